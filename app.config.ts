@@ -1,0 +1,36 @@
+import type { ExpoConfig } from 'expo/config';
+
+import local from './config/local.json';
+
+// Build settings: environment variables win, the local service's development values are the fallback.
+function setting(name: string, fallback: string): string {
+  const value = process.env[name];
+  return value !== undefined && value !== '' ? value : fallback;
+}
+
+export const buildSettings = {
+  apiHost: setting('TALLYVANE_API_HOST', local.apiHost),
+  stagingApiHost: setting('TALLYVANE_STAGING_API_HOST', local.stagingApiHost),
+  pushHost: setting('TALLYVANE_PUSH_HOST', local.pushHost),
+  stagingPushHost: setting('TALLYVANE_STAGING_PUSH_HOST', local.stagingPushHost),
+  oauthClientId: setting('TALLYVANE_OAUTH_CLIENT_ID', local.oauthClientId),
+  oauthClientSecret: setting('TALLYVANE_OAUTH_CLIENT_SECRET', local.oauthClientSecret),
+  privacyPolicyUrl: setting('TALLYVANE_PRIVACY_POLICY_URL', local.privacyPolicyUrl),
+  serverSwitchFirstArea: setting('TALLYVANE_SERVER_SWITCH_FIRST_AREA', local.serverSwitchFirstArea),
+};
+
+const config: ExpoConfig = {
+  name: 'Tallyvane',
+  slug: 'tallyvane',
+  scheme: 'mrwtallyvane',
+  version: '1.0.0',
+  orientation: 'default',
+  userInterfaceStyle: 'light',
+  ios: { bundleIdentifier: 'org.tallyvane.app', buildNumber: '1', supportsTablet: true },
+  android: { package: 'org.tallyvane.app', versionCode: 1 },
+  web: { bundler: 'metro', output: 'single' },
+  plugins: ['expo-secure-store'],
+  extra: { settings: buildSettings },
+};
+
+export default config;
