@@ -1,0 +1,6 @@
+// Runs the local service (production and staging instances) with demo data; it serves the web build too.
+import { spawn } from 'node:child_process';
+
+const child = spawn('npx', ['tsx', 'emulator/main.ts', ...process.argv.slice(2)], { stdio: 'inherit' });
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
+child.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));
