@@ -19,6 +19,12 @@ export const buildSettings = {
   serverSwitchFirstArea: setting('TALLYVANE_SERVER_SWITCH_FIRST_AREA', local.serverSwitchFirstArea),
 };
 
+for (const key of ['oauthClientId', 'oauthClientSecret'] as const) {
+  if (!/^[0-9a-f]{64}$/.test(buildSettings[key])) {
+    throw new Error(`${key} must be 64 lowercase hexadecimal characters`);
+  }
+}
+
 const config: ExpoConfig = {
   name: 'Tallyvane',
   slug: 'tallyvane',

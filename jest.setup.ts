@@ -41,3 +41,11 @@ jest.mock('react-native-webview', () => {
   });
   return { __esModule: true, default: WebView, WebView };
 });
+
+// Constants.expoConfig is empty under Jest; give it the real app config so build settings resolve.
+jest.mock('expo-constants', () => {
+  const actual = jest.requireActual('expo-constants');
+  const appConfig = jest.requireActual('./app.config').default;
+  const constants = Object.create(actual.default, { expoConfig: { value: appConfig, enumerable: true } });
+  return { __esModule: true, ...actual, default: constants };
+});
