@@ -1,0 +1,75 @@
+import type { Action, ApiDataGroups, Headcount, ResourceKind } from './types';
+
+type ActionOf<T extends Action['type']> = Extract<Action, { type: T }>;
+
+export function networkResourcesRequested(
+  resourceKind: ResourceKind,
+): ActionOf<'NETWORK_RESOURCES_REQUESTED'> {
+  return { type: 'NETWORK_RESOURCES_REQUESTED', resourceKind };
+}
+
+export function networkResourcesReceived(resourceKind: ResourceKind): ActionOf<'NETWORK_RESOURCES_RECEIVED'> {
+  return { type: 'NETWORK_RESOURCES_RECEIVED', resourceKind };
+}
+
+export function receiveApiData(data: ApiDataGroups): ActionOf<'RECEIVE_API_DATA'> {
+  return { type: 'RECEIVE_API_DATA', data };
+}
+
+export function restoreDefaultState(): ActionOf<'RESTORE_DEFAULT_STATE'> {
+  return { type: 'RESTORE_DEFAULT_STATE' };
+}
+
+export function setOauthCredentials(
+  oauthCredentials: string | null,
+): ActionOf<'SESSION_SET_OAUTH_CREDENTIALS'> {
+  return { type: 'SESSION_SET_OAUTH_CREDENTIALS', oauthCredentials };
+}
+
+export function setInitialDataLoaded(value: boolean): ActionOf<'SESSION_SET_INITIAL_DATA_LOADED'> {
+  return { type: 'SESSION_SET_INITIAL_DATA_LOADED', value };
+}
+
+export function setSelectedEventId(id: number | null): ActionOf<'SELECTED_EVENT_ID'> {
+  return { type: 'SELECTED_EVENT_ID', id };
+}
+
+export function eventDetermined(): ActionOf<'EVENT_DETERMINED'> {
+  return { type: 'EVENT_DETERMINED' };
+}
+
+export function eventWasEdited(result: number): ActionOf<'EVENT_WAS_EDITED'> {
+  return { type: 'EVENT_WAS_EDITED', result };
+}
+
+export function eventNeedsRefresh(): ActionOf<'EVENT_NEEDS_REFRESH'> {
+  return { type: 'EVENT_NEEDS_REFRESH' };
+}
+
+export function setSelectedEventPeriodId(
+  id: number | null,
+): ActionOf<'EVENT_PERIODS_SET_SELECTED_EVENT_PERIOD_ID'> {
+  return { type: 'EVENT_PERIODS_SET_SELECTED_EVENT_PERIOD_ID', id };
+}
+
+export function eventPeriodNeedsRefreshAction(
+  headcounts: Record<number, Headcount>,
+): ActionOf<'EVENT_PERIOD_NEEDS_REFRESH'> {
+  return { type: 'EVENT_PERIOD_NEEDS_REFRESH', headcounts };
+}
+
+export function eventPeriodWasRefreshedAction(): ActionOf<'EVENT_PERIOD_WAS_REFRESHED'> {
+  return { type: 'EVENT_PERIOD_WAS_REFRESHED' };
+}
+
+export function deleteAttendanceTypeAction(id: number): ActionOf<'DELETE_ATTENDANCE_TYPE'> {
+  return { type: 'DELETE_ATTENDANCE_TYPE', id };
+}
+
+export function setCurrentOptimisticTotal(count: number): ActionOf<'SET_CURRENT_OPTIMISTIC_TOTAL'> {
+  return { type: 'SET_CURRENT_OPTIMISTIC_TOTAL', count };
+}
+
+export function setCurrentActualTotal(count: number): ActionOf<'SET_CURRENT_ACTUAL_TOTAL'> {
+  return { type: 'SET_CURRENT_ACTUAL_TOTAL', count };
+}

@@ -1,0 +1,75 @@
+import type { Middleware } from 'redux';
+
+import type { DebounceDescriptor } from './types';
+
+type TimerHandle = ReturnType<typeof setTimeout>;
+
+export type DebounceMiddleware = Middleware & { _timers: Map<string, TimerHandle> };
+
+function descriptorOf(item: unknown): DebounceDescriptor {
+  if (item === null || (typeof item !== 'object' && typeof item !== 'function')) return {};
+  const meta = (item as { meta?: unknown }).meta;
+  if (meta === null || typeof meta !== 'object') return {};
+  const debounce = (meta as { debounce?: unknown }).debounce;
+  return debounce !== null && typeof debounce === 'object' ? (debounce as DebounceDescriptor) : {};
+}
+
+function typeOf(item: unknown): unknown {
+  // An asynchronous action is a function and has no type of its own.
+  return item !== null && typeof item === 'object' ? (item as { type?: unknown }).type : undefined;
+}
+
+/**
+ * Holds items carrying `meta.debounce` and passes them on later, at once, or never, one pending
+ * timer per key. Each store gets its own instance so timers never leak between stores.
+ */
+export function debounceMiddleware(): DebounceMiddleware {
+  const timers = new Map<string, TimerHandle>();
+
+  const middleware: Middleware = () => (next) => (item) => {
+    const descriptor = descriptorOf(item);
+    const { time, cancel = false, leading = false, trailing = true } = descriptor;
+    const key = descriptor.key ?? typeOf(item);
+
+    const debounced =
+      typeof key === 'string' &&
+      key !== '' &&
+      ((time !== undefined && time !== 0) || cancel) &&
+      (trailing || leading);
+    if (!debounced) return next(item);
+
+    const callNow = leading && !timers.has(key);
+    const pending = timers.get(key);
+    if (pending !== undefined) {
+      // The superseded dispatch's pending result is left unsettled on purpose.
+      clearTimeout(pending);
+      timers.delete(key);
+    }
+    if (cancel) return undefined;
+
+    return new Promise((resolve, reject) => {
+      if (callNow) {
+        try {
+          resolve(next(item));
+        } catch (error) {
+          reject(error);
+        }
+      }
+      const timer = setTimeout(() => {
+        // Free the key before passing on, so that a dispatch made by the item itself under the
+        // same key keeps its own timer.
+        if (timers.get(key) === timer) timers.delete(key);
+        if (trailing && !callNow) {
+          try {
+            resolve(next(item));
+          } catch (error) {
+            reject(error);
+          }
+        }
+      }, time ?? 0);
+      timers.set(key, timer);
+    });
+  };
+
+  return Object.assign(middleware, { _timers: timers });
+}

@@ -1,0 +1,105 @@
+import { receiveApiData } from './actions';
+import { isPlainObject } from './records';
+import type { ApiDataGroups, ApiDataRecord, ApiResource, AsyncAction } from './types';
+
+type IncludedIndex = Map<string, Map<string, ApiResource>>;
+
+// Ids are matched as received: "7" and "007" are different identifiers.
+function idKey(id: unknown): string | undefined {
+  return typeof id === 'string' ? id : typeof id === 'number' ? String(id) : undefined;
+}
+
+function indexIncluded(included: unknown[]): IncludedIndex {
+  const index: IncludedIndex = new Map();
+  for (let i = 0; i < included.length; i++) {
+    const resource = included[i];
+    if (!isPlainObject(resource) || typeof resource.type !== 'string') continue;
+    const key = idKey(resource.id);
+    if (key === undefined) continue;
+    let byId = index.get(resource.type);
+    if (byId === undefined) {
+      byId = new Map();
+      index.set(resource.type, byId);
+    }
+    byId.set(key, resource);
+  }
+  return index;
+}
+
+function appendLinked(identifier: unknown, index: IncludedIndex, out: ApiDataRecord[]): void {
+  if (!isPlainObject(identifier) || typeof identifier.type !== 'string') return;
+  const key = idKey(identifier.id);
+  if (key === undefined) return;
+  const resource = index.get(identifier.type)?.get(key);
+  // Included resources without linkage of their own are not read.
+  if (resource !== undefined && isPlainObject(resource.relationships)) {
+    out.push({ data: resource, type: identifier.type });
+  }
+}
+
+// Short on purpose: the value may be a whole reply, which is not for the log.
+function describe(value: unknown): string {
+  if (typeof value === 'string') return value.length <= 8 ? JSON.stringify(value) : 'a text';
+  if (Array.isArray(value)) return 'an array';
+  return value === null ? 'null' : typeof value;
+}
+
+/** Flattens a document into records in reading order; throws when it is not one. */
+export function readDocument(document: unknown): ApiDataRecord[] {
+  if (!isPlainObject(document)) {
+    throw new Error(`processRecords: expected a JSON:API document, got ${describe(document)}`);
+  }
+  const primary = document.data;
+  if (primary === undefined || primary === null) {
+    throw new Error('processRecords: the document has no primary data');
+  }
+  const resources: unknown[] = Array.isArray(primary) ? primary : [primary];
+  const index = Array.isArray(document.included) ? indexIncluded(document.included) : undefined;
+
+  const out: ApiDataRecord[] = [];
+  for (let i = 0; i < resources.length; i++) {
+    const resource = resources[i];
+    if (!isPlainObject(resource) || typeof resource.type !== 'string') continue;
+    out.push({ data: resource, type: resource.type });
+    if (index === undefined || !isPlainObject(resource.relationships)) continue;
+    const relationships = resource.relationships;
+    for (const name in relationships) {
+      const member = relationships[name];
+      if (!isPlainObject(member)) continue;
+      const linkage = member.data;
+      if (Array.isArray(linkage)) {
+        for (let j = 0; j < linkage.length; j++) appendLinked(linkage[j], index, out);
+      } else {
+        appendLinked(linkage, index, out);
+      }
+    }
+  }
+  return out;
+}
+
+export function groupByType(records: readonly ApiDataRecord[]): ApiDataGroups {
+  // No prototype: a resource type such as "__proto__" must stay an ordinary key.
+  const groups: ApiDataGroups = Object.create(null);
+  for (let i = 0; i < records.length; i++) {
+    const record = records[i];
+    const group = groups[record.type];
+    if (group === undefined) groups[record.type] = [record];
+    else group.push(record);
+  }
+  return groups;
+}
+
+/**
+ * Reads a server document into the store as one "RECEIVE_API_DATA". Fails before dispatching
+ * anything when given something that is not a document (e.g. the request layer's "" or "403").
+ */
+export function processRecords(
+  document: unknown,
+  callback?: (records: ApiDataRecord[]) => void,
+): AsyncAction<void> {
+  return (dispatch) => {
+    const records = readDocument(document);
+    callback?.(records);
+    dispatch(receiveApiData(groupByType(records)));
+  };
+}

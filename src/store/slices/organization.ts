@@ -1,0 +1,19 @@
+import { buildOrganization, firstRecord } from '../records';
+import type { Action, Organization } from '../types';
+
+export const initialOrganizationState: Organization = {};
+
+export function organizationReducer(
+  state: Organization = initialOrganizationState,
+  action: Action,
+): Organization {
+  switch (action.type) {
+    case 'RECEIVE_API_DATA':
+      // Every field is taken afresh from the first record; later ones in the same action are ignored.
+      return firstRecord(action.data.Organization, buildOrganization) ?? state;
+    case 'RESTORE_DEFAULT_STATE':
+      return initialOrganizationState;
+    default:
+      return state;
+  }
+}
