@@ -1,0 +1,266 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as SecureStore from 'expo-secure-store';
+
+import { getFormattingZone } from './dates';
+import { createStorage, storage, type AppStorage } from './storage';
+
+const secureItems: Map<string, string> = (SecureStore as unknown as { __items: Map<string, string> }).__items;
+
+const tokenReply = JSON.stringify({
+  access_token: 'eyJ'.padEnd(4600, 'a'),
+  token_type: 'Bearer',
+  expires_in: 7200,
+  refresh_token: 'refresh-'.padEnd(400, 'r'),
+  scope: 'public',
+  created_at: 1591520700,
+});
+
+function next<T>(start: (callback: (value: T) => void) => void): Promise<T> {
+  return new Promise((resolve) => start(resolve));
+}
+
+// The async-storage mock's methods are jest.fn with an implementation; one-shot rejections leave that intact.
+function failNext(method: unknown, times = 1): void {
+  const mock = method as jest.Mock;
+  for (let i = 0; i < times; i++) mock.mockRejectedValueOnce(new Error('storage failure'));
+}
+
+let store: AppStorage;
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  secureItems.clear();
+  store = createStorage();
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+test('the app-wide instance starts with both settings off', () => {
+  expect(storage.sound).toBe(false);
+  expect(storage.haptic).toBe(false);
+});
+
+describe('plain entries', () => {
+  test('nothing stored: session and settings are null, the server is "production"', async () => {
+    expect(await next(store.getLastSession.bind(store))).toBeNull();
+    expect(await next(store.getServerName.bind(store))).toBe('production');
+    expect(await next(store.getSettings.bind(store))).toBeNull();
+    expect([store.sound, store.haptic]).toEqual([false, false]);
+  });
+
+  test('the last session is stored as orgId then eventId and read back', async () => {
+    await next<void>((done) => store.saveCurrentSession({ eventId: 12, orgId: 3 }, done));
+    expect(await AsyncStorage.getItem('session')).toBe('{"orgId":3,"eventId":12}');
+    expect(await next(store.getLastSession.bind(store))).toEqual({ orgId: 3, eventId: 12 });
+  });
+
+  test('the server name is stored as plain text; an empty one reads as "production"', async () => {
+    await next<void>((done) => store.saveServerName('staging', done));
+    expect(await AsyncStorage.getItem('serverName')).toBe('staging');
+    expect(await next(store.getServerName.bind(store))).toBe('staging');
+
+    await AsyncStorage.setItem('serverName', '');
+    expect(await next(store.getServerName.bind(store))).toBe('production');
+  });
+
+  test('saveSettings updates the cache before the write completes and writes haptic then sound', async () => {
+    let written = false;
+    store.saveSettings({ sound: true, haptic: false }, () => (written = true));
+    expect([store.sound, store.haptic, written]).toEqual([true, false, false]);
+
+    await next<void>((done) => store.saveSettings({ sound: true, haptic: false }, done));
+    expect(written).toBe(true);
+    expect(await AsyncStorage.getItem('settings')).toBe('{"haptic":false,"sound":true}');
+  });
+
+  test('getSettings copies stored values into the cache', async () => {
+    await AsyncStorage.setItem('settings', '{"haptic":true,"sound":false}');
+    expect(await next(store.getSettings.bind(store))).toEqual({ haptic: true, sound: false });
+    expect([store.sound, store.haptic]).toEqual([false, true]);
+  });
+
+  test('callbacks never run inside the call', async () => {
+    const calls: string[] = [];
+    store.getLastSession(() => calls.push('session'));
+    store.getServerName(() => calls.push('server'));
+    store.getSettings(() => calls.push('settings'));
+    store.saveServerName('staging', () => calls.push('saveServer'));
+    store.saveSettings(null, () => calls.push('saveNothing'));
+    expect(calls).toEqual([]);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(calls.sort()).toEqual(['saveNothing', 'saveServer', 'server', 'session', 'settings']);
+  });
+
+  test.each([
+    ['session', 'not json'],
+    ['session', '5'],
+    ['session', 'null'],
+    ['session', '[3,12]'],
+    ['session', '{"orgId":"3","eventId":12}'],
+    ['session', '{"orgId":3}'],
+    ['settings', '{"haptic":true'],
+    ['settings', '"yes"'],
+    ['settings', '{"sound":"yes","haptic":false}'],
+    ['settings', '{"sound":true}'],
+  ])('stored %s %s reads as absent', async (key, text) => {
+    await AsyncStorage.setItem(key, text);
+    const read = key === 'session' ? store.getLastSession : store.getSettings;
+    expect(await next(read.bind(store))).toBeNull();
+    expect([store.sound, store.haptic]).toEqual([false, false]);
+  });
+
+  test('failing reads count as absent', async () => {
+    await AsyncStorage.setItem('session', '{"orgId":3,"eventId":12}');
+    await AsyncStorage.setItem('serverName', 'staging');
+    await AsyncStorage.setItem('settings', '{"haptic":true,"sound":true}');
+    failNext(AsyncStorage.getItem, 3);
+    expect(await next(store.getLastSession.bind(store))).toBeNull();
+    expect(await next(store.getServerName.bind(store))).toBe('production');
+    expect(await next(store.getSettings.bind(store))).toBeNull();
+    expect([store.sound, store.haptic]).toEqual([false, false]);
+  });
+
+  test('failing writes still call back', async () => {
+    failNext(AsyncStorage.setItem, 3);
+    await next<void>((done) => store.saveCurrentSession({ orgId: 1, eventId: 2 }, done));
+    await next<void>((done) => store.saveServerName('staging', done));
+    await next<void>((done) => store.saveSettings({ haptic: true, sound: true }, done));
+    expect(await AsyncStorage.getItem('serverName')).toBeNull();
+    // The cache still follows the user's choice.
+    expect([store.sound, store.haptic]).toEqual([true, true]);
+  });
+});
+
+describe('credentials', () => {
+  test('a 5 KB token reply is stored in protected storage and read back exactly', async () => {
+    await store.saveOauthCredentials(tokenReply);
+
+    expect(await store.getOauthCredentials()).toBe(tokenReply);
+    expect(await AsyncStorage.getItem('oauthCredentials')).toBeNull();
+    expect(secureItems.size).toBeGreaterThan(3);
+    for (const value of secureItems.values()) expect(value.length).toBeLessThanOrEqual(2048);
+  });
+
+  test('an empty stored text is returned as it is', async () => {
+    await store.saveOauthCredentials('');
+    expect(await store.getOauthCredentials()).toBe('');
+  });
+
+  test('after a reinstall, protected leftovers are removed before anyone reads them', async () => {
+    await store.saveOauthCredentials(tokenReply);
+    // Uninstalling empties the plain store; on iOS the keychain stays.
+    await AsyncStorage.clear();
+
+    const fresh = createStorage();
+    expect(await fresh.getOauthCredentials()).toBeNull();
+    expect(secureItems.size).toBe(0);
+    expect(await AsyncStorage.getItem('installMarker')).not.toBeNull();
+    // A start without sign-in in between still finds nothing.
+    expect(await createStorage().getOauthCredentials()).toBeNull();
+  });
+
+  test('logout, then a new sign-in, survives the next start', async () => {
+    await store.saveOauthCredentials(tokenReply);
+    await store.clearAll();
+    expect(await AsyncStorage.getItem('installMarker')).toBeNull();
+
+    await store.saveOauthCredentials('{"access_token":"second"}');
+    const afterRestart = createStorage();
+    expect(await afterRestart.getOauthCredentials()).toBe('{"access_token":"second"}');
+  });
+
+  test('a failed marker read does not wipe the credentials', async () => {
+    await store.saveOauthCredentials(tokenReply);
+    failNext(AsyncStorage.getItem);
+    expect(await store.getOauthCredentials()).toBe(tokenReply);
+  });
+
+  test('a failed wipe of leftovers still reads as none and is tried again at the next start', async () => {
+    await store.saveOauthCredentials(tokenReply);
+    await AsyncStorage.clear();
+    const deleteItem = jest.spyOn(SecureStore, 'deleteItemAsync').mockRejectedValueOnce(new Error('locked'));
+
+    expect(await createStorage().getOauthCredentials()).toBeNull();
+    expect(await AsyncStorage.getItem('installMarker')).toBeNull();
+    deleteItem.mockRestore();
+
+    expect(await createStorage().getOauthCredentials()).toBeNull();
+    expect(secureItems.size).toBe(0);
+  });
+
+  test('a failed protected read counts as none', async () => {
+    await store.saveOauthCredentials(tokenReply);
+    const getItem = jest.spyOn(SecureStore, 'getItemAsync').mockRejectedValueOnce(new Error('locked'));
+    expect(await store.getOauthCredentials()).toBeNull();
+    getItem.mockRestore();
+  });
+
+  test('saveOauthCredentials rejects when the text cannot be stored', async () => {
+    const setItem = jest.spyOn(SecureStore, 'setItemAsync').mockRejectedValueOnce(new Error('locked'));
+    await expect(store.saveOauthCredentials(tokenReply)).rejects.toThrow('locked');
+    setItem.mockRestore();
+  });
+
+  test('clearAll empties both stores and resets the cached settings', async () => {
+    await store.saveOauthCredentials(tokenReply);
+    await next<void>((done) => store.saveServerName('staging', done));
+    await next<void>((done) => store.saveCurrentSession({ orgId: 1, eventId: 2 }, done));
+    await next<void>((done) => store.saveSettings({ haptic: true, sound: true }, done));
+
+    await store.clearAll();
+
+    expect(secureItems.size).toBe(0);
+    expect(await AsyncStorage.getAllKeys()).toEqual([]);
+    expect([store.sound, store.haptic]).toEqual([false, false]);
+    expect(await next(store.getServerName.bind(store))).toBe('production');
+  });
+
+  test.each([
+    ['the plain store', () => failNext(AsyncStorage.clear), async () => expect(secureItems.size).toBe(0)],
+    [
+      'protected storage',
+      () => jest.spyOn(SecureStore, 'deleteItemAsync').mockRejectedValueOnce(new Error('storage failure')),
+      async () => expect(await AsyncStorage.getAllKeys()).toEqual([]),
+    ],
+  ])(
+    'clearAll rejects when %s cannot be emptied, after emptying the other',
+    async (_name, fail, otherIsEmpty) => {
+      await store.saveOauthCredentials(tokenReply);
+      await next<void>((done) => store.saveServerName('staging', done));
+      fail();
+
+      await expect(store.clearAll()).rejects.toThrow('storage failure');
+      await otherIsEmpty();
+    },
+  );
+
+  test('no token text reaches the console, whatever fails', async () => {
+    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    await store.saveOauthCredentials(tokenReply);
+    failNext(AsyncStorage.getItem);
+    jest.spyOn(SecureStore, 'getItemAsync').mockRejectedValueOnce(new Error('locked'));
+    await store.getOauthCredentials();
+    await store.getOauthCredentials();
+    await AsyncStorage.clear();
+    jest.spyOn(SecureStore, 'deleteItemAsync').mockRejectedValueOnce(new Error('locked'));
+    await createStorage().getOauthCredentials();
+
+    const printed = JSON.stringify([
+      (console.warn as jest.Mock).mock.calls,
+      error.mock.calls,
+      log.mock.calls,
+    ]);
+    expect(printed).not.toContain('refresh-');
+    expect(printed).not.toContain('eyJ');
+  });
+});
+
+test('setOrgTimezone sets the zone the formatting functions use', () => {
+  store.setOrgTimezone('Asia/Tokyo');
+  expect(store.orgTimezone).toBe('Asia/Tokyo');
+  expect(getFormattingZone()).toBe('Asia/Tokyo');
+});

@@ -1,0 +1,182 @@
+import * as keyValueStore from '@/platform/keyValueStore';
+import * as secureStore from '@/platform/secureStore';
+import type { SecretStore } from '@/platform/secureStore.types';
+
+import { getFormattingZone, setFormattingZone } from './dates';
+
+export type LastSession = { orgId: number; eventId: number };
+export type Settings = { haptic: boolean; sound: boolean };
+export type ServerName = 'production' | 'staging';
+
+export type PlainStore = typeof keyValueStore;
+
+export const SESSION_KEY = 'session';
+export const SERVER_NAME_KEY = 'serverName';
+export const SETTINGS_KEY = 'settings';
+export const CREDENTIALS_KEY = 'oauthCredentials';
+// Written to the plain store once protected storage is known to belong to this install (see below).
+export const INSTALL_MARKER_KEY = 'installMarker';
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function parseJson(text: string | null): unknown {
+  if (text === null) return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
+function readSession(text: string | null): LastSession | null {
+  const value = parseJson(text);
+  if (!isRecord(value) || !Number.isSafeInteger(value.orgId) || !Number.isSafeInteger(value.eventId)) {
+    return null;
+  }
+  return { orgId: value.orgId as number, eventId: value.eventId as number };
+}
+
+function readSettings(text: string | null): Settings | null {
+  const value = parseJson(text);
+  if (!isRecord(value) || typeof value.haptic !== 'boolean' || typeof value.sound !== 'boolean') return null;
+  return { haptic: value.haptic, sound: value.sound };
+}
+
+function reason(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export class AppStorage {
+  // Cached for the counter screen, which reads them on every count.
+  sound = false;
+  haptic = false;
+
+  constructor(
+    private readonly plain: PlainStore = keyValueStore,
+    private readonly secrets: SecretStore = secureStore,
+  ) {}
+
+  get orgTimezone(): string | null {
+    return getFormattingZone();
+  }
+
+  setOrgTimezone(zone: string): void {
+    setFormattingZone(zone);
+  }
+
+  getLastSession(callback: (session: LastSession | null) => void): void {
+    this.read(SESSION_KEY).then((text) => callback(readSession(text)));
+  }
+
+  saveCurrentSession(value: LastSession, callback?: () => void): void {
+    // Written field by field so the stored text keeps orgId before eventId whatever the caller's object.
+    this.write(SESSION_KEY, JSON.stringify({ orgId: value.orgId, eventId: value.eventId }), callback);
+  }
+
+  getServerName(callback: (name: string) => void): void {
+    this.read(SERVER_NAME_KEY).then((text) => callback(text ? text : 'production'));
+  }
+
+  saveServerName(name: string, callback?: () => void): void {
+    this.write(SERVER_NAME_KEY, name, callback);
+  }
+
+  getSettings(callback: (settings: Settings | null) => void): void {
+    this.read(SETTINGS_KEY).then((text) => {
+      const settings = readSettings(text);
+      if (settings) {
+        this.sound = settings.sound;
+        this.haptic = settings.haptic;
+      }
+      callback(settings);
+    });
+  }
+
+  saveSettings(settings: Settings | null | undefined, callback?: () => void): void {
+    if (!settings) {
+      Promise.resolve().then(() => callback?.());
+      return;
+    }
+    // The cache follows at once; the counter must not wait for the disk.
+    this.sound = settings.sound;
+    this.haptic = settings.haptic;
+    this.write(SETTINGS_KEY, JSON.stringify({ haptic: settings.haptic, sound: settings.sound }), callback);
+  }
+
+  // The token reply text as stored, or null. An empty text is returned as it is; callers treat "" as
+  // no credentials. A failed read counts as none.
+  //
+  // iOS keeps protected storage across an uninstall, so credentials found without this install's marker in
+  // the plain store belong to an earlier install: they are deleted before anyone reads them.
+  async getOauthCredentials(): Promise<string | null> {
+    let installed: boolean;
+    try {
+      installed = (await this.plain.getItem(INSTALL_MARKER_KEY)) !== null;
+    } catch (error) {
+      // Unknown is not "new install": wiping here would sign the person out over a passing failure.
+      console.warn(`Reading the install marker failed: ${reason(error)}`);
+      installed = true;
+    }
+    if (!installed) {
+      try {
+        await this.secrets.deleteSecret(CREDENTIALS_KEY);
+        await this.plain.setItem(INSTALL_MARKER_KEY, '1');
+      } catch (error) {
+        // No marker written, so the next start tries again.
+        console.warn(`Clearing protected storage of an earlier install failed: ${reason(error)}`);
+      }
+      return null;
+    }
+    try {
+      return await this.secrets.getSecret(CREDENTIALS_KEY);
+    } catch (error) {
+      console.warn(`Reading protected storage failed: ${reason(error)}`);
+      return null;
+    }
+  }
+
+  // Rejects when the text could not be stored. The marker is written every time because a logout's clearAll
+  // removes it, and a sign-in after that must survive the next start.
+  async saveOauthCredentials(text: string): Promise<void> {
+    await this.secrets.setSecret(CREDENTIALS_KEY, text);
+    await this.plain.setItem(INSTALL_MARKER_KEY, '1');
+  }
+
+  // Empties both stores; rejects if either could not be emptied, after trying both.
+  async clearAll(): Promise<void> {
+    const [secret, plain] = await Promise.allSettled([
+      this.secrets.deleteSecret(CREDENTIALS_KEY),
+      this.plain.clear(),
+    ]);
+    if (plain.status === 'fulfilled') {
+      // The stored settings are gone; the cache follows.
+      this.sound = false;
+      this.haptic = false;
+    }
+    if (secret.status === 'rejected') throw secret.reason;
+    if (plain.status === 'rejected') throw plain.reason;
+  }
+
+  private read(key: string): Promise<string | null> {
+    return this.plain.getItem(key).catch((error: unknown) => {
+      console.warn(`Reading "${key}" failed: ${reason(error)}`);
+      return null;
+    });
+  }
+
+  private write(key: string, value: string, callback?: () => void): void {
+    this.plain
+      .setItem(key, value)
+      .catch((error: unknown) => console.warn(`Writing "${key}" failed: ${reason(error)}`))
+      .then(() => callback?.());
+  }
+}
+
+export function createStorage(plain?: PlainStore, secrets?: SecretStore): AppStorage {
+  return new AppStorage(plain, secrets);
+}
+
+// The one instance the app uses.
+export const storage = createStorage();
