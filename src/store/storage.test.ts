@@ -107,8 +107,9 @@ describe('plain entries', () => {
     ['settings', '{"sound":true}'],
   ])('stored %s %s reads as absent', async (key, text) => {
     await AsyncStorage.setItem(key, text);
-    const read = key === 'session' ? store.getLastSession : store.getSettings;
-    expect(await next(read.bind(store))).toBeNull();
+    const read =
+      key === 'session' ? next(store.getLastSession.bind(store)) : next(store.getSettings.bind(store));
+    expect(await read).toBeNull();
     expect([store.sound, store.haptic]).toEqual([false, false]);
   });
 
