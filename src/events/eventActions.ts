@@ -1,6 +1,12 @@
-import type { AsyncAction, AttendanceType, EventTime, Headcount } from '@/store/types';
+import type { AsyncAction } from '@/store/types';
 
 import { loadNextPage, loadPage } from './pagedLoad';
+
+export {
+  computeAttendanceTypeTotals,
+  type AttendanceTypeTotal,
+  type AttendanceTypeTotalsInput,
+} from './attendanceTypeTotals';
 
 export {
   eventDetermined,
@@ -93,46 +99,4 @@ function fetchNextEventTimesPage(
     onComplete,
     onFailure,
   });
-}
-
-export interface AttendanceTypeTotal {
-  attendanceType: AttendanceType;
-  sum: number;
-}
-
-export interface AttendanceTypeTotalsInput {
-  attendanceTypes: Record<number, AttendanceType>;
-  eventTimes: Record<number, EventTime>;
-  headcounts: Record<number, Headcount>;
-  selectedEventPeriodId: number | null;
-}
-
-// Plain code-unit order, not a locale collation, so every device lists the types alike.
-function compareNames(a: AttendanceTypeTotal, b: AttendanceTypeTotal): number {
-  const x = (a.attendanceType.name ?? '').toLowerCase();
-  const y = (b.attendanceType.name ?? '').toLowerCase();
-  return x < y ? -1 : x > y ? 1 : 0;
-}
-
-/** One total per given type over the event period's headcounts, ordered by lower-cased name. */
-export function computeAttendanceTypeTotals({
-  attendanceTypes,
-  eventTimes,
-  headcounts,
-  selectedEventPeriodId,
-}: AttendanceTypeTotalsInput): AttendanceTypeTotal[] {
-  const timeIds = new Set<number>();
-  for (const eventTime of Object.values(eventTimes)) {
-    if (eventTime.eventPeriodId === selectedEventPeriodId) timeIds.add(eventTime.id);
-  }
-  const sums = new Map<number, number>();
-  for (const headcount of Object.values(headcounts)) {
-    if (headcount.eventTimeId === undefined || !timeIds.has(headcount.eventTimeId)) continue;
-    if (headcount.attendanceTypeId === undefined) continue;
-    sums.set(headcount.attendanceTypeId, (sums.get(headcount.attendanceTypeId) ?? 0) + (headcount.total ?? 0));
-  }
-  // Array.prototype.sort is stable, so equal names keep the map's order.
-  return Object.values(attendanceTypes)
-    .map((attendanceType) => ({ attendanceType, sum: sums.get(attendanceType.id) ?? 0 }))
-    .sort(compareNames);
 }

@@ -1,0 +1,150 @@
+import { del, patch, post } from '@/api/request';
+import { loadNextPage, loadPage } from '@/events/pagedLoad';
+import {
+  deleteAttendanceTypeAction,
+  eventWasEdited,
+  networkResourcesReceived,
+  networkResourcesRequested,
+} from '@/store/actions';
+import type { AppDispatch, AsyncAction } from '@/store/types';
+
+/** The fields of an attendance type that its changes send: the stored record or an edited copy. */
+export interface AttendanceTypeValue {
+  id?: number | null;
+  eventId?: number;
+  name?: string;
+  color?: string;
+}
+
+type Callback = () => void;
+
+function eventRelationship(eventId: number | undefined) {
+  return { event: { data: { type: 'Event', id: eventId } } };
+}
+
+function typePath(value: AttendanceTypeValue): string {
+  return `/events/${value.eventId}/attendance_types/${value.id}`;
+}
+
+/**
+ * Sends a write whose outcome is not examined (the reload shows what the server holds), then
+ * reloads the event's types. Resolves once the reload's first page has been read: `true`, or
+ * `false` when the reload failed or the server refused the write. An empty reply is both a
+ * success without body and a failure, so only "403" and a thrown call count as a failed write.
+ */
+function writeThenReload(
+  value: AttendanceTypeValue,
+  write: () => Promise<unknown>,
+  dispatch: AppDispatch,
+): Promise<boolean> {
+  return write().then(
+    (result) =>
+      dispatch(fetchAttendanceTypes(value.eventId as number)).then((read) => read && result !== '403'),
+    (error: unknown) => {
+      console.log('Attendance type write failed:', error instanceof Error ? error.message : error);
+      return dispatch(fetchAttendanceTypes(value.eventId as number)).then(() => false);
+    },
+  );
+}
+
+export function createAttendanceType(value: AttendanceTypeValue): AsyncAction<Promise<boolean>> {
+  return (dispatch) =>
+    writeThenReload(
+      value,
+      () =>
+        post(`/events/${value.eventId}/attendance_types`, {
+          data: {
+            attributes: { color: value.color, name: value.name },
+            relationships: eventRelationship(value.eventId),
+            type: 'AttendanceType',
+          },
+        }),
+      dispatch,
+    );
+}
+
+export function updateAttendanceType(value: AttendanceTypeValue): AsyncAction<Promise<boolean>> {
+  return (dispatch) =>
+    writeThenReload(
+      value,
+      () =>
+        patch(typePath(value), {
+          data: {
+            attributes: { color: value.color, name: value.name },
+            id: value.id,
+            relationships: eventRelationship(value.eventId),
+            type: 'AttendanceType',
+          },
+        }),
+      dispatch,
+    );
+}
+
+/** Sends `attributes` unchanged, e.g. `{ limit: '25' }` or `{ limit: null }`. */
+export function updateAttendanceTypeAttributes(
+  value: AttendanceTypeValue,
+  attributes: Record<string, unknown>,
+): AsyncAction<Promise<boolean>> {
+  return (dispatch) =>
+    writeThenReload(
+      value,
+      () => patch(typePath(value), { data: { attributes, type: 'AttendanceType' } }),
+      dispatch,
+    );
+}
+
+/**
+ * Drops the type from the store at once, then asks the server; the reload brings it back if the
+ * server refused. Resolves when the DELETE has finished and the reload has started.
+ */
+export function deleteAttendanceType(value: AttendanceTypeValue): AsyncAction<Promise<boolean>> {
+  return async (dispatch) => {
+    if (typeof value.id === 'number') dispatch(deleteAttendanceTypeAction(value.id));
+    dispatch(networkResourcesRequested('AttendanceTypes'));
+    let result: unknown = '';
+    let failed = false;
+    try {
+      result = await del(typePath(value));
+    } catch (error) {
+      failed = true;
+      console.log('Attendance type delete failed:', error instanceof Error ? error.message : error);
+    }
+    dispatch(networkResourcesReceived('AttendanceTypes'));
+    void dispatch(fetchAttendanceTypes(value.eventId as number));
+    return !failed && result !== '403';
+  };
+}
+
+/** Reloads every page of the event's types, ending with one "EVENT_WAS_EDITED" after the last. */
+export function fetchAttendanceTypes(
+  eventId: number,
+  onComplete?: Callback,
+  onFailure?: Callback,
+): AsyncAction<Promise<boolean>> {
+  return loadPage({
+    kind: 'AttendanceTypes',
+    path: `/events/${eventId}/attendance_types?include=event`,
+    nextPage: fetchNextAttendanceTypesPage,
+    onComplete,
+    onFailure,
+    onLastPage: signalEdited,
+  });
+}
+
+export function fetchNextAttendanceTypesPage(
+  document: unknown,
+  onComplete?: Callback,
+  onFailure?: Callback,
+): AsyncAction<Promise<boolean>> {
+  return loadNextPage(document, {
+    kind: 'AttendanceTypes',
+    nextPage: fetchNextAttendanceTypesPage,
+    onComplete,
+    onFailure,
+    onLastPage: signalEdited,
+  });
+}
+
+function signalEdited(dispatch: AppDispatch): void {
+  dispatch(eventWasEdited(1));
+}

@@ -1,0 +1,319 @@
+import { get, patch, post } from '@/api/request';
+import { showAlert } from '@/platform/alerts';
+import {
+  eventWasEdited,
+  networkResourcesReceived,
+  networkResourcesRequested,
+  setCurrentActualTotal,
+  setCurrentOptimisticTotal,
+} from '@/store/actions';
+import { processRecords } from '@/store/processRecords';
+import { isPlainObject, readId, readInstant } from '@/store/records';
+import type {
+  AppDispatch,
+  AsyncAction,
+  DebounceDescriptor,
+  DebouncedAsyncAction,
+  Headcount,
+  RootState,
+} from '@/store/types';
+
+export { setCurrentActualTotal, setCurrentOptimisticTotal } from '@/store/actions';
+
+export const HEADCOUNT_PUSH_DEBOUNCE: DebounceDescriptor = {
+  time: 300,
+  key: 'HANDLE_HEADCOUNT_PUSH_MESSAGE_DEBOUNCED',
+  trailing: true,
+  leading: false,
+};
+
+const SAVE_FAILED_TITLE = 'Save unsucessful';
+const SAVE_FAILED_MESSAGE = 'Please try again.';
+
+type Document = Record<string, unknown> & { data: Record<string, unknown> };
+
+/** A reply that holds a resource with an id: the only kind of reply that counts as a success. */
+function headcountDocument(result: unknown): Document | undefined {
+  if (!isPlainObject(result) || !isPlainObject(result.data)) return undefined;
+  const id = result.data.id;
+  return id === undefined || id === null || id === '' ? undefined : (result as Document);
+}
+
+function attributesOf(document: Document): Record<string, unknown> {
+  return isPlainObject(document.data.attributes) ? document.data.attributes : {};
+}
+
+function replyTotal(document: Document): number {
+  const total = attributesOf(document).total;
+  return typeof total === 'number' ? total : parseInt(String(total), 10);
+}
+
+function reason(error: unknown): unknown {
+  return error instanceof Error ? error.message : error;
+}
+
+/** Settles with the request's result; a call that throws (no credentials, no path) settles with ''. */
+async function settle(request: () => Promise<unknown>, what: string): Promise<unknown> {
+  try {
+    return await request();
+  } catch (error) {
+    console.log(`${what} failed:`, reason(error));
+    return '';
+  }
+}
+
+// 128 random bits in hex. Uniqueness is all a retry key needs; a strong source is used when present.
+export function newIdempotencyKey(): string {
+  const bytes = new Uint8Array(16);
+  const source = (globalThis as { crypto?: { getRandomValues?: (array: Uint8Array) => Uint8Array } }).crypto;
+  if (typeof source?.getRandomValues === 'function') {
+    source.getRandomValues(bytes);
+  } else {
+    for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
+  }
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+function headcountBody(headcount: Headcount, total: number, withId: boolean) {
+  const relationships = {
+    attendance_type: { data: { type: 'AttendanceType', id: headcount.attendanceTypeId } },
+  };
+  return {
+    data: withId
+      ? { attributes: { total }, id: headcount.id, relationships, type: 'Headcount' }
+      : { attributes: { total }, relationships, type: 'Headcount' },
+  };
+}
+
+/**
+ * Writes an absolute total (PATCH for a real headcount, POST for a placeholder) and re-reads the
+ * saved headcount. Resolves `true` when saved, `false` when the save failed and its alert is up.
+ */
+export function updateOrCreateHeadcount(headcount: Headcount): AsyncAction<Promise<boolean>> {
+  return async (dispatch) => {
+    const total = headcount.total ?? 0;
+    const result = await settle(
+      () =>
+        headcount.id > 0
+          ? patch(
+              `/event_times/${headcount.eventTimeId}/headcounts/${headcount.id}?include=attendance_type`,
+              headcountBody(headcount, total, true),
+            )
+          : post(
+              `/event_times/${headcount.eventTimeId}/headcounts?include=attendance_type`,
+              headcountBody(headcount, total, false),
+            ),
+      'Saving headcount',
+    );
+    const document = headcountDocument(result);
+    const id = document === undefined ? undefined : readId(document.data.id);
+    if (typeof id !== 'number') {
+      dispatch(showSaveFailedAlert());
+      return false;
+    }
+    await dispatch(fetchHeadcount(id));
+    return true;
+  };
+}
+
+/** Re-reads a headcount after a save; the reply replaces the stored record whatever its age. */
+export function fetchHeadcount(id: number): AsyncAction<Promise<boolean>> {
+  return async (dispatch) => {
+    console.log('Fetching headcount', id);
+    dispatch(networkResourcesRequested('Headcounts'));
+    const result = await settle(
+      () => get(`/headcounts/${id}?include=attendance_type,event_time`),
+      'Fetching headcount',
+    );
+    const document = headcountDocument(result);
+    if (document === undefined) {
+      dispatch(networkResourcesReceived('Headcounts'));
+      return false;
+    }
+    dispatch(processRecords(document));
+    dispatch(networkResourcesReceived('Headcounts'));
+    dispatch(eventWasEdited(1));
+    return true;
+  };
+}
+
+/** Shows the prediction at once: the shown total plus `amount`, dimmed until a reply replaces it. */
+export function addToOptimisticTotal(amount: number): AsyncAction<void> {
+  return (dispatch, getState) => {
+    dispatch(setCurrentOptimisticTotal(getState().headcounts.currentTotal.count + amount));
+  };
+}
+
+/**
+ * Adds `amount` to a headcount (or creates a placeholder's headcount with its total plus `amount`).
+ * The addition carries one idempotency key for its whole life, so a resend after a lost reply is
+ * applied once by the service. Resolves `true` when the first attempt succeeded, `false` when it
+ * failed and the "Try again" alert is up; pressing that resends the same addition.
+ */
+export function addToHeadcount(headcount: Headcount, amount: number): AsyncAction<Promise<boolean>> {
+  return (dispatch) => {
+    dispatch(addToOptimisticTotal(amount));
+    const idempotencyKey = newIdempotencyKey();
+    const send = (): Promise<unknown> =>
+      settle(
+        () =>
+          headcount.id > 0
+            ? post(
+                `/event_times/${headcount.eventTimeId}/headcounts/${headcount.id}/add?amount=${amount}`,
+                {},
+                { idempotencyKey },
+              )
+            : // A creation sets an absolute total, and the service keeps one headcount per event time
+              // and type, so sending it again cannot count twice.
+              post(
+                `/event_times/${headcount.eventTimeId}/headcounts?include=attendance_type`,
+                headcountBody(headcount, (headcount.total ?? 0) + amount, false),
+                { idempotencyKey },
+              ),
+        'Adding to headcount',
+      );
+    return attemptAddition(dispatch, send);
+  };
+}
+
+async function attemptAddition(dispatch: AppDispatch, send: () => Promise<unknown>): Promise<boolean> {
+  const document = headcountDocument(await send());
+  if (document === undefined) {
+    const tryAgain = () => {
+      attemptAddition(dispatch, send).catch((error: unknown) =>
+        console.error('Resending addition failed', reason(error)),
+      );
+    };
+    dispatch(showAddFailedAlert(tryAgain));
+    return false;
+  }
+  dispatch(processCurrentHeadcount(document));
+  return true;
+}
+
+/** Takes an add or create reply as it arrives: replies are never tested for age. */
+export function processCurrentHeadcount(document: unknown): AsyncAction<void> {
+  return (dispatch) => {
+    console.log('processCurrentHeadcount', JSON.stringify(document));
+    dispatch(processRecords(document));
+    const reply = headcountDocument(document);
+    if (reply !== undefined) dispatch(setCurrentActualTotal(replyTotal(reply)));
+    dispatch(eventWasEdited(1));
+  };
+}
+
+export function showSaveFailedAlert(): AsyncAction<void> {
+  return (dispatch) => {
+    showAlert(SAVE_FAILED_TITLE, SAVE_FAILED_MESSAGE, [
+      { text: 'OK', onPress: () => dispatch(eventWasEdited(1)) },
+    ]);
+  };
+}
+
+/**
+ * `tryAgain` resends the failed addition. No "EVENT_WAS_EDITED" on the press: nothing in the store
+ * has changed yet, and the resend's reply signals +1 when it lands.
+ */
+export function showAddFailedAlert(tryAgain: () => void): AsyncAction<void> {
+  return () => {
+    showAlert(SAVE_FAILED_TITLE, SAVE_FAILED_MESSAGE, [{ text: 'Try again', onPress: tryAgain }]);
+  };
+}
+
+interface PushMessage {
+  id: number | undefined;
+  /** undefined when the message carries no instant */
+  instant: number | undefined;
+}
+
+function readPushMessage(message: unknown): PushMessage {
+  const data = isPlainObject(message) && isPlainObject(message.data) ? message.data : {};
+  const id = readId(data.id);
+  const meta = isPlainObject(message) && isPlainObject(message.meta) ? message.meta : {};
+  const pub = isPlainObject(meta.public) ? meta.public : {};
+  const attributes = isPlainObject(pub.attributes) ? pub.attributes : {};
+  const updatedAt = attributes.updated_at;
+  const present = updatedAt !== undefined && updatedAt !== null && updatedAt !== '';
+  // An instant that can't be read becomes -Infinity, which is never later than anything: stale.
+  return {
+    id: typeof id === 'number' ? id : undefined,
+    instant: present ? readInstant(updatedAt) : undefined,
+  };
+}
+
+/** The stored instant of a headcount; a headcount the store doesn't hold has none to beat. */
+function storedInstant(state: RootState, id: number): number | undefined {
+  return state.headcounts.items[id]?.updatedAt;
+}
+
+// With nothing stored, a readable instant is newer; an unreadable one never is.
+function isLater(instant: number, stored: number | undefined): boolean {
+  return instant > (stored ?? Number.NEGATIVE_INFINITY);
+}
+
+function formatInstant(instant: number | undefined): string {
+  return instant === undefined || !Number.isFinite(instant)
+    ? String(instant)
+    : new Date(instant).toISOString();
+}
+
+/**
+ * Handles the last of a burst of pushed announcements, 300 ms after it arrived (one key for the
+ * whole app), and re-reads the headcount only when the announcement is newer than the store.
+ */
+export function handleHeadcountPushMessage(
+  message: unknown,
+): DebouncedAsyncAction<Promise<boolean> | undefined> {
+  const action: AsyncAction<Promise<boolean> | undefined> = (dispatch, getState) => {
+    console.log('Received push message (debounced)', JSON.stringify(message));
+    const { id, instant } = readPushMessage(message);
+    if (id === undefined) {
+      console.log('Ignoring push message without a headcount id');
+      return undefined;
+    }
+    const stored = storedInstant(getState(), id);
+    const fresh = instant === undefined || isLater(instant, stored);
+    if (!fresh) {
+      console.log('Ignoring stale push message for headcount', id);
+      return undefined;
+    }
+    console.log('Push message fresh. newDate vs existingDate', formatInstant(instant), formatInstant(stored));
+    return dispatch(fetchFreshHeadcount(id));
+  };
+  return Object.assign(action, { meta: { debounce: HEADCOUNT_PUSH_DEBOUNCE } });
+}
+
+// Read when the reply arrives, not when the message came: an add reply may have landed since.
+// With no stored record there is nothing to beat.
+function isNewerThanStored(document: Document, state: RootState, id: number): boolean {
+  const stored = storedInstant(state, id);
+  return stored === undefined || readInstant(attributesOf(document).updated_at) > stored;
+}
+
+/**
+ * Re-reads a headcount after an announcement and applies the reply only when it is still newer
+ * than the store once it arrives: an add reply that landed meanwhile wins.
+ */
+export function fetchFreshHeadcount(id: number): AsyncAction<Promise<boolean>> {
+  return async (dispatch, getState) => {
+    console.log('Fetching headcount', id);
+    dispatch(networkResourcesRequested('Headcounts'));
+    const result = await settle(
+      () => get(`/headcounts/${id}?include=attendance_type,event_time`),
+      'Fetching headcount',
+    );
+    const document = headcountDocument(result);
+    let applied = false;
+    if (document !== undefined && isNewerThanStored(document, getState(), id)) {
+      dispatch(processRecords(document));
+      dispatch(setCurrentActualTotal(replyTotal(document)));
+      dispatch(eventWasEdited(1));
+      applied = true;
+    } else if (isPlainObject(result) && result.data !== undefined) {
+      const dataId = isPlainObject(result.data) ? result.data.id : undefined;
+      console.log('Discarding stale update to headcount', dataId);
+    }
+    dispatch(networkResourcesReceived('Headcounts'));
+    return applied;
+  };
+}
