@@ -97,6 +97,24 @@ describe('chunked secure store', () => {
     expect(keysOf('creds')).toHaveLength(2);
   });
 
+  test('overlapping writes and reads of one key never mix two values', async () => {
+    const first = 'A'.repeat(5000);
+    const second = 'B'.repeat(5000);
+    await setSecret('creds', 'old');
+
+    const [, readBetween, , readAfter] = await Promise.all([
+      setSecret('creds', first),
+      getSecret('creds'),
+      setSecret('creds', second),
+      getSecret('creds'),
+    ]);
+
+    expect(readBetween).toBe(first);
+    expect(readAfter).toBe(second);
+    expect(await getSecret('creds')).toBe(second);
+    expect(keysOf('creds')).toHaveLength(1 + splitIntoChunks(second).length);
+  });
+
   test('deleteSecret removes the header and every chunk of both slots', async () => {
     await setSecret('creds', longReply);
     await setSecret('creds', longReply + '!');

@@ -61,18 +61,45 @@ export function splitIntoChunks(value: string, maxBytes = MAX_CHUNK_BYTES): stri
   return chunks;
 }
 
-// Deletes consecutive chunks of a slot from `from` on; chunks are always written from 0 upwards, so the
-// first missing one ends the run.
-async function removeChunks(key: string, slot: Slot, from = 0): Promise<void> {
-  for (let index = from; ; index++) {
+// Chunks are always written from 0 upwards, so the first missing one ends the run.
+async function removeChunks(key: string, slot: Slot): Promise<void> {
+  for (let index = 0; ; index++) {
     const name = chunkKey(key, slot, index);
     if ((await SecureStore.getItemAsync(name, options)) === null) return;
     await SecureStore.deleteItemAsync(name, options);
   }
 }
 
+// Operations on one key run one after another: two token refreshes storing at once would otherwise write
+// into the same idle slot, and a read during a write could meet chunks being deleted.
+const queues = new Map<string, Promise<unknown>>();
+
+function serialized<T>(key: string, task: () => Promise<T>): Promise<T> {
+  const run = (queues.get(key) ?? Promise.resolve()).then(task, task);
+  const settled = run.catch(() => undefined);
+  queues.set(key, settled);
+  settled.then(() => {
+    if (queues.get(key) === settled) queues.delete(key);
+  });
+  return run;
+}
+
 export async function getSecret(key: string): Promise<string | null> {
   assertSecretKey(key);
+  return serialized(key, () => readSecret(key));
+}
+
+export async function setSecret(key: string, value: string): Promise<void> {
+  assertSecretKey(key);
+  return serialized(key, () => writeSecret(key, value));
+}
+
+export async function deleteSecret(key: string): Promise<void> {
+  assertSecretKey(key);
+  return serialized(key, () => removeSecret(key));
+}
+
+async function readSecret(key: string): Promise<string | null> {
   const header = parseHeader(await SecureStore.getItemAsync(key, options));
   if (!header) return null;
   const parts = await Promise.all(
@@ -85,8 +112,7 @@ export async function getSecret(key: string): Promise<string | null> {
   return value.length === header.length ? value : null;
 }
 
-export async function setSecret(key: string, value: string): Promise<void> {
-  assertSecretKey(key);
+async function writeSecret(key: string, value: string): Promise<void> {
   const current = parseHeader(await SecureStore.getItemAsync(key, options));
   const slot: Slot = current?.slot === 'a' ? 'b' : 'a';
   const chunks = splitIntoChunks(value);
@@ -101,8 +127,7 @@ export async function setSecret(key: string, value: string): Promise<void> {
   await removeChunks(key, slot === 'a' ? 'b' : 'a').catch(() => undefined);
 }
 
-export async function deleteSecret(key: string): Promise<void> {
-  assertSecretKey(key);
+async function removeSecret(key: string): Promise<void> {
   // Header first: from then on the value reads as absent even if a chunk deletion fails.
   await SecureStore.deleteItemAsync(key, options);
   await removeChunks(key, 'a');
