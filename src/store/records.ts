@@ -31,13 +31,13 @@ export function readId(value: unknown): number | null | undefined {
   return null;
 }
 
+// Whole numbers beyond 2^53 - 1 are unreadable: they would not be the server's value.
 function readInteger(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : undefined;
-  if (typeof value === 'string' && SIGNED_DIGITS.test(value)) {
-    const n = Number(value);
-    return Number.isSafeInteger(n) ? n : undefined;
-  }
-  return undefined;
+  let n: number;
+  if (typeof value === 'number') n = Math.trunc(value);
+  else if (typeof value === 'string' && SIGNED_DIGITS.test(value)) n = Number(value);
+  else return undefined;
+  return Number.isSafeInteger(n) ? n : undefined;
 }
 
 /** Absent, unreadable or 0 all mean "no limit". */

@@ -1,0 +1,235 @@
+import { debounceMiddleware } from './debounceMiddleware';
+import { setupStore } from './store';
+import type { DebounceDescriptor } from './types';
+
+interface Item {
+  n: number;
+  type?: string;
+  meta?: { debounce: DebounceDescriptor };
+}
+
+/** A debounce stage in front of a recording next stage, on Jest's clock. */
+function harness() {
+  const middleware = debounceMiddleware();
+  const passed: { n: number; at: number }[] = [];
+  const start = Date.now();
+  const next = (item: unknown) => {
+    passed.push({ n: (item as Item).n, at: Date.now() - start });
+    return `result ${(item as Item).n}`;
+  };
+  const dispatch = middleware({ dispatch: jest.fn(), getState: jest.fn() })(next) as (
+    item: unknown,
+  ) => unknown;
+  return { middleware, passed, dispatch };
+}
+
+async function flush() {
+  await jest.advanceTimersByTimeAsync(10_000);
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+const push = { time: 300, key: 'HANDLE_HEADCOUNT_PUSH_MESSAGE_DEBOUNCED', trailing: true };
+
+describe('debounce stage', () => {
+  test.each<[string, DebounceDescriptor | undefined, number[], { n: number; at: number }[]]>([
+    ['a burst under the push descriptor passes only its last item', push, [0, 100, 250], [{ n: 2, at: 550 }]],
+    [
+      'bursts further apart than time each pass',
+      push,
+      [0, 400],
+      [
+        { n: 0, at: 300 },
+        { n: 1, at: 700 },
+      ],
+    ],
+    [
+      'leading and trailing: a single dispatch passes once, at once',
+      { time: 300, leading: true },
+      [0],
+      [{ n: 0, at: 0 }],
+    ],
+    [
+      'leading and trailing: a second dispatch passes time after itself',
+      { time: 300, leading: true },
+      [0, 100],
+      [
+        { n: 0, at: 0 },
+        { n: 1, at: 400 },
+      ],
+    ],
+    [
+      'leading only: dispatches inside the quiet period are dropped and restart it',
+      { time: 300, leading: true, trailing: false },
+      [0, 100, 250, 700],
+      [
+        { n: 0, at: 0 },
+        { n: 3, at: 700 },
+      ],
+    ],
+    [
+      'time 0 is not debounced',
+      { time: 0 },
+      [0, 10],
+      [
+        { n: 0, at: 0 },
+        { n: 1, at: 10 },
+      ],
+    ],
+    [
+      'no time is not debounced',
+      { key: 'K' },
+      [0, 10],
+      [
+        { n: 0, at: 0 },
+        { n: 1, at: 10 },
+      ],
+    ],
+    [
+      'no meta at all is not debounced',
+      undefined,
+      [0, 10],
+      [
+        { n: 0, at: 0 },
+        { n: 1, at: 10 },
+      ],
+    ],
+    [
+      'an empty key is not debounced',
+      { time: 300, key: '' },
+      [0, 10],
+      [
+        { n: 0, at: 0 },
+        { n: 1, at: 10 },
+      ],
+    ],
+    [
+      'neither leading nor trailing is not debounced',
+      { time: 300, trailing: false },
+      [0, 10],
+      [
+        { n: 0, at: 0 },
+        { n: 1, at: 10 },
+      ],
+    ],
+  ])('%s', async (_name, descriptor, times, expected) => {
+    const { passed, dispatch } = harness();
+    let now = 0;
+    for (const [n, at] of times.entries()) {
+      await jest.advanceTimersByTimeAsync(at - now);
+      now = at;
+      dispatch({ type: 'PLAIN', n, ...(descriptor && { meta: { debounce: descriptor } }) });
+    }
+    await flush();
+    expect(passed).toEqual(expected);
+  });
+
+  test('the key falls back to the type, and different keys do not interfere', async () => {
+    const { passed, dispatch } = harness();
+    dispatch({ type: 'A', n: 0, meta: { debounce: { time: 300 } } });
+    dispatch({ type: 'B', n: 1, meta: { debounce: { time: 300 } } });
+    dispatch({ type: 'A', n: 2, meta: { debounce: { time: 300 } } });
+    await flush();
+    expect(passed.map((p) => p.n).sort()).toEqual([1, 2]);
+  });
+
+  test('an asynchronous action is debounced only under an explicit key', async () => {
+    const { passed, dispatch } = harness();
+    const fn = (n: number, debounce: DebounceDescriptor) =>
+      Object.assign(() => undefined, { n, meta: { debounce } });
+    dispatch(fn(0, { time: 300 }));
+    expect(passed).toEqual([{ n: 0, at: 0 }]);
+    dispatch(fn(1, { time: 300, key: 'K' }));
+    expect(passed).toHaveLength(1);
+    await flush();
+    expect(passed).toEqual([
+      { n: 0, at: 0 },
+      { n: 1, at: 300 },
+    ]);
+  });
+
+  test('pending results complete with the next stage result, superseded ones never', async () => {
+    const { dispatch, middleware } = harness();
+    const settled: string[] = [];
+    const track = (label: string, result: unknown) =>
+      (result as Promise<unknown>).then((value) => settled.push(`${label}: ${value}`));
+    track('first', dispatch({ type: 'T', n: 0, meta: { debounce: push } }));
+    await jest.advanceTimersByTimeAsync(100);
+    track('second', dispatch({ type: 'T', n: 1, meta: { debounce: push } }));
+    expect(middleware._timers.size).toBe(1);
+    await flush();
+    expect(settled).toEqual(['second: result 1']);
+    expect(middleware._timers.size).toBe(0);
+  });
+
+  test('a leading-only dispatch that is not called now never completes', async () => {
+    const { dispatch } = harness();
+    const descriptor = { time: 300, leading: true, trailing: false };
+    const settled: unknown[] = [];
+    (dispatch({ type: 'T', n: 0, meta: { debounce: descriptor } }) as Promise<unknown>).then((v) =>
+      settled.push(v),
+    );
+    (dispatch({ type: 'T', n: 1, meta: { debounce: descriptor } }) as Promise<unknown>).then((v) =>
+      settled.push(v),
+    );
+    await flush();
+    expect(settled).toEqual(['result 0']);
+  });
+
+  test('cancel stops the pending timer of its key and returns nothing', async () => {
+    const { passed, dispatch, middleware } = harness();
+    dispatch({ type: 'T', n: 0, meta: { debounce: push } });
+    expect(
+      dispatch({ type: 'T', n: 1, meta: { debounce: { key: push.key, cancel: true } } }),
+    ).toBeUndefined();
+    expect(middleware._timers.size).toBe(0);
+    // With nothing pending it is a no-op too.
+    expect(
+      dispatch({ type: 'T', n: 2, meta: { debounce: { key: push.key, cancel: true } } }),
+    ).toBeUndefined();
+    await flush();
+    expect(passed).toEqual([]);
+    expect(middleware._timers.size).toBe(0);
+  });
+});
+
+describe('dispatch through the store', () => {
+  test('a plain action returns itself, an asynchronous action its own return value', () => {
+    const store = setupStore();
+    const action = { type: 'EVENT_DETERMINED' } as const;
+    expect(store.dispatch(action)).toBe(action);
+    expect(store.dispatch((dispatch, getState) => getState().events.eventDetermined)).toBe(true);
+  });
+
+  test('a debounced asynchronous action reads the state of the time it runs', async () => {
+    const store = setupStore();
+    const handler = Object.assign(
+      (_: unknown, getState: () => ReturnType<typeof store.getState>) => {
+        return getState().events.eventWasEdited;
+      },
+      { meta: { debounce: push } },
+    );
+    const result = store.dispatch(handler);
+    store.dispatch({ type: 'EVENT_WAS_EDITED', result: 1 });
+    expect(store.debounce._timers.has(push.key)).toBe(true);
+    await jest.advanceTimersByTimeAsync(300);
+    await expect(result).resolves.toBe(1);
+    expect(store.debounce._timers.size).toBe(0);
+  });
+
+  test('an error in an asynchronous action reaches the dispatcher; earlier dispatches stay', () => {
+    const store = setupStore();
+    expect(() =>
+      store.dispatch((dispatch) => {
+        dispatch({ type: 'EVENT_DETERMINED' });
+        throw new Error('boom');
+      }),
+    ).toThrow('boom');
+    expect(store.getState().events.eventDetermined).toBe(true);
+  });
+
+  test('each store has its own timer table', () => {
+    expect(setupStore().debounce._timers).not.toBe(setupStore().debounce._timers);
+  });
+});

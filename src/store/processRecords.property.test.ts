@@ -1,0 +1,117 @@
+import fc from 'fast-check';
+
+import { processRecords } from './processRecords';
+import { setupStore } from './store';
+
+// Valid headcounts use ids below 1000; nothing else may read as one of those ids.
+const validId = fc.integer({ min: 1, max: 999 });
+const otherId = fc
+  .oneof(
+    fc.anything(),
+    fc.integer({ min: 1000, max: 1e9 }).map(String),
+    fc.constantFrom('9007199254740993', '12a', '', '-3', '1e3'),
+  )
+  .filter(
+    (id) => typeof id !== 'number' && !(typeof id === 'string' && /^[0-9]+$/.test(id) && Number(id) < 1000),
+  );
+
+const instant = fc.date({ min: new Date(2000, 0, 1), max: new Date(2100, 0, 1), noInvalidDate: true });
+
+const validHeadcount = fc.record({
+  id: validId,
+  attendanceTypeId: validId,
+  eventTimeId: validId,
+  total: fc.integer({ min: -1000, max: 1e6 }),
+  updatedAt: instant,
+});
+type Valid = { id: number; attendanceTypeId: number; eventTimeId: number; total: number; updatedAt: Date };
+
+const resourceOf = (h: Valid) => ({
+  type: 'Headcount',
+  id: String(h.id),
+  attributes: { total: h.total, updated_at: h.updatedAt.toISOString() },
+  relationships: {
+    attendance_type: { data: { type: 'AttendanceType', id: String(h.attendanceTypeId) } },
+    event_time: { data: { type: 'EventTime', id: String(h.eventTimeId) } },
+  },
+});
+
+// A resource with one part replaced by something arbitrary.
+const nearValid = fc
+  .tuple(
+    validHeadcount,
+    otherId,
+    fc.constantFrom('attributes', 'relationships', 'total', 'linkage', 'type', 'none'),
+    fc.anything(),
+  )
+  .map(([h, id, part, junk]) => {
+    const r: Record<string, unknown> = { ...resourceOf(h), id };
+    if (part === 'attributes' || part === 'relationships' || part === 'type') r[part] = junk;
+    if (part === 'total') r.attributes = { total: junk, updated_at: junk };
+    if (part === 'linkage') r.relationships = { attendance_type: { data: junk }, event_time: junk };
+    return r;
+  });
+
+const anyItem = fc.oneof(nearValid, fc.anything(), fc.array(fc.anything(), { maxLength: 2 }));
+
+const document = fc.oneof(
+  fc.anything(),
+  fc.record(
+    {
+      data: fc.oneof(anyItem, fc.array(anyItem, { maxLength: 6 }), fc.constantFrom(null, undefined)),
+      included: fc.oneof(fc.anything(), fc.array(anyItem, { maxLength: 4 })),
+    },
+    { requiredKeys: [] },
+  ),
+);
+
+test('arbitrary input fails only as a non-document, and never touches valid records', () => {
+  const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  fc.assert(
+    fc.property(
+      document,
+      fc.uniqueArray(validHeadcount, { selector: (h) => h.id, maxLength: 5 }),
+      (doc, valid) => {
+        const isDocument =
+          doc !== null &&
+          typeof doc === 'object' &&
+          !Array.isArray(doc) &&
+          (doc as { data?: unknown }).data !== undefined &&
+          (doc as { data?: unknown }).data !== null;
+        const store = setupStore();
+        const before = store.getState();
+
+        if (!isDocument) {
+          expect(() => store.dispatch(processRecords(doc))).toThrow(Error);
+          expect(store.getState()).toBe(before);
+          return;
+        }
+
+        // Mix the valid resources in among whatever the document holds.
+        const data = (doc as { data: unknown }).data;
+        const mixed = [...valid.map(resourceOf), ...(Array.isArray(data) ? data : [data])];
+        store.dispatch(processRecords({ ...(doc as object), data: mixed }));
+
+        const { items } = store.getState().headcounts;
+        for (const h of valid) {
+          expect(items[h.id]).toEqual({
+            id: h.id,
+            attendanceTypeId: h.attendanceTypeId,
+            eventTimeId: h.eventTimeId,
+            total: h.total,
+            updatedAt: h.updatedAt.getTime(),
+          });
+        }
+        for (const record of Object.values(items)) {
+          expect(Number.isSafeInteger(record.id)).toBe(true);
+          expect(typeof record.updatedAt).toBe('number');
+          for (const field of [record.total, record.attendanceTypeId, record.eventTimeId]) {
+            expect(field === undefined || Number.isSafeInteger(field)).toBe(true);
+          }
+        }
+      },
+    ),
+    { numRuns: 300 },
+  );
+  error.mockRestore();
+});

@@ -1,0 +1,42 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+import { Pressable, Text } from 'react-native';
+
+import { eventWasEdited } from './actions';
+import { useAppDispatch, useAppSelector } from './hooks';
+import { setupStore } from './store';
+import { renderWithProviders } from './testUtils';
+
+// Until the Jest config transforms react-redux, take its CommonJS build: under the react-native
+// condition it resolves to an ES module that Jest cannot load untransformed.
+jest.mock('react-redux', () => jest.requireActual('../../node_modules/react-redux/dist/cjs/index.js'));
+
+function Probe() {
+  const edited = useAppSelector((state) => state.events.eventWasEdited);
+  const dispatch = useAppDispatch();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Edit"
+      onPress={() => dispatch(eventWasEdited(1))}
+    >
+      <Text>{`edited ${edited}`}</Text>
+    </Pressable>
+  );
+}
+
+test('screens read and change the store through the typed hooks', () => {
+  const { store } = renderWithProviders(<Probe />, {
+    preloadedState: { events: { ...setupStore().getState().events, eventWasEdited: 4 } },
+  });
+  expect(screen.getByText('edited 4')).toBeTruthy();
+  fireEvent.press(screen.getByRole('button', { name: 'Edit' }));
+  expect(screen.getByText('edited 5')).toBeTruthy();
+  expect(store.getState().events.eventWasEdited).toBe(5);
+});
+
+test('a given store is used as is', () => {
+  const store = setupStore();
+  store.dispatch(eventWasEdited(-1));
+  expect(renderWithProviders(<Probe />, { store }).store).toBe(store);
+  expect(screen.getByText('edited -1')).toBeTruthy();
+});
