@@ -46,45 +46,88 @@ export function readLimit(value: unknown): number | null {
   return limit === undefined || limit === 0 ? null : limit;
 }
 
-const ISO_DATE_TIME =
-  /^(\d{4})-(\d{2})-(\d{2})[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(?:([Zz])|([+-])(\d{2})(?::?(\d{2}))?)$/;
+/** Value of the decimal digits s[from, to), or -1 when any of them is not a digit. */
+function digits(s: string, from: number, to: number): number {
+  let n = 0;
+  for (let i = from; i < to; i++) {
+    const c = s.charCodeAt(i) - 48;
+    if (c < 0 || c > 9) return -1;
+    n = n * 10 + c;
+  }
+  return n;
+}
+
+// Days from 1970-01-01 to a proleptic Gregorian date, valid for every year.
+function daysFromCivil(year: number, month: number, day: number): number {
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yoe = y - era * 400;
+  const doy = Math.floor((153 * (month + (month > 2 ? -3 : 9)) + 2) / 5) + day - 1;
+  const doe = yoe * 365 + Math.floor(yoe / 4) - Math.floor(yoe / 100) + doy;
+  return era * 146097 + doe - 719468;
+}
+
 const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+const UNREADABLE = Number.NEGATIVE_INFINITY;
 
 /**
- * Epoch milliseconds of an ISO 8601 date-time with a zone, or -Infinity when missing or unreadable:
- * -Infinity is never strictly later than anything, so such a record never counts as newer.
- * Parsed by hand so every engine reads the same instant and extra fraction digits truncate.
+ * Epoch milliseconds of an ISO 8601 date-time with a zone ("2026-03-01T10:00:00.123-05:00"), or
+ * -Infinity when missing or unreadable: -Infinity is never strictly later than anything, so such a
+ * record never counts as newer than another. Read by hand because every reply carries one: this is
+ * several times faster than Date.parse, and behaves the same on every engine (extra fraction
+ * digits are truncated to the millisecond).
  */
 export function readInstant(value: unknown): number {
-  if (typeof value !== 'string') return Number.NEGATIVE_INFINITY;
-  const m = ISO_DATE_TIME.exec(value);
-  if (m === null) return Number.NEGATIVE_INFINITY;
-  const year = Number(m[1]);
-  const month = Number(m[2]);
-  const day = Number(m[3]);
-  const hour = Number(m[4]);
-  const minute = Number(m[5]);
-  const second = m[6] === undefined ? 0 : Number(m[6]);
-  const ms = m[7] === undefined ? 0 : Number((m[7] + '00').slice(0, 3));
+  if (typeof value !== 'string' || value.length < 17) return UNREADABLE;
+  const s = value;
+  const year = digits(s, 0, 4);
+  const month = digits(s, 5, 7);
+  const day = digits(s, 8, 10);
+  const hour = digits(s, 11, 13);
+  const minute = digits(s, 14, 16);
+  const t = s.charCodeAt(10);
+  if (s[4] !== '-' || s[7] !== '-' || s[13] !== ':' || (t !== 84 && t !== 116 && t !== 32)) return UNREADABLE;
+  if (year < 0 || month < 1 || month > 12 || day < 1 || hour < 0 || hour > 23 || minute < 0 || minute > 59) {
+    return UNREADABLE;
+  }
   const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
-  const monthDays = month === 2 && leap ? 29 : DAYS_IN_MONTH[month - 1];
-  if (month < 1 || month > 12 || day < 1 || day > monthDays) return Number.NEGATIVE_INFINITY;
-  if (hour > 23 || minute > 59 || second > 60) return Number.NEGATIVE_INFINITY;
-  let offsetMinutes = 0;
-  if (m[8] === undefined) {
-    const offsetHours = Number(m[10]);
-    const offsetRest = m[11] === undefined ? 0 : Number(m[11]);
-    if (offsetHours > 23 || offsetRest > 59) return Number.NEGATIVE_INFINITY;
-    offsetMinutes = (m[9] === '-' ? -1 : 1) * (offsetHours * 60 + offsetRest);
+  if (day > (month === 2 && leap ? 29 : DAYS_IN_MONTH[month - 1])) return UNREADABLE;
+
+  let i = 16;
+  let second = 0;
+  let ms = 0;
+  if (s[i] === ':') {
+    second = digits(s, i + 1, i + 3);
+    if (second < 0 || second > 60) return UNREADABLE;
+    i += 3;
+    if (s[i] === '.' || s[i] === ',') {
+      let end = i + 1;
+      while (end < s.length && s.charCodeAt(end) >= 48 && s.charCodeAt(end) <= 57) end++;
+      if (end === i + 1) return UNREADABLE;
+      const fraction = digits(s, i + 1, Math.min(end, i + 4));
+      const width = Math.min(end, i + 4) - (i + 1);
+      ms = width === 3 ? fraction : width === 2 ? fraction * 10 : fraction * 100;
+      i = end;
+    }
   }
-  let time = Date.UTC(year, month - 1, day, hour, minute, second, ms);
-  if (year < 100) {
-    // Date.UTC maps years 0-99 onto 1900-1999.
-    const date = new Date(time);
-    date.setUTCFullYear(year);
-    time = date.getTime();
+
+  let offset = 0;
+  const zone = s[i];
+  if (zone === 'Z' || zone === 'z') {
+    if (i + 1 !== s.length) return UNREADABLE;
+  } else if (zone === '+' || zone === '-') {
+    const rest = s.length - i - 1;
+    const offsetHours = digits(s, i + 1, i + 3);
+    let offsetMinutes = 0;
+    if (rest === 5 && s[i + 3] === ':') offsetMinutes = digits(s, i + 4, i + 6);
+    else if (rest === 4) offsetMinutes = digits(s, i + 3, i + 5);
+    else if (rest !== 2) return UNREADABLE;
+    if (offsetHours < 0 || offsetHours > 23 || offsetMinutes < 0 || offsetMinutes > 59) return UNREADABLE;
+    offset = (zone === '-' ? -1 : 1) * (offsetHours * 60 + offsetMinutes) * 60_000;
+  } else {
+    return UNREADABLE;
   }
-  return time - offsetMinutes * 60_000;
+  return ((daysFromCivil(year, month, day) * 24 + hour) * 60 + minute) * 60_000 + second * 1000 + ms - offset;
 }
 
 export function convertDateFormatPattern(pattern: string): string {
@@ -224,10 +267,24 @@ export function stateFromApiData<T extends { id: number }, S extends { items: Re
   for (let i = 0; i < records.length; i++) {
     const built = build(records[i]);
     if (built === undefined) continue;
-    if (items === undefined) items = { ...slice.items };
+    if (items === undefined) {
+      // A reply mostly repeats related records the store already holds; leaving the map alone
+      // then spares a copy of every record and redraws of screens that show them.
+      if (sameRecord(slice.items[built.id], built)) continue;
+      items = { ...slice.items };
+    }
     items[built.id] = built;
   }
   return items === undefined ? slice : { ...slice, items };
+}
+
+/** Records are flat and built by one builder per type, so comparing the fields suffices. */
+export function sameRecord<T extends object>(a: T | undefined, b: T): boolean {
+  if (a === undefined) return false;
+  for (const key in b) {
+    if (a[key] !== b[key]) return false;
+  }
+  return true;
 }
 
 /** The first record of the list that can be built, for the single-record slices. */

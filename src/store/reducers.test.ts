@@ -176,6 +176,15 @@ describe('removing records', () => {
     expect(store.getState().headcounts.items[1]).toBe(first[1]);
     expect(first[2].total).toBe(1);
   });
+
+  test('a document that repeats stored records leaves their slices as they were', () => {
+    const store = storeWithHeadcounts('1');
+    store.dispatch(processRecords({ data: { type: 'Person', id: '2', attributes: { first_name: 'A' } } }));
+    const before = store.getState();
+    store.dispatch(processRecords(headcountDoc('1')));
+    store.dispatch(processRecords({ data: { type: 'Person', id: '2', attributes: { first_name: 'A' } } }));
+    expect(store.getState()).toBe(before);
+  });
 });
 
 test('RESTORE_DEFAULT_STATE brings every slice back, and twice is the same as once', () => {

@@ -1,4 +1,4 @@
-import { buildOrganization, firstRecord } from '../records';
+import { buildOrganization, firstRecord, sameRecord } from '../records';
 import type { Action, Organization } from '../types';
 
 export const initialOrganizationState: Organization = {};
@@ -8,9 +8,11 @@ export function organizationReducer(
   action: Action,
 ): Organization {
   switch (action.type) {
-    case 'RECEIVE_API_DATA':
+    case 'RECEIVE_API_DATA': {
       // Every field is taken afresh from the first record; later ones in the same action are ignored.
-      return firstRecord(action.data.Organization, buildOrganization) ?? state;
+      const next = firstRecord(action.data.Organization, buildOrganization);
+      return next === undefined || sameRecord(state, next) ? state : next;
+    }
     case 'RESTORE_DEFAULT_STATE':
       return initialOrganizationState;
     default:
