@@ -1,4 +1,4 @@
-import { debounceMiddleware } from './debounceMiddleware';
+import { debounceMiddleware, withDebounce } from './debounceMiddleware';
 import { setupStore } from './store';
 import type { DebounceDescriptor } from './types';
 
@@ -204,12 +204,7 @@ describe('dispatch through the store', () => {
 
   test('a debounced asynchronous action reads the state of the time it runs', async () => {
     const store = setupStore();
-    const handler = Object.assign(
-      (_: unknown, getState: () => ReturnType<typeof store.getState>) => {
-        return getState().events.eventWasEdited;
-      },
-      { meta: { debounce: push } },
-    );
+    const handler = withDebounce((_, getState) => getState().events.eventWasEdited, push);
     const result = store.dispatch(handler);
     store.dispatch({ type: 'EVENT_WAS_EDITED', result: 1 });
     expect(store.debounce._timers.has(push.key)).toBe(true);

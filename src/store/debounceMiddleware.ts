@@ -1,6 +1,6 @@
 import type { Middleware } from 'redux';
 
-import type { DebounceDescriptor } from './types';
+import type { AsyncAction, DebounceDescriptor, DebouncedAsyncAction } from './types';
 
 type TimerHandle = ReturnType<typeof setTimeout>;
 
@@ -72,4 +72,12 @@ export function debounceMiddleware(): DebounceMiddleware {
   };
 
   return Object.assign(middleware, { _timers: timers });
+}
+
+/** Marks an asynchronous action for the debounce stage; its dispatch then yields a pending result. */
+export function withDebounce<R>(
+  action: AsyncAction<R>,
+  debounce: DebounceDescriptor,
+): DebouncedAsyncAction<R> {
+  return Object.assign(action, { meta: { ...action.meta, debounce } });
 }

@@ -1,9 +1,10 @@
 export * from './actions';
 export * from './types';
-export { debounceMiddleware } from './debounceMiddleware';
+export { debounceMiddleware, withDebounce } from './debounceMiddleware';
 export { asyncMiddleware } from './asyncMiddleware';
 export { processRecords } from './processRecords';
 export { stateFromApiData } from './records';
+export { resourcesReceived, resourcesRequested } from './slices/network';
 export { getGlobalNetworkActivity } from './selectors';
 export { setupStore, store, type AppStore } from './store';
 export { useAppDispatch, useAppSelector } from './hooks';

@@ -16,7 +16,7 @@ export function eventsReducer(state: EventsState = initialEventsState, action: A
     case 'SELECTED_EVENT_ID':
       return state.selectedEventId === action.id ? state : { ...state, selectedEventId: action.id };
     case 'EVENT_WAS_EDITED':
-      return { ...state, eventWasEdited: state.eventWasEdited + action.result };
+      return action.result === 0 ? state : { ...state, eventWasEdited: state.eventWasEdited + action.result };
     case 'EVENT_DETERMINED':
       return state.eventDetermined ? state : { ...state, eventDetermined: true };
     case 'EVENT_NEEDS_REFRESH':
