@@ -1,5 +1,5 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import { Pressable, Text } from 'react-native';
+import { Pressable } from 'react-native';
 
 import { eventWasEdited } from './actions';
 import { useAppDispatch, useAppSelector } from './hooks';
@@ -16,11 +16,9 @@ function Probe() {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel="Edit"
+      accessibilityLabel={`edited ${edited}`}
       onPress={() => dispatch(eventWasEdited(1))}
-    >
-      <Text>{`edited ${edited}`}</Text>
-    </Pressable>
+    />
   );
 }
 
@@ -28,9 +26,8 @@ test('screens read and change the store through the typed hooks', () => {
   const { store } = renderWithProviders(<Probe />, {
     preloadedState: { events: { ...setupStore().getState().events, eventWasEdited: 4 } },
   });
-  expect(screen.getByText('edited 4')).toBeTruthy();
-  fireEvent.press(screen.getByRole('button', { name: 'Edit' }));
-  expect(screen.getByText('edited 5')).toBeTruthy();
+  fireEvent.press(screen.getByRole('button', { name: 'edited 4' }));
+  expect(screen.getByRole('button', { name: 'edited 5' })).toBeTruthy();
   expect(store.getState().events.eventWasEdited).toBe(5);
 });
 
@@ -38,5 +35,5 @@ test('a given store is used as is', () => {
   const store = setupStore();
   store.dispatch(eventWasEdited(-1));
   expect(renderWithProviders(<Probe />, { store }).store).toBe(store);
-  expect(screen.getByText('edited -1')).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'edited -1' })).toBeTruthy();
 });
