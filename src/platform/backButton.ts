@@ -1,0 +1,10 @@
+import { BackHandler } from 'react-native';
+
+/**
+ * Hardware back button (Android). The handler returns true when it dealt with the press, false to
+ * let the platform's default happen. Returns the unsubscribe.
+ */
+export function addBackPressListener(handler: () => boolean): () => void {
+  const subscription = BackHandler.addEventListener('hardwareBackPress', handler);
+  return () => subscription.remove();
+}

@@ -1,0 +1,4 @@
+/** Receives the connection type of each report; "none" means no connection. */
+export type ReachabilityListener = (connectionType: string) => void;
+
+export const NO_CONNECTION = 'none';

@@ -1,0 +1,61 @@
+import { useEffect, useState } from 'react';
+import { AccessibilityInfo, Animated } from 'react-native';
+
+/** Follows the system's reduce-motion setting; false until the first answer arrives. */
+export function useReduceMotion(): boolean {
+  const [reduceMotion, setReduceMotion] = useState(false);
+  useEffect(() => {
+    let live = true;
+    AccessibilityInfo.isReduceMotionEnabled()
+      .then((enabled) => {
+        if (live) setReduceMotion(enabled);
+      })
+      .catch(() => {
+        // Unknown means motion as usual.
+      });
+    const subscription = AccessibilityInfo.addEventListener('reduceMotionChanged', (enabled) => {
+      if (live) setReduceMotion(enabled);
+    });
+    return () => {
+      live = false;
+      subscription?.remove();
+    };
+  }, []);
+  return reduceMotion;
+}
+
+/** A value and the value it ends at, for jumping there at once. */
+export type AnimationEnd = readonly [Animated.Value, number];
+
+export interface Startable {
+  start(callback?: Animated.EndCallback): void;
+  stop(): void;
+}
+
+/**
+ * Runs `animation`, or with reduce motion on sets every value of `ends` at once and reports a
+ * finished run synchronously. Looping callers must not restart on such a finish, or they spin.
+ */
+export function animate(
+  animation: Animated.CompositeAnimation,
+  reduceMotion: boolean,
+  ends: readonly AnimationEnd[],
+): Startable {
+  if (!reduceMotion) return animation;
+  return {
+    start(callback) {
+      for (const [value, end] of ends) value.setValue(end);
+      callback?.({ finished: true });
+    },
+    stop() {},
+  };
+}
+
+/** `Animated.timing` that honours reduce motion. */
+export function timing(
+  value: Animated.Value,
+  config: Animated.TimingAnimationConfig & { toValue: number },
+  reduceMotion: boolean,
+): Startable {
+  return animate(Animated.timing(value, config), reduceMotion, [[value, config.toValue]]);
+}

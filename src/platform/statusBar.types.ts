@@ -1,0 +1,4 @@
+export interface AppStatusBarProps {
+  /** The system's network activity spinner (iOS; other platforms have none). */
+  networkActivityIndicatorVisible?: boolean;
+}

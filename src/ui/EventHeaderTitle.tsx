@@ -1,0 +1,30 @@
+import { StyleSheet } from 'react-native';
+
+import { useAppSelector } from '@/store/hooks';
+
+import { TVText } from './TVText';
+import { white } from './theme';
+
+export const APP_NAME = 'Tallyvane';
+
+export function EventHeaderTitle() {
+  const selectedEventId = useAppSelector((state) => state.events.selectedEventId);
+  const name = useAppSelector((state) =>
+    selectedEventId === null ? undefined : state.events.items[selectedEventId]?.name,
+  );
+  return (
+    <TVText
+      testID="header.title"
+      accessibilityRole="header"
+      numberOfLines={1}
+      ellipsizeMode="tail"
+      style={styles.title}
+    >
+      {name ?? APP_NAME}
+    </TVText>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { color: white, fontWeight: 'bold', fontSize: 17, textAlign: 'center' },
+});

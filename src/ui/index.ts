@@ -1,0 +1,6 @@
+export { CancelHeaderButton } from './CancelHeaderButton';
+export { APP_NAME, EventHeaderTitle } from './EventHeaderTitle';
+export { PulseIndicator, type PulseIndicatorProps } from './PulseIndicator';
+export { SaveHeaderButton } from './SaveHeaderButton';
+export { TVText } from './TVText';
+export * from './theme';

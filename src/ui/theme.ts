@@ -1,0 +1,22 @@
+import type { StackNavigationOptions } from '@react-navigation/stack';
+
+export const accentColor = '#8c6999';
+/** Shown under a list row while it is pressed. */
+export const touchableUnderlayColor = '#d1d5db';
+/** Capacity warning, from 90% of a limit. */
+export const warnColor = '#ffb232';
+/** Capacity alert, at the limit. */
+export const alertColor = '#d33336';
+export const white = '#ffffff';
+/** Background of blank states and screens that are still loading. */
+export const lightGrey = '#f3f3f3';
+/** Tint of controls that do not react. */
+export const disabledGrey = '#c0c0c0';
+
+/** The header of the event screen and the edit headcount types screen. */
+export const standardHeaderOptions: StackNavigationOptions = {
+  headerStyle: { backgroundColor: accentColor, borderBottomWidth: 0, elevation: 0, shadowOpacity: 0 },
+  headerShadowVisible: false,
+  headerTintColor: white,
+  headerTitleAlign: 'center',
+};
