@@ -227,6 +227,8 @@ describe('building records', () => {
     ['not a date', 'yesterday', -Infinity],
     ['an impossible day', '2026-02-30T10:00:00Z', -Infinity],
     ['without a zone', '2026-03-01T10:00:00', -Infinity],
+    ['cut short', '2026-03-01T10:00:0', -Infinity],
+    ['cut short in the offset', '2026-03-01T10:00:00+01:3', -Infinity],
   ])('updated_at %s', (_name, updatedAt, expected) => {
     const resource = headcount('1');
     const { state } = run({ data: { ...resource, attributes: { total: 1, updated_at: updatedAt } } });

@@ -12,6 +12,17 @@ import type {
 const DIGITS = /^[0-9]+$/;
 const SIGNED_DIGITS = /^-?[0-9]+$/;
 
+/** Value of the decimal digits s[from, to), or -1 when any of them is not a digit. */
+function digits(s: string, from: number, to: number): number {
+  let n = 0;
+  for (let i = from; i < to; i++) {
+    const c = s.charCodeAt(i) - 48;
+    if (!(c >= 0 && c <= 9)) return -1; // also past the end, where charCodeAt gives NaN
+    n = n * 10 + c;
+  }
+  return n;
+}
+
 export function isPlainObject(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
@@ -23,6 +34,11 @@ export function isPlainObject(value: unknown): value is Record<string, unknown> 
 export function readId(value: unknown): number | null | undefined {
   if (value === undefined || value === null) return undefined;
   if (typeof value === 'string') {
+    // Up to 15 digits can never exceed 2^53 - 1; longer texts take the careful path.
+    if (value.length > 0 && value.length <= 15) {
+      const id = digits(value, 0, value.length);
+      return id < 0 ? null : id;
+    }
     if (!DIGITS.test(value)) return null;
     const id = Number(value);
     return Number.isSafeInteger(id) ? id : null;
@@ -44,17 +60,6 @@ function readInteger(value: unknown): number | undefined {
 export function readLimit(value: unknown): number | null {
   const limit = readInteger(value);
   return limit === undefined || limit === 0 ? null : limit;
-}
-
-/** Value of the decimal digits s[from, to), or -1 when any of them is not a digit. */
-function digits(s: string, from: number, to: number): number {
-  let n = 0;
-  for (let i = from; i < to; i++) {
-    const c = s.charCodeAt(i) - 48;
-    if (c < 0 || c > 9) return -1;
-    n = n * 10 + c;
-  }
-  return n;
 }
 
 // Days from 1970-01-01 to a proleptic Gregorian date, valid for every year.
