@@ -224,6 +224,19 @@ describe('dispatch through the store', () => {
     expect(store.getState().events.eventDetermined).toBe(true);
   });
 
+  test('an error in a held asynchronous action fails its pending result and frees the key', async () => {
+    const store = setupStore();
+    const result = store.dispatch(
+      withDebounce(() => {
+        throw new Error('late boom');
+      }, push),
+    );
+    const settled = expect(result).rejects.toThrow('late boom');
+    await jest.advanceTimersByTimeAsync(300);
+    await settled;
+    expect(store.debounce._timers.size).toBe(0);
+  });
+
   test('each store has its own timer table', () => {
     expect(setupStore().debounce._timers).not.toBe(setupStore().debounce._timers);
   });
