@@ -1,5 +1,8 @@
 const alias = { '^@/(.*)$': '<rootDir>/src/$1' };
 
+// Under the react-native export condition Jest would load react-redux's untransformed ES module build.
+const appAlias = { ...alias, '^react-redux$': '<rootDir>/node_modules/react-redux/dist/cjs/index.js' };
+
 module.exports = {
   projects: [
     {
@@ -8,7 +11,7 @@ module.exports = {
       roots: ['<rootDir>/src'],
       testMatch: ['**/*.test.ts', '**/*.test.tsx'],
       setupFiles: ['<rootDir>/jest.setup.ts'],
-      moduleNameMapper: alias,
+      moduleNameMapper: appAlias,
     },
     {
       displayName: 'node',

@@ -6,10 +6,6 @@ import { useAppDispatch, useAppSelector } from './hooks';
 import { setupStore } from './store';
 import { renderWithProviders } from './testUtils';
 
-// Until the Jest config transforms react-redux, take its CommonJS build: under the react-native
-// condition it resolves to an ES module that Jest cannot load untransformed.
-jest.mock('react-redux', () => jest.requireActual('../../node_modules/react-redux/dist/cjs/index.js'));
-
 function Probe() {
   const edited = useAppSelector((state) => state.events.eventWasEdited);
   const dispatch = useAppDispatch();
