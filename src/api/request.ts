@@ -1,0 +1,267 @@
+import { showAlert } from '@/platform/alerts';
+import { setOauthCredentials } from '@/store/actions';
+import { storage } from '@/store/storage';
+import { store } from '@/store/store';
+
+import {
+  API_NAMESPACE,
+  FORM_CONTENT_TYPE,
+  REFRESH_TOKEN_URI,
+  ResponseError,
+  baseURL,
+  refreshTokenBody,
+} from './config';
+import { authenticate, logout } from './session';
+
+/** The parsed JSON document, '' (empty body or any failure) or '403'. */
+export type ApiResult = unknown;
+
+export type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
+
+export interface RequestOptions {
+  /** Sent as the Idempotency-Key header, so a repeated write is applied once. */
+  idempotencyKey?: string;
+}
+
+export interface CallRecord extends RequestOptions {
+  method: Method;
+  path?: string;
+  json?: unknown;
+}
+
+interface TokenReply {
+  access_token: string;
+  refresh_token?: string;
+}
+
+function reason(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The token reply in `text`, or null when it is not one. */
+export function readTokenReply(text: string | null | undefined): TokenReply | null {
+  if (!text) return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (value === null || typeof value !== 'object') return null;
+  const reply = value as Record<string, unknown>;
+  if (typeof reply.access_token !== 'string' || reply.access_token === '') return null;
+  return reply as unknown as TokenReply;
+}
+
+function storedTokenReply(): TokenReply | null {
+  return readTokenReply(store.getState().session.oauthCredentials);
+}
+
+// Each sign-in is one session; logout ends it. Replies and refreshes started in an ended session are
+// dropped, so nothing of it reaches the reset store or brings the credentials back.
+let generation = 0;
+
+export function sessionGeneration(): number {
+  return generation;
+}
+
+/** Called by logout: ends the session in force and forgets a refresh still in flight. */
+export function endSession(): void {
+  generation += 1;
+  refreshInFlight = null;
+}
+
+function resolveAddress(path: string): string | null {
+  const base = baseURL();
+  if (!path.startsWith('http')) return `${base}${API_NAMESPACE}${path}`;
+  // A page link from a reply: the bearer token goes to our own API host only.
+  return path === base || path.startsWith(`${base}/`) ? path : null;
+}
+
+// Page links carry only paging parameters, but keep log lines short all the same.
+function logPath(path: string): string {
+  const query = path.indexOf('?');
+  return query === -1 ? path : path.slice(0, query);
+}
+
+export async function oauthCall({ method, path, json = {}, idempotencyKey }: CallRecord): Promise<ApiResult> {
+  if (!path) throw new Error('Undefined Path');
+  const credentials = store.getState().session.oauthCredentials;
+  if (!credentials) throw new Error('Not signed in: no credentials are stored');
+  const token = readTokenReply(credentials);
+  if (token === null) throw new Error('The stored credentials cannot be read');
+  const accessToken = token.access_token;
+
+  const address = resolveAddress(path);
+  if (address === null) {
+    console.error(`${method} ${logPath(path)}: refused, the address is not on the API host`);
+    return '';
+  }
+  const headers: Record<string, string> = {
+    Authorization: `Bearer ${accessToken}`,
+    'Content-Type': 'application/json',
+    Accept: 'application/json',
+  };
+  if (idempotencyKey) headers['Idempotency-Key'] = idempotencyKey;
+  const init: RequestInit = { method, headers };
+  if (method === 'POST' || method === 'PATCH') init.body = JSON.stringify(json);
+
+  const sentIn = generation;
+  let response: Response;
+  try {
+    response = await fetch(address, init);
+  } catch (error) {
+    console.log(`${method} ${logPath(path)}: no reply (${reason(error)})`);
+    return '';
+  }
+  if (sentIn !== generation) return '';
+
+  if (response.status === 401) {
+    refreshAfterRejection(accessToken);
+    return '';
+  }
+  if (response.status >= 400) {
+    const error = new ResponseError(`Error ${response.status}: ${response.statusText}`, response);
+    console.log(`${method} ${logPath(path)}: ${error.message}`);
+    return response.status === 403 ? '403' : '';
+  }
+
+  let text: string;
+  try {
+    text = await response.text();
+  } catch (error) {
+    console.log(`${method} ${logPath(path)}: the reply could not be read (${reason(error)})`);
+    return '';
+  }
+  if (sentIn !== generation || text === '') return '';
+  try {
+    return JSON.parse(text);
+  } catch {
+    return '';
+  }
+}
+
+export function get(path: string): Promise<ApiResult> {
+  return oauthCall({ method: 'GET', path });
+}
+
+export function post(path: string, json?: unknown, options: RequestOptions = {}): Promise<ApiResult> {
+  return oauthCall({ method: 'POST', path, json, idempotencyKey: options.idempotencyKey });
+}
+
+export function patch(path: string, json?: unknown): Promise<ApiResult> {
+  return oauthCall({ method: 'PATCH', path, json });
+}
+
+export function del(path: string, json?: unknown): Promise<ApiResult> {
+  return oauthCall({ method: 'DELETE', path, json });
+}
+
+// One refresh at a time: the service rotates refresh tokens and refuses one used twice, so a second
+// parallel refresh would fail and could revoke the whole grant.
+let refreshInFlight: Promise<boolean> | null = null;
+
+/** Resolves once no refresh is in flight. */
+export async function whenRefreshSettled(): Promise<void> {
+  while (refreshInFlight !== null) {
+    await refreshInFlight;
+  }
+}
+
+// A 401 for a token older than the stored one needs no refresh: a newer token is already here.
+function refreshAfterRejection(sentWith: string): void {
+  if (storedTokenReply()?.access_token !== sentWith) return;
+  void refreshAccessToken();
+}
+
+/**
+ * Starts a token refresh, or joins the one in flight. `callback` runs after new credentials have been
+ * stored; the promise tells whether they were.
+ */
+export function refreshAccessToken(callback: () => void = () => {}): Promise<boolean> {
+  if (refreshInFlight === null) {
+    const flight: Promise<boolean> = runRefresh().finally(() => {
+      if (refreshInFlight === flight) refreshInFlight = null;
+    });
+    refreshInFlight = flight;
+  }
+  return refreshInFlight.then((stored) => {
+    if (stored) callback();
+    return stored;
+  });
+}
+
+const REVOKED_TITLE = 'Marrowfield Authentication';
+const REVOKED_MESSAGE =
+  'Your credentials have been revoked, please login again to restore access to Marrowfield.';
+
+async function runRefresh(): Promise<boolean> {
+  const startedIn = generation;
+  const startedWith = store.getState().session.oauthCredentials;
+  const refreshToken = readTokenReply(startedWith)?.refresh_token;
+  if (!refreshToken) {
+    console.error('Error refreshing access token: no refresh token is stored');
+    return false;
+  }
+  // A late reply must not overwrite credentials that a logout or a new sign-in changed meanwhile.
+  const stillCurrent = () =>
+    startedIn === generation && store.getState().session.oauthCredentials === startedWith;
+
+  let response: Response;
+  try {
+    response = await fetch(REFRESH_TOKEN_URI(), {
+      method: 'POST',
+      headers: { 'Content-Type': FORM_CONTENT_TYPE, Accept: 'application/json' },
+      body: refreshTokenBody(refreshToken),
+    });
+  } catch (error) {
+    console.error(`Error refreshing access token: ${reason(error)}`);
+    return false;
+  }
+  if (!stillCurrent()) return false;
+
+  if (response.status === 401) {
+    void store.dispatch(logout());
+    showAlert(REVOKED_TITLE, REVOKED_MESSAGE, [{ text: 'OK' }]);
+    return false;
+  }
+  if (!response.ok) {
+    // The grant may still be good (a passing server fault); keep what is stored.
+    console.error(`Error refreshing access token: status ${response.status}`);
+    return false;
+  }
+
+  let text: string;
+  try {
+    text = await response.text();
+  } catch (error) {
+    console.log(`Failed 4! ${reason(error)}`);
+    return false;
+  }
+  if (readTokenReply(text) === null) {
+    console.error('Error refreshing access token: the reply is not a token reply');
+    return false;
+  }
+  if (!stillCurrent()) return false;
+
+  try {
+    await storage.saveOauthCredentials(text);
+  } catch (error) {
+    console.error(`Storing the refreshed credentials failed: ${reason(error)}`);
+    return false;
+  }
+  if (startedIn !== generation) {
+    // Logged out while the write ran: the write may have landed after the logout emptied the store.
+    if (store.getState().session.oauthCredentials === null) {
+      await storage
+        .clearAll()
+        .catch((error: unknown) => console.error(`Emptying the store again failed: ${reason(error)}`));
+    }
+    return false;
+  }
+  // Into the state at once, so a 401 arriving before authenticate has read the store again does not
+  // refresh with the spent refresh token.
+  store.dispatch(setOauthCredentials(text));
+  void store.dispatch(authenticate());
+  return true;
+}

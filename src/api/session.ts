@@ -1,0 +1,242 @@
+import { fetchEvents } from '@/events/eventActions';
+import { showAlert } from '@/platform/alerts';
+import { restoreDefaultState, setInitialDataLoaded, setOauthCredentials } from '@/store/actions';
+import { processRecords } from '@/store/processRecords';
+import { storage } from '@/store/storage';
+import { store } from '@/store/store';
+import type { AppDispatch, AsyncAction, Person, RootState } from '@/store/types';
+
+import { ACCESS_TOKEN_URI, FORM_CONTENT_TYPE, accessTokenBody } from './config';
+import { endSession, get, readTokenReply, sessionGeneration, whenRefreshSettled } from './request';
+
+export { restoreDefaultState, setOauthCredentials };
+
+function reason(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** True while the session in force when `generation` was read has not been logged out. */
+export function isCurrentSession(generation: number): boolean {
+  return generation === sessionGeneration();
+}
+
+/**
+ * The code exchange: sends the code with the PKCE verifier of the challenge that the sign-in page was
+ * opened with, stores only a real token reply and then starts the session. Resolves whether it did.
+ */
+export async function retrieveAccessToken(code: string, codeVerifier: string): Promise<boolean> {
+  let response: Response;
+  try {
+    response = await fetch(ACCESS_TOKEN_URI(), {
+      method: 'POST',
+      headers: { 'Content-Type': FORM_CONTENT_TYPE, Accept: 'application/json' },
+      body: accessTokenBody(code, codeVerifier),
+    });
+  } catch (error) {
+    console.error(`The code exchange got no reply: ${reason(error)}`);
+    return false;
+  }
+  if (!response.ok) {
+    console.error(`The code exchange was refused: status ${response.status}`);
+    return false;
+  }
+  let text: string;
+  try {
+    text = await response.text();
+  } catch (error) {
+    console.error(`The code exchange reply could not be read: ${reason(error)}`);
+    return false;
+  }
+  if (readTokenReply(text) === null) {
+    console.error('The code exchange reply is not a token reply');
+    return false;
+  }
+  try {
+    await storage.saveOauthCredentials(text);
+  } catch (error) {
+    console.error(`Storing the credentials failed: ${reason(error)}`);
+    return false;
+  }
+  void store.dispatch(authenticate());
+  return true;
+}
+
+// Start-up loading. Each authenticate starts a new run; a step of an older run (superseded by a
+// refresh's authenticate, or by logout) stops instead of loading the same data twice.
+let startupRun = 0;
+
+interface StartupRun {
+  run: number;
+  generation: number;
+}
+
+function isCurrentRun(context: StartupRun, getState: () => RootState): boolean {
+  return (
+    context.run === startupRun &&
+    context.generation === sessionGeneration() &&
+    Boolean(getState().session.oauthCredentials)
+  );
+}
+
+function currentRun(): StartupRun {
+  return { run: startupRun, generation: sessionGeneration() };
+}
+
+const FIRST_RETRY_MS = 1000;
+const LAST_RETRY_MS = 30000;
+const retryTimers = new Set<ReturnType<typeof setTimeout>>();
+
+export function retryDelay(attempt: number): number {
+  return Math.min(FIRST_RETRY_MS * 2 ** attempt, LAST_RETRY_MS);
+}
+
+// A step that failed for want of a connection or by a server fault tries again, later and later,
+// while the splash shows. After a 401 the refresh usually starts a new run first, which ends this one.
+function retryLater(
+  dispatch: AppDispatch,
+  getState: () => RootState,
+  context: StartupRun,
+  attempt: number,
+  step: (context: StartupRun, attempt: number) => AsyncAction<Promise<void>>,
+): void {
+  const timer = setTimeout(async () => {
+    retryTimers.delete(timer);
+    await whenRefreshSettled();
+    if (isCurrentRun(context, getState)) await dispatch(step(context, attempt + 1));
+  }, retryDelay(attempt));
+  retryTimers.add(timer);
+}
+
+function cancelRetries(): void {
+  for (const timer of retryTimers) clearTimeout(timer);
+  retryTimers.clear();
+}
+
+/** Reads a reply into the store; false when it is not a document. */
+function readReply(dispatch: AppDispatch, result: unknown): boolean {
+  try {
+    dispatch(processRecords(result));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+// No credentials any more (logged out while the step was waiting): the request layer refuses to send.
+async function getOrStop(path: string): Promise<{ result: unknown } | null> {
+  try {
+    return { result: await get(path) };
+  } catch (error) {
+    console.log(`Start-up loading stopped at ${path}: ${reason(error)}`);
+    return null;
+  }
+}
+
+/** Reads the stored credentials and, when there are some, starts the start-up loading. */
+export function authenticate(): AsyncAction<Promise<void>> {
+  return async (dispatch) => {
+    const generation = sessionGeneration();
+    const text = await storage.getOauthCredentials();
+    // Logged out while the store was read: that read belongs to the old session.
+    if (generation !== sessionGeneration()) return;
+    if (!text) {
+      dispatch(setOauthCredentials(null));
+      return;
+    }
+    startupRun += 1;
+    dispatch(setOauthCredentials(text));
+    await dispatch(fetchOrganization());
+  };
+}
+
+const NO_ACCESS_TITLE = 'No Access';
+const NO_ACCESS_MESSAGE =
+  'Your account does not have access to Marrowfield Rosterly. Please contact an administrator to gain access, or try a different login.';
+
+function organizationStep(context: StartupRun, attempt: number): AsyncAction<Promise<void>> {
+  return async (dispatch, getState) => {
+    const reply = await getOrStop('/');
+    if (reply === null || !isCurrentRun(context, getState)) return;
+    if (reply.result === '403') {
+      showAlert(NO_ACCESS_TITLE, NO_ACCESS_MESSAGE, [{ text: 'OK' }]);
+      await dispatch(logout());
+      return;
+    }
+    if (!readReply(dispatch, reply.result)) {
+      retryLater(dispatch, getState, context, attempt, organizationStep);
+      return;
+    }
+    await dispatch(personStep(context, 0));
+  };
+}
+
+function personStep(context: StartupRun, attempt: number): AsyncAction<Promise<void>> {
+  return async (dispatch, getState) => {
+    const reply = await getOrStop('/me');
+    if (reply === null || !isCurrentRun(context, getState)) return;
+    if (reply.result === '403') {
+      // A refusal does not pass by waiting.
+      console.log('Start-up loading stopped: /me was refused');
+      return;
+    }
+    if (!readReply(dispatch, reply.result)) {
+      retryLater(dispatch, getState, context, attempt, personStep);
+      return;
+    }
+    await dispatch(initialDataStep(context, 0));
+  };
+}
+
+function initialDataStep(context: StartupRun, attempt: number): AsyncAction<Promise<void>> {
+  return async (dispatch, getState) => {
+    const firstPageRead = await dispatch(fetchEvents());
+    if (!isCurrentRun(context, getState)) return;
+    if (!firstPageRead) {
+      retryLater(dispatch, getState, context, attempt, initialDataStep);
+      return;
+    }
+    dispatch(setInitialDataLoaded(true));
+  };
+}
+
+/** GET "/": the organisation; a refusal signs the person out with the "No Access" alert. */
+export function fetchOrganization(): AsyncAction<Promise<void>> {
+  return (dispatch, getState) => organizationStep(currentRun(), 0)(dispatch, getState);
+}
+
+/** GET "/me": the person. */
+export function fetchPerson(): AsyncAction<Promise<void>> {
+  return (dispatch, getState) => personStep(currentRun(), 0)(dispatch, getState);
+}
+
+/** The first page of events, then `initialDataLoaded`; later pages go on loading. */
+export function fetchInitialData(): AsyncAction<Promise<void>> {
+  return (dispatch, getState) => initialDataStep(currentRun(), 0)(dispatch, getState);
+}
+
+/** Empties the key-value store and returns every slice to its initial value. */
+export function logout(): AsyncAction<Promise<void>> {
+  return async (dispatch) => {
+    // Ended before the store is emptied, so a refresh or load finishing meanwhile is dropped.
+    endSession();
+    cancelRetries();
+    try {
+      await storage.clearAll();
+    } catch (error) {
+      console.error(`Logout could not empty the store: ${reason(error)}`);
+      return;
+    }
+    // Again: requests sent while the store was being emptied belong to the old session too.
+    endSession();
+    dispatch(setOauthCredentials(null));
+    dispatch(restoreDefaultState());
+  };
+}
+
+export function canPersonEditAttendanceTypes(person: Person | null | undefined): boolean {
+  return person?.permission === 'Editor';
+}
+
+export function canPersonEditHeadcountValues(person: Person | null | undefined): boolean {
+  return person?.headcounter === true || person?.permission === 'Editor';
+}

@@ -1,0 +1,103 @@
+import { useSyncExternalStore } from 'react';
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
+
+import { TVText, accentColor, white } from '@/ui';
+
+import type { AlertButton } from './alerts.types';
+
+export type { AlertButton };
+
+interface QueuedAlert {
+  id: number;
+  title: string;
+  message: string;
+  buttons: AlertButton[];
+}
+
+// react-native-web's Alert does nothing, so alerts wait here and the host shows them one after another.
+let queue: QueuedAlert[] = [];
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function emit(): void {
+  for (const listener of listeners) listener();
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+function current(): QueuedAlert | undefined {
+  return queue[0];
+}
+
+export function showAlert(title: string, message: string, buttons: AlertButton[]): void {
+  // An alert always needs a way out.
+  const shown = buttons.length > 0 ? buttons : [{ text: 'OK' }];
+  queue = [...queue, { id: nextId++, title, message, buttons: shown }];
+  emit();
+}
+
+function dismiss(id: number, button?: AlertButton): void {
+  queue = queue.filter((alert) => alert.id !== id);
+  emit();
+  button?.onPress?.();
+}
+
+/** Shows the first waiting alert as a modal dialog; render once, at the root. */
+export function AlertHost() {
+  const alert = useSyncExternalStore(subscribe, current, current);
+  if (alert === undefined) return null;
+  const cancel = alert.buttons.find((button) => button.style === 'cancel');
+  return (
+    <Modal transparent visible animationType="fade" onRequestClose={() => dismiss(alert.id, cancel)}>
+      <View style={styles.backdrop}>
+        <View
+          style={styles.dialog}
+          role="alertdialog"
+          aria-modal
+          aria-labelledby={`alert-title-${alert.id}`}
+          testID="alert.dialog"
+        >
+          <TVText style={styles.title} nativeID={`alert-title-${alert.id}`}>
+            {alert.title}
+          </TVText>
+          {alert.message !== '' && <TVText style={styles.message}>{alert.message}</TVText>}
+          <View style={styles.buttons}>
+            {alert.buttons.map((button, index) => (
+              <Pressable
+                key={`${index}-${button.text}`}
+                accessibilityRole="button"
+                accessibilityLabel={button.text}
+                onPress={() => dismiss(alert.id, button)}
+                style={styles.button}
+              >
+                <TVText style={[styles.buttonText, button.style === 'destructive' && styles.destructive]}>
+                  {button.text}
+                </TVText>
+              </Pressable>
+            ))}
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+/** Forgets every waiting alert; tests start from an empty queue. */
+export function clearAlerts(): void {
+  queue = [];
+  emit();
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(0,0,0,0.4)' },
+  dialog: { width: 300, maxWidth: '90%', borderRadius: 12, backgroundColor: white, padding: 20 },
+  title: { fontSize: 17, fontWeight: 'bold', textAlign: 'center', marginBottom: 8 },
+  message: { fontSize: 14, textAlign: 'center', marginBottom: 16 },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap' },
+  button: { paddingHorizontal: 12, paddingVertical: 8 },
+  buttonText: { fontSize: 16, color: accentColor, fontWeight: '600' },
+  destructive: { color: '#d33336' },
+});
