@@ -1,7 +1,8 @@
 // JSON:API documents shaped like the service's event-times and add replies.
 type Identifier = { type: string; id: string };
 
-export function eventTimesDocument(eventTimes: number, headcountsPerTime = 3, periods = 100) {
+// `idBase` moves every id up: a real service's ids are large and sparse, which changes how objects keyed by them behave.
+export function eventTimesDocument(eventTimes: number, headcountsPerTime = 3, periods = 100, idBase = 0) {
   const data = [];
   const included = [];
   for (let p = 1; p <= periods; p++) {
@@ -12,7 +13,7 @@ export function eventTimesDocument(eventTimes: number, headcountsPerTime = 3, pe
       relationships: { event: { data: { type: 'Event', id: '1' } } },
     });
   }
-  let headcountId = 1;
+  let headcountId = idBase + 1;
   for (let t = 1; t <= eventTimes; t++) {
     const period = String(1 + (t % periods));
     const headcounts: Identifier[] = [];
@@ -24,13 +25,13 @@ export function eventTimesDocument(eventTimes: number, headcountsPerTime = 3, pe
         attributes: { total: headcountId % 97, updated_at: '2026-12-06T15:04:05.123Z' },
         relationships: {
           attendance_type: { data: { type: 'AttendanceType', id: String(1 + h) } },
-          event_time: { data: { type: 'EventTime', id: String(t) } },
+          event_time: { data: { type: 'EventTime', id: String(idBase + t) } },
         },
       });
     }
     data.push({
       type: 'EventTime',
-      id: String(t),
+      id: String(idBase + t),
       attributes: { starts_at: '2026-12-06T09:00:00-06:00' },
       relationships: {
         event_period: { data: { type: 'EventPeriod', id: period } },

@@ -79,22 +79,29 @@ for (const { label, ours, parse } of perResource) {
 }
 
 // One add reply into a store already holding 10,000 headcounts: the cost of every tap on the counter.
-const preload = setupStore();
-preload.dispatch(processRecords(JSON.parse(JSON.stringify(eventTimesDocument(3334)))));
-const state: RootState = preload.getState();
-const held = Object.keys(state.headcounts.items).length;
-const tapStore = setupStore(state);
-let total = 0;
-const replies = Array.from({ length: 2000 }, (_, i) => JSON.stringify(addReplyDocument(1 + (i % 50), i)));
-let next: unknown;
-const tap = time(
-  () => tapStore.dispatch(processRecords(next)),
-  replies.length,
-  () => {
-    next = JSON.parse(replies[total++ % replies.length]);
-  },
-);
-const tapParse = time(() => JSON.parse(replies[0]), 2000);
-console.log(
-  `\nOne add reply into a store of ${held.toLocaleString('en')} headcounts: ${fmt(tap)} median (JSON.parse of the reply ${fmt(tapParse)}, ${ratio(tap, tapParse)})`,
-);
+function addReplyCost(idBase: number, label: string) {
+  const preload = setupStore();
+  preload.dispatch(processRecords(JSON.parse(JSON.stringify(eventTimesDocument(3334, 3, 100, idBase)))));
+  const state: RootState = preload.getState();
+  const held = Object.keys(state.headcounts.items).length;
+  const tapStore = setupStore(state);
+  const replies = Array.from({ length: 500 }, (_, i) =>
+    JSON.stringify(addReplyDocument(idBase + 1 + (i % 50), i)),
+  );
+  let n = 0;
+  let next: unknown;
+  const tap = time(
+    () => tapStore.dispatch(processRecords(next)),
+    replies.length,
+    () => {
+      next = JSON.parse(replies[n++ % replies.length]);
+    },
+  );
+  const tapParse = time(() => JSON.parse(replies[0]), 500);
+  console.log(
+    `One add reply into a store of ${held.toLocaleString('en')} headcounts (${label}): ${fmt(tap)} median; JSON.parse of the reply ${fmt(tapParse)} (${ratio(tap, tapParse)})`,
+  );
+}
+console.log('');
+addReplyCost(0, 'ids from 1');
+addReplyCost(12_000_000, 'ids from 12,000,001');
