@@ -1,0 +1,241 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { burnPasswordCheck, sameSecret, verifyPassword } from './crypto';
+import type { Db } from './db';
+import type { TokenStore } from './tokens';
+
+export const redirectUri = 'mrwtallyvane://auth/oauth/callback';
+
+export type OAuthContext = {
+  db: Db;
+  tokens: TokenStore;
+  clientId: string;
+  clientSecret: string;
+  appOrigins: () => string[];
+  instanceName: string;
+};
+
+type Fields = Record<string, string | undefined>;
+
+const escapeHtml = (text: string): string =>
+  text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
+  );
+
+// JSON that is safe inside an inline script.
+export const scriptJson = (value: unknown): string =>
+  JSON.stringify(value)
+    .replace(/</g, '\\u003c')
+    .replace(/>/g, '\\u003e')
+    .replace(/&/g, '\\u0026')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
+
+// Single values only: a parameter given twice is refused, as OAuth asks.
+function fieldsOf(...sources: unknown[]): Fields | null {
+  const fields: Fields = {};
+  for (const source of sources) {
+    if (!source || typeof source !== 'object') continue;
+    for (const [key, value] of Object.entries(source as Record<string, unknown>)) {
+      if (Array.isArray(value)) return null;
+      if (typeof value === 'string' && fields[key] === undefined) fields[key] = value;
+    }
+  }
+  return fields;
+}
+
+const forwarded = [
+  'client_id',
+  'response_type',
+  'redirect_uri',
+  'scope',
+  'state',
+  'code_challenge',
+  'code_challenge_method',
+  'force_login',
+  'web_origin',
+];
+
+export function registerOAuth(app: FastifyInstance, context: OAuthContext): void {
+  const { db, tokens } = context;
+  const findPerson = db.prepare('SELECT id, password_hash FROM people WHERE username = ?');
+
+  const framePolicy = (reply: FastifyReply) =>
+    reply.header('Content-Security-Policy', `frame-ancestors 'self' ${context.appOrigins().join(' ')}`);
+
+  const page = (reply: FastifyReply, status: number, title: string, body: string) =>
+    framePolicy(reply)
+      .code(status)
+      .header('Cache-Control', 'no-store')
+      .header('Referrer-Policy', 'no-referrer')
+      .type('text/html; charset=utf-8')
+      .send(
+        `<!doctype html><html lang="en"><head><meta charset="utf-8">` +
+          `<meta name="viewport" content="width=device-width, initial-scale=1">` +
+          `<title>${escapeHtml(title)}</title><style>` +
+          `body{font-family:system-ui,sans-serif;background:#8c6999;margin:0;padding:24px;color:#222}` +
+          `main{background:#fff;max-width:360px;margin:40px auto;padding:24px;border-radius:8px}` +
+          `label{display:block;margin:12px 0 4px}input{width:100%;box-sizing:border-box;padding:8px;font-size:16px}` +
+          `button{margin-top:16px;padding:10px 16px;font-size:16px;margin-right:8px}.error{color:#d33336}` +
+          `</style></head><body><main>${body}</main></body></html>`,
+      );
+
+  const errorPage = (reply: FastifyReply, message: string) =>
+    page(reply, 400, 'Sign-in error', `<h1>Sign-in error</h1><p class="error">${escapeHtml(message)}</p>`);
+
+  const form = (reply: FastifyReply, fields: Fields, error?: string) => {
+    const hidden = forwarded
+      .filter((key) => fields[key] !== undefined)
+      .map((key) => `<input type="hidden" name="${key}" value="${escapeHtml(fields[key] ?? '')}">`)
+      .join('');
+    return page(
+      reply,
+      200,
+      'Sign in',
+      `<h1>Sign in</h1><p>${escapeHtml(context.instanceName)}</p>` +
+        (error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : '') +
+        `<form method="post" action="/oauth/authorize/">${hidden}` +
+        `<label for="username">Username</label>` +
+        `<input id="username" name="username" autocomplete="username" autocapitalize="none" value="${escapeHtml(
+          error ? (fields.username ?? '') : '',
+        )}">` +
+        `<label for="password">Password</label>` +
+        `<input id="password" name="password" type="password" autocomplete="current-password">` +
+        `<button type="submit" name="action" value="sign_in">Sign in</button>` +
+        `<button type="submit" name="action" value="cancel" formnovalidate>Cancel</button>` +
+        `</form>`,
+    );
+  };
+
+  // Hands the redirect to the app: a phone follows the 302; the web build's frame gets it by postMessage.
+  const finish = (reply: FastifyReply, fields: Fields, params: Record<string, string>) => {
+    const url = new URL(redirectUri);
+    for (const [key, value] of Object.entries(params)) url.searchParams.set(key, value);
+    if (fields.state !== undefined) url.searchParams.set('state', fields.state);
+    const address = url.toString();
+    const webOrigin = fields.web_origin;
+    if (webOrigin === undefined) return reply.header('Cache-Control', 'no-store').redirect(address, 302);
+    const message = { type: 'tallyvane-oauth-redirect', url: address };
+    return page(
+      reply,
+      200,
+      'Signed in',
+      `<p>${params.error ? 'Returning to the app…' : 'Signed in, returning to the app…'}</p>` +
+        `<script>window.parent.postMessage(${scriptJson(message)}, ${scriptJson(webOrigin)});</script>`,
+    );
+  };
+
+  // Checks that must hold before anything may be sent back to the redirect address.
+  const validate = (reply: FastifyReply, fields: Fields | null): Fields | null => {
+    if (!fields) {
+      errorPage(reply, 'A parameter was given more than once.');
+      return null;
+    }
+    if (!fields.client_id || !sameSecret(fields.client_id, context.clientId)) {
+      errorPage(reply, 'Unknown client.');
+      return null;
+    }
+    if (fields.redirect_uri !== redirectUri) {
+      errorPage(reply, 'The redirect_uri is not registered for this client.');
+      return null;
+    }
+    if (fields.web_origin !== undefined && !context.appOrigins().includes(fields.web_origin)) {
+      errorPage(reply, 'The web_origin is not an app origin.');
+      return null;
+    }
+    return fields;
+  };
+
+  // Errors that may go back to the client, as the redirect's error parameter.
+  const requestError = (fields: Fields): string | null => {
+    if (fields.response_type !== 'code') return 'unsupported_response_type';
+    if (fields.scope !== undefined && fields.scope !== '' && fields.scope !== 'rosterly')
+      return 'invalid_scope';
+    if (fields.code_challenge !== undefined || fields.code_challenge_method !== undefined) {
+      if (fields.code_challenge_method !== 'S256') return 'invalid_request';
+      if (!/^[A-Za-z0-9_-]{43}$/.test(fields.code_challenge ?? '')) return 'invalid_request';
+    }
+    return null;
+  };
+
+  app.get('/oauth/authorize/', async (request: FastifyRequest, reply: FastifyReply) => {
+    const fields = validate(reply, fieldsOf(request.query));
+    if (!fields) return reply;
+    const error = requestError(fields);
+    if (error) return finish(reply, fields, { error });
+    // No sign-in session is ever kept, so the form always shows (force_login holds by construction).
+    return form(reply, fields);
+  });
+
+  app.post('/oauth/authorize/', async (request: FastifyRequest, reply: FastifyReply) => {
+    const body = fieldsOf(request.body);
+    const fields = validate(reply, body);
+    if (!fields) return reply;
+    const error = requestError(fields);
+    if (error) return finish(reply, fields, { error });
+    if (fields.action === 'cancel') return finish(reply, fields, { error: 'access_denied' });
+    const username = (fields.username ?? '').trim().toLowerCase();
+    const password = fields.password ?? '';
+    const row =
+      username.length <= 200 && password.length <= 200
+        ? (findPerson.get(username) as { id: number; password_hash: string } | undefined)
+        : undefined;
+    const ok = row ? verifyPassword(password, row.password_hash) : (burnPasswordCheck(password), false);
+    if (!row || !ok) return form(reply, fields, 'Incorrect username or password.');
+    const code = tokens.issueCode(row.id, context.clientId, redirectUri, fields.code_challenge ?? null);
+    return finish(reply, fields, { code });
+  });
+
+  app.post('/oauth/token', async (request: FastifyRequest, reply: FastifyReply) => {
+    reply.header('Cache-Control', 'no-store').header('Pragma', 'no-cache');
+    const fail = (status: number, error: string, description: string) =>
+      reply.code(status).send({ error, error_description: description });
+    // The body wins over the query; both are accepted because the app sends the query.
+    const fields = fieldsOf(request.body, request.query);
+    if (!fields) return fail(400, 'invalid_request', 'A parameter was given more than once.');
+    let clientId = fields.client_id;
+    let clientSecret = fields.client_secret;
+    const basic = /^Basic ([A-Za-z0-9+/=]+)$/.exec(request.headers.authorization ?? '');
+    if (basic) {
+      const [id, secret] = Buffer.from(basic[1], 'base64').toString().split(':');
+      clientId ??= decodeURIComponent(id ?? '');
+      clientSecret ??= decodeURIComponent(secret ?? '');
+    }
+    const clientOk =
+      clientId !== undefined &&
+      clientSecret !== undefined &&
+      sameSecret(clientId, context.clientId) &&
+      sameSecret(clientSecret, context.clientSecret);
+    if (!clientOk) {
+      reply.header('WWW-Authenticate', 'Basic realm="oauth"');
+      return fail(401, 'invalid_client', 'Client authentication failed.');
+    }
+    const grant = fields.grant_type;
+    if (grant === 'authorization_code') {
+      if (!fields.code || fields.code.length > 200) return fail(400, 'invalid_request', 'code is required.');
+      if (fields.redirect_uri !== undefined && fields.redirect_uri !== redirectUri) {
+        return fail(400, 'invalid_grant', 'The redirect_uri does not match.');
+      }
+      const outcome = tokens.redeemCode(
+        fields.code,
+        context.clientId,
+        fields.redirect_uri,
+        fields.code_verifier,
+      );
+      return outcome.ok
+        ? reply.send(outcome.reply)
+        : fail(outcome.status, outcome.error, outcome.description);
+    }
+    if (grant === 'refresh_token') {
+      if (!fields.refresh_token || fields.refresh_token.length > 200) {
+        return fail(400, 'invalid_request', 'refresh_token is required.');
+      }
+      const outcome = tokens.refresh(fields.refresh_token);
+      return outcome.ok
+        ? reply.send(outcome.reply)
+        : fail(outcome.status, outcome.error, outcome.description);
+    }
+    return fail(400, 'unsupported_grant_type', 'grant_type must be authorization_code or refresh_token.');
+  });
+}

@@ -1,0 +1,215 @@
+import type { IncomingMessage, Server } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocket, WebSocketServer } from 'ws';
+
+import type { PersonRow } from './resources';
+
+export const channelSuffix = '.rosterly.v2.events.headcount';
+export const routingKey = 'rosterly.v2.events.headcount.updated';
+
+const replayWindowMs = 60_000;
+const maxRewindSeconds = 60;
+
+export type PushOptions = {
+  pingIntervalMs: number;
+  subscribeTimeoutMs: number;
+  maxBufferedBytes: number;
+  isOriginAllowed: (origin: string) => boolean;
+  personFor: (token: string) => PersonRow | undefined;
+};
+
+type Client = { socket: WebSocket; channel: string | null; alive: boolean };
+
+export function headcountMessage(id: number, updatedAtMs: number, total: number) {
+  return {
+    meta: {
+      routing_key: routingKey,
+      public: { attributes: { updated_at: new Date(updatedAtMs).toISOString(), total } },
+    },
+    data: { id: String(id), type: 'Headcount' },
+  };
+}
+
+export class PushHub {
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024 });
+  private readonly clients = new Set<Client>();
+  private readonly byChannel = new Map<string, Set<Client>>();
+  private readonly history = new Map<string, { at: number; frame: string }[]>();
+  private readonly pinger: NodeJS.Timeout;
+
+  constructor(private readonly options: PushOptions) {
+    this.pinger = setInterval(() => this.ping(), options.pingIntervalMs);
+    this.pinger.unref();
+  }
+
+  attach(server: Server): void {
+    server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+      const path = (request.url ?? '').split('?')[0];
+      const origin = request.headers.origin;
+      if (path !== '/push') {
+        socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+        return;
+      }
+      // Phones send no Origin; a browser page may connect only from an app origin.
+      if (origin !== undefined && !this.options.isOriginAllowed(origin)) {
+        socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+        return;
+      }
+      this.wss.handleUpgrade(request, socket, head, (ws) => this.accept(ws));
+    });
+  }
+
+  private accept(socket: WebSocket): void {
+    const client: Client = { socket, channel: null, alive: true };
+    this.clients.add(client);
+    const timer = setTimeout(() => {
+      if (!client.channel) this.refuse(client, 400, 'No subscription received in time.');
+    }, this.options.subscribeTimeoutMs);
+    timer.unref();
+    socket.on('pong', () => {
+      client.alive = true;
+    });
+    socket.on('message', (raw, isBinary) => {
+      clearTimeout(timer);
+      this.onFrame(client, isBinary ? null : raw.toString());
+    });
+    socket.on('close', () => {
+      clearTimeout(timer);
+      this.forget(client);
+    });
+    socket.on('error', () => socket.terminate());
+  }
+
+  private onFrame(client: Client, text: string | null): void {
+    let frame: unknown;
+    try {
+      frame = text === null ? null : JSON.parse(text);
+    } catch {
+      frame = null;
+    }
+    const f = frame as { event?: unknown; channel?: unknown; token?: unknown; rewind?: unknown } | null;
+    if (f && f.event === 'ping') {
+      this.send(client, { event: 'pong' });
+      return;
+    }
+    if (client.channel) {
+      this.refuse(client, 400, 'Only one subscription is allowed per connection.');
+      return;
+    }
+    const rewind = f?.rewind ?? 0;
+    if (
+      !f ||
+      f.event !== 'subscribe' ||
+      typeof f.channel !== 'string' ||
+      typeof f.token !== 'string' ||
+      typeof rewind !== 'number' ||
+      !Number.isFinite(rewind) ||
+      rewind < 0 ||
+      rewind > maxRewindSeconds
+    ) {
+      this.refuse(client, 400, 'Malformed subscription.');
+      return;
+    }
+    const match = /^organization-([1-9]\d{0,17})\.rosterly\.v2\.events\.headcount$/.exec(f.channel);
+    if (!match) {
+      this.refuse(client, 400, 'Unknown channel.');
+      return;
+    }
+    const person = f.token.length <= 200 ? this.options.personFor(f.token) : undefined;
+    if (!person) {
+      this.refuse(client, 401, 'The access token is not valid.');
+      return;
+    }
+    if (!person.has_access || String(person.organization_id) !== match[1]) {
+      this.refuse(client, 403, 'This channel belongs to another organization.');
+      return;
+    }
+    const channel = f.channel;
+    client.channel = channel;
+    let members = this.byChannel.get(channel);
+    if (!members) {
+      members = new Set();
+      this.byChannel.set(channel, members);
+    }
+    members.add(client);
+    this.send(client, { event: 'subscribed', channel });
+    if (rewind > 0) {
+      const since = Date.now() - rewind * 1000;
+      for (const entry of this.history.get(channel) ?? []) {
+        if (entry.at >= since) this.sendRaw(client, entry.frame);
+      }
+    }
+  }
+
+  private refuse(client: Client, status: 400 | 401 | 403, message: string): void {
+    this.send(client, { event: 'error', status, message });
+    client.socket.close(4000 + status, message);
+  }
+
+  private send(client: Client, value: unknown): void {
+    this.sendRaw(client, JSON.stringify(value));
+  }
+
+  private sendRaw(client: Client, frame: string): void {
+    const socket = client.socket;
+    if (socket.readyState !== WebSocket.OPEN) return;
+    // A consumer that does not keep up is dropped instead of buffering without bound.
+    if (socket.bufferedAmount > this.options.maxBufferedBytes) {
+      socket.terminate();
+      return;
+    }
+    socket.send(frame);
+  }
+
+  private forget(client: Client): void {
+    this.clients.delete(client);
+    if (client.channel) this.byChannel.get(client.channel)?.delete(client);
+  }
+
+  publish(organizationId: number, message: unknown): number {
+    const channel = `organization-${organizationId}${channelSuffix}`;
+    const frame = JSON.stringify({ event: 'message', channel, message });
+    const now = Date.now();
+    let list = this.history.get(channel);
+    if (!list) {
+      list = [];
+      this.history.set(channel, list);
+    }
+    list.push({ at: now, frame });
+    let drop = 0;
+    while (drop < list.length && list[drop].at < now - replayWindowMs) drop++;
+    if (drop > 0) list.splice(0, drop);
+    const members = this.byChannel.get(channel);
+    if (!members) return 0;
+    for (const client of members) this.sendRaw(client, frame);
+    return members.size;
+  }
+
+  private ping(): void {
+    for (const client of this.clients) {
+      if (!client.alive) {
+        client.socket.terminate();
+        continue;
+      }
+      client.alive = false;
+      client.socket.ping();
+    }
+  }
+
+  closeAll(code = 1012, reason = 'Service restarting'): number {
+    const count = this.clients.size;
+    for (const client of this.clients) client.socket.close(code, reason);
+    return count;
+  }
+
+  connectionCount(): number {
+    return this.clients.size;
+  }
+
+  async close(): Promise<void> {
+    clearInterval(this.pinger);
+    for (const client of this.clients) client.socket.terminate();
+    this.clients.clear();
+    await new Promise<void>((resolve) => this.wss.close(() => resolve()));
+  }
+}

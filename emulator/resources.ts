@@ -1,0 +1,283 @@
+import type { Statement } from 'better-sqlite3';
+
+import type { Db } from './db';
+
+export type Identifier = { type: string; id: string };
+export type Linkage = { data: Identifier | Identifier[] | null };
+export type ResourceObject = {
+  type: string;
+  id: string;
+  attributes: Record<string, unknown>;
+  relationships: Record<string, Linkage>;
+};
+
+export type OrganizationRow = {
+  id: number;
+  name: string;
+  date_format_pattern: string;
+  time_zone_olson: string;
+  avatar_path: string;
+};
+export type PersonRow = {
+  id: number;
+  organization_id: number;
+  username: string;
+  first_name: string;
+  last_name: string;
+  permission: string | null;
+  headcounter: number;
+  has_access: number;
+};
+export type EventRow = {
+  id: number;
+  organization_id: number;
+  name: string;
+  archived: number;
+  for_headcounts: number;
+};
+export type PeriodRow = { id: number; event_id: number; starts_at: string | null };
+export type TimeRow = { id: number; event_period_id: number; starts_at: string | null; event_id: number };
+export type TypeRow = {
+  id: number;
+  event_id: number;
+  name: string;
+  color: string;
+  capacity_limit: number | null;
+};
+export type HeadcountRow = {
+  id: number;
+  event_time_id: number;
+  attendance_type_id: number;
+  total: number;
+  updated_at_ms: number;
+};
+
+const ref = (type: string, id: number): Identifier => ({ type, id: String(id) });
+
+export function organizationResource(row: OrganizationRow, origin: string): ResourceObject {
+  return {
+    type: 'Organization',
+    id: String(row.id),
+    attributes: {
+      name: row.name,
+      date_format_pattern: row.date_format_pattern,
+      time_zone_olson: row.time_zone_olson,
+      avatar_url: `${origin}/static/${row.avatar_path}`,
+    },
+    relationships: {},
+  };
+}
+
+export function personResource(row: PersonRow): ResourceObject {
+  return {
+    type: 'Person',
+    id: String(row.id),
+    attributes: {
+      first_name: row.first_name,
+      last_name: row.last_name,
+      permission: row.permission,
+      headcounter: row.headcounter === 1,
+    },
+    relationships: { organization: { data: ref('Organization', row.organization_id) } },
+  };
+}
+
+export function periodResource(row: PeriodRow): ResourceObject {
+  return {
+    type: 'EventPeriod',
+    id: String(row.id),
+    attributes: { starts_at: row.starts_at },
+    relationships: { event: { data: ref('Event', row.event_id) } },
+  };
+}
+
+export function typeResource(row: TypeRow): ResourceObject {
+  return {
+    type: 'AttendanceType',
+    id: String(row.id),
+    attributes: { name: row.name, color: row.color, limit: row.capacity_limit },
+    relationships: { event: { data: ref('Event', row.event_id) } },
+  };
+}
+
+export function headcountResource(row: HeadcountRow): ResourceObject {
+  return {
+    type: 'Headcount',
+    id: String(row.id),
+    attributes: { total: row.total, updated_at: new Date(row.updated_at_ms).toISOString() },
+    relationships: {
+      attendance_type: { data: ref('AttendanceType', row.attendance_type_id) },
+      event_time: { data: ref('EventTime', row.event_time_id) },
+    },
+  };
+}
+
+// Loads resources by id in batches and follows include paths over their linkage.
+export class ResourceReader {
+  private readonly byIds: Record<string, Statement>;
+  private readonly periodsOfEvents: Statement;
+  private readonly typesOfEvents: Statement;
+  private readonly headcountsOfTimes: Statement;
+
+  constructor(db: Db) {
+    const inIds = 'IN (SELECT value FROM json_each(?))';
+    this.byIds = {
+      Event: db.prepare(`SELECT * FROM events WHERE id ${inIds}`),
+      EventPeriod: db.prepare(`SELECT * FROM event_periods WHERE id ${inIds}`),
+      EventTime: db.prepare(
+        `SELECT t.*, p.event_id FROM event_times t JOIN event_periods p ON p.id = t.event_period_id WHERE t.id ${inIds}`,
+      ),
+      AttendanceType: db.prepare(`SELECT * FROM attendance_types WHERE id ${inIds}`),
+      Headcount: db.prepare(`SELECT * FROM headcounts WHERE id ${inIds}`),
+    };
+    this.periodsOfEvents = db.prepare(
+      `SELECT id, event_id FROM event_periods WHERE event_id ${inIds} ORDER BY id`,
+    );
+    this.typesOfEvents = db.prepare(
+      `SELECT id, event_id FROM attendance_types WHERE event_id ${inIds} ORDER BY id`,
+    );
+    this.headcountsOfTimes = db.prepare(
+      `SELECT id, event_time_id FROM headcounts WHERE event_time_id ${inIds} ORDER BY id`,
+    );
+  }
+
+  private children(statement: Statement, parentKey: string, parents: number[]): Map<number, number[]> {
+    const map = new Map<number, number[]>(parents.map((id) => [id, []]));
+    if (parents.length === 0) return map;
+    for (const row of statement.all(JSON.stringify(parents)) as Record<string, number>[]) {
+      map.get(row[parentKey])?.push(row.id);
+    }
+    return map;
+  }
+
+  events(rows: EventRow[]): ResourceObject[] {
+    const ids = rows.map((r) => r.id);
+    const periods = this.children(this.periodsOfEvents, 'event_id', ids);
+    const types = this.children(this.typesOfEvents, 'event_id', ids);
+    return rows.map((row) => ({
+      type: 'Event',
+      id: String(row.id),
+      attributes: { name: row.name, archived: row.archived === 1, for_headcounts: row.for_headcounts === 1 },
+      relationships: {
+        event_periods: { data: (periods.get(row.id) ?? []).map((id) => ref('EventPeriod', id)) },
+        attendance_types: { data: (types.get(row.id) ?? []).map((id) => ref('AttendanceType', id)) },
+      },
+    }));
+  }
+
+  eventTimes(rows: TimeRow[]): ResourceObject[] {
+    const headcounts = this.children(
+      this.headcountsOfTimes,
+      'event_time_id',
+      rows.map((r) => r.id),
+    );
+    return rows.map((row) => ({
+      type: 'EventTime',
+      id: String(row.id),
+      attributes: { starts_at: row.starts_at },
+      relationships: {
+        event_period: { data: ref('EventPeriod', row.event_period_id) },
+        headcounts: { data: (headcounts.get(row.id) ?? []).map((id) => ref('Headcount', id)) },
+      },
+    }));
+  }
+
+  load(type: string, ids: number[]): ResourceObject[] {
+    const statement = this.byIds[type];
+    if (!statement || ids.length === 0) return [];
+    const rows = statement.all(JSON.stringify(ids));
+    switch (type) {
+      case 'Event':
+        return this.events(rows as EventRow[]);
+      case 'EventPeriod':
+        return (rows as PeriodRow[]).map(periodResource);
+      case 'EventTime':
+        return this.eventTimes(rows as TimeRow[]);
+      case 'AttendanceType':
+        return (rows as TypeRow[]).map(typeResource);
+      default:
+        return (rows as HeadcountRow[]).map(headcountResource);
+    }
+  }
+
+  // Every resource named by the include paths, reached only through linkage of what the caller may see.
+  included(primary: ResourceObject[], paths: string[][]): ResourceObject[] {
+    const seen = new Map<string, ResourceObject>();
+    const primaryKeys = new Set(primary.map((r) => `${r.type}:${r.id}`));
+    const loaded = new Map<string, ResourceObject>();
+    for (const r of primary) loaded.set(`${r.type}:${r.id}`, r);
+    for (const path of paths) {
+      let level = primary;
+      for (const name of path) {
+        const wanted = new Map<string, number[]>();
+        const keys: string[] = [];
+        for (const resource of level) {
+          const linkage = resource.relationships[name]?.data;
+          if (!linkage) continue;
+          for (const identifier of Array.isArray(linkage) ? linkage : [linkage]) {
+            const key = `${identifier.type}:${identifier.id}`;
+            keys.push(key);
+            if (loaded.has(key)) continue;
+            const list = wanted.get(identifier.type) ?? [];
+            list.push(Number(identifier.id));
+            wanted.set(identifier.type, list);
+          }
+        }
+        for (const [type, ids] of wanted) {
+          for (const resource of this.load(type, [...new Set(ids)]))
+            loaded.set(`${type}:${resource.id}`, resource);
+        }
+        const next: ResourceObject[] = [];
+        for (const key of new Set(keys)) {
+          const resource = loaded.get(key);
+          if (!resource) continue;
+          next.push(resource);
+          if (!primaryKeys.has(key)) seen.set(key, resource);
+        }
+        level = next;
+      }
+    }
+    return [...seen.values()];
+  }
+}
+
+// The relationship names each type may be asked to include.
+export const relationshipNames: Record<string, string[]> = {
+  Organization: [],
+  Person: ['organization'],
+  Event: ['event_periods', 'attendance_types'],
+  EventPeriod: ['event'],
+  EventTime: ['event_period', 'headcounts'],
+  AttendanceType: ['event'],
+  Headcount: ['attendance_type', 'event_time'],
+};
+
+const targetType: Record<string, string> = {
+  organization: 'Organization',
+  event_periods: 'EventPeriod',
+  attendance_types: 'AttendanceType',
+  event: 'Event',
+  event_period: 'EventPeriod',
+  headcounts: 'Headcount',
+  attendance_type: 'AttendanceType',
+  event_time: 'EventTime',
+};
+
+// Parses an include list; null when it names a relationship the type does not have.
+export function parseInclude(value: unknown, primaryType: string): string[][] | null {
+  if (value === undefined || value === '') return [];
+  if (typeof value !== 'string' || value.length > 500) return null;
+  const paths: string[][] = [];
+  for (const item of value.split(',')) {
+    const path = item.split('.');
+    let type = primaryType;
+    for (const name of path) {
+      if (!relationshipNames[type]?.includes(name)) return null;
+      type = targetType[name];
+    }
+    // The organisation of a person is not an included resource here.
+    if (path.includes('organization')) continue;
+    paths.push(path);
+  }
+  return paths;
+}

@@ -1,0 +1,231 @@
+import fastifyCors from '@fastify/cors';
+import fastifyFormbody from '@fastify/formbody';
+import Fastify, { type FastifyError, type FastifyRequest } from 'fastify';
+import { existsSync, readFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+
+import { registerApi, type HeadcountWriter } from './api';
+import { isEmpty, openDatabase } from './db';
+import { ApiError, errorDocument, titles } from './errors';
+import { Faults, registerControl } from './faults';
+import { registerOAuth } from './oauth';
+import { PushHub } from './push';
+import { seedDatabase, type SeedName } from './seed';
+import { TokenStore } from './tokens';
+import { registerWeb } from './web';
+
+export type EmulatorOptions = {
+  host?: string;
+  port?: number;
+  dbPath?: string;
+  seed?: SeedName;
+  pageSize?: number;
+  accessTokenLifetimeSeconds?: number;
+  faults?: boolean;
+  appOrigins?: string[];
+  webBuildDir?: string | null;
+  appSettings?: Record<string, string>;
+  oauthClientId?: string;
+  oauthClientSecret?: string;
+  demoPassword?: string;
+  pingIntervalMs?: number;
+  subscribeTimeoutMs?: number;
+  maxBufferedBytes?: number;
+  bodyLimitBytes?: number;
+  name?: string;
+};
+
+export type Emulator = {
+  url: string;
+  port: number;
+  host: string;
+  clientId: string;
+  clientSecret: string;
+  demoPassword: string;
+  appOrigins: string[];
+  pushConnections: () => number;
+  close: () => Promise<void>;
+};
+
+export const defaultDemoPassword = 'tallyvane-demo';
+
+type LocalConfig = { oauthClientId?: string; oauthClientSecret?: string };
+
+export function clientCredentials(): { clientId: string; clientSecret: string } {
+  const file = join(__dirname, '..', 'config', 'local.json');
+  const config: LocalConfig = existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : {};
+  const clientId = process.env.TALLYVANE_OAUTH_CLIENT_ID || config.oauthClientId || '';
+  const clientSecret = process.env.TALLYVANE_OAUTH_CLIENT_SECRET || config.oauthClientSecret || '';
+  return { clientId, clientSecret };
+}
+
+// The same page may be opened as 127.0.0.1 or localhost.
+function withLocalhostVariants(origins: string[]): string[] {
+  const all = new Set<string>();
+  for (const origin of origins) {
+    all.add(origin);
+    const url = URL.canParse(origin) ? new URL(origin) : null;
+    if (url?.hostname === '127.0.0.1') all.add(`${url.protocol}//localhost${url.port ? `:${url.port}` : ''}`);
+    if (url?.hostname === 'localhost') all.add(`${url.protocol}//127.0.0.1${url.port ? `:${url.port}` : ''}`);
+  }
+  return [...all];
+}
+
+export async function startEmulator(options: EmulatorOptions = {}): Promise<Emulator> {
+  const host = options.host ?? '127.0.0.1';
+  const credentials = clientCredentials();
+  const clientId = options.oauthClientId ?? credentials.clientId;
+  const clientSecret = options.oauthClientSecret ?? credentials.clientSecret;
+  if (!clientId || !clientSecret)
+    throw new Error('No OAuth client is configured (config/local.json or environment)');
+  const demoPassword = options.demoPassword ?? (process.env.TV_DEMO_PASSWORD || defaultDemoPassword);
+  const pageSize = options.pageSize ?? 2;
+  const seed = options.seed ?? 'demo';
+
+  const db = openDatabase(options.dbPath ?? ':memory:');
+  if (isEmpty(db)) seedDatabase(db, seed, demoPassword);
+  const tokens = new TokenStore(db, options.accessTokenLifetimeSeconds ?? 3600);
+
+  // Known once the port is bound.
+  let ownOrigin = '';
+  let origins: string[] = [];
+  const allowedHosts = new Set<string>();
+  const isOriginAllowed = (origin: string) => origins.includes(origin);
+
+  const hub = new PushHub({
+    pingIntervalMs: options.pingIntervalMs ?? 25_000,
+    subscribeTimeoutMs: options.subscribeTimeoutMs ?? 10_000,
+    maxBufferedBytes: options.maxBufferedBytes ?? 1024 * 1024,
+    isOriginAllowed,
+    personFor: (token) => tokens.personFor(token),
+  });
+
+  const app = Fastify({
+    logger: false,
+    bodyLimit: options.bodyLimitBytes ?? 64 * 1024,
+    forceCloseConnections: true,
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+  });
+
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser(
+    ['application/json', 'application/vnd.api+json'],
+    { parseAs: 'string' },
+    (_request, body, done) => {
+      const text = String(body);
+      if (text.trim() === '') return done(null, undefined);
+      try {
+        done(null, JSON.parse(text));
+      } catch {
+        done(new ApiError(400, 'Bad Request', 'The body is not valid JSON.'), undefined);
+      }
+    },
+  );
+  await app.register(fastifyFormbody);
+  await app.register(fastifyCors, {
+    origin: (origin, callback) => callback(null, origin !== undefined && isOriginAllowed(origin)),
+    methods: ['GET', 'POST', 'PATCH', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Idempotency-Key'],
+    exposedHeaders: ['Location'],
+    maxAge: 600,
+  });
+
+  const faults = new Faults(options.faults ?? false);
+  faults.hook(app);
+
+  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    const status =
+      error instanceof ApiError
+        ? error.status
+        : error.statusCode && error.statusCode >= 400 && error.statusCode < 500
+          ? error.statusCode
+          : 500;
+    if (status >= 500)
+      console.error('Unexpected failure on', request.method, request.url.split('?')[0], error);
+    const path = request.url;
+    if (path.startsWith('/oauth/token')) {
+      return reply
+        .code(status === 401 ? 401 : status >= 500 ? 500 : 400)
+        .header('Cache-Control', 'no-store')
+        .send({
+          error: status >= 500 ? 'server_error' : 'invalid_request',
+          error_description: error.message,
+        });
+    }
+    if (status === 401) reply.header('WWW-Authenticate', 'Bearer error="invalid_token"');
+    const detail = status >= 500 ? undefined : error.message;
+    return reply
+      .code(status)
+      .type('application/vnd.api+json')
+      .send(
+        errorDocument(
+          status,
+          error instanceof ApiError ? error.title : titles[status],
+          detail,
+          error instanceof ApiError ? error.pointer : undefined,
+        ),
+      );
+  });
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url.startsWith('/rosterly') || request.url.startsWith('/__control')) {
+      return reply.code(404).type('application/vnd.api+json').send(errorDocument(404, 'Not Found'));
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+  });
+
+  const origin = (request: FastifyRequest) => {
+    const hostHeader = request.headers.host;
+    return hostHeader && allowedHosts.has(hostHeader) ? `http://${hostHeader}` : ownOrigin;
+  };
+
+  let writer: HeadcountWriter | undefined;
+  writer = registerApi(app, { db, tokens, hub, pageSize, origin });
+  registerOAuth(app, {
+    db,
+    tokens,
+    clientId,
+    clientSecret,
+    appOrigins: () => origins,
+    instanceName: options.name ?? 'Tallyvane local service',
+  });
+  registerWeb(app, { webBuildDir: options.webBuildDir ?? null, appSettings: options.appSettings ?? {} });
+  if (options.faults) {
+    registerControl(app, faults, {
+      db,
+      tokens,
+      hub,
+      writer: () => writer as HeadcountWriter,
+      reseed: () => seedDatabase(db, seed, demoPassword),
+    });
+  }
+
+  await app.listen({ host, port: options.port ?? 0 });
+  hub.attach(app.server);
+  const port = (app.server.address() as AddressInfo).port;
+  const hostPart = host.includes(':') ? `[${host}]` : host;
+  ownOrigin = `http://${hostPart}:${port}`;
+  origins = withLocalhostVariants(options.appOrigins ?? [ownOrigin]);
+  allowedHosts.add(`${hostPart}:${port}`);
+  if (host === '127.0.0.1') allowedHosts.add(`localhost:${port}`);
+
+  let closed = false;
+  return {
+    url: ownOrigin,
+    port,
+    host,
+    clientId,
+    clientSecret,
+    demoPassword,
+    appOrigins: origins,
+    pushConnections: () => hub.connectionCount(),
+    close: async () => {
+      if (closed) return;
+      closed = true;
+      await hub.close();
+      await app.close();
+      db.close();
+      writer = undefined;
+    },
+  };
+}

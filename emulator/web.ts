@@ -1,0 +1,119 @@
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { deflateSync } from 'node:zlib';
+
+import { scriptJson } from './oauth';
+
+const crcTable = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(buffer: Buffer): number {
+  let crc = 0xffffffff;
+  for (const byte of buffer) crc = crcTable[(crc ^ byte) & 0xff] ^ (crc >>> 8);
+  return (crc ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type: string, data: Buffer): Buffer {
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([length, body, crc]);
+}
+
+// A round badge in two colours, drawn here so the service needs no picture files.
+export function avatarPng(
+  size: number,
+  outer: [number, number, number],
+  inner: [number, number, number],
+): Buffer {
+  const rows: Buffer[] = [];
+  const r = size / 2;
+  for (let y = 0; y < size; y++) {
+    const row = Buffer.alloc(1 + size * 4);
+    for (let x = 0; x < size; x++) {
+      const d = Math.hypot(x + 0.5 - r, y + 0.5 - r);
+      const colour = d < r * 0.55 ? inner : outer;
+      const alpha = d <= r ? 255 : 0;
+      row.set([...colour, alpha], 1 + x * 4);
+    }
+    rows.push(row);
+  }
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header.set([8, 6, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(Buffer.concat(rows))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+const avatars: Record<string, Buffer> = {
+  'avatar.png': avatarPng(128, [0x8c, 0x69, 0x99], [0xfa, 0xb6, 0x76]),
+  'avatar-staging.png': avatarPng(128, [0x50, 0x00, 0x00], [0xfa, 0xb6, 0x76]),
+  'avatar-other.png': avatarPng(128, [0x78, 0xaf, 0xce], [0xff, 0xff, 0xff]),
+};
+
+const privacyPage = `<!doctype html><html lang="en"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>Privacy policy</title></head>
+<body style="font-family:system-ui,sans-serif;max-width:640px;margin:24px auto;padding:0 16px">
+<h1>Privacy policy</h1>
+<p>This is a local development service. It keeps the demo organisation's events, headcount types and headcounts,
+the names and permissions of its demo people, and the sign-in tokens it has issued, in a database on this machine.
+Nothing is sent anywhere else.</p>
+<p>Passwords and tokens are stored only as one-way hashes.</p>
+</body></html>`;
+
+export type WebOptions = { webBuildDir: string | null; appSettings: Record<string, string> };
+
+export function registerWeb(app: FastifyInstance, options: WebOptions): void {
+  app.get('/static/:name', async (request, reply) => {
+    const picture = avatars[(request.params as { name: string }).name];
+    if (!picture) return reply.code(404).type('text/plain').send('Not found');
+    return reply.type('image/png').header('Cache-Control', 'public, max-age=3600').send(picture);
+  });
+
+  app.get('/privacy', async (_request, reply) => reply.type('text/html; charset=utf-8').send(privacyPage));
+
+  const dir = options.webBuildDir;
+  const indexPath = dir ? join(dir, 'index.html') : null;
+  let cached: { mtimeMs: number; html: string } | null = null;
+  const settingsScript = `<script>window.__TALLYVANE_SETTINGS__ = ${scriptJson(options.appSettings)};</script>`;
+
+  const index = (reply: FastifyReply) => {
+    if (!indexPath || !existsSync(indexPath)) {
+      return reply
+        .type('text/html; charset=utf-8')
+        .send(
+          '<!doctype html><title>Tallyvane</title><p>The web build is missing. Run ' +
+            '<code>npx expo export --platform web --output-dir dist/web</code> and reload.</p>',
+        );
+    }
+    const mtimeMs = statSync(indexPath).mtimeMs;
+    if (!cached || cached.mtimeMs !== mtimeMs) {
+      const html = readFileSync(indexPath, 'utf8');
+      const at = html.indexOf('<script');
+      const head = html.indexOf('</head>');
+      const where = at >= 0 ? at : head >= 0 ? head : 0;
+      cached = { mtimeMs, html: html.slice(0, where) + settingsScript + html.slice(where) };
+    }
+    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(cached.html);
+  };
+
+  app.get('/', async (_request, reply) => index(reply));
+  app.get('/index.html', async (_request, reply) => index(reply));
+
+  if (dir && existsSync(dir)) {
+    // @fastify/static refuses paths that leave the root.
+    app.register(fastifyStatic, { root: dir, index: false, wildcard: true, decorateReply: false });
+  }
+}
