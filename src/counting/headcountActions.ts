@@ -1,5 +1,6 @@
 import { get, patch, post } from '@/api/request';
 import { showAlert } from '@/platform/alerts';
+import { randomToken } from '@/platform/crypto';
 import {
   eventWasEdited,
   networkResourcesReceived,
@@ -7,6 +8,7 @@ import {
   setCurrentActualTotal,
   setCurrentOptimisticTotal,
 } from '@/store/actions';
+import { withDebounce } from '@/store/debounceMiddleware';
 import { processRecords } from '@/store/processRecords';
 import { isPlainObject, readId, readInstant } from '@/store/records';
 import type {
@@ -62,16 +64,9 @@ async function settle(request: () => Promise<unknown>, what: string): Promise<un
   }
 }
 
-// 128 random bits in hex. Uniqueness is all a retry key needs; a strong source is used when present.
+/** 128 random bits, url-safe; one per addition, reused by its resends. */
 export function newIdempotencyKey(): string {
-  const bytes = new Uint8Array(16);
-  const source = (globalThis as { crypto?: { getRandomValues?: (array: Uint8Array) => Uint8Array } }).crypto;
-  if (typeof source?.getRandomValues === 'function') {
-    source.getRandomValues(bytes);
-  } else {
-    for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
-  }
-  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+  return randomToken(16);
 }
 
 function headcountBody(headcount: Headcount, total: number, withId: boolean) {
@@ -280,7 +275,7 @@ export function handleHeadcountPushMessage(
     console.log('Push message fresh. newDate vs existingDate', formatInstant(instant), formatInstant(stored));
     return dispatch(fetchFreshHeadcount(id));
   };
-  return Object.assign(action, { meta: { debounce: HEADCOUNT_PUSH_DEBOUNCE } });
+  return withDebounce(action, HEADCOUNT_PUSH_DEBOUNCE);
 }
 
 // Read when the reply arrives, not when the message came: an add reply may have landed since.

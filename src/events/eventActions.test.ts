@@ -1,0 +1,187 @@
+import { setupStore, type AppStore } from '@/store/store';
+import type { ResourceKind, RootState } from '@/store/types';
+import {
+  connectApp,
+  resource,
+  startScriptedService,
+  waitFor,
+  type ScriptedService,
+} from '@/test/serviceData';
+
+import {
+  fetchEventHeadcounts,
+  fetchEvents,
+  fetchEventTimesAndHeadcounts,
+  fetchNextEventsPage,
+} from './eventActions';
+
+let service: ScriptedService;
+let store: AppStore;
+
+beforeEach(async () => {
+  service = await startScriptedService();
+  connectApp(service.url);
+  store = setupStore();
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await service.close();
+});
+
+const sliceOf: Record<ResourceKind, (state: RootState) => { network: { outstandingRequests: number } }> = {
+  AttendanceTypes: (s) => s.attendanceTypes,
+  Events: (s) => s.events,
+  EventTimes: (s) => s.eventTimes,
+  EventPeriods: (s) => s.eventPeriods,
+  Headcounts: (s) => s.headcounts,
+};
+
+/** Every value the kind's outstanding count takes, in order. */
+function recordCount(kind: ResourceKind): number[] {
+  const seen = [sliceOf[kind](store.getState()).network.outstandingRequests];
+  store.subscribe(() => {
+    const now = sliceOf[kind](store.getState()).network.outstandingRequests;
+    if (now !== seen[seen.length - 1]) seen.push(now);
+  });
+  return seen;
+}
+
+const eventIds = () =>
+  Object.keys(store.getState().events.items)
+    .map(Number)
+    .sort((a, b) => a - b);
+
+/** Three pages of events, linked by absolute `next` addresses the way the server gives them. */
+function serveThreeEventPages(secondPage: { status: number } | 'ok' = 'ok') {
+  service.on('GET', '/events', (request) => {
+    const page = Number(new URL(request.url, service.url).searchParams.get('page') ?? '1');
+    if (page === 2 && secondPage !== 'ok') return { status: secondPage.status, text: '' };
+    const links =
+      page < 3
+        ? { next: `${service.url}/rosterly/v2/events?filter=not_archived,for_headcounts&page=${page + 1}` }
+        : {};
+    return { body: { data: [resource('Event', page * 10 + 1), resource('Event', page * 10 + 2)], links } };
+  });
+}
+
+describe('paged loads', () => {
+  test('three pages of events: counted once each, the wait ends after the first, completion after the last', async () => {
+    serveThreeEventPages();
+    const counts = recordCount('Events');
+    const onComplete = jest.fn();
+    const onFailure = jest.fn();
+
+    const firstPage = await store.dispatch(fetchEvents(onComplete, onFailure));
+
+    expect(firstPage).toBe(true);
+    expect(eventIds()).toEqual([11, 12]);
+    expect(onComplete).not.toHaveBeenCalled();
+    await waitFor(() => onComplete.mock.calls.length > 0);
+    expect(eventIds()).toEqual([11, 12, 21, 22, 31, 32]);
+    expect(counts).toEqual([0, 1, 0, 1, 0, 1, 0]);
+    expect(onComplete).toHaveBeenCalledTimes(1);
+    expect(onFailure).not.toHaveBeenCalled();
+    expect(service.requests.map((r) => r.url)).toEqual([
+      '/rosterly/v2/events?filter=not_archived,for_headcounts',
+      '/rosterly/v2/events?filter=not_archived,for_headcounts&page=2',
+      '/rosterly/v2/events?filter=not_archived,for_headcounts&page=3',
+    ]);
+  });
+
+  test('a failing second page ends the load, lowers its count and reports the failure', async () => {
+    serveThreeEventPages({ status: 500 });
+    const counts = recordCount('Events');
+    const onComplete = jest.fn();
+    const onFailure = jest.fn();
+
+    await expect(store.dispatch(fetchEvents(onComplete, onFailure))).resolves.toBe(true);
+    await waitFor(() => onFailure.mock.calls.length > 0);
+
+    expect(counts).toEqual([0, 1, 0, 1, 0]);
+    expect(eventIds()).toEqual([11, 12]);
+    expect(onComplete).not.toHaveBeenCalled();
+    expect(service.requests).toHaveLength(2);
+  });
+
+  test.each([
+    ['a failure status', { status: 500, text: '' }],
+    ['a refusal', { status: 403, text: '' }],
+    ['a body that is not a document', { status: 200, text: '"nope"' }],
+  ])('a first page answered with %s resolves false and never rejects', async (_, reply) => {
+    service.on('GET', '/events', reply);
+    const onFailure = jest.fn();
+    const onComplete = jest.fn();
+    await expect(store.dispatch(fetchEvents(onComplete, onFailure))).resolves.toBe(false);
+    expect(onFailure).toHaveBeenCalledTimes(1);
+    expect(onComplete).not.toHaveBeenCalled();
+    expect(store.getState().events.network.outstandingRequests).toBe(0);
+  });
+
+  test.each<[string, (onComplete: () => void) => ReturnType<typeof fetchEvents>, string, ResourceKind]>([
+    [
+      'the event with its periods and types',
+      (done) => fetchEventHeadcounts(7, done),
+      '/rosterly/v2/events/7?include=event_periods,event_periods.event,attendance_types,attendance_types.event',
+      'Headcounts',
+    ],
+    [
+      "a period's event times and headcounts",
+      (done) => fetchEventTimesAndHeadcounts(7, 70, done),
+      '/rosterly/v2/events/7/event_periods/70/event_times?include=event_period,event_period.event,headcounts,headcounts.attendance_type,headcounts.event_time',
+      'EventTimes',
+    ],
+  ])(
+    '%s: requested and counted under its kind, a reply without links ends it',
+    async (_, load, url, kind) => {
+      service.on('GET', '/events/7', { body: { data: resource('Event', 7, { name: 'Sunday' }) } });
+      service.on('GET', '/event_times', {
+        body: {
+          data: [
+            resource(
+              'EventTime',
+              700,
+              { starts_at: null },
+              { event_period: { data: { type: 'EventPeriod', id: '70' } } },
+            ),
+          ],
+          links: { self: 'x' },
+        },
+      });
+      const counts = recordCount(kind);
+      const onComplete = jest.fn();
+      await store.dispatch(load(onComplete));
+      expect(service.requests.map((r) => r.url)).toEqual([url]);
+      expect(counts).toEqual([0, 1, 0]);
+      expect(onComplete).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  test('the next page of event times is counted under "EventTimes" too', async () => {
+    service.on('GET', '/event_times', (request) => ({
+      body: {
+        data: [],
+        links: request.url.includes('page=2')
+          ? {}
+          : { next: `${service.url}/rosterly/v2/events/7/event_periods/70/event_times?page=2` },
+      },
+    }));
+    const counts = recordCount('EventTimes');
+    const events = recordCount('Events');
+    const onComplete = jest.fn();
+    await store.dispatch(fetchEventTimesAndHeadcounts(7, 70, onComplete));
+    await waitFor(() => onComplete.mock.calls.length > 0);
+    expect(counts).toEqual([0, 1, 0, 1, 0]);
+    expect(events).toEqual([0]);
+  });
+
+  test('a page step for a document without a next link ends the load at once', async () => {
+    const onComplete = jest.fn();
+    await expect(
+      store.dispatch(fetchNextEventsPage({ data: [], links: { next: null } }, onComplete)),
+    ).resolves.toBe(true);
+    expect(onComplete).toHaveBeenCalledTimes(1);
+    expect(service.requests).toHaveLength(0);
+  });
+});
