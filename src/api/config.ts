@@ -36,10 +36,14 @@ export function isLoopbackHost(host: string): boolean {
   return LOOPBACK_HOSTS.has(hostName(host).toLowerCase());
 }
 
+/** True while the API host is a development host on loopback, reached over plain http. */
+export function apiUsesPlainHttp(): boolean {
+  return isLoopbackHost(apiHost());
+}
+
 /** "https://" and the API host of the current choice, no trailing slash; plain http only on loopback. */
 export function baseURL(): string {
-  const host = apiHost();
-  return `${isLoopbackHost(host) ? 'http' : 'https'}://${host}`;
+  return `${apiUsesPlainHttp() ? 'http' : 'https'}://${apiHost()}`;
 }
 
 /** The push host of the current choice, as configured (host, or host:port in development). */

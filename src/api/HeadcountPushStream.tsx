@@ -1,0 +1,71 @@
+import { useEffect, useRef } from 'react';
+import { useStore } from 'react-redux';
+
+import type { RootState } from '@/store/types';
+
+import { pushURL } from './config';
+import { createPushClient } from './pushClient';
+import { readTokenReply } from './request';
+
+export const HEADCOUNT_UPDATED = 'rosterly.v2.events.headcount.updated';
+export const REPLAY_SECONDS = 5;
+
+export function headcountChannel(organizationId: number): string {
+  return `organization-${organizationId}.rosterly.v2.events.headcount`;
+}
+
+function field(value: unknown, key: string): unknown {
+  return value !== null && typeof value === 'object' ? (value as Record<string, unknown>)[key] : undefined;
+}
+
+/** True for an announcement that headcount `headcountId` changed. */
+export function isUpdateOf(message: unknown, headcountId: number): boolean {
+  const meta = field(message, 'meta');
+  const data = field(message, 'data');
+  const id = field(data, 'id');
+  return (
+    field(meta, 'routing_key') === HEADCOUNT_UPDATED &&
+    field(data, 'type') === 'Headcount' &&
+    (typeof id === 'string' || typeof id === 'number') &&
+    String(id) === String(headcountId)
+  );
+}
+
+export interface HeadcountPushStreamProps {
+  headcountId: number;
+  onHeadcountUpdate: (message: unknown) => void;
+}
+
+/** Holds the one push subscription for the headcount on the counter screen; draws nothing. */
+export function HeadcountPushStream({ headcountId, onHeadcountUpdate }: HeadcountPushStreamProps) {
+  const store = useStore<RootState>();
+  // The latest handler, without reopening the subscription when the screen passes a new one.
+  const handler = useRef(onHeadcountUpdate);
+  useEffect(() => {
+    handler.current = onHeadcountUpdate;
+  }, [onHeadcountUpdate]);
+
+  useEffect(() => {
+    // Placeholders are not on the server yet, so nothing is announced for them.
+    if (!(headcountId > 0)) return;
+    // Read when the subscription opens; a later change of organisation alone does not reopen it.
+    const organizationId = store.getState().organization.id;
+    if (organizationId === undefined) return;
+    const client = createPushClient({
+      url: pushURL(),
+      channel: headcountChannel(organizationId),
+      rewind: REPLAY_SECONDS,
+      getToken: () => readTokenReply(store.getState().session.oauthCredentials)?.access_token ?? null,
+      onMessage: (message) => {
+        if (isUpdateOf(message, headcountId)) handler.current(message);
+      },
+    });
+    client.connect();
+    return () => {
+      console.log('Disconnecting from pushStream for headcount id', headcountId);
+      client.disconnect();
+    };
+  }, [headcountId, store]);
+
+  return null;
+}
