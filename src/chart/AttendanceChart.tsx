@@ -1,0 +1,275 @@
+import {
+  useCallback,
+  useImperativeHandle,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type Ref,
+} from 'react';
+import { Animated, Image, Platform, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+
+import type { AttendanceTypeTotal } from '@/events/attendanceTypeTotals';
+import { windowSize } from '@/platform/deviceInfo';
+import { timing, useReduceMotion } from '@/platform/reduceMotion';
+import { useAppSelector } from '@/store/hooks';
+import { accentColor, PulseIndicator, TVText } from '@/ui';
+
+import { images } from '../../assets';
+import { AXIS_LABEL_GAP, AXIS_LABEL_WIDTH, ChartAxis } from './ChartAxis';
+import { ChartColumn } from './ChartColumn';
+import { chartSizes, datedEventPeriods, nextMaxValue, scaleFor, scrollStep, windowIds } from './chartMath';
+
+export const SCROLL_MS = 300;
+export const NO_DATA_TEXT = 'Add headcounts by\nchoosing a type below.';
+export const LOAD_FAILED_TEXT = "Couldn't load some periods.";
+export const RETRY_TEXT = 'Retry';
+// blankStateNoData.png is drawn 160 × 145; the picture keeps that shape at every height.
+const NO_DATA_ASPECT = 160 / 145;
+
+// The screen height is read once, when the chart module first loads with the app.
+const sizes = chartSizes(windowSize().height);
+
+export type ScrollDirection = 'left' | 'right';
+
+export interface AttendanceChartHandle {
+  scrollChart: (direction: ScrollDirection, completion?: () => void) => void;
+}
+
+export interface AttendanceChartProps {
+  /** Position in the event's dated periods of the first column; -1 while there is no window yet. */
+  startIndex: number;
+  onPress: (eventPeriodId: number) => void;
+  reportTotalsHandler: (eventPeriodId: number, totals: AttendanceTypeTotal[]) => void;
+  /** Defaults to the store's selected period. */
+  selectedEventPeriodId?: number | null;
+  ref?: Ref<AttendanceChartHandle>;
+}
+
+interface Inputs {
+  startIndex: number;
+  selectedEventId: number | null;
+  eventWasEdited: number;
+  eventNeedsRefresh: number;
+}
+
+/** Stacked columns of the headcounts of up to seven event periods, over a six-line axis. */
+export function AttendanceChart({
+  startIndex,
+  onPress,
+  reportTotalsHandler,
+  selectedEventPeriodId: selectedFromProps,
+  ref,
+}: AttendanceChartProps) {
+  const { chartHeight, pictureHeight } = sizes;
+  const reduceMotion = useReduceMotion();
+
+  const selectedEventId = useAppSelector((state) => state.events.selectedEventId);
+  const eventWasEdited = useAppSelector((state) => state.events.eventWasEdited);
+  const eventNeedsRefresh = useAppSelector((state) => state.events.eventNeedsRefresh);
+  const periodItems = useAppSelector((state) => state.eventPeriods.items);
+  const selectedInStore = useAppSelector((state) => state.eventPeriods.selectedEventPeriodId);
+  const selectedEventPeriodId = selectedFromProps !== undefined ? selectedFromProps : selectedInStore;
+
+  const [maxValue, setMaxValue] = useState(-1);
+  const [refreshingCount, setRefreshingCount] = useState(0);
+  const [windowPeriodIds, setWindowPeriodIds] = useState<number[] | null>(null);
+  const [failedPeriodIds, setFailedPeriodIds] = useState<ReadonlySet<number>>(() => new Set());
+  const [retryCount, setRetryCount] = useState(0);
+  const [offset] = useState(() => new Animated.Value(0));
+  const chartWidthRef = useRef(0);
+
+  // The window and the forgotten maximum follow the inputs during render, so the columns' effects
+  // of the same change already report to the fresh maximum.
+  const [seen, setSeen] = useState<Inputs | null>(null);
+  const hasPeriods = selectedEventId !== null && Object.keys(periodItems).length > 0;
+  if (
+    seen === null ||
+    seen.startIndex !== startIndex ||
+    seen.selectedEventId !== selectedEventId ||
+    seen.eventWasEdited !== eventWasEdited ||
+    seen.eventNeedsRefresh !== eventNeedsRefresh ||
+    (windowPeriodIds === null && hasPeriods && startIndex >= 0)
+  ) {
+    setSeen({ startIndex, selectedEventId, eventWasEdited, eventNeedsRefresh });
+    if (
+      seen !== null &&
+      (seen.eventWasEdited !== eventWasEdited ||
+        seen.eventNeedsRefresh !== eventNeedsRefresh ||
+        seen.selectedEventId !== selectedEventId)
+    ) {
+      setMaxValue(-1);
+    }
+    if (windowPeriodIds === null) {
+      if (startIndex >= 0 && hasPeriods) {
+        setWindowPeriodIds(windowIds(datedEventPeriods(periodItems, selectedEventId), startIndex));
+      }
+    } else if (seen !== null && seen.startIndex !== startIndex && seen.startIndex >= 0 && startIndex >= 0) {
+      setWindowPeriodIds(windowIds(datedEventPeriods(periodItems, selectedEventId), startIndex));
+    }
+  }
+
+  // Back to rest once the new window is drawn, so the slide does not visibly jump back.
+  useLayoutEffect(() => {
+    offset.setValue(0);
+  }, [windowPeriodIds, offset]);
+
+  const scale = scaleFor(chartHeight, maxValue);
+  const isRefreshing = refreshingCount > 0;
+
+  const reportMaxHandler = useCallback((value: number) => {
+    setMaxValue((current) => nextMaxValue(current, value));
+  }, []);
+
+  const reportRefreshingHandler = useCallback((refreshing: boolean) => {
+    setRefreshingCount((count) => count + (refreshing ? 1 : -1));
+  }, []);
+
+  const reportFailureHandler = useCallback((eventPeriodId: number, failed: boolean) => {
+    setFailedPeriodIds((current) => {
+      if (current.has(eventPeriodId) === failed) return current;
+      const next = new Set(current);
+      if (failed) next.add(eventPeriodId);
+      else next.delete(eventPeriodId);
+      return next;
+    });
+  }, []);
+
+  // The screen may hand over new functions on every render; the columns keep stable ones.
+  const onPressRef = useRef(onPress);
+  const reportTotalsRef = useRef(reportTotalsHandler);
+  useLayoutEffect(() => {
+    onPressRef.current = onPress;
+    reportTotalsRef.current = reportTotalsHandler;
+  });
+  const columnTouched = useCallback((eventPeriodId: number) => onPressRef.current(eventPeriodId), []);
+  const reportTotals = useCallback(
+    (eventPeriodId: number, totals: AttendanceTypeTotal[]) => reportTotalsRef.current(eventPeriodId, totals),
+    [],
+  );
+
+  const scrollChart = useCallback(
+    (direction: ScrollDirection, completion?: () => void) => {
+      const step = scrollStep(chartWidthRef.current);
+      timing(
+        offset,
+        {
+          toValue: direction === 'left' ? -step : step,
+          duration: SCROLL_MS,
+          useNativeDriver: Platform.OS !== 'web',
+        },
+        reduceMotion,
+      ).start(() => {
+        setMaxValue(-1);
+        completion?.();
+      });
+    },
+    [offset, reduceMotion],
+  );
+  useImperativeHandle(ref, () => ({ scrollChart }), [scrollChart]);
+
+  const handleLayout = useCallback((event: LayoutChangeEvent) => {
+    chartWidthRef.current = event.nativeEvent.layout.width;
+  }, []);
+
+  const retry = useCallback(() => setRetryCount((count) => count + 1), []);
+
+  const transform = useMemo(() => [{ translateX: offset }], [offset]);
+
+  if (windowPeriodIds === null || windowPeriodIds.length === 0) {
+    return <View testID="chart" style={{ height: chartHeight }} />;
+  }
+
+  const hasFailures = failedPeriodIds.size > 0;
+  return (
+    <View testID="chart" style={{ height: chartHeight }}>
+      <ChartAxis maxValue={maxValue} chartHeight={chartHeight} />
+      <View testID="chart.columns" style={styles.columnArea} onLayout={handleLayout}>
+        <Animated.View testID="chart.row" style={[styles.row, { transform }]}>
+          {windowPeriodIds.map((eventPeriodId) => {
+            const selected = eventPeriodId === selectedEventPeriodId;
+            return (
+              <ChartColumn
+                key={eventPeriodId}
+                eventPeriodId={eventPeriodId}
+                chartHeight={chartHeight}
+                scale={scale}
+                chartMaxValue={maxValue}
+                selected={selected}
+                solid={selected && !isRefreshing}
+                reduceMotion={reduceMotion}
+                retryCount={retryCount}
+                reportMaxHandler={reportMaxHandler}
+                reportRefreshingHandler={reportRefreshingHandler}
+                reportTotalsHandler={reportTotals}
+                reportFailureHandler={reportFailureHandler}
+                columnTouched={columnTouched}
+              />
+            );
+          })}
+        </Animated.View>
+        {isRefreshing ? (
+          <View style={styles.centre} pointerEvents="none">
+            <PulseIndicator testID="chart.spinner" color={accentColor} />
+          </View>
+        ) : null}
+        {/* Nothing to show only when every column has answered; a failed one may hold headcounts. */}
+        {!isRefreshing && maxValue === 0 && !hasFailures ? (
+          <View testID="chart.noData" style={styles.centre} pointerEvents="none">
+            <Image
+              source={images.blankStateNoData}
+              style={{ height: pictureHeight, width: pictureHeight * NO_DATA_ASPECT }}
+              resizeMode="contain"
+            />
+            <TVText style={styles.noDataText}>{NO_DATA_TEXT}</TVText>
+          </View>
+        ) : null}
+        {hasFailures ? (
+          <View testID="chart.failure" style={styles.failure}>
+            <TVText style={styles.failureText}>{LOAD_FAILED_TEXT}</TVText>
+            <Pressable
+              testID="chart.retry"
+              accessibilityRole="button"
+              accessibilityLabel={RETRY_TEXT}
+              onPress={retry}
+              hitSlop={8}
+            >
+              <TVText style={styles.retryText}>{RETRY_TEXT}</TVText>
+            </Pressable>
+          </View>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+const fill = { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 } as const;
+
+const styles = StyleSheet.create({
+  columnArea: {
+    ...fill,
+    left: AXIS_LABEL_WIDTH + AXIS_LABEL_GAP,
+    overflow: 'hidden',
+  },
+  row: {
+    ...fill,
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    justifyContent: 'space-around',
+  },
+  centre: { ...fill, alignItems: 'center', justifyContent: 'center' },
+  noDataText: { marginTop: 8, fontSize: 14, color: '#808080', textAlign: 'center' },
+  failure: {
+    position: 'absolute',
+    top: 4,
+    alignSelf: 'center',
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    borderRadius: 12,
+    backgroundColor: '#ffffffe6',
+  },
+  failureText: { fontSize: 12, color: '#101010' },
+  retryText: { fontSize: 12, fontWeight: '600', color: accentColor, marginLeft: 8 },
+});

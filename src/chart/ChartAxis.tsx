@@ -1,0 +1,48 @@
+import { memo } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { TVText } from '@/ui';
+
+import { axisLabel, axisValues } from './chartMath';
+import { chartStyles } from './chartStyles';
+
+export interface ChartAxisProps {
+  maxValue: number;
+  chartHeight: number;
+}
+
+export const AXIS_LABEL_WIDTH = 30;
+export const AXIS_LABEL_GAP = 4;
+
+/** Six labelled grid lines behind the columns, from 5 steps down to 0. */
+export const ChartAxis = memo(function ChartAxis({ maxValue, chartHeight }: ChartAxisProps) {
+  const values = axisValues(maxValue);
+  const gap = (chartHeight - 96) / 5;
+  return (
+    <View testID="chart.axis" style={styles.axis} pointerEvents="none">
+      {values.map((value, row) => (
+        <View key={row} style={[styles.row, { marginBottom: row < values.length - 1 ? gap : 13 }]}>
+          <TVText testID={`chart.axis.label.${row}`} style={[chartStyles.tickText, styles.label]}>
+            {axisLabel(value, maxValue)}
+          </TVText>
+          <View style={styles.gridLine} />
+        </View>
+      ))}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  axis: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
+  // Six rows of this height and the gaps fill the chart's height.
+  row: { flexDirection: 'row', height: 14 },
+  label: { width: AXIS_LABEL_WIDTH, textAlign: 'right' },
+  gridLine: {
+    position: 'absolute',
+    top: 7,
+    left: AXIS_LABEL_WIDTH + AXIS_LABEL_GAP,
+    right: 10,
+    height: 1,
+    backgroundColor: '#e6e6e6',
+  },
+});

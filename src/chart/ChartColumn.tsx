@@ -1,0 +1,248 @@
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet } from 'react-native';
+import { useStore } from 'react-redux';
+
+import { fetchEventTimesAndHeadcounts } from '@/events/eventActions';
+import type { AttendanceTypeTotal } from '@/events/attendanceTypeTotals';
+import { eventPeriodWasRefreshedAction } from '@/store/actions';
+import { shortFormatDay } from '@/store/dates';
+import { useAppDispatch, useAppSelector } from '@/store/hooks';
+import type { AppStore } from '@/store/store';
+import { TVText } from '@/ui';
+
+import { ChartBar } from './ChartBar';
+import { barHeight, fadedColor, makeColumnData, type Segment } from './chartMath';
+import { chartStyles } from './chartStyles';
+
+export const SOLID_LABEL_COLOR = '#101010';
+export const FADED_LABEL_COLOR = '#c0c0c0';
+
+export interface ChartColumnProps {
+  eventPeriodId: number;
+  chartHeight: number;
+  /** The chart's points per counted person. */
+  scale: number;
+  /** The chart's maximum; -1 right after the chart forgot it. */
+  chartMaxValue: number;
+  selected: boolean;
+  /** Drawn in full colour: selected while nothing loads. */
+  solid: boolean;
+  reduceMotion: boolean;
+  /** Each change reloads a column whose last load failed. */
+  retryCount: number;
+  reportMaxHandler: (value: number) => void;
+  reportRefreshingHandler: (refreshing: boolean) => void;
+  reportTotalsHandler: (eventPeriodId: number, totals: AttendanceTypeTotal[]) => void;
+  reportFailureHandler: (eventPeriodId: number, failed: boolean) => void;
+  columnTouched: (eventPeriodId: number) => void;
+}
+
+interface ColumnState {
+  segments: Segment[];
+  maxValue: number;
+}
+
+const EMPTY: ColumnState = { segments: [], maxValue: 0 };
+
+const useAppStore = useStore.withTypes<AppStore>();
+
+/** One event period's stacked headcounts; loads its own period and reports its sum and totals. */
+export const ChartColumn = memo(function ChartColumn({
+  eventPeriodId,
+  chartHeight,
+  scale,
+  chartMaxValue,
+  selected,
+  solid,
+  reduceMotion,
+  retryCount,
+  reportMaxHandler,
+  reportRefreshingHandler,
+  reportTotalsHandler,
+  reportFailureHandler,
+  columnTouched,
+}: ChartColumnProps) {
+  const dispatch = useAppDispatch();
+  const store = useAppStore();
+  const selectedEventId = useAppSelector((state) => state.events.selectedEventId);
+  const eventWasEdited = useAppSelector((state) => state.events.eventWasEdited);
+  const eventNeedsRefresh = useAppSelector((state) => state.events.eventNeedsRefresh);
+  const eventPeriodNeedsRefresh = useAppSelector((state) => state.eventPeriods.eventPeriodNeedsRefresh);
+  const liveRecord = useAppSelector((state) => state.eventPeriods.items[eventPeriodId]);
+
+  // Kept from the first time the store has it.
+  const [periodRecord, setPeriodRecord] = useState(liveRecord);
+  if (periodRecord === undefined && liveRecord !== undefined) setPeriodRecord(liveRecord);
+
+  const [data, setData] = useState<ColumnState>(EMPTY);
+  // Callbacks of loads read the sum as it is then, not as it was when the load began.
+  const sumRef = useRef(0);
+  const mountedRef = useRef(false);
+  const loadGenerationRef = useRef(0);
+  // Whether the last load failed, and whether it was a refresh that others wait on.
+  const failedLoadRef = useRef<'first' | 'refresh' | null>(null);
+
+  const setColumnData = useCallback((next: ColumnState) => {
+    sumRef.current = next.maxValue;
+    setData(next);
+  }, []);
+
+  const makeChartData = useCallback(() => {
+    const state = store.getState();
+    const built = makeColumnData({
+      attendanceTypes: state.attendanceTypes.items,
+      eventTimes: state.eventTimes.items,
+      headcounts: state.headcounts.items,
+      eventId: state.events.selectedEventId,
+      eventPeriodId,
+    });
+    reportTotalsHandler(eventPeriodId, built.totals);
+    setColumnData({ segments: built.segments, maxValue: built.maxValue });
+    reportMaxHandler(built.maxValue);
+  }, [store, eventPeriodId, reportTotalsHandler, reportMaxHandler, setColumnData]);
+
+  const load = useCallback(
+    (refresh: boolean) => {
+      const eventId = store.getState().events.selectedEventId;
+      if (eventId === null) return;
+      const generation = ++loadGenerationRef.current;
+      const isLatest = () => mountedRef.current && generation === loadGenerationRef.current;
+      reportRefreshingHandler(true);
+      const onComplete = () => {
+        reportRefreshingHandler(false);
+        if (mountedRef.current) makeChartData();
+        if (isLatest() && failedLoadRef.current !== null) {
+          failedLoadRef.current = null;
+          reportFailureHandler(eventPeriodId, false);
+        }
+        if (refresh) dispatch(eventPeriodWasRefreshedAction());
+      };
+      const onFailure = () => {
+        // The load is over either way: no column should look busy for ever.
+        reportRefreshingHandler(false);
+        if (!isLatest()) return;
+        failedLoadRef.current = refresh ? 'refresh' : 'first';
+        reportFailureHandler(eventPeriodId, true);
+      };
+      void dispatch(fetchEventTimesAndHeadcounts(eventId, eventPeriodId, onComplete, onFailure));
+    },
+    [store, dispatch, eventPeriodId, makeChartData, reportRefreshingHandler, reportFailureHandler],
+  );
+
+  // First show: load this period once, even if a parent re-creates the handlers.
+  const startedRef = useRef(false);
+  useEffect(() => {
+    mountedRef.current = true;
+    if (!startedRef.current) {
+      startedRef.current = true;
+      setColumnData(EMPTY);
+      load(false);
+    }
+    return () => {
+      mountedRef.current = false;
+    };
+  }, [load, setColumnData]);
+
+  // A column that slides out takes its failure with it.
+  useEffect(() => () => reportFailureHandler(eventPeriodId, false), [reportFailureHandler, eventPeriodId]);
+
+  const seenRef = useRef({ eventWasEdited, selectedEventId, eventNeedsRefresh, eventPeriodNeedsRefresh });
+  useEffect(() => {
+    const seen = seenRef.current;
+    if (
+      seen.eventWasEdited === eventWasEdited &&
+      seen.selectedEventId === selectedEventId &&
+      seen.eventNeedsRefresh === eventNeedsRefresh &&
+      seen.eventPeriodNeedsRefresh === eventPeriodNeedsRefresh
+    ) {
+      return;
+    }
+    seenRef.current = { eventWasEdited, selectedEventId, eventNeedsRefresh, eventPeriodNeedsRefresh };
+
+    if (eventWasEdited !== seen.eventWasEdited) makeChartData();
+
+    if (selectedEventId !== seen.selectedEventId) {
+      sumRef.current = 0;
+      setData((current) => ({ ...current, maxValue: 0 }));
+    } else {
+      // The sum from before a refresh, so the chart's maximum only grows until it is next forgotten.
+      reportMaxHandler(sumRef.current);
+    }
+
+    const periodRefresh =
+      eventPeriodNeedsRefresh !== seen.eventPeriodNeedsRefresh &&
+      store.getState().eventPeriods.selectedEventPeriodId === eventPeriodId;
+    if (eventNeedsRefresh !== seen.eventNeedsRefresh || periodRefresh) {
+      setColumnData(EMPTY);
+      load(true);
+    }
+  }, [
+    eventWasEdited,
+    selectedEventId,
+    eventNeedsRefresh,
+    eventPeriodNeedsRefresh,
+    eventPeriodId,
+    store,
+    makeChartData,
+    reportMaxHandler,
+    setColumnData,
+    load,
+  ]);
+
+  // The chart forgot its maximum (end of a scroll, an edit, a refresh): tell it this column's sum again.
+  const reportedOnceRef = useRef(false);
+  useEffect(() => {
+    if (!reportedOnceRef.current) {
+      reportedOnceRef.current = true;
+      return;
+    }
+    if (chartMaxValue === -1) reportMaxHandler(sumRef.current);
+  }, [chartMaxValue, reportMaxHandler]);
+
+  const seenRetryRef = useRef(retryCount);
+  useEffect(() => {
+    if (seenRetryRef.current === retryCount) return;
+    seenRetryRef.current = retryCount;
+    const failed = failedLoadRef.current;
+    if (failed === null) return;
+    failedLoadRef.current = null;
+    reportFailureHandler(eventPeriodId, false);
+    load(failed === 'refresh');
+  }, [retryCount, eventPeriodId, load, reportFailureHandler]);
+
+  const handlePress = useCallback(() => columnTouched(eventPeriodId), [columnTouched, eventPeriodId]);
+
+  const dateLabel = periodRecord ? shortFormatDay(periodRecord.startsAt) : '';
+  return (
+    <Pressable
+      testID={`chart.column.${eventPeriodId}`}
+      accessibilityRole="button"
+      accessibilityLabel={`${dateLabel ? `Period ${dateLabel}` : 'Period'}, ${data.maxValue} counted`}
+      accessibilityState={{ selected }}
+      onPress={handlePress}
+      style={[styles.column, { height: chartHeight }]}
+    >
+      {data.segments.map((segment, position) => (
+        // Matched by position, so after a rebuild each place glides to its new height.
+        <ChartBar
+          key={position}
+          testID={`chart.column.${eventPeriodId}.segment.${position}`}
+          color={solid ? segment.color : fadedColor(segment.color)}
+          height={barHeight(segment.value, scale)}
+          reduceMotion={reduceMotion}
+        />
+      ))}
+      <TVText
+        testID={`chart.column.${eventPeriodId}.label`}
+        style={[chartStyles.tickText, styles.label, { color: solid ? SOLID_LABEL_COLOR : FADED_LABEL_COLOR }]}
+      >
+        {dateLabel}
+      </TVText>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  column: { justifyContent: 'flex-end', alignItems: 'center' },
+  label: { marginTop: 5 },
+});
