@@ -1,0 +1,177 @@
+import type { NavigationProp } from '@react-navigation/native';
+import { useMemo } from 'react';
+import { FlatList, Image, Pressable, StyleSheet, View } from 'react-native';
+
+import { images } from '../../assets';
+import { isiPhoneX } from '@/api/config';
+import { canPersonEditAttendanceTypes } from '@/api/session';
+import type { AttendanceTypeTotal } from '@/events/attendanceTypeTotals';
+import type { TallyvaneStackParamList } from '@/shell/TallyvaneNavigator';
+import type { Person } from '@/store/types';
+import { TVText, accentColor, touchableUnderlayColor, white } from '@/ui';
+
+export interface AttendanceTypeTotalsListProps {
+  /** Already in name order. */
+  attendanceTypeTotals: AttendanceTypeTotal[];
+  eventPeriodId: number;
+  person: Person;
+  handleEditAttendanceTypes: () => void;
+  navigation: Pick<NavigationProp<TallyvaneStackParamList>, 'navigate'>;
+}
+
+// Stands in for a type whose colour the server did not send.
+const NO_COLOR = '#8a8a8a';
+const ROUTE = 'AttendanceTypeTotalEntry';
+
+export function totalsSummary(totals: AttendanceTypeTotal[]): {
+  totalOfTypes: number;
+  numberOfNonZeros: number;
+} {
+  let totalOfTypes = 0;
+  let numberOfNonZeros = 0;
+  for (const { sum } of totals) {
+    totalOfTypes += sum;
+    if (sum > 0) numberOfNonZeros += 1;
+  }
+  return { totalOfTypes, numberOfNonZeros };
+}
+
+/** The selected period's total per attendance type, under the chart. */
+export function AttendanceTypeTotalsList({
+  attendanceTypeTotals,
+  eventPeriodId,
+  person,
+  handleEditAttendanceTypes,
+  navigation,
+}: AttendanceTypeTotalsListProps) {
+  const { totalOfTypes, numberOfNonZeros } = useMemo(
+    () => totalsSummary(attendanceTypeTotals),
+    [attendanceTypeTotals],
+  );
+  const canEdit = canPersonEditAttendanceTypes(person);
+
+  const openTotalEntry = ({ attendanceType }: AttendanceTypeTotal) => {
+    // Keyed by the route name: popping back to an open entry keeps each route on the stack once.
+    navigation.navigate(
+      ROUTE,
+      {
+        navBarText: attendanceType.name ?? '',
+        navBarColor: attendanceType.color ?? NO_COLOR,
+        attendanceTypeId: attendanceType.id,
+        eventPeriodId,
+        person,
+      },
+      { pop: true },
+    );
+  };
+
+  const editButton = canEdit && (
+    <Pressable
+      testID="typeTotals.edit"
+      accessibilityRole="button"
+      accessibilityLabel="Edit Headcount Types"
+      onPress={handleEditAttendanceTypes}
+      style={({ pressed }) => [styles.editStrip, pressed && styles.pressed]}
+    >
+      <Image source={images.edit} style={styles.editIcon} tintColor={accentColor} />
+      <TVText style={styles.editText}>Edit Headcount Types</TVText>
+    </Pressable>
+  );
+  const spacer = isiPhoneX() && <View testID="typeTotals.bottomSpace" style={styles.bottomSpace} />;
+
+  if (attendanceTypeTotals.length === 0) {
+    return (
+      <View style={styles.container}>
+        <View testID="typeTotals.empty" style={styles.empty}>
+          <TVText style={styles.emptyText}>No Attendance Types</TVText>
+        </View>
+        {editButton}
+        {spacer}
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.container}>
+      <FlatList
+        data={attendanceTypeTotals}
+        keyExtractor={(item) => String(item.attendanceType.id)}
+        renderItem={({ item }) => <TotalRow total={item} onPress={() => openTotalEntry(item)} />}
+        style={styles.list}
+      />
+      {numberOfNonZeros > 1 && (
+        <View testID="typeTotals.total" style={styles.totalBar}>
+          <TVText style={styles.totalText}>Total</TVText>
+          <TVText testID="typeTotals.totalValue" style={styles.totalText}>
+            {totalOfTypes}
+          </TVText>
+        </View>
+      )}
+      {editButton}
+      {spacer}
+    </View>
+  );
+}
+
+function TotalRow({ total, onPress }: { total: AttendanceTypeTotal; onPress: () => void }) {
+  const { attendanceType, sum } = total;
+  const name = attendanceType.name ?? '';
+  return (
+    <Pressable
+      testID={`typeTotals.row.${attendanceType.id}`}
+      accessibilityRole="button"
+      accessibilityLabel={`${name}, ${sum}`}
+      onPress={onPress}
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+    >
+      <TVText style={styles.rowName} numberOfLines={1}>
+        {name}
+      </TVText>
+      <View
+        testID={`typeTotals.pill.${attendanceType.id}`}
+        style={[styles.pill, { backgroundColor: attendanceType.color ?? NO_COLOR }]}
+      >
+        <TVText style={styles.pillText}>{sum}</TVText>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: white },
+  list: { flex: 1 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  emptyText: { fontSize: 17, color: '#8a8a8a' },
+  row: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    backgroundColor: white,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#e5e5e5',
+  },
+  pressed: { backgroundColor: touchableUnderlayColor },
+  rowName: { flex: 1, fontSize: 17, color: '#101010', marginRight: 12 },
+  pill: { minWidth: 48, height: 30, borderRadius: 15, paddingHorizontal: 12, justifyContent: 'center' },
+  pillText: { color: white, fontSize: 16, fontWeight: 'bold', textAlign: 'center' },
+  totalBar: {
+    height: 44,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    backgroundColor: accentColor,
+  },
+  totalText: { color: white, fontSize: 17, fontWeight: 'bold' },
+  editStrip: {
+    height: 50,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: white,
+  },
+  editIcon: { width: 20, height: 20, marginRight: 8 },
+  editText: { color: accentColor, fontSize: 16 },
+  bottomSpace: { height: 25 },
+});
