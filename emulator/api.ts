@@ -449,8 +449,8 @@ export function registerApi(app: FastifyInstance, context: ApiContext): Headcoun
       api.patch<{ Params: Params }>('/events/:eventId/attendance_types/:typeId', async (request, reply) => {
         const paths = includes(request, 'AttendanceType');
         const event = findEvent(request, request.params.eventId);
-        const type = findType(event, request.params.typeId);
         requireEditor(request);
+        const type = findType(event, request.params.typeId);
         const data = resourceBody(request.body, 'AttendanceType');
         checkSameId(data, type.id);
         const attributes = (data.attributes ?? {}) as Record<string, unknown>;
@@ -472,8 +472,8 @@ export function registerApi(app: FastifyInstance, context: ApiContext): Headcoun
 
       api.delete<{ Params: Params }>('/events/:eventId/attendance_types/:typeId', async (request, reply) => {
         const event = findEvent(request, request.params.eventId);
-        const type = findType(event, request.params.typeId);
         requireEditor(request);
+        const type = findType(event, request.params.typeId);
         // Its headcounts go with it (foreign key cascade).
         q.deleteType.run(type.id);
         return reply.code(204).send();

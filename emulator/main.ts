@@ -1,0 +1,162 @@
+// Runs the production and staging instances of the local service in one process, with the app's web build.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+import { demoLogins } from './seed';
+import { startEmulator, type Emulator } from './server';
+
+const root = resolve(__dirname, '..');
+
+function setting(flag: string, env: string, fallback: string): string {
+  const args = process.argv.slice(2);
+  const at = args.findIndex((a) => a === `--${flag}` || a.startsWith(`--${flag}=`));
+  if (at >= 0) {
+    const arg = args[at];
+    if (arg.includes('=')) return arg.slice(arg.indexOf('=') + 1);
+    const next = args[at + 1];
+    return next === undefined || next.startsWith('--') ? 'true' : next;
+  }
+  return process.env[env] ?? fallback;
+}
+
+function whole(text: string, name: string): number {
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 0) throw new Error(`${name} must be a whole number, not "${text}"`);
+  return value;
+}
+
+const truthy = (text: string) => ['1', 'true', 'yes', 'on'].includes(text.toLowerCase());
+
+function newestChange(path: string): number {
+  if (!existsSync(path)) return 0;
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const entry of readdirSync(path)) {
+    if (entry === 'node_modules' || entry.startsWith('.')) continue;
+    newest = Math.max(newest, newestChange(join(path, entry)));
+  }
+  return newest;
+}
+
+function ensureWebBuild(dir: string): void {
+  const index = join(dir, 'index.html');
+  const inputs = ['src', 'assets', 'config', 'index.ts', 'app.config.ts', 'package.json'];
+  const newestInput = Math.max(...inputs.map((p) => newestChange(join(root, p))));
+  if (existsSync(index) && statSync(index).mtimeMs >= newestInput) return;
+  console.log('Building the web app (npx expo export --platform web) …');
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  if (result.status !== 0) console.error('The web build failed; the service runs without it.');
+}
+
+async function main(): Promise<void> {
+  const port = whole(setting('port', 'TV_EMULATOR_PORT', '4000'), 'port');
+  const stagingPort = whole(setting('staging-port', 'TV_EMULATOR_STAGING_PORT', '4001'), 'staging port');
+  const dataDir = resolve(root, setting('data-dir', 'TV_EMULATOR_DATA_DIR', 'emulator/data'));
+  const pageSize = whole(setting('page-size', 'TV_EMULATOR_PAGE_SIZE', '2'), 'page size');
+  const tokenLifetime = whole(
+    setting('token-lifetime', 'TV_EMULATOR_TOKEN_LIFETIME', '3600'),
+    'token lifetime',
+  );
+  const faults = truthy(setting('faults', 'TV_EMULATOR_FAULTS', '0'));
+  const reset = truthy(setting('reset', 'TV_EMULATOR_RESET', '0'));
+  const host = '127.0.0.1';
+  const webBuildDir = join(root, 'dist', 'web');
+
+  if (!truthy(setting('no-build', 'TV_EMULATOR_NO_BUILD', '0'))) ensureWebBuild(webBuildDir);
+
+  const databases = {
+    production: join(dataDir, 'production.sqlite'),
+    staging: join(dataDir, 'staging.sqlite'),
+  };
+  if (reset) {
+    for (const file of Object.values(databases)) {
+      for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
+    }
+  }
+
+  const apiHost = `${host}:${port}`;
+  const stagingApiHost = `${host}:${stagingPort}`;
+  const appSettings = {
+    apiHost,
+    stagingApiHost,
+    pushHost: apiHost,
+    stagingPushHost: stagingApiHost,
+    privacyPolicyUrl: `http://${apiHost}/privacy`,
+  };
+  const appOrigins = [`http://${apiHost}`, `http://${stagingApiHost}`];
+  const common = {
+    host,
+    pageSize,
+    accessTokenLifetimeSeconds: tokenLifetime,
+    faults,
+    appOrigins,
+    webBuildDir,
+    appSettings,
+  };
+
+  const instances: Emulator[] = [];
+  const stop = async () => {
+    await Promise.all(instances.map((i) => i.close()));
+  };
+  try {
+    instances.push(
+      await startEmulator({
+        ...common,
+        port,
+        dbPath: databases.production,
+        seed: 'demo',
+        name: 'Production',
+      }),
+    );
+    instances.push(
+      await startEmulator({
+        ...common,
+        port: stagingPort,
+        dbPath: databases.staging,
+        seed: 'staging',
+        name: 'Staging',
+      }),
+    );
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+
+  const [production, staging] = instances;
+  console.log(`
+Tallyvane local service
+  production  ${production.url}   (open this address in a browser)
+  staging     ${staging.url}
+  data        ${dataDir}${faults ? '\n  faults      control API on, under /__control/' : ''}
+
+Demo logins (password "${production.demoPassword}", setting TV_DEMO_PASSWORD):
+${demoLogins.map((l) => `  ${l.username.padEnd(22)} ${l.role}`).join('\n')}
+
+Ctrl-C stops both instances.`);
+
+  let stopping = false;
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      if (stopping) return;
+      stopping = true;
+      console.log('\nStopping …');
+      stop().then(
+        () => process.exit(0),
+        (error) => {
+          console.error('Failed to stop cleanly:', error);
+          process.exit(1);
+        },
+      );
+    });
+  }
+}
+
+main().catch((error) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});
