@@ -1,0 +1,129 @@
+// "/add" of the local service under 50 concurrent loopback clients, side by side with a trivial route of the
+// same server (the framework's ceiling here), and a check afterwards that no addition was lost.
+// The service runs in a child process so that the load generator does not share its event loop.
+import autocannon from 'autocannon';
+import { fork } from 'node:child_process';
+
+const connections = 50;
+const requests = Number(process.env.BENCH_ADD_REQUESTS ?? 20_000);
+
+if (process.argv[2] === '--serve') {
+  const { startEmulator } = await import('../emulator/server.ts');
+  const emulator = await startEmulator({ seed: 'demo' });
+  process.send?.({
+    url: emulator.url,
+    password: emulator.demoPassword,
+    clientId: emulator.clientId,
+    clientSecret: emulator.clientSecret,
+  });
+  process.on('disconnect', () => void emulator.close().then(() => process.exit(0)));
+} else {
+  await main();
+}
+
+type Started = { url: string; password: string; clientId: string; clientSecret: string };
+
+async function main(): Promise<void> {
+  const child = fork(new URL(import.meta.url).pathname, ['--serve'], {
+    execArgv: [
+      ...process.execArgv,
+      ...(process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir=/tmp/emu2/prof'] : []),
+    ],
+  });
+  const service = await new Promise<Started>((resolve, reject) => {
+    child.once('message', (message) => resolve(message as Started));
+    child.once('exit', (code) => reject(new Error(`the service exited (${code})`)));
+  });
+  try {
+    await run(service);
+  } finally {
+    child.disconnect();
+  }
+}
+
+async function signIn(service: Started): Promise<string> {
+  const redirect = 'mrwtallyvane://auth/oauth/callback';
+  const form = new URLSearchParams({
+    client_id: service.clientId,
+    response_type: 'code',
+    scope: 'rosterly',
+    redirect_uri: redirect,
+    username: 'counter@demo.test',
+    password: service.password,
+    action: 'sign_in',
+  });
+  const authorized = await fetch(`${service.url}/oauth/authorize/`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: form.toString(),
+    redirect: 'manual',
+  });
+  const code = new URL(authorized.headers.get('location') ?? 'x:').searchParams.get('code');
+  if (!code) throw new Error(`sign-in failed (${authorized.status})`);
+  const query = new URLSearchParams({
+    grant_type: 'authorization_code',
+    redirect_uri: redirect,
+    client_id: service.clientId,
+    client_secret: service.clientSecret,
+    code,
+  });
+  const reply = await fetch(`${service.url}/oauth/token?${query}`, { method: 'POST' });
+  return ((await reply.json()) as { access_token: string }).access_token;
+}
+
+async function run(service: Started): Promise<void> {
+  const token = await signIn(service);
+  const headers = {
+    authorization: `Bearer ${token}`,
+    'content-type': 'application/json',
+    accept: 'application/json',
+  };
+  const api = async (path: string) => (await fetch(`${service.url}/rosterly/v2${path}`, { headers })).json();
+
+  // Any existing headcount of the demo organisation will do.
+  const events = await api('/events?filter=not_archived,for_headcounts');
+  const event = events.data[0];
+  let target: { id: string; eventTimeId: string } | undefined;
+  for (const period of event.relationships.event_periods.data) {
+    const times = await api(`/events/${event.id}/event_periods/${period.id}/event_times?include=headcounts`);
+    const headcount = times.included?.find((r: { type: string }) => r.type === 'Headcount');
+    if (headcount) {
+      target = { id: headcount.id, eventTimeId: headcount.relationships.event_time.data.id };
+      break;
+    }
+  }
+  if (!target) throw new Error('no headcount in the demo data');
+  const totalNow = async () => (await api(`/headcounts/${target.id}`)).data.attributes.total as number;
+
+  const load = (title: string, options: autocannon.Options) =>
+    autocannon({ connections, pipelining: 1, amount: requests, title, headers, ...options });
+
+  // Warm both routes first so JIT and statement caches do not favour the second run.
+  const addUrl = `${service.url}/rosterly/v2/event_times/${target.eventTimeId}/headcounts/${target.id}/add?amount=1`;
+  await autocannon({ url: `${service.url}/privacy`, connections, amount: 2000 });
+  await autocannon({ url: addUrl, method: 'POST', body: '{}', headers, connections, amount: 2000 });
+
+  const before = await totalNow();
+  const trivial = await load('trivial', { url: `${service.url}/privacy` });
+  const add = await load('add', { url: addUrl, method: 'POST', body: '{}' });
+  const after = await totalNow();
+
+  // Whole-run rate: the per-second samples of a short run end with a partial second.
+  const rate = (r: autocannon.Result) => r.requests.total / r.duration;
+  const row = (name: string, r: autocannon.Result) =>
+    `${name.padEnd(10)} ${String(Math.round(rate(r))).padStart(8)} req/s   p50 ${String(r.latency.p50).padStart(3)} ms   p99 ${String(r.latency.p99).padStart(3)} ms   2xx ${r['2xx']}   other ${r.non2xx + r.errors + r.timeouts}`;
+  console.log(`${connections} connections, ${requests} requests per route\n`);
+  console.log(row('trivial', trivial));
+  console.log(row('/add', add));
+
+  const ratio = rate(add) / rate(trivial);
+  const applied = after - before;
+  const lost = add['2xx'] - applied;
+  console.log(`\n/add throughput ÷ trivial route: ${ratio.toFixed(2)}   (goal ≥ 0.25)`);
+  console.log(`/add p99: ${add.latency.p99} ms   (goal < 20 ms)`);
+  console.log(`additions answered 2xx: ${add['2xx']}, applied: ${applied}, lost: ${lost}`);
+  if (lost !== 0 || add.non2xx + add.errors > 0) {
+    console.error('✖ additions were lost or refused');
+    process.exitCode = 1;
+  }
+}
