@@ -1,0 +1,114 @@
+import { mkdtempSync, writeFileSync, mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { request as httpRequest } from 'node:http';
+
+import type { Emulator } from './server';
+import { call, pushClient, start, tokenFor } from './test/helpers';
+
+let emulator: Emulator;
+let build: string;
+const appOrigin = 'http://127.0.0.1:45999';
+
+beforeAll(async () => {
+  build = mkdtempSync(join(tmpdir(), 'tv-web-'));
+  mkdirSync(join(build, '_expo'));
+  writeFileSync(
+    join(build, 'index.html'),
+    '<html><head><title>x</title></head><body><script src="/_expo/app.js"></script></body></html>',
+  );
+  writeFileSync(join(build, '_expo', 'app.js'), 'console.log(1)');
+  writeFileSync(join(tmpdir(), 'tv-outside.txt'), 'outside');
+  emulator = await start({
+    webBuildDir: build,
+    appOrigins: [appOrigin],
+    appSettings: { apiHost: '127.0.0.1:1', privacyPolicyUrl: '</script><script>alert(1)</script>' },
+  });
+});
+afterAll(() => emulator.close());
+
+// fetch normalises "..", so traversal is tried on a raw request.
+function rawGet(path: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const url = new URL(emulator.url);
+    const req = httpRequest({ host: url.hostname, port: url.port, path, method: 'GET' }, (res) => {
+      let body = '';
+      res.on('data', (c) => (body += c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('web build', () => {
+  test('index.html gets the runtime settings before its first script, safely escaped', async () => {
+    const reply = await call(emulator, 'GET', '/');
+    expect(reply.status).toBe(200);
+    const html = reply.text;
+    const settingsAt = html.indexOf('window.__TALLYVANE_SETTINGS__');
+    expect(settingsAt).toBeGreaterThan(0);
+    expect(settingsAt).toBeLessThan(html.indexOf('src="/_expo/app.js"'));
+    expect(html).not.toContain('</script><script>alert(1)');
+    const json = html.slice(settingsAt).match(/= (\{.*?\});<\/script>/)?.[1] ?? '';
+    expect(JSON.parse(json)).toEqual({
+      apiHost: '127.0.0.1:1',
+      privacyPolicyUrl: '</script><script>alert(1)</script>',
+    });
+  });
+
+  test.each([
+    ['/_expo/app.js', true],
+    ['/_expo/../../tv-outside.txt', false],
+    ['/%2e%2e/tv-outside.txt', false],
+    ['/..%2f..%2ftv-outside.txt', false],
+  ])('static %s is served: %s', async (path, served) => {
+    const reply = await rawGet(path);
+    if (served) expect(reply.status).toBe(200);
+    else expect([403, 404]).toContain(reply.status);
+    expect(reply.body).not.toContain('outside');
+  });
+
+  test('the privacy page and the avatar are served', async () => {
+    expect((await call(emulator, 'GET', '/privacy')).text).toContain('Privacy policy');
+    const avatar = await fetch(`${emulator.url}/static/avatar.png`);
+    const bytes = Buffer.from(await avatar.arrayBuffer());
+    expect(bytes.subarray(1, 4).toString()).toBe('PNG');
+  });
+});
+
+describe('cross-origin access', () => {
+  test.each([
+    [appOrigin, appOrigin],
+    ['http://localhost:45999', 'http://localhost:45999'],
+    ['http://evil.test', null],
+  ])('a preflight from %s is answered with %s', async (origin, allowed) => {
+    const reply = await call(emulator, 'OPTIONS', '/rosterly/v2/me', {
+      headers: {
+        Origin: origin,
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'authorization,content-type,idempotency-key',
+      },
+    });
+    expect(reply.headers.get('access-control-allow-origin')).toBe(allowed);
+    if (allowed) {
+      expect(reply.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('idempotency-key');
+    }
+    const token = await call(emulator, 'POST', '/oauth/token', { headers: { Origin: origin } });
+    expect(token.headers.get('access-control-allow-origin')).toBe(allowed);
+  });
+
+  test('the push stream refuses a page of another origin and accepts phones and app pages', async () => {
+    await expect(pushClient(emulator, { Origin: 'http://evil.test' })).rejects.toThrow(/403/);
+    const phone = await pushClient(emulator);
+    const page = await pushClient(emulator, { Origin: appOrigin });
+    const token = await tokenFor(emulator, 'viewer@demo.test');
+    page.send({ event: 'subscribe', channel: 'organization-1.rosterly.v2.events.headcount', token });
+    expect(await page.next()).toEqual({
+      event: 'subscribed',
+      channel: 'organization-1.rosterly.v2.events.headcount',
+    });
+    phone.close();
+    page.close();
+  });
+});
