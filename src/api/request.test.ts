@@ -1,8 +1,3 @@
-jest.mock('@/platform/buildSettings', () => ({
-  buildSettings: require('@/test/service').serviceBuildSettings,
-}));
-jest.mock('@/platform/alerts', () => ({ showAlert: jest.fn(), AlertHost: () => null }));
-
 import { showAlert } from '@/platform/alerts';
 import { setOauthCredentials } from '@/store/actions';
 import { storage } from '@/store/storage';
@@ -11,6 +6,11 @@ import { startService, until, type TestService } from '@/test/service';
 
 import { del, get, oauthCall, patch, post, refreshAccessToken } from './request';
 import { logout } from './session';
+
+jest.mock('@/platform/buildSettings', () => ({
+  buildSettings: require('@/test/service').serviceBuildSettings,
+}));
+jest.mock('@/platform/alerts', () => ({ showAlert: jest.fn(), AlertHost: () => null }));
 
 let service: TestService;
 let fetchSpy: jest.SpyInstance;

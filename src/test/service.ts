@@ -26,7 +26,7 @@ export const serviceBuildSettings: BuildSettings = {
  * Under jest-expo the global fetch is Expo's native one, a stub here; Expo keeps Node's as
  * `originalfetch`, which talks to real sockets. The app's code then uses that one too.
  */
-export function useNodeFetch(): void {
+export function installNodeFetch(): void {
   const original = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
   if (typeof original === 'function' && globalThis.fetch !== original) globalThis.fetch = original;
 }
@@ -50,7 +50,7 @@ export interface ServiceOptions extends EmulatorOptions {
 
 export async function startService(options: ServiceOptions = {}): Promise<TestService> {
   const { as = 'production', ...emulatorOptions } = options;
-  useNodeFetch();
+  installNodeFetch();
   const emulator = await startEmulator({
     port: 0,
     dbPath: ':memory:',
