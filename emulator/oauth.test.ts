@@ -1,0 +1,357 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { Emulator } from './server';
+import {
+  api,
+  authorizeQuery,
+  call,
+  codeFor,
+  control,
+  pkcePair,
+  redirect,
+  signIn,
+  start,
+  tokenRequest,
+} from './test/helpers';
+
+const appOrigin = 'http://127.0.0.1:4999';
+const stagingOrigin = 'http://127.0.0.1:4998';
+
+let emulator: Emulator;
+let dataDir: string;
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'tallyvane-oauth-'));
+  emulator = await start({ dbPath: join(dataDir, 'service.sqlite'), appOrigins: [appOrigin, stagingOrigin] });
+});
+
+afterAll(async () => {
+  await emulator.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+// The service's clock, moved forward without waiting.
+function advanceClock(ms: number): void {
+  const real = Date.now.bind(Date);
+  jest.spyOn(Date, 'now').mockImplementation(() => real() + ms);
+}
+
+const exchange = (code: string, extra: Record<string, string> = {}) =>
+  tokenRequest(emulator, { grant_type: 'authorization_code', redirect_uri: redirect, code, ...extra });
+const refresh = (refreshToken: string) =>
+  tokenRequest(emulator, { grant_type: 'refresh_token', refresh_token: refreshToken });
+const me = async (token: string) => (await api(emulator, 'GET', '/me', token)).status;
+
+async function signedIn(username = 'counter@demo.test') {
+  const reply = await exchange(await codeFor(emulator, username));
+  expect(reply.status).toBe(200);
+  return reply.body as { access_token: string; refresh_token: string };
+}
+
+describe('the sign-in form', () => {
+  test('shows a form that carries the request on, framable only by the app origins', async () => {
+    const reply = await call(
+      emulator,
+      'GET',
+      `/oauth/authorize/?${authorizeQuery(emulator, { state: 'a"b<c' })}`,
+    );
+    expect(reply.status).toBe(200);
+    expect(reply.headers.get('content-type')).toMatch(/text\/html/);
+    expect(reply.text).toMatch(/<form[^>]+method="post"/);
+    expect(reply.text).toContain('name="username"');
+    expect(reply.text).toContain('type="password"');
+    // The state goes back escaped, never as markup.
+    expect(reply.text).toContain('value="a&quot;b&lt;c"');
+    const policy = reply.headers.get('content-security-policy') ?? '';
+    expect(policy).toMatch(/frame-ancestors/);
+    expect(policy).toContain(appOrigin);
+    expect(policy).toContain(stagingOrigin);
+    expect(reply.headers.get('x-frame-options')).toBeNull();
+  });
+
+  test.each([
+    ['an unknown client_id', { client_id: 'f'.repeat(64) }],
+    ['no client_id', { client_id: '' }],
+    ['another redirect_uri', { redirect_uri: 'https://evil.example/callback' }],
+    ['a redirect_uri that only starts like the registered one', { redirect_uri: `${redirect}/../x` }],
+    ['a web_origin that is not an app origin', { web_origin: 'http://evil.example' }],
+  ])('%s gets a 400 page and no redirect', async (_name, extra) => {
+    const reply = await call(emulator, 'GET', `/oauth/authorize/?${authorizeQuery(emulator, extra)}`);
+    expect(reply.status).toBe(400);
+    expect(reply.headers.get('location')).toBeNull();
+  });
+
+  test('a correct password redirects to the app with a code and the same state', async () => {
+    const reply = await signIn(emulator, 'editor@demo.test', emulator.demoPassword, { state: 'xyz 1' });
+    expect(reply.status).toBe(302);
+    const location = new URL(reply.location ?? '');
+    expect(`${location.protocol}//${location.host}${location.pathname}`).toBe(redirect);
+    expect(location.searchParams.get('code')).toMatch(/^[A-Za-z0-9_-]{20,}$/);
+    expect(location.searchParams.get('state')).toBe('xyz 1');
+    expect(reply.headers.get('cache-control')).toMatch(/no-store/);
+  });
+
+  test('a wrong password and an unknown person look the same', async () => {
+    const wrong = await signIn(emulator, 'editor@demo.test', 'not the password');
+    const unknown = await signIn(emulator, 'nobody@demo.test', 'not the password');
+    for (const reply of [wrong, unknown]) {
+      expect(reply.status).toBe(200);
+      expect(reply.location).toBeNull();
+      expect(reply.text).toContain('Incorrect username or password.');
+    }
+    const strip = (html: string) => html.replace(/value="[^"]*"/g, '');
+    expect(strip(wrong.text)).toBe(strip(unknown.text));
+  });
+
+  test('Cancel redirects with access_denied and the state', async () => {
+    const reply = await signIn(emulator, '', '', { state: 's1', action: 'cancel' });
+    expect(reply.status).toBe(302);
+    const location = new URL(reply.location ?? '');
+    expect(location.searchParams.get('error')).toBe('access_denied');
+    expect(location.searchParams.get('state')).toBe('s1');
+    expect(location.searchParams.get('code')).toBeNull();
+  });
+
+  test('a plain PKCE method is refused back to the app', async () => {
+    const reply = await call(
+      emulator,
+      'GET',
+      `/oauth/authorize/?${authorizeQuery(emulator, { code_challenge: 'x'.repeat(43), code_challenge_method: 'plain', state: 's' })}`,
+    );
+    expect(reply.status).toBe(302);
+    expect(new URL(reply.headers.get('location') ?? '').searchParams.get('error')).toBe('invalid_request');
+  });
+});
+
+describe('the web bridge', () => {
+  test.each([
+    ['the own app origin', appOrigin],
+    ['the other instance (staging switch)', stagingOrigin],
+  ])('from %s the redirect is posted to the embedding page, only to that origin', async (_name, origin) => {
+    const reply = await signIn(emulator, 'editor@demo.test', emulator.demoPassword, {
+      state: 'st',
+      web_origin: origin,
+    });
+    expect(reply.status).toBe(200);
+    expect(reply.location).toBeNull();
+    expect(reply.text).toContain('Signed in, returning to the app');
+    const script = /window\.parent\.postMessage\((.*), (".*")\);/.exec(reply.text);
+    expect(script).not.toBeNull();
+    const [, message, target] = script as RegExpExecArray;
+    expect(JSON.parse(target)).toBe(origin);
+    const posted = JSON.parse(message) as { type: string; url: string };
+    expect(posted.type).toBe('tallyvane-oauth-redirect');
+    const url = new URL(posted.url);
+    expect(url.searchParams.get('state')).toBe('st');
+    // The posted address is as good as the phone's redirect.
+    expect((await exchange(url.searchParams.get('code') ?? '')).status).toBe(200);
+  });
+});
+
+describe('the token endpoint', () => {
+  test('exchanges a code given in the query (as the app sends it) or in a form body, without caching', async () => {
+    const fromQuery = await exchange(await codeFor(emulator, 'counter@demo.test'));
+    const code = await codeFor(emulator, 'counter@demo.test');
+    const fromBody = await tokenRequest(
+      emulator,
+      { grant_type: 'authorization_code', redirect_uri: redirect, code },
+      true,
+    );
+    for (const reply of [fromQuery, fromBody]) {
+      expect(reply.status).toBe(200);
+      expect(reply.headers.get('cache-control')).toMatch(/no-store/);
+      expect(reply.body).toEqual(
+        expect.objectContaining({
+          access_token: expect.any(String),
+          refresh_token: expect.any(String),
+          token_type: 'Bearer',
+        }),
+      );
+      expect(await me(reply.body.access_token)).toBe(200);
+    }
+  });
+
+  test('a parameter in the body wins over the same one in the query', async () => {
+    const code = await codeFor(emulator, 'counter@demo.test');
+    const query = new URLSearchParams({ code: 'not-a-code', grant_type: 'refresh_token' });
+    const body = new URLSearchParams({
+      grant_type: 'authorization_code',
+      redirect_uri: redirect,
+      client_id: emulator.clientId,
+      client_secret: emulator.clientSecret,
+      code,
+    });
+    const reply = await call(emulator, 'POST', `/oauth/token?${query}`, {
+      raw: body.toString(),
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    });
+    expect(reply.status).toBe(200);
+  });
+
+  test.each([
+    ['a wrong client secret', { client_secret: '0'.repeat(64) }, 401, 'invalid_client'],
+    ['an unknown client', { client_id: '1'.repeat(64) }, 401, 'invalid_client'],
+    ['a wrong redirect_uri', { redirect_uri: 'mrwtallyvane://other' }, 400, 'invalid_grant'],
+    ['an unknown grant type', { grant_type: 'password' }, 400, 'unsupported_grant_type'],
+  ])('%s is refused and leaves the code usable', async (_name, extra, status, error) => {
+    const code = await codeFor(emulator, 'counter@demo.test');
+    const reply = await exchange(code, extra);
+    expect(reply.status).toBe(status);
+    expect(reply.body.error).toBe(error);
+    expect(reply.headers.get('cache-control')).toMatch(/no-store/);
+    expect((await exchange(code)).status).toBe(200);
+  });
+
+  test('a code works once: its second use is refused and revokes what the first issued', async () => {
+    const code = await codeFor(emulator, 'counter@demo.test');
+    const first = await exchange(code);
+    expect(first.status).toBe(200);
+    const second = await exchange(code);
+    expect(second.status).toBe(400);
+    expect(second.body.error).toBe('invalid_grant');
+    expect(await me(first.body.access_token)).toBe(401);
+    expect((await refresh(first.body.refresh_token)).status).toBe(401);
+  });
+
+  test('a code expires within minutes', async () => {
+    const code = await codeFor(emulator, 'counter@demo.test');
+    advanceClock(10 * 60_000);
+    const reply = await exchange(code);
+    expect(reply.status).toBe(400);
+    expect(reply.body.error).toBe('invalid_grant');
+  });
+
+  test.each([
+    ['no verifier', undefined, 400],
+    ['another verifier', pkcePair().verifier, 400],
+    ['the matching verifier', 'match', 200],
+  ])('a code issued with a PKCE challenge, redeemed with %s, answers %s', async (_name, verifier, status) => {
+    const pair = pkcePair();
+    const code = await codeFor(emulator, 'counter@demo.test', {
+      code_challenge: pair.challenge,
+      code_challenge_method: 'S256',
+    });
+    const extra: Record<string, string> = {};
+    if (verifier) extra.code_verifier = verifier === 'match' ? pair.verifier : verifier;
+    expect((await exchange(code, extra)).status).toBe(status);
+  });
+});
+
+describe('refresh tokens', () => {
+  test('rotate on use; reusing an old one ends the whole sign-in', async () => {
+    const first = await signedIn();
+    const second = await refresh(first.refresh_token);
+    expect(second.status).toBe(200);
+    expect(second.headers.get('cache-control')).toMatch(/no-store/);
+    expect(second.body.refresh_token).not.toBe(first.refresh_token);
+    expect(second.body.access_token).not.toBe(first.access_token);
+    expect(await me(second.body.access_token)).toBe(200);
+
+    // The replay is refused as a used grant, and from then on the family is revoked.
+    const replay = await refresh(first.refresh_token);
+    expect(replay.status).toBe(400);
+    expect(replay.body.error).toBe('invalid_grant');
+    expect(await me(second.body.access_token)).toBe(401);
+    expect((await refresh(second.body.refresh_token)).status).toBe(401);
+    expect((await refresh(first.refresh_token)).status).toBe(401);
+  });
+
+  test('a revoked refresh token answers 401, and so does an unknown one', async () => {
+    const tokens = await signedIn('viewer@demo.test');
+    await control(emulator, 'revoke-refresh', { username: 'viewer@demo.test' });
+    expect((await refresh(tokens.refresh_token)).status).toBe(401);
+    expect((await refresh('no-such-token')).status).toBe(401);
+  });
+
+  test('a sign-in of one person is not touched by revoking another', async () => {
+    const kept = await signedIn('counter@demo.test');
+    await signedIn('editor@demo.test');
+    await control(emulator, 'revoke-refresh', { username: 'editor@demo.test' });
+    expect((await refresh(kept.refresh_token)).status).toBe(200);
+  });
+});
+
+describe('access tokens', () => {
+  test('expire after the configured lifetime and are then refreshed', async () => {
+    const short = await start({ accessTokenLifetimeSeconds: 60 });
+    try {
+      const reply = await tokenRequest(short, {
+        grant_type: 'authorization_code',
+        redirect_uri: redirect,
+        code: await codeFor(short, 'counter@demo.test'),
+      });
+      expect(reply.body.expires_in).toBe(60);
+      expect((await api(short, 'GET', '/me', reply.body.access_token)).status).toBe(200);
+      advanceClock(61_000);
+      expect((await api(short, 'GET', '/me', reply.body.access_token)).status).toBe(401);
+      const renewed = await tokenRequest(short, {
+        grant_type: 'refresh_token',
+        refresh_token: reply.body.refresh_token,
+      });
+      expect((await api(short, 'GET', '/me', renewed.body.access_token)).status).toBe(200);
+    } finally {
+      await short.close();
+    }
+  });
+
+  test('the control API can expire a person’s tokens at once', async () => {
+    const tokens = await signedIn('counter@demo.test');
+    await control(emulator, 'expire-token', { username: 'counter@demo.test' });
+    expect(await me(tokens.access_token)).toBe(401);
+    expect((await refresh(tokens.refresh_token)).status).toBe(200);
+  });
+});
+
+test('CORS on the token endpoint admits the app origins only', async () => {
+  const preflight = (origin: string) =>
+    call(emulator, 'OPTIONS', '/oauth/token', {
+      headers: { Origin: origin, 'Access-Control-Request-Method': 'POST' },
+    });
+  expect((await preflight(stagingOrigin)).headers.get('access-control-allow-origin')).toBe(stagingOrigin);
+  expect((await preflight('http://evil.example')).headers.get('access-control-allow-origin')).toBeNull();
+});
+
+test('no password, token or code is stored in the clear', async () => {
+  const code = await codeFor(emulator, 'editor@demo.test');
+  const unredeemed = await codeFor(emulator, 'editor@demo.test');
+  const tokens = (await exchange(code)).body as { access_token: string; refresh_token: string };
+  const rotated = (await refresh(tokens.refresh_token)).body as {
+    access_token: string;
+    refresh_token: string;
+  };
+  const secrets = [
+    emulator.demoPassword,
+    code,
+    unredeemed,
+    tokens.access_token,
+    tokens.refresh_token,
+    rotated.access_token,
+    rotated.refresh_token,
+  ];
+
+  const db = new Database(join(dataDir, 'service.sqlite'), { readonly: true });
+  try {
+    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as {
+      name: string;
+    }[];
+    let values = 0;
+    for (const { name } of tables) {
+      for (const row of db.prepare(`SELECT * FROM "${name}"`).all() as Record<string, unknown>[]) {
+        for (const value of Object.values(row)) {
+          values++;
+          for (const secret of secrets) expect(String(value)).not.toContain(secret);
+        }
+      }
+    }
+    expect(values).toBeGreaterThan(0);
+  } finally {
+    db.close();
+  }
+});
