@@ -1,0 +1,55 @@
+import { useState } from 'react';
+import { Pressable, StyleSheet } from 'react-native';
+
+import { storage } from '@/store/storage';
+import { useAppDispatch, useAppSelector } from '@/store/hooks';
+import type { Event, Organization } from '@/store/types';
+import { TVText } from '@/ui';
+
+import { setSelectedEventId } from './eventActions';
+
+export const SELECTED_TEXT_COLOR = '#ffffff';
+export const UNSELECTED_TEXT_COLOR = '#afafaf';
+
+export interface EventsListRowProps {
+  event: Event;
+  org: Organization;
+  closeDrawerHandler: () => void;
+}
+
+export function EventsListRow({ event, org, closeDrawerHandler }: EventsListRowProps) {
+  const dispatch = useAppDispatch();
+  const selected = useAppSelector((state) => state.events.selectedEventId === event.id);
+  const [pressed, setPressed] = useState(false);
+  const textColor = selected || pressed ? SELECTED_TEXT_COLOR : UNSELECTED_TEXT_COLOR;
+  const name = event.name ?? '';
+
+  const handlePress = () => {
+    // Remembered for the next start; choosing and closing do not wait for the disk.
+    if (org.id !== undefined) storage.saveCurrentSession({ orgId: org.id, eventId: event.id });
+    dispatch(setSelectedEventId(event.id));
+    closeDrawerHandler();
+  };
+
+  return (
+    <Pressable
+      testID={`eventsList.row.${event.id}`}
+      accessibilityRole="button"
+      accessibilityLabel={name}
+      accessibilityState={{ selected }}
+      onPressIn={() => setPressed(true)}
+      onPressOut={() => setPressed(false)}
+      onPress={handlePress}
+      style={styles.row}
+    >
+      <TVText numberOfLines={1} ellipsizeMode="tail" style={[styles.name, { color: textColor }]}>
+        {name}
+      </TVText>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { height: 56, justifyContent: 'center', paddingHorizontal: 20 },
+  name: { fontSize: 17 },
+});
