@@ -33,10 +33,6 @@ async function storedSession(): Promise<unknown> {
   return text === null ? null : JSON.parse(text);
 }
 
-function rowText(id: number) {
-  return screen.getByTestId(`eventsList.row.${id}`).children[0] as ReturnType<typeof screen.getByText>;
-}
-
 beforeEach(async () => {
   await AsyncStorage.clear();
 });
