@@ -1,0 +1,152 @@
+import {
+  ACCESS_TOKEN_URI,
+  AUTHENTICATION_URI,
+  REFRESH_TOKEN_URI,
+  ResponseError,
+  accessTokenBody,
+  baseURL,
+  isiPhoneX,
+  pushHost,
+  pushURL,
+  refreshTokenBody,
+  toggleStaging,
+  usingStaging,
+} from './config';
+
+jest.mock('@/platform/buildSettings', () => ({
+  buildSettings: {
+    apiHost: 'api.example.org',
+    stagingApiHost: 'staging-api.example.org',
+    pushHost: 'push.example.org',
+    stagingPushHost: 'staging-push.example.org',
+    oauthClientId: 'c'.repeat(64),
+    oauthClientSecret: 's'.repeat(64),
+    privacyPolicyUrl: 'https://example.org/privacy',
+    serverSwitchFirstArea: 'left',
+  },
+}));
+jest.mock('@/platform/deviceInfo', () => ({
+  operatingSystem: jest.fn(() => 'ios'),
+  windowSize: jest.fn(() => ({ width: 375, height: 812 })),
+  screenScale: jest.fn(() => 3),
+}));
+
+const { buildSettings } = jest.requireMock('@/platform/buildSettings') as {
+  buildSettings: Record<string, string>;
+};
+const mockSettings = { ...buildSettings };
+const device = jest.requireMock('@/platform/deviceInfo') as Record<string, jest.Mock>;
+
+function query(address: string): [string, string][] {
+  return [...new URLSearchParams(address.slice(address.indexOf('?') + 1)).entries()];
+}
+
+afterEach(() => {
+  if (usingStaging()) toggleStaging();
+  Object.assign(buildSettings, mockSettings);
+});
+
+describe('server choice', () => {
+  test('starts on production; two toggles bring production back', () => {
+    expect(usingStaging()).toBe(false);
+    toggleStaging();
+    expect(usingStaging()).toBe(true);
+    toggleStaging();
+    expect(usingStaging()).toBe(false);
+    expect(baseURL()).toBe('https://api.example.org');
+  });
+
+  test('after a switch to staging every address names the staging hosts', () => {
+    toggleStaging();
+    expect(baseURL()).toBe('https://staging-api.example.org');
+    expect(pushHost()).toBe('staging-push.example.org');
+    expect(pushURL()).toBe('wss://staging-push.example.org/push');
+    expect(AUTHENTICATION_URI()).toMatch(/^https:\/\/staging-api\.example\.org\/oauth\/authorize\/\?/);
+    expect(ACCESS_TOKEN_URI()).toBe('https://staging-api.example.org/oauth/token');
+    expect(REFRESH_TOKEN_URI()).toBe('https://staging-api.example.org/oauth/token');
+  });
+
+  test.each([
+    ['127.0.0.1:4000', 'http://127.0.0.1:4000', 'ws://127.0.0.1:4000/push'],
+    ['localhost:8081', 'http://localhost:8081', 'ws://localhost:8081/push'],
+    ['10.0.2.2:4000', 'http://10.0.2.2:4000', 'ws://10.0.2.2:4000/push'],
+    ['[::1]:4000', 'http://[::1]:4000', 'ws://[::1]:4000/push'],
+    ['127.0.0.1.example.org', 'https://127.0.0.1.example.org', 'wss://127.0.0.1.example.org/push'],
+    ['api.example.org:8443', 'https://api.example.org:8443', 'wss://api.example.org:8443/push'],
+  ])('%s is reached as %s and %s', (host, base, push) => {
+    buildSettings.apiHost = host;
+    buildSettings.pushHost = host;
+    expect(baseURL()).toBe(base);
+    expect(pushURL()).toBe(push);
+  });
+});
+
+describe('OAuth addresses', () => {
+  test('the sign-in page has the fixed keys in order, percent-encoded, then the extras', () => {
+    const address = AUTHENTICATION_URI([
+      ['state', 'st'],
+      ['code_challenge', 'ch'],
+    ]);
+    expect(address).toContain('redirect_uri=mrwtallyvane%3A%2F%2Fauth%2Foauth%2Fcallback');
+    expect(query(address)).toEqual([
+      ['client_id', mockSettings.oauthClientId],
+      ['response_type', 'code'],
+      ['force_login', 'true'],
+      ['scope', 'rosterly'],
+      ['redirect_uri', 'mrwtallyvane://auth/oauth/callback'],
+      ['state', 'st'],
+      ['code_challenge', 'ch'],
+    ]);
+  });
+
+  test('token addresses carry no query; secrets go in the form bodies, keys in order', () => {
+    expect(ACCESS_TOKEN_URI()).not.toContain('?');
+    expect(REFRESH_TOKEN_URI()).not.toContain('?');
+    expect(query(`?${accessTokenBody('a code/+', 'verifier')}`)).toEqual([
+      ['grant_type', 'authorization_code'],
+      ['redirect_uri', 'mrwtallyvane://auth/oauth/callback'],
+      ['client_id', mockSettings.oauthClientId],
+      ['client_secret', mockSettings.oauthClientSecret],
+      ['code', 'a code/+'],
+      ['code_verifier', 'verifier'],
+    ]);
+    expect(query(`?${refreshTokenBody('rt')}`)).toEqual([
+      ['grant_type', 'refresh_token'],
+      ['client_id', mockSettings.oauthClientId],
+      ['client_secret', mockSettings.oauthClientSecret],
+      ['refresh_token', 'rt'],
+    ]);
+  });
+
+  test('two code exchanges each send a single code', () => {
+    accessTokenBody('first', 'v1');
+    const second = new URLSearchParams(accessTokenBody('second', 'v2'));
+    expect(second.getAll('code')).toEqual(['second']);
+    expect(second.getAll('code_verifier')).toEqual(['v2']);
+  });
+});
+
+describe('isiPhoneX', () => {
+  test.each([
+    ['ios', 812, 3, true],
+    ['ios', 812, 2, false],
+    ['ios', 896, 3, false],
+    ['android', 812, 3, false],
+    ['web', 812, 3, false],
+  ])('%s, %i high at scale %i: %s', (os, height, scale, expected) => {
+    device.operatingSystem.mockReturnValue(os);
+    device.windowSize.mockReturnValue({ width: 375, height });
+    device.screenScale.mockReturnValue(scale);
+    expect(isiPhoneX()).toBe(expected);
+  });
+});
+
+test('ResponseError is an Error named ResponseError that keeps the reply', () => {
+  const response = { status: 500, statusText: 'Internal Server Error' } as Response;
+  const error = new ResponseError('Error 500: Internal Server Error', response);
+  expect(error).toBeInstanceOf(Error);
+  expect(error).toBeInstanceOf(ResponseError);
+  expect(error.name).toBe('ResponseError');
+  expect(error.message).toBe('Error 500: Internal Server Error');
+  expect(error.response).toBe(response);
+});
