@@ -372,7 +372,7 @@ describe('headcounts', () => {
     for (let i = 1; i < stamps.length; i++) expect(stamps[i]).toBeGreaterThan(stamps[i - 1]);
   });
 
-  test('a total never goes below zero', async () => {
+  test('additions are plain sums, also below zero, and an addition of 0 changes nothing', async () => {
     const { time, typeIds } = await someTime('Food Pantry');
     const created = await api(
       emulator,
@@ -389,7 +389,38 @@ describe('headcounts', () => {
       counter,
       {},
     );
-    expect(down.body.data.attributes.total).toBe(0);
+    expect(down.body.data.attributes.total).toBe(-4);
+    const same = await api(
+      emulator,
+      'POST',
+      `/event_times/${time.id}/headcounts/${id}/add?amount=0`,
+      counter,
+      {},
+    );
+    expect(same.body.data.attributes).toEqual(down.body.data.attributes);
+    const beyond = await api(
+      emulator,
+      'POST',
+      `/event_times/${time.id}/headcounts/${id}/add?amount=1000000`,
+      counter,
+      {},
+    );
+    expect(beyond.body.data.attributes.total).toBe(999_996);
+  });
+
+  test('an addition to a headcount of another event time is not found', async () => {
+    const { time } = await someTime();
+    const reply = await api(
+      emulator,
+      'POST',
+      `/event_times/${time.id}/headcounts/1/add?amount=1`,
+      counter,
+      {},
+    );
+    expect(reply.status).toBe(404);
+    expect((await call(emulator, 'GET', '/__control/headcount/1')).body.total).toBe(
+      (await api(emulator, 'GET', '/headcounts/1', counter)).body.data.attributes.total,
+    );
   });
 
   test.each([

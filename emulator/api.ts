@@ -110,9 +110,10 @@ function allowedAttributes(attributes: Record<string, unknown>, names: string[])
   }
 }
 
+// Totals may be negative: additions from several devices must commute, so nothing clamps them.
 function readTotal(value: unknown): number {
-  if (typeof value !== 'number' || !Number.isInteger(value) || value < 0 || value > maxTotal) {
-    throw invalid(`total must be a whole number from 0 to ${maxTotal}.`, '/data/attributes/total');
+  if (typeof value !== 'number' || !Number.isInteger(value) || Math.abs(value) > maxTotal) {
+    throw invalid(`total must be a whole number within ${maxTotal} either way.`, '/data/attributes/total');
   }
   return value;
 }
@@ -153,6 +154,8 @@ export function readAmount(text: unknown): number {
 
 export class HeadcountWriter {
   private readonly find: Statement;
+  private readonly findInTime: Statement;
+  private readonly addStatement: Statement;
   private readonly update: Statement;
   private readonly insert: Statement;
   private readonly findPair: Statement;
@@ -163,6 +166,11 @@ export class HeadcountWriter {
     private readonly hub: PushHub,
   ) {
     this.find = db.prepare('SELECT * FROM headcounts WHERE id = ?');
+    this.findInTime = db.prepare('SELECT * FROM headcounts WHERE id = ? AND event_time_id = ?');
+    this.addStatement = db.prepare(
+      `UPDATE headcounts SET total = total + @amount, updated_at_ms = max(@now, updated_at_ms + 1)
+       WHERE id = @id AND event_time_id = @time AND abs(total + @amount) <= @max RETURNING *`,
+    );
     this.findPair = db.prepare('SELECT * FROM headcounts WHERE event_time_id = ? AND attendance_type_id = ?');
     this.update = db.prepare('UPDATE headcounts SET total = ?, updated_at_ms = ? WHERE id = ?');
     this.insert = db.prepare(
@@ -183,13 +191,21 @@ export class HeadcountWriter {
     return { row: { ...row, total, updated_at_ms: updatedAt }, changed: true };
   }
 
-  add(id: number, amount: number): { row: HeadcountRow; changed: boolean } {
-    const row = this.find.get(id) as HeadcountRow | undefined;
-    if (!row) throw notFound();
-    // A headcount never goes below zero.
-    const total = Math.max(0, row.total + amount);
-    if (total > maxTotal) throw invalid(`The total would exceed ${maxTotal}.`);
-    return this.setTotal(row, total);
+  // One statement, so the sum and the stamp come from the row as it is at that moment.
+  add(id: number, eventTimeId: number, amount: number): { row: HeadcountRow; changed: boolean } {
+    if (amount === 0) {
+      const row = this.findInTime.get(id, eventTimeId) as HeadcountRow | undefined;
+      if (!row) throw notFound('No such headcount.');
+      return { row, changed: false };
+    }
+    const row = this.addStatement.get({ amount, now: Date.now(), id, time: eventTimeId, max: maxTotal }) as
+      HeadcountRow | undefined;
+    if (!row) {
+      if (this.findInTime.get(id, eventTimeId))
+        throw invalid(`The total would go beyond ${maxTotal} either way.`);
+      throw notFound('No such headcount.');
+    }
+    return { row, changed: true };
   }
 
   createOrSet(eventTimeId: number, typeId: number, total: number) {
@@ -221,7 +237,9 @@ export class HeadcountWriter {
 
   // Another device's addition, for the control API.
   addAsAnotherDevice(id: number, amount: number): HeadcountRow {
-    const result = this.db.transaction(() => this.add(id, amount))();
+    const row = this.find.get(id) as HeadcountRow | undefined;
+    if (!row) throw notFound();
+    const result = this.db.transaction(() => this.add(id, row.event_time_id, amount))();
     if (result.changed) this.publish(result.row);
     return result.row;
   }
@@ -569,8 +587,7 @@ export function registerApi(app: FastifyInstance, context: ApiContext): Headcoun
                 return { status: stored.status, body: stored.body, row: null as HeadcountRow | null };
               }
             }
-            if (!q.headcountOfTime.get(id, time.id)) throw notFound('No such headcount.');
-            const result = writer.add(id, amount);
+            const result = writer.add(id, time.id, amount);
             const body = JSON.stringify(documentOf(request, headcountResource(result.row), paths));
             if (rawKey !== undefined) {
               const now = Date.now();

@@ -115,9 +115,13 @@ export function headcountResource(row: HeadcountRow): ResourceObject {
 // Loads resources by id in batches and follows include paths over their linkage.
 export class ResourceReader {
   private readonly byIds: Record<string, Statement>;
+  private readonly byId: Record<string, Statement>;
   private readonly periodsOfEvents: Statement;
   private readonly typesOfEvents: Statement;
   private readonly headcountsOfTimes: Statement;
+  private readonly periodsOfEvent: Statement;
+  private readonly typesOfEvent: Statement;
+  private readonly headcountsOfTime: Statement;
 
   constructor(db: Db) {
     const inIds = 'IN (SELECT value FROM json_each(?))';
@@ -130,6 +134,23 @@ export class ResourceReader {
       AttendanceType: db.prepare(`SELECT * FROM attendance_types WHERE id ${inIds}`),
       Headcount: db.prepare(`SELECT * FROM headcounts WHERE id ${inIds}`),
     };
+    // Single ids are the common case (an addition's reply); they skip json_each.
+    this.byId = {
+      Event: db.prepare('SELECT * FROM events WHERE id = ?'),
+      EventPeriod: db.prepare('SELECT * FROM event_periods WHERE id = ?'),
+      EventTime: db.prepare(
+        'SELECT t.*, p.event_id FROM event_times t JOIN event_periods p ON p.id = t.event_period_id WHERE t.id = ?',
+      ),
+      AttendanceType: db.prepare('SELECT * FROM attendance_types WHERE id = ?'),
+      Headcount: db.prepare('SELECT * FROM headcounts WHERE id = ?'),
+    };
+    this.periodsOfEvent = db.prepare('SELECT id, event_id FROM event_periods WHERE event_id = ? ORDER BY id');
+    this.typesOfEvent = db.prepare(
+      'SELECT id, event_id FROM attendance_types WHERE event_id = ? ORDER BY id',
+    );
+    this.headcountsOfTime = db.prepare(
+      'SELECT id, event_time_id FROM headcounts WHERE event_time_id = ? ORDER BY id',
+    );
     this.periodsOfEvents = db.prepare(
       `SELECT id, event_id FROM event_periods WHERE event_id ${inIds} ORDER BY id`,
     );
@@ -141,10 +162,15 @@ export class ResourceReader {
     );
   }
 
-  private children(statement: Statement, parentKey: string, parents: number[]): Map<number, number[]> {
+  private children(
+    [many, one]: [Statement, Statement],
+    parentKey: string,
+    parents: number[],
+  ): Map<number, number[]> {
     const map = new Map<number, number[]>(parents.map((id) => [id, []]));
     if (parents.length === 0) return map;
-    for (const row of statement.all(JSON.stringify(parents)) as Record<string, number>[]) {
+    const rows = parents.length === 1 ? one.all(parents[0]) : many.all(JSON.stringify(parents));
+    for (const row of rows as Record<string, number>[]) {
       map.get(row[parentKey])?.push(row.id);
     }
     return map;
@@ -152,8 +178,8 @@ export class ResourceReader {
 
   events(rows: EventRow[]): ResourceObject[] {
     const ids = rows.map((r) => r.id);
-    const periods = this.children(this.periodsOfEvents, 'event_id', ids);
-    const types = this.children(this.typesOfEvents, 'event_id', ids);
+    const periods = this.children([this.periodsOfEvents, this.periodsOfEvent], 'event_id', ids);
+    const types = this.children([this.typesOfEvents, this.typesOfEvent], 'event_id', ids);
     return rows.map((row) => ({
       type: 'Event',
       id: String(row.id),
@@ -167,7 +193,7 @@ export class ResourceReader {
 
   eventTimes(rows: TimeRow[]): ResourceObject[] {
     const headcounts = this.children(
-      this.headcountsOfTimes,
+      [this.headcountsOfTimes, this.headcountsOfTime],
       'event_time_id',
       rows.map((r) => r.id),
     );
@@ -185,7 +211,7 @@ export class ResourceReader {
   load(type: string, ids: number[]): ResourceObject[] {
     const statement = this.byIds[type];
     if (!statement || ids.length === 0) return [];
-    const rows = statement.all(JSON.stringify(ids));
+    const rows = ids.length === 1 ? this.byId[type].all(ids[0]) : statement.all(JSON.stringify(ids));
     switch (type) {
       case 'Event':
         return this.events(rows as EventRow[]);

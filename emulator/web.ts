@@ -82,6 +82,9 @@ export function registerWeb(app: FastifyInstance, options: WebOptions): void {
     return reply.type('image/png').header('Cache-Control', 'public, max-age=3600').send(picture);
   });
 
+  // Does nothing, so benchmarks can measure the framework's own ceiling.
+  app.get('/health', async (_request, reply) => reply.type('text/plain').send('ok'));
+
   app.get('/privacy', async (_request, reply) => reply.type('text/html; charset=utf-8').send(privacyPage));
 
   const dir = options.webBuildDir;
