@@ -199,6 +199,19 @@ describe('window', () => {
     expect(columnIds()).toEqual([103, 104, 105, 106, 107, 108, 109]);
     expect(requested).toEqual([103]);
   });
+
+  test('a load that ends after its column slid out still ends the busy look', async () => {
+    holding = true;
+    const { setStartIndex, reportTotalsHandler } = renderChart({ startIndex: 3 });
+    await settle();
+    setStartIndex(2);
+    await settle();
+    expect(columnIds()).not.toContain(110);
+
+    await release();
+    expect(screen.queryByTestId('chart.spinner')).toBeNull();
+    expect(reportTotalsHandler.mock.calls.map(([id]) => id)).not.toContain(110);
+  });
 });
 
 describe('columns', () => {

@@ -217,6 +217,7 @@ export function AttendanceChart({
         {!isRefreshing && maxValue === 0 && !hasFailures ? (
           <View testID="chart.noData" style={styles.centre} pointerEvents="none">
             <Image
+              testID="chart.noData.picture"
               source={images.blankStateNoData}
               style={{ height: pictureHeight, width: pictureHeight * NO_DATA_ASPECT }}
               resizeMode="contain"

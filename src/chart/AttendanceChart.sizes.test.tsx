@@ -1,0 +1,48 @@
+import { act, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { initialRootState } from '@/store/rootReducer';
+import { renderWithProviders } from '@/store/testUtils';
+import { connectApp } from '@/test/serviceData';
+
+import { AttendanceChart } from './AttendanceChart';
+
+// The chart reads the screen height once, when its module loads.
+jest.mock('@/platform/deviceInfo', () => ({
+  ...jest.requireActual('@/platform/deviceInfo'),
+  windowSize: () => ({ width: 320, height: 560 }),
+}));
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  connectApp('http://127.0.0.1:9');
+  jest
+    .spyOn(global, 'fetch')
+    .mockImplementation(
+      async () =>
+        ({ status: 200, statusText: 'OK', text: async () => JSON.stringify({ data: [] }) }) as Response,
+    );
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+test('a screen 560 high gets a 180 high chart and a 100 high no-data picture', async () => {
+  const noop = () => {};
+  renderWithProviders(<AttendanceChart startIndex={0} onPress={noop} reportTotalsHandler={noop} />, {
+    preloadedState: {
+      events: { ...initialRootState.events, selectedEventId: 1 },
+      eventPeriods: {
+        ...initialRootState.eventPeriods,
+        items: { 5: { id: 5, eventId: 1, startsAt: '2026-06-07T10:00:00Z' } },
+      },
+    },
+  });
+  await act(() => jest.advanceTimersByTimeAsync(0));
+
+  expect(StyleSheet.flatten(screen.getByTestId('chart').props.style).height).toBe(180);
+  expect(StyleSheet.flatten(screen.getByTestId('chart.column.5').props.style).height).toBe(180);
+  expect(StyleSheet.flatten(screen.getByTestId('chart.noData.picture').props.style).height).toBe(100);
+});
