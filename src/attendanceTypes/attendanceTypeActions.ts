@@ -8,6 +8,8 @@ import {
 } from '@/store/actions';
 import type { AppDispatch, AsyncAction } from '@/store/types';
 
+export { deleteAttendanceTypeAction } from '@/store/actions';
+
 /** The fields of an attendance type that its changes send: the stored record or an edited copy. */
 export interface AttendanceTypeValue {
   id?: number | null;

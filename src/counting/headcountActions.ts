@@ -45,9 +45,17 @@ function attributesOf(document: Document): Record<string, unknown> {
   return isPlainObject(document.data.attributes) ? document.data.attributes : {};
 }
 
-function replyTotal(document: Document): number {
+/** The reply's total as received (a JSON number, or decimal text); undefined when unreadable. */
+function replyTotal(document: Document): number | undefined {
   const total = attributesOf(document).total;
-  return typeof total === 'number' ? total : parseInt(String(total), 10);
+  const value = typeof total === 'number' ? total : typeof total === 'string' ? parseInt(total, 10) : NaN;
+  return Number.isFinite(value) ? value : undefined;
+}
+
+function showActualTotal(dispatch: AppDispatch, document: Document): void {
+  const total = replyTotal(document);
+  if (total === undefined) console.log('Reply without a readable total for headcount', document.data.id);
+  else dispatch(setCurrentActualTotal(total));
 }
 
 function reason(error: unknown): unknown {
@@ -158,8 +166,9 @@ export function addToHeadcount(headcount: Headcount, amount: number): AsyncActio
                 {},
                 { idempotencyKey },
               )
-            : // A creation sets an absolute total, and the service keeps one headcount per event time
-              // and type, so sending it again cannot count twice.
+            : // A creation sets an absolute total and the service keeps one headcount per event time
+              // and type, so a resend never counts twice; the key lets a service that honours it
+              // answer a repeat from its first reply.
               post(
                 `/event_times/${headcount.eventTimeId}/headcounts?include=attendance_type`,
                 headcountBody(headcount, (headcount.total ?? 0) + amount, false),
@@ -192,7 +201,7 @@ export function processCurrentHeadcount(document: unknown): AsyncAction<void> {
     console.log('processCurrentHeadcount', JSON.stringify(document));
     dispatch(processRecords(document));
     const reply = headcountDocument(document);
-    if (reply !== undefined) dispatch(setCurrentActualTotal(replyTotal(reply)));
+    if (reply !== undefined) showActualTotal(dispatch, reply);
     dispatch(eventWasEdited(1));
   };
 }
@@ -301,7 +310,7 @@ export function fetchFreshHeadcount(id: number): AsyncAction<Promise<boolean>> {
     let applied = false;
     if (document !== undefined && isNewerThanStored(document, getState(), id)) {
       dispatch(processRecords(document));
-      dispatch(setCurrentActualTotal(replyTotal(document)));
+      showActualTotal(dispatch, document);
       dispatch(eventWasEdited(1));
       applied = true;
     } else if (isPlainObject(result) && result.data !== undefined) {
