@@ -1,27 +1,41 @@
 import { useEffect, useState } from 'react';
 import { AccessibilityInfo, Animated } from 'react-native';
 
-/** Follows the system's reduce-motion setting; false until the first answer arrives. */
+// The last answer, so components created later start with it instead of one frame of motion.
+let lastKnown = false;
+
+/** Follows the system's reduce-motion setting; the last known value (false at first) until it answers. */
 export function useReduceMotion(): boolean {
-  const [reduceMotion, setReduceMotion] = useState(false);
+  const [reduceMotion, setReduceMotion] = useState(lastKnown);
   useEffect(() => {
     let live = true;
+    const take = (enabled: boolean) => {
+      lastKnown = enabled;
+      if (live) setReduceMotion(enabled);
+    };
     AccessibilityInfo.isReduceMotionEnabled()
-      .then((enabled) => {
-        if (live) setReduceMotion(enabled);
-      })
+      .then(take)
       .catch(() => {
         // Unknown means motion as usual.
       });
-    const subscription = AccessibilityInfo.addEventListener('reduceMotionChanged', (enabled) => {
-      if (live) setReduceMotion(enabled);
-    });
+    const subscription = AccessibilityInfo.addEventListener('reduceMotionChanged', take);
     return () => {
       live = false;
       subscription?.remove();
     };
   }, []);
   return reduceMotion;
+}
+
+/** The system's answer, for code that must know before it starts moving; false when unknown. */
+export function getReduceMotion(): Promise<boolean> {
+  return AccessibilityInfo.isReduceMotionEnabled().then(
+    (enabled) => {
+      lastKnown = enabled;
+      return enabled;
+    },
+    () => false,
+  );
 }
 
 /** A value and the value it ends at, for jumping there at once. */

@@ -64,6 +64,7 @@ export function PulseIndicator({
       style={[styles.box, { width: size, height: size }, style]}
     >
       <Animated.View
+        testID={`${testID}.circle`}
         style={{
           width: size,
           height: size,

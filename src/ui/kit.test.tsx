@@ -1,0 +1,133 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Platform, Pressable } from 'react-native';
+
+import { setSelectedEventId } from '@/store/actions';
+import { setupStore } from '@/store/store';
+import { renderWithProviders } from '@/store/testUtils';
+import type { RootState } from '@/store/types';
+
+import { CancelHeaderButton } from './CancelHeaderButton';
+import { EventHeaderTitle } from './EventHeaderTitle';
+import { SaveHeaderButton } from './SaveHeaderButton';
+import { TVText } from './TVText';
+
+describe('TVText', () => {
+  const realOS = Platform.OS;
+  afterEach(() => {
+    Object.defineProperty(Platform, 'OS', { value: realOS, configurable: true });
+  });
+
+  test.each([
+    { os: 'ios', family: 'System' },
+    { os: 'android', family: 'Roboto' },
+    { os: 'web', family: 'System' },
+  ])('draws in $family on $os', ({ os, family }) => {
+    Object.defineProperty(Platform, 'OS', { value: os, configurable: true });
+    render(<TVText>Hello</TVText>);
+    expect(screen.getByText('Hello')).toHaveStyle({ fontFamily: family });
+  });
+
+  test("the caller's style wins and every other property passes through", () => {
+    render(
+      <TVText numberOfLines={2} testID="t" style={{ fontFamily: 'Courier', fontSize: 30, color: '#123456' }}>
+        Hello
+      </TVText>,
+    );
+    const text = screen.getByTestId('t');
+    expect(text).toHaveStyle({ fontFamily: 'Courier', fontSize: 30, color: '#123456' });
+    expect(text.props.numberOfLines).toBe(2);
+    expect(text).toHaveTextContent('Hello');
+  });
+});
+
+describe('EventHeaderTitle', () => {
+  function eventsWith(selectedEventId: number | null): Partial<RootState> {
+    const events = setupStore().getState().events;
+    return { events: { ...events, selectedEventId, items: { 3: { id: 3, name: 'Sunday Service' } } } };
+  }
+
+  test.each([
+    { title: 'no event selected', selected: null, shown: 'Tallyvane' },
+    { title: 'the selected event is not loaded', selected: 4, shown: 'Tallyvane' },
+    { title: 'a loaded event selected', selected: 3, shown: 'Sunday Service' },
+  ])('$title: "$shown"', ({ selected, shown }) => {
+    renderWithProviders(<EventHeaderTitle />, { preloadedState: eventsWith(selected) });
+    const title = screen.getByTestId('header.title');
+    expect(title).toHaveTextContent(shown);
+    // One line, cut at its end, white and bold.
+    expect(title.props.numberOfLines).toBe(1);
+    expect(title.props.ellipsizeMode).toBe('tail');
+    expect(title).toHaveStyle({ color: '#ffffff', fontWeight: 'bold' });
+  });
+
+  test('follows the store when another event is chosen', () => {
+    const { store } = renderWithProviders(<EventHeaderTitle />, { preloadedState: eventsWith(null) });
+    act(() => {
+      store.dispatch(setSelectedEventId(3));
+    });
+    expect(screen.getByTestId('header.title')).toHaveTextContent('Sunday Service');
+    act(() => {
+      store.dispatch(setSelectedEventId(null));
+    });
+    expect(screen.getByTestId('header.title')).toHaveTextContent('Tallyvane');
+  });
+});
+
+describe('header buttons', () => {
+  test('Save calls its handler', () => {
+    const onPress = jest.fn();
+    render(<SaveHeaderButton onPress={onPress} />);
+    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    expect(onPress).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Save')).toHaveStyle({ color: '#ffffff', fontWeight: 'bold' });
+  });
+
+  test('Cancel pops the current screen without asking', async () => {
+    jest.useFakeTimers();
+    try {
+      const Stack = createStackNavigator();
+      function First({ navigation }: { navigation: { navigate: (name: string) => void } }) {
+        return (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Open"
+            onPress={() => navigation.navigate('Second')}
+          >
+            <TVText>First screen</TVText>
+          </Pressable>
+        );
+      }
+      function Second() {
+        return <TVText>Second screen</TVText>;
+      }
+      render(
+        <NavigationContainer>
+          <Stack.Navigator>
+            <Stack.Screen name="First" component={First} />
+            <Stack.Screen
+              name="Second"
+              component={Second}
+              options={{ headerLeft: () => <CancelHeaderButton /> }}
+            />
+          </Stack.Navigator>
+        </NavigationContainer>,
+      );
+      fireEvent.press(screen.getByRole('button', { name: 'Open' }));
+      await act(async () => {
+        await jest.runAllTimersAsync();
+      });
+      expect(screen.getByText('Second screen')).toBeOnTheScreen();
+
+      fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+      await act(async () => {
+        await jest.runAllTimersAsync();
+      });
+      expect(screen.queryByText('Second screen')).toBeNull();
+      expect(screen.getByText('First screen')).toBeOnTheScreen();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
