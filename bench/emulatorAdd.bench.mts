@@ -100,11 +100,11 @@ async function run(service: Started): Promise<void> {
 
   // Warm both routes first so JIT and statement caches do not favour the second run.
   const addUrl = `${service.url}/rosterly/v2/event_times/${target.eventTimeId}/headcounts/${target.id}/add?amount=1`;
-  await autocannon({ url: `${service.url}/privacy`, connections, amount: 2000 });
+  await autocannon({ url: `${service.url}/health`, connections, amount: 2000 });
   await autocannon({ url: addUrl, method: 'POST', body: '{}', headers, connections, amount: 2000 });
 
   const before = await totalNow();
-  const trivial = await load('trivial', { url: `${service.url}/privacy` });
+  const trivial = await load('trivial', { url: `${service.url}/health` });
   const add = await load('add', { url: addUrl, method: 'POST', body: '{}' });
   const after = await totalNow();
 
