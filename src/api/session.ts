@@ -9,7 +9,7 @@ import type { AppDispatch, AsyncAction, Person, RootState } from '@/store/types'
 import { ACCESS_TOKEN_URI, FORM_CONTENT_TYPE, accessTokenBody } from './config';
 import { endSession, get, readTokenReply, sessionGeneration, whenRefreshSettled } from './request';
 
-export { restoreDefaultState, setOauthCredentials };
+export { restoreDefaultState, setOauthCredentials, sessionGeneration };
 
 function reason(error: unknown): string {
   return error instanceof Error ? error.message : String(error);

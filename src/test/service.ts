@@ -89,11 +89,11 @@ export async function startService(options: ServiceOptions = {}): Promise<TestSe
   };
 }
 
-/** Waits (in real time) until `condition` holds. */
+/** Waits (in real time, also under fake timers) until `condition` holds. */
 export async function until(condition: () => boolean, what = 'condition', timeoutMs = 5000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (!condition()) {
     if (Date.now() > deadline) throw new Error(`${what}: not met in time`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    await new Promise((resolve) => setImmediate(resolve));
   }
 }
