@@ -245,7 +245,10 @@ export class HeadcountWriter {
   }
 }
 
-export function registerApi(app: FastifyInstance, context: ApiContext): HeadcountWriter {
+export function registerApi(
+  app: FastifyInstance,
+  context: ApiContext,
+): { writer: HeadcountWriter; forget: () => void } {
   const { db, tokens, hub } = context;
   const reader = new ResourceReader(db);
   const writer = new HeadcountWriter(db, hub);
@@ -313,9 +316,16 @@ export function registerApi(app: FastifyInstance, context: ApiContext): Headcoun
     if (!row) throw notFound('No such attendance type.');
     return row;
   };
+  // Event times never move or disappear through the API, so a hit stays right until the data is re-seeded.
+  const timeCache = new Map<string, TimeRow>();
   const findEventTime = (request: FastifyRequest, id: string): TimeRow => {
+    const key = `${id}:${org(request)}`;
+    const cached = timeCache.get(key);
+    if (cached) return cached;
     const row = q.eventTime.get(pathId(id), org(request)) as TimeRow | undefined;
     if (!row) throw notFound('No such event time.');
+    if (timeCache.size > 10_000) timeCache.clear();
+    timeCache.set(key, row);
     return row;
   };
 
@@ -576,7 +586,8 @@ export function registerApi(app: FastifyInstance, context: ApiContext): Headcoun
           }
           const personId = person(request).id;
           const requestKey = `${time.id}/${id}/${amount}`;
-          const outcome = db.transaction(() => {
+          // Without a key the addition is one statement, atomic by itself; with one, key and reply commit together.
+          const apply = () => {
             if (rawKey !== undefined) {
               const stored = q.findKey.get(personId, rawKey) as
                 { request: string; status: number; body: string } | undefined;
@@ -598,7 +609,8 @@ export function registerApi(app: FastifyInstance, context: ApiContext): Headcoun
               }
             }
             return { status: 200, body, row: result.changed ? result.row : null };
-          })();
+          };
+          const outcome = rawKey === undefined ? apply() : db.transaction(apply)();
           if (outcome.row) writer.publish(outcome.row, org(request));
           return reply.code(outcome.status).type('application/vnd.api+json').send(outcome.body);
         },
@@ -615,5 +627,5 @@ export function registerApi(app: FastifyInstance, context: ApiContext): Headcoun
     { prefix: namespace },
   );
 
-  return writer;
+  return { writer, forget: () => timeCache.clear() };
 }

@@ -179,8 +179,8 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
     return hostHeader && allowedHosts.has(hostHeader) ? `http://${hostHeader}` : ownOrigin;
   };
 
-  let writer: HeadcountWriter | undefined;
-  writer = registerApi(app, { db, tokens, hub, pageSize, origin });
+  const registered = registerApi(app, { db, tokens, hub, pageSize, origin });
+  let writer: HeadcountWriter | undefined = registered.writer;
   registerOAuth(app, {
     db,
     tokens,
@@ -196,7 +196,11 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
       tokens,
       hub,
       writer: () => writer as HeadcountWriter,
-      reseed: () => seedDatabase(db, seed, demoPassword),
+      reseed: () => {
+        seedDatabase(db, seed, demoPassword);
+        tokens.forget();
+        registered.forget();
+      },
     });
   }
 

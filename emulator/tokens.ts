@@ -43,7 +43,7 @@ export class TokenStore {
     private readonly accessLifetimeSeconds: number,
   ) {
     this.person = db.prepare(
-      `SELECT p.* FROM access_tokens a
+      `SELECT p.*, a.expires_ms FROM access_tokens a
        JOIN token_families f ON f.id = a.family_id
        JOIN people p ON p.id = a.person_id
        WHERE a.token_hash = ? AND a.revoked = 0 AND f.revoked = 0 AND a.expires_ms > ?`,
@@ -73,8 +73,27 @@ export class TokenStore {
     ];
   }
 
+  // Every request checks its token; revocations and expiries clear this, so it never outlives the database.
+  private readonly cache = new Map<string, { person: PersonRow; expiresMs: number }>();
+
+  forget(): void {
+    this.cache.clear();
+  }
+
   personFor(accessToken: string): PersonRow | undefined {
-    return this.person.get(digest(accessToken), Date.now()) as PersonRow | undefined;
+    const hash = digest(accessToken);
+    const now = Date.now();
+    const hit = this.cache.get(hash);
+    if (hit && hit.expiresMs > now) return hit.person;
+    const row = this.person.get(hash, now) as (PersonRow & { expires_ms: number }) | undefined;
+    if (!row) {
+      this.cache.delete(hash);
+      return undefined;
+    }
+    if (this.cache.size > 10_000) this.cache.clear();
+    const { expires_ms: expiresMs, ...person } = row;
+    this.cache.set(hash, { person, expiresMs });
+    return person;
   }
 
   issueCode(personId: number, clientId: string, redirectUri: string, challenge: string | null): string {
@@ -107,6 +126,7 @@ export class TokenStore {
   }
 
   private revokeFamily(familyId: number): void {
+    this.forget();
     for (const statement of this.revokeFamilyStatements) statement.run(familyId);
   }
 
@@ -186,6 +206,7 @@ export class TokenStore {
   }
 
   expireAccessTokens(personId: number): number {
+    this.forget();
     return this.db
       .prepare('UPDATE access_tokens SET expires_ms = ? WHERE person_id = ? AND expires_ms > ?')
       .run(Date.now() - 1, personId, Date.now()).changes;
