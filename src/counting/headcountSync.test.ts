@@ -304,7 +304,7 @@ test('five devices counting one headcount at once converge on the sum of all tap
           device.getState().headcounts.network.outstandingRequests === 0
         );
       }),
-    15_000,
+    10_000,
   );
   const settledAfterMs = Date.now() - began;
 

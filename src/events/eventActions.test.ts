@@ -1,4 +1,5 @@
-import { setupStore, type AppStore } from '@/store/store';
+import { setOauthCredentials } from '@/store/actions';
+import { setupStore, store as appStore, type AppStore } from '@/store/store';
 import type { ResourceKind, RootState } from '@/store/types';
 import {
   connectApp,
@@ -117,6 +118,15 @@ describe('paged loads', () => {
     expect(onFailure).toHaveBeenCalledTimes(1);
     expect(onComplete).not.toHaveBeenCalled();
     expect(store.getState().events.network.outstandingRequests).toBe(0);
+  });
+
+  test('a load that cannot even be sent (signed out) ends the same way', async () => {
+    appStore.dispatch(setOauthCredentials(null));
+    const onFailure = jest.fn();
+    await expect(store.dispatch(fetchEvents(undefined, onFailure))).resolves.toBe(false);
+    expect(onFailure).toHaveBeenCalledTimes(1);
+    expect(store.getState().events.network.outstandingRequests).toBe(0);
+    expect(service.requests).toHaveLength(0);
   });
 
   test.each<[string, (onComplete: () => void) => ReturnType<typeof fetchEvents>, string, ResourceKind]>([
