@@ -239,11 +239,12 @@ describe('EventsList pull-to-refresh', () => {
   });
 
   test.each([
-    { title: 'the first page', failingPage: 1 },
-    { title: 'a later page', failingPage: 2 },
+    { title: 'the first page', failingPage: 1, retry: 'pulling again' },
+    { title: 'a later page', failingPage: 2, retry: 'pulling again' },
+    { title: 'the first page', failingPage: 1, retry: 'pressing the message' },
   ])(
-    'a failure on $title ends the indicator with a message; pulling again retries',
-    async ({ failingPage }) => {
+    'a failure on $title ends the indicator with a message; $retry retries',
+    async ({ failingPage, retry }) => {
       let failing = true;
       service.on('GET', '/events', (request) => {
         const page = request.url.includes('page=2') ? 2 : 1;
@@ -261,7 +262,8 @@ describe('EventsList pull-to-refresh', () => {
       expect(screen.getByText(REFRESH_FAILED_TEXT)).toBeOnTheScreen();
 
       failing = false;
-      await pull();
+      if (retry === 'pulling again') await pull();
+      else fireEvent.press(screen.getByRole('button', { name: REFRESH_FAILED_TEXT }));
       expect(screen.queryByText(REFRESH_FAILED_TEXT)).toBeNull();
       await waitFor(() => expect(refreshControl().props.refreshing).toBe(false));
       expect(screen.queryByText(REFRESH_FAILED_TEXT)).toBeNull();

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 
 import { storage } from '@/store/storage';
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
@@ -97,9 +97,15 @@ export function EventsList({ org, closeDrawerHandler }: EventsListProps) {
       )}
       ListHeaderComponent={
         refreshFailed ? (
-          <TVText testID="eventsList.refreshFailed" accessibilityRole="alert" style={styles.failed}>
-            {REFRESH_FAILED_TEXT}
-          </TVText>
+          // Also pressable: not everyone can pull (screen readers, the web build).
+          <Pressable
+            testID="eventsList.refreshFailed"
+            accessibilityRole="button"
+            accessibilityLabel={REFRESH_FAILED_TEXT}
+            onPress={handleRefresh}
+          >
+            <TVText style={styles.failed}>{REFRESH_FAILED_TEXT}</TVText>
+          </Pressable>
         ) : null
       }
       refreshControl={
