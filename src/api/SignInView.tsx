@@ -5,7 +5,7 @@ import { AuthWebView } from '@/platform/authWebView';
 import { pkceChallenge, randomToken } from '@/platform/crypto';
 import { TVText, accentColor, white } from '@/ui';
 
-import { APP_SCHEME, AUTHENTICATION_URI, apiUsesPlainHttp } from './config';
+import { APP_SCHEME, AUTHENTICATION_URI, apiHost, apiUsesPlainHttp } from './config';
 import { retrieveAccessToken } from './session';
 
 export function LoadingView() {
@@ -124,7 +124,7 @@ export function SignInView() {
         testID="signIn.webView"
         uri={attempt.uri}
         appScheme={APP_SCHEME}
-        allowPlainHttp={apiUsesPlainHttp()}
+        plainHttpHosts={apiUsesPlainHttp() ? [apiHost()] : []}
         onRedirect={handleRedirect}
         renderLoading={() => <LoadingView />}
       />

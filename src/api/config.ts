@@ -18,7 +18,9 @@ export function usingStaging(): boolean {
 }
 
 // Settings are read at each use so a test (or the web build's runtime settings) can move the hosts.
-function apiHost(): string {
+
+/** host[:port] of the API of the current choice. */
+export function apiHost(): string {
   return staging ? buildSettings.stagingApiHost : buildSettings.apiHost;
 }
 

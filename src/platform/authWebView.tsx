@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { StyleSheet } from 'react-native';
 import { WebView, type WebViewNavigation } from 'react-native-webview';
 import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
@@ -12,7 +12,7 @@ export type { AuthWebViewProps };
 export function AuthWebView({
   uri,
   appScheme,
-  allowPlainHttp,
+  plainHttpHosts,
   onRedirect,
   renderLoading,
   testID,
@@ -22,6 +22,11 @@ export function AuthWebView({
     redirect.current = onRedirect;
   }, [onRedirect]);
   const schemePrefix = `${appScheme}:`;
+  const hostList = plainHttpHosts.join(' ');
+  const plainHttpOrigins = useMemo(
+    () => (hostList === '' ? [] : hostList.split(' ').map((host) => `http://${host}`)),
+    [hostList],
+  );
 
   const allowLoad = useCallback(
     (request: ShouldStartLoadRequest) => {
@@ -32,9 +37,9 @@ export function AuthWebView({
         return false;
       }
       if (url.startsWith('https://')) return true;
-      return allowPlainHttp && url.startsWith('http://');
+      return plainHttpOrigins.some((origin) => url === origin || url.startsWith(`${origin}/`));
     },
-    [allowPlainHttp, schemePrefix],
+    [plainHttpOrigins, schemePrefix],
   );
 
   // Some platforms report a server redirect only as a navigation change.
@@ -50,9 +55,7 @@ export function AuthWebView({
       testID={testID}
       source={{ uri }}
       style={styles.page}
-      originWhitelist={
-        allowPlainHttp ? ['https://*', 'http://*', `${appScheme}://*`] : ['https://*', `${appScheme}://*`]
-      }
+      originWhitelist={['https://*', ...plainHttpOrigins, `${appScheme}://*`]}
       onShouldStartLoadWithRequest={allowLoad}
       onNavigationStateChange={navigationChanged}
       startInLoadingState

@@ -5,8 +5,8 @@ export interface AuthWebViewProps {
   uri: string;
   /** The app's URL scheme; a page's redirect to it is handed to `onRedirect` and never loaded. */
   appScheme: string;
-  /** Plain http pages too (development hosts on loopback); otherwise https only. */
-  allowPlainHttp: boolean;
+  /** Hosts (host[:port]) whose pages may also load over plain http: development hosts on loopback. */
+  plainHttpHosts: string[];
   /** Called with the redirect address, which carries the code: never log it. */
   onRedirect: (url: string) => void;
   /** Shown while a page loads. */
