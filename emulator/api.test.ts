@@ -470,6 +470,48 @@ describe('headcounts', () => {
   });
 });
 
+describe('idempotent creation', () => {
+  test('a resent creation gets the stored reply and does not undo counts made since', async () => {
+    const event = await firstEvent('Food Pantry');
+    const periods = event.relationships.event_periods.data;
+    const periodId = periods[periods.length - 1].id;
+    const times = await api(
+      emulator,
+      'GET',
+      `/events/${event.id}/event_periods/${periodId}/event_times`,
+      editor,
+    );
+    const timeId = times.body.data[1].id;
+    const typeId = Number(event.relationships.attendance_types.data[1].id);
+    const body = (total: number) => ({
+      data: {
+        attributes: { total },
+        relationships: { attendance_type: { data: { type: 'AttendanceType', id: typeId } } },
+        type: 'Headcount',
+      },
+    });
+    const create = (total: number, key: string) =>
+      call(emulator, 'POST', `/rosterly/v2/event_times/${timeId}/headcounts?include=attendance_type`, {
+        token: counter,
+        body: body(total),
+        headers: { 'Idempotency-Key': key },
+      });
+    const first = await create(5, 'create-1');
+    expect(first.status).toBe(201);
+    const id = Number(first.body.data.id);
+    await control(emulator, 'add', { headcountId: id, amount: 3 });
+    const resent = await create(5, 'create-1');
+    expect(resent.status).toBe(201);
+    expect(resent.text).toBe(first.text);
+    expect((await call(emulator, 'GET', `/__control/headcount/${id}`)).body.total).toBe(8);
+    expect((await create(6, 'create-1')).status).toBe(422);
+    // Without the key a second creation sets the existing headcount.
+    const plain = await api(emulator, 'POST', `/event_times/${timeId}/headcounts`, counter, body(2));
+    expect(plain.status).toBe(200);
+    expect(plain.body.data).toMatchObject({ id: String(id), attributes: { total: 2 } });
+  });
+});
+
 describe('authorisation', () => {
   async function targets() {
     const event = await (async () => {

@@ -292,6 +292,36 @@ export function registerApi(
   };
   let lastPurge = 0;
 
+  type Outcome = { status: number; body: string; row: HeadcountRow | null };
+
+  // A repeated Idempotency-Key gets the stored reply and changes nothing; the first use stores its reply in
+  // the same transaction as the change, so a retry after a lost reply cannot apply twice.
+  const idempotent = (request: FastifyRequest, requestKey: string, apply: () => Outcome): Outcome => {
+    const rawKey = request.headers['idempotency-key'];
+    if (rawKey === undefined) return apply();
+    if (typeof rawKey !== 'string' || rawKey.length === 0 || rawKey.length > 200) {
+      throw badRequest('Idempotency-Key must be a text of 1 to 200 characters.');
+    }
+    const personId = person(request).id;
+    return db.transaction((): Outcome => {
+      const stored = q.findKey.get(personId, rawKey) as
+        { request: string; status: number; body: string } | undefined;
+      if (stored) {
+        if (stored.request !== requestKey)
+          throw invalid('This Idempotency-Key was used for another request.');
+        return { status: stored.status, body: stored.body, row: null };
+      }
+      const outcome = apply();
+      const now = Date.now();
+      q.storeKey.run(personId, rawKey, requestKey, outcome.status, outcome.body, now);
+      if (now - lastPurge > 60_000) {
+        lastPurge = now;
+        q.purgeKeys.run(now - idempotencyKeepMs);
+      }
+      return outcome;
+    })();
+  };
+
   const person = (request: FastifyRequest): PersonRow => request.person as PersonRow;
   const org = (request: FastifyRequest): number => person(request).organization_id;
 
@@ -524,19 +554,13 @@ export function registerApi(
           throw invalid('No such attendance type for this event.', '/data/relationships/attendance_type');
         }
         // One headcount per event time and type: a second creation sets the one that exists.
-        const result = db.transaction(() => writer.createOrSet(time.id, typeId, total))();
-        if (result.changed) writer.publish(result.row, org(request));
-        if (result.created) {
-          reply.header(
-            'Location',
-            `${context.origin(request)}${namespace}/event_times/${time.id}/headcounts/${result.row.id}`,
-          );
-        }
-        return send(
-          reply,
-          result.created ? 201 : 200,
-          documentOf(request, headcountResource(result.row), paths),
-        );
+        const outcome = idempotent(request, `create/${time.id}/${typeId}/${total}/${paths.join()}`, () => {
+          const result = db.transaction(() => writer.createOrSet(time.id, typeId, total))();
+          const body = JSON.stringify(documentOf(request, headcountResource(result.row), paths));
+          return { status: result.created ? 201 : 200, body, row: result.changed ? result.row : null };
+        });
+        if (outcome.row) writer.publish(outcome.row, org(request));
+        return reply.code(outcome.status).type('application/vnd.api+json').send(outcome.body);
       });
 
       api.patch<{ Params: Params }>(
@@ -577,40 +601,11 @@ export function registerApi(
           const time = findEventTime(request, request.params.timeId);
           const id = pathId(request.params.headcountId);
           requireCounter(request);
-          const rawKey = request.headers['idempotency-key'];
-          if (
-            rawKey !== undefined &&
-            (typeof rawKey !== 'string' || rawKey.length === 0 || rawKey.length > 200)
-          ) {
-            throw badRequest('Idempotency-Key must be a text of 1 to 200 characters.');
-          }
-          const personId = person(request).id;
-          const requestKey = `${time.id}/${id}/${amount}`;
-          // Without a key the addition is one statement, atomic by itself; with one, key and reply commit together.
-          const apply = () => {
-            if (rawKey !== undefined) {
-              const stored = q.findKey.get(personId, rawKey) as
-                { request: string; status: number; body: string } | undefined;
-              if (stored) {
-                if (stored.request !== requestKey) {
-                  throw invalid('This Idempotency-Key was used for another request.');
-                }
-                return { status: stored.status, body: stored.body, row: null as HeadcountRow | null };
-              }
-            }
+          const outcome = idempotent(request, `add/${time.id}/${id}/${amount}/${paths.join()}`, () => {
             const result = writer.add(id, time.id, amount);
             const body = JSON.stringify(documentOf(request, headcountResource(result.row), paths));
-            if (rawKey !== undefined) {
-              const now = Date.now();
-              q.storeKey.run(personId, rawKey, requestKey, 200, body, now);
-              if (now - lastPurge > 60_000) {
-                lastPurge = now;
-                q.purgeKeys.run(now - idempotencyKeepMs);
-              }
-            }
             return { status: 200, body, row: result.changed ? result.row : null };
-          };
-          const outcome = rawKey === undefined ? apply() : db.transaction(apply)();
+          });
           if (outcome.row) writer.publish(outcome.row, org(request));
           return reply.code(outcome.status).type('application/vnd.api+json').send(outcome.body);
         },
