@@ -278,15 +278,20 @@ const GLYPHS = {
   e: [20, (o) => union(arc(o + 10, MID, BOWL, PEN, 45, 360), seg(o + HALF, MID, o + 20 - HALF, MID, 4))],
 };
 
+// Pairs that sit closer than the even spacing, since their shapes leave room.
+const KERNING = { Ta: -5 };
+
 function wordmark(text, width) {
-  const letters = [...text].map((c) => GLYPHS[c]);
-  const inked = letters.reduce((sum, [w]) => sum + w, 0);
+  const chars = [...text];
+  const letters = chars.map((c) => GLYPHS[c]);
+  const kerning = chars.slice(1).map((c, i) => KERNING[chars[i] + c] ?? 0);
+  const inked = letters.reduce((sum, [w]) => sum + w, 0) + kerning.reduce((sum, k) => sum + k, 0);
   const margin = 2;
   const gap = (width - 2 * margin - inked) / (letters.length - 1);
   let x = margin;
-  const shapes = letters.map(([w, draw]) => {
+  const shapes = letters.map(([w, draw], i) => {
     const shape = draw(x);
-    x += w + gap;
+    x += w + gap + (kerning[i] ?? 0);
     return shape;
   });
   return union(...shapes);
