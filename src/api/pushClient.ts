@@ -63,8 +63,15 @@ export function createPushClient(options: PushClientOptions): PushClient {
     }
     const current = openSocket(options.url, {
       onOpen: () => {
+        // The token of this moment: a refresh may have replaced it while connecting.
+        const latest = options.getToken() ?? token;
         current.send(
-          JSON.stringify({ event: 'subscribe', channel: options.channel, token, rewind: options.rewind }),
+          JSON.stringify({
+            event: 'subscribe',
+            channel: options.channel,
+            token: latest,
+            rewind: options.rewind,
+          }),
         );
       },
       onText: (text) => {
