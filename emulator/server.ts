@@ -189,7 +189,15 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
     appOrigins: () => origins,
     instanceName: options.name ?? 'Tallyvane local service',
   });
-  registerWeb(app, { webBuildDir: options.webBuildDir ?? null, appSettings: options.appSettings ?? {} });
+  // Without settings the web build talks to the instance that serves it.
+  const ownSettings = () => {
+    const self = ownOrigin.replace('http://', '');
+    return { apiHost: self, pushHost: self, privacyPolicyUrl: `${ownOrigin}/privacy` };
+  };
+  registerWeb(app, {
+    webBuildDir: options.webBuildDir ?? null,
+    appSettings: () => options.appSettings ?? ownSettings(),
+  });
   if (options.faults) {
     registerControl(app, faults, {
       db,

@@ -57,6 +57,22 @@ describe('web build', () => {
     });
   });
 
+  test('without settings the page is pointed at the instance that serves it', async () => {
+    const plain = await start({ webBuildDir: build });
+    try {
+      const html = (await call(plain, 'GET', '/')).text;
+      const json = html.match(/__TALLYVANE_SETTINGS__ = (\{.*?\});<\/script>/)?.[1] ?? '';
+      const host = plain.url.replace('http://', '');
+      expect(JSON.parse(json)).toEqual({
+        apiHost: host,
+        pushHost: host,
+        privacyPolicyUrl: `${plain.url}/privacy`,
+      });
+    } finally {
+      await plain.close();
+    }
+  });
+
   test.each([
     ['/_expo/app.js', true],
     ['/_expo/../../tv-outside.txt', false],

@@ -73,7 +73,7 @@ Nothing is sent anywhere else.</p>
 <p>Passwords and tokens are stored only as one-way hashes.</p>
 </body></html>`;
 
-export type WebOptions = { webBuildDir: string | null; appSettings: Record<string, string> };
+export type WebOptions = { webBuildDir: string | null; appSettings: () => Record<string, string> };
 
 export function registerWeb(app: FastifyInstance, options: WebOptions): void {
   app.get('/static/:name', async (request, reply) => {
@@ -89,8 +89,7 @@ export function registerWeb(app: FastifyInstance, options: WebOptions): void {
 
   const dir = options.webBuildDir;
   const indexPath = dir ? join(dir, 'index.html') : null;
-  let cached: { mtimeMs: number; html: string } | null = null;
-  const settingsScript = `<script>window.__TALLYVANE_SETTINGS__ = ${scriptJson(options.appSettings)};</script>`;
+  let cached: { mtimeMs: number; before: string; after: string } | null = null;
 
   const index = (reply: FastifyReply) => {
     if (!indexPath || !existsSync(indexPath)) {
@@ -107,9 +106,13 @@ export function registerWeb(app: FastifyInstance, options: WebOptions): void {
       const at = html.indexOf('<script');
       const head = html.indexOf('</head>');
       const where = at >= 0 ? at : head >= 0 ? head : 0;
-      cached = { mtimeMs, html: html.slice(0, where) + settingsScript + html.slice(where) };
+      cached = { mtimeMs, before: html.slice(0, where), after: html.slice(where) };
     }
-    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(cached.html);
+    const settings = `<script>window.__TALLYVANE_SETTINGS__ = ${scriptJson(options.appSettings())};</script>`;
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', 'no-cache')
+      .send(cached.before + settings + cached.after);
   };
 
   app.get('/', async (_request, reply) => index(reply));
