@@ -70,8 +70,9 @@ export class PushHub {
       client.alive = true;
     });
     socket.on('message', (raw, isBinary) => {
-      clearTimeout(timer);
       this.onFrame(client, isBinary ? null : raw.toString());
+      // Pings alone do not keep an unsubscribed socket open.
+      if (client.channel) clearTimeout(timer);
     });
     socket.on('close', () => {
       clearTimeout(timer);
