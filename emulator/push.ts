@@ -9,6 +9,8 @@ export const routingKey = 'rosterly.v2.events.headcount.updated';
 
 const replayWindowMs = 60_000;
 const maxRewindSeconds = 60;
+// Bounds memory under sustained load; a replay then starts with the oldest kept message.
+const maxHistory = 10_000;
 
 export type PushOptions = {
   pingIntervalMs: number;
@@ -178,7 +180,8 @@ export class PushHub {
     }
     list.push({ at: now, frame });
     let drop = 0;
-    while (drop < list.length && list[drop].at < now - replayWindowMs) drop++;
+    while (drop < list.length && (list[drop].at < now - replayWindowMs || list.length - drop > maxHistory))
+      drop++;
     if (drop > 0) list.splice(0, drop);
     const members = this.byChannel.get(channel);
     if (!members) return 0;
