@@ -32,9 +32,10 @@ const config: ExpoConfig = {
   version: '1.0.0',
   orientation: 'default',
   userInterfaceStyle: 'light',
+  icon: './assets/icon.png',
   ios: { bundleIdentifier: 'org.tallyvane.app', buildNumber: '1', supportsTablet: true },
   android: { package: 'org.tallyvane.app', versionCode: 1 },
-  web: { bundler: 'metro', output: 'single' },
+  web: { bundler: 'metro', output: 'single', favicon: './assets/favicon.png' },
   plugins: ['expo-secure-store'],
   extra: { settings: buildSettings },
 };
