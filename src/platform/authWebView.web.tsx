@@ -7,7 +7,7 @@ export type { AuthWebViewProps };
 
 export const REDIRECT_MESSAGE_TYPE = 'tallyvane-oauth-redirect';
 
-function originOf(uri: string): string | null {
+export function originOf(uri: string): string | null {
   try {
     return new URL(uri).origin;
   } catch {
@@ -17,10 +17,28 @@ function originOf(uri: string): string | null {
 
 // The sign-in page cannot redirect a browser frame to the app's scheme; told our origin, it posts the
 // redirect address to us instead.
-function withWebOrigin(uri: string): string {
+export function withWebOrigin(uri: string): string {
   const origin = (globalThis as { location?: { origin?: string } }).location?.origin;
   if (!origin) return uri;
   return `${uri}${uri.includes('?') ? '&' : '?'}web_origin=${encodeURIComponent(origin)}`;
+}
+
+/**
+ * The redirect address in a message, when it comes from the sign-in page in our own frame on the API
+ * host in use; null for any other message.
+ */
+export function redirectFromMessage(
+  event: Pick<MessageEvent, 'origin' | 'source' | 'data'>,
+  pageOrigin: string | null,
+  frameWindow: unknown,
+  appScheme: string,
+): string | null {
+  if (pageOrigin === null || event.origin !== pageOrigin) return null;
+  if (event.source === null || event.source !== frameWindow) return null;
+  const data = event.data as { type?: unknown; url?: unknown } | null;
+  if (data === null || typeof data !== 'object' || data.type !== REDIRECT_MESSAGE_TYPE) return null;
+  if (typeof data.url !== 'string' || !data.url.toLowerCase().startsWith(`${appScheme}:`)) return null;
+  return data.url;
 }
 
 export function AuthWebView({ uri, appScheme, onRedirect, renderLoading, testID }: AuthWebViewProps) {
@@ -36,13 +54,8 @@ export function AuthWebView({ uri, appScheme, onRedirect, renderLoading, testID 
 
   useEffect(() => {
     const listener = (event: MessageEvent) => {
-      // Only the sign-in page in our own frame, on the API host in use, may hand us a redirect.
-      if (pageOrigin === null || event.origin !== pageOrigin) return;
-      if (event.source === null || event.source !== frame.current?.contentWindow) return;
-      const data = event.data as { type?: unknown; url?: unknown } | null;
-      if (data === null || typeof data !== 'object' || data.type !== REDIRECT_MESSAGE_TYPE) return;
-      if (typeof data.url !== 'string' || !data.url.toLowerCase().startsWith(`${appScheme}:`)) return;
-      redirect.current(data.url);
+      const url = redirectFromMessage(event, pageOrigin, frame.current?.contentWindow ?? null, appScheme);
+      if (url !== null) redirect.current(url);
     };
     window.addEventListener('message', listener);
     return () => window.removeEventListener('message', listener);
