@@ -45,8 +45,26 @@ async function serverTotal(id: string): Promise<number> {
   return ((await reply.json()) as { total: number }).total;
 }
 
-// A fresh headcount of our own, so no other test's additions interfere.
-async function freshHeadcount(total: number): Promise<{ eventTimeId: string; id: string }> {
+const create = (eventTimeId: string, typeId: number, total: number, bearer = token) =>
+  fetch(api(`/event_times/${eventTimeId}/headcounts?include=attendance_type`), {
+    method: 'POST',
+    headers: { authorization: `Bearer ${bearer}`, 'content-type': 'application/json' },
+    body: JSON.stringify({
+      data: {
+        attributes: { total },
+        relationships: { attendance_type: { data: { type: 'AttendanceType', id: typeId } } },
+        type: 'Headcount',
+      },
+    }),
+  });
+
+// A new attendance type of our own at the first event time, so no other test's counts interfere.
+async function freshType(): Promise<{
+  eventId: string;
+  periodId: string;
+  eventTimeId: string;
+  typeId: number;
+}> {
   const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
   const events = await (await fetch(api('/events?filter=not_archived,for_headcounts'), { headers })).json();
   const event = events.data[0];
@@ -67,18 +85,12 @@ async function freshHeadcount(total: number): Promise<{ eventTimeId: string; id:
   const times = await (
     await fetch(api(`/events/${event.id}/event_periods/${periodId}/event_times`), { headers })
   ).json();
-  const eventTimeId = times.data[0].id as string;
-  const created = await fetch(api(`/event_times/${eventTimeId}/headcounts?include=attendance_type`), {
-    method: 'POST',
-    headers,
-    body: JSON.stringify({
-      data: {
-        attributes: { total },
-        relationships: { attendance_type: { data: { type: 'AttendanceType', id: typeId } } },
-        type: 'Headcount',
-      },
-    }),
-  });
+  return { eventId: event.id, periodId, eventTimeId: times.data[0].id as string, typeId };
+}
+
+async function freshHeadcount(total: number): Promise<{ eventTimeId: string; id: string }> {
+  const { eventTimeId, typeId } = await freshType();
+  const created = await create(eventTimeId, typeId, total);
   expect(created.status).toBeLessThan(300);
   return { eventTimeId, id: (await created.json()).data.id };
 }
@@ -121,6 +133,36 @@ test('concurrent additions and subtractions of mixed sizes end at the exact sum'
   await Promise.all(amounts.map((amount, i) => add(target, amount, i % 2 ? token : counterToken)));
   expect(await serverTotal(target.id)).toBe(10_000 + amounts.reduce((a, b) => a + b, 0));
 }, 30_000);
+
+test('racing creations of one headcount make exactly one, and every reply names it', async () => {
+  const { eventId, periodId, eventTimeId, typeId } = await freshType();
+  const replies = await Promise.all(
+    Array.from({ length: 20 }, async (_, i) => {
+      const reply = await create(eventTimeId, typeId, i + 1, i % 2 ? token : counterToken);
+      expect(reply.status).toBeLessThan(300);
+      return (await reply.json()) as HeadcountDocument;
+    }),
+  );
+  const ids = new Set(replies.map((r) => r.data.id));
+  expect(ids.size).toBe(1);
+  const [id] = [...ids];
+
+  const times = await (
+    await fetch(api(`/events/${eventId}/event_periods/${periodId}/event_times?include=headcounts`), {
+      headers: { authorization: `Bearer ${token}` },
+    })
+  ).json();
+  const ofType = times.included.filter(
+    (r: { type: string; relationships: { attendance_type: { data: { id: string } } } }) =>
+      r.type === 'Headcount' && r.relationships.attendance_type.data.id === String(typeId),
+  );
+  expect(ofType.map((r: { id: string }) => r.id)).toEqual([id]);
+  // The stored total is the one of the change that came last.
+  const last = replies.reduce((a, b) =>
+    Date.parse(b.data.attributes.updated_at) > Date.parse(a.data.attributes.updated_at) ? b : a,
+  );
+  expect(await serverTotal(id)).toBe(last.data.attributes.total);
+});
 
 describe('Idempotency-Key on additions', () => {
   test('a repeated key returns the stored reply without adding again, also when the repeats race', async () => {
