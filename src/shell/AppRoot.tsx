@@ -1,5 +1,27 @@
-import { View } from 'react-native';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Provider } from 'react-redux';
 
+import { AlertHost } from '@/platform/alerts';
+import { store } from '@/store/store';
+
+import { MainContainer } from './MainContainer';
+
+/** The root: the one store for everything below, and the main container. */
 export function AppRoot() {
-  return <View style={{ flex: 1, backgroundColor: '#8c6999' }} />;
+  return (
+    <Provider store={store}>
+      <GestureHandlerRootView style={styles.root}>
+        <SafeAreaProvider>
+          <MainContainer />
+          <AlertHost />
+        </SafeAreaProvider>
+      </GestureHandlerRootView>
+    </Provider>
+  );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+});

@@ -1,0 +1,216 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { TallyvaneNavigation } from '@/shell/TallyvaneNavigator';
+import { eventDetermined, restoreDefaultState, setSelectedEventId } from '@/store/actions';
+import { fullDateFormat } from '@/store/dates';
+import { store } from '@/store/store';
+import { renderWithProviders } from '@/store/testUtils';
+import type { Person } from '@/store/types';
+import { connectApp, resource, startScriptedService, type ScriptedService } from '@/test/serviceData';
+
+jest.mock('@/platform/reduceMotion', () => ({
+  ...jest.requireActual('@/platform/reduceMotion'),
+  useReduceMotion: () => true,
+}));
+
+const EDITOR: Person = { id: 1, firstName: 'Dana', permission: 'Editor' };
+const VIEWER: Person = { id: 2, firstName: 'Lee', permission: 'Viewer' };
+
+type Period = { id: number; startsAt: string | null };
+
+function eventDocument(eventId: number, periods: Period[], types: { id: number; name: string }[]) {
+  const event = { data: { type: 'Event', id: String(eventId) } };
+  return {
+    // Included resources are read only when the event links them.
+    data: resource(
+      'Event',
+      eventId,
+      { name: `Event ${eventId}` },
+      {
+        event_periods: { data: periods.map((p) => ({ type: 'EventPeriod', id: String(p.id) })) },
+        attendance_types: { data: types.map((t) => ({ type: 'AttendanceType', id: String(t.id) })) },
+      },
+    ),
+    included: [
+      ...periods.map((p) => resource('EventPeriod', p.id, { starts_at: p.startsAt }, { event })),
+      ...types.map((t) => resource('AttendanceType', t.id, { name: t.name, color: '#78afce' }, { event })),
+    ],
+  };
+}
+
+/** Weekly periods from 1 June 2025; `ids` in start-time order. */
+function weekly(ids: number[]): Period[] {
+  return ids.map((id, i) => ({ id, startsAt: new Date(Date.UTC(2025, 5, 1 + 7 * i, 15)).toISOString() }));
+}
+
+let service: ScriptedService;
+
+beforeAll(async () => {
+  service = await startScriptedService();
+});
+
+afterAll(async () => {
+  await service.close();
+});
+
+beforeEach(() => {
+  store.dispatch(restoreDefaultState());
+  connectApp(service.url);
+  service.on('GET', '/event_times', { body: { data: [] } });
+});
+
+// Column loads may still be answering; let them land inside act().
+afterEach(async () => {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  });
+});
+
+function serveEvent(eventId: number, periods: Period[], types = [{ id: 11, name: 'Adults' }]) {
+  service.on('GET', `/events/${eventId}`, { body: eventDocument(eventId, periods, types) });
+}
+
+async function showEvent(eventId: number | null, person: Person = EDITOR) {
+  store.dispatch({ type: 'RECEIVE_API_DATA', data: {} });
+  renderWithProviders(<TallyvaneNavigation />, { store, preloadedState: undefined });
+  act(() => {
+    store.dispatch({
+      type: 'RECEIVE_API_DATA',
+      data: {
+        Person: [{ type: 'Person', data: resource('Person', person.id!, { permission: person.permission }) }],
+      },
+    });
+  });
+  act(() => {
+    if (eventId !== null) store.dispatch(setSelectedEventId(eventId));
+    store.dispatch(eventDetermined());
+  });
+}
+
+const selected = () => store.getState().eventPeriods.selectedEventPeriodId;
+
+test('nothing is shown before the event is determined; without an event, the welcome state', async () => {
+  renderWithProviders(<TallyvaneNavigation />, { store });
+  expect(screen.getByTestId('eventScreen.empty')).toBeTruthy();
+  act(() => {
+    store.dispatch(eventDetermined());
+  });
+  expect(screen.getByText("Let's get started!")).toBeTruthy();
+  expect(screen.getByText('Tap the menu icon at the top left\nor swipe right to get started.')).toBeTruthy();
+  expect(screen.getByText('Tallyvane')).toBeTruthy();
+});
+
+test('ten periods: the last seven are charted and the largest id is selected with its date', async () => {
+  const periods = weekly([21, 22, 23, 24, 25, 26, 27, 28, 30, 29]);
+  serveEvent(1, periods);
+  await showEvent(1);
+  await waitFor(() => expect(screen.getByTestId('eventScreen.main')).toBeTruthy());
+  expect(selected()).toBe(30);
+  const columns = screen
+    .getAllByTestId(/^chart\.column\.\d+$/)
+    .map((c) => Number(c.props.testID.split('.')[2]));
+  expect(columns).toEqual([24, 25, 26, 27, 28, 30, 29]);
+  expect(screen.getByTestId('eventScreen.periodDate')).toHaveTextContent(fullDateFormat(periods[8].startsAt));
+  expect(screen.getByText('Event 1')).toBeTruthy();
+});
+
+test('periods 5, 9, 7: 9 first; previous selects 5, next selects 7; the ends disable their arrow', async () => {
+  serveEvent(2, weekly([5, 9, 7]));
+  await showEvent(2);
+  await waitFor(() => expect(selected()).toBe(9));
+  const previous = () => screen.getByRole('button', { name: 'Previous period' });
+  const next = () => screen.getByRole('button', { name: 'Next period' });
+  expect(previous()).toBeEnabled();
+  expect(next()).toBeEnabled();
+  fireEvent.press(previous());
+  expect(selected()).toBe(5);
+  expect(previous()).toBeDisabled();
+  fireEvent.press(previous());
+  expect(selected()).toBe(5);
+  fireEvent.press(next());
+  fireEvent.press(next());
+  expect(selected()).toBe(7);
+  expect(next()).toBeDisabled();
+});
+
+test('stepping next beyond the window slides the chart left and moves the window by one', async () => {
+  serveEvent(3, weekly([1, 2, 3, 4, 5, 6, 7, 8, 9]));
+  await showEvent(3);
+  await waitFor(() => expect(selected()).toBe(9));
+  const columns = () =>
+    screen.getAllByTestId(/^chart\.column\.\d+$/).map((c) => Number(c.props.testID.split('.')[2]));
+  expect(columns()).toEqual([3, 4, 5, 6, 7, 8, 9]);
+  for (let i = 0; i < 7; i++) fireEvent.press(screen.getByRole('button', { name: 'Previous period' }));
+  expect(selected()).toBe(2);
+  await waitFor(() => expect(columns()).toEqual([2, 3, 4, 5, 6, 7, 8]));
+  fireEvent.press(screen.getByRole('button', { name: 'Previous period' }));
+  await waitFor(() => expect(columns()).toEqual([1, 2, 3, 4, 5, 6, 7]));
+  for (let i = 0; i < 7; i++) fireEvent.press(screen.getByRole('button', { name: 'Next period' }));
+  expect(selected()).toBe(8);
+  await waitFor(() => expect(columns()).toEqual([2, 3, 4, 5, 6, 7, 8]));
+});
+
+test.each([
+  {
+    title: 'periods all without a start time: the no-times state',
+    periods: [{ id: 1, startsAt: null }],
+    types: [{ id: 11, name: 'Adults' }],
+    person: EDITOR,
+    texts: ['Add a time in Rosterly\nto get started.'],
+  },
+  {
+    title: 'no types, an editor: "+ Add Type"',
+    periods: weekly([1]),
+    types: [],
+    person: EDITOR,
+    texts: ['Add new headcount type', 'to start counting.', '+ Add Type'],
+  },
+  {
+    title: 'no types, a viewer: ask an admin',
+    periods: weekly([1]),
+    types: [],
+    person: VIEWER,
+    texts: ['There are no headcount types', 'for this event.', 'Please contact an admin.'],
+  },
+])('$title', async ({ periods, types, person, texts }) => {
+  serveEvent(4, periods, types);
+  await showEvent(4, person);
+  await waitFor(() => expect(screen.getByText(texts[0])).toBeTruthy());
+  for (const text of texts) expect(screen.getByText(text)).toBeTruthy();
+  if (person === VIEWER) expect(screen.queryByText('+ Add Type')).toBeNull();
+});
+
+test('"+ Add Type" opens the edit route to add a type', async () => {
+  serveEvent(5, weekly([1]), []);
+  await showEvent(5);
+  await waitFor(() => expect(screen.getByText('+ Add Type')).toBeTruthy());
+  fireEvent.press(screen.getByRole('button', { name: '+ Add Type' }));
+  await waitFor(() => expect(screen.getByTestId('placeholder.EditAttendanceTypesList')).toBeTruthy());
+  const route = screen.getByTestId('placeholder.EditAttendanceTypesList');
+  expect(route).toBeTruthy();
+});
+
+test('a failed load ends the empty state with a Retry that loads again', async () => {
+  service.on('GET', '/events/6', { status: 500, text: '' });
+  await showEvent(6);
+  await waitFor(() => expect(screen.getByRole('button', { name: 'Retry' })).toBeTruthy());
+  expect(screen.getByText("This event couldn't be loaded.")).toBeTruthy();
+  serveEvent(6, weekly([1, 2]));
+  fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+  await waitFor(() => expect(screen.getByTestId('eventScreen.main')).toBeTruthy());
+  expect(screen.queryByText("This event couldn't be loaded.")).toBeNull();
+  expect(selected()).toBe(2);
+});
+
+test('the refresh button reloads the event; the screen clears the selected period when it goes away', async () => {
+  serveEvent(7, weekly([1, 2]));
+  await showEvent(7);
+  await waitFor(() => expect(screen.getByTestId('eventScreen.main')).toBeTruthy());
+  const loads = () => service.requests.filter((r) => r.url.split('?')[0].endsWith('/events/7')).length;
+  const before = loads();
+  fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
+  await waitFor(() => expect(loads()).toBe(before + 1));
+  expect(selected()).toBe(2);
+  screen.unmount();
+  expect(selected()).toBeNull();
+});

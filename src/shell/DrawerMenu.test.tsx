@@ -1,0 +1,117 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { toggleStaging, usingStaging } from '@/api/config';
+import { buildSettings } from '@/platform/buildSettings';
+import { getImageSize } from '@/platform/imageSize';
+import { SERVER_NAME_KEY } from '@/store/storage';
+import { renderWithProviders } from '@/store/testUtils';
+import type { Organization } from '@/store/types';
+
+import { DrawerMenu, PRODUCTION_MENU_COLOR, STAGING_MENU_COLOR, pictureBox } from './DrawerMenu';
+
+jest.mock('@/platform/imageSize', () => ({ getImageSize: jest.fn() }));
+jest.mock('@/platform/deviceInfo', () => ({
+  ...jest.requireActual('@/platform/deviceInfo'),
+  modelId: () => 'iPhone12,1',
+  appVersion: () => '1.4.0',
+  buildNumber: () => '57',
+}));
+
+const org: Organization = { id: 3, name: 'Harbor Light', timeZone: 'America/Chicago' };
+const hidden = { includeHiddenElements: true };
+
+function menuColor(): string {
+  const style = screen.getByTestId('drawer.menu', hidden).props.style;
+  return Object.assign({}, ...[style].flat(3).filter(Boolean)).backgroundColor;
+}
+
+async function renderMenu(organization: Organization = org) {
+  renderWithProviders(<DrawerMenu org={organization} closeDrawerHandler={jest.fn()} />);
+  // Settings and the last session are read on mount.
+  await act(async () => {});
+}
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  if (usingStaging()) toggleStaging();
+});
+
+afterEach(async () => {
+  if (usingStaging()) toggleStaging();
+  // Let the events list's last render batch land inside act().
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 60));
+  });
+});
+
+describe('hidden server switch', () => {
+  const tap = (area: 'first' | 'second') => {
+    const left = (area === 'first') === (buildSettings.serverSwitchFirstArea === 'left');
+    fireEvent.press(
+      screen.getByTestId(left ? 'drawer.serverSwitchLeft' : 'drawer.serverSwitchRight', hidden),
+    );
+  };
+
+  test.each([
+    { taps: ['first', 'second', 'first'], switched: true },
+    { taps: ['first', 'second', 'second', 'first'], switched: true },
+    { taps: ['first', 'first', 'second', 'first'], switched: false },
+    { taps: ['second', 'first', 'first'], switched: false },
+    { taps: ['first', 'first'], switched: false },
+  ] as const)('$taps switches: $switched', async ({ taps, switched }) => {
+    await renderMenu();
+    expect(menuColor()).toBe(PRODUCTION_MENU_COLOR);
+    for (const area of taps) tap(area);
+    expect(usingStaging()).toBe(switched);
+    expect(menuColor()).toBe(switched ? STAGING_MENU_COLOR : PRODUCTION_MENU_COLOR);
+    await waitFor(async () =>
+      expect(await AsyncStorage.getItem(SERVER_NAME_KEY)).toBe(switched ? 'staging' : null),
+    );
+  });
+
+  test('the same sequence again switches back and stores "production"', async () => {
+    await renderMenu();
+    for (const area of ['first', 'second', 'first', 'first', 'second', 'first'] as const) tap(area);
+    expect(usingStaging()).toBe(false);
+    expect(menuColor()).toBe(PRODUCTION_MENU_COLOR);
+    await waitFor(async () => expect(await AsyncStorage.getItem(SERVER_NAME_KEY)).toBe('production'));
+  });
+
+  test('a menu created while staging is in use starts dark red; the areas carry no label', async () => {
+    toggleStaging();
+    await renderMenu();
+    expect(menuColor()).toBe(STAGING_MENU_COLOR);
+    const area = screen.getByTestId('drawer.serverSwitchLeft', hidden);
+    expect(area.props.accessibilityLabel).toBeUndefined();
+  });
+});
+
+describe('organisation picture', () => {
+  test.each([
+    { size: [360, 180], box: { width: 176, height: 88 } },
+    { size: [400, 100], box: { width: 180, height: 45 } },
+    { size: [180, 88], box: { width: 180, height: 88 } },
+    { size: [100, 100], box: { width: 88, height: 88 } },
+  ])('a $size.0 by $size.1 picture fits a $box.width by $box.height box', ({ size, box }) => {
+    expect(pictureBox(size[0], size[1])).toEqual(box);
+  });
+
+  test('the measured size of the avatar decides the box; a failed measurement keeps 180 by 88', async () => {
+    jest.mocked(getImageSize).mockResolvedValueOnce({ width: 600, height: 300 });
+    await renderMenu({ ...org, avatarURL: 'http://127.0.0.1:9/avatar.png' });
+    await waitFor(() =>
+      expect(screen.getByTestId('drawer.orgPicture', hidden)).toHaveStyle({ width: 176, height: 88 }),
+    );
+    screen.unmount();
+
+    jest.mocked(getImageSize).mockRejectedValueOnce(new Error('404'));
+    await renderMenu({ ...org, avatarURL: 'http://127.0.0.1:9/missing.png' });
+    expect(screen.getByTestId('drawer.orgPicture', hidden)).toHaveStyle({ width: 180, height: 88 });
+  });
+
+  test('shows the organisation name', async () => {
+    await renderMenu();
+    expect(screen.getByText('Harbor Light', hidden)).toBeTruthy();
+  });
+});

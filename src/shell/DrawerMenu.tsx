@@ -1,0 +1,192 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Animated, Image, Pressable, StyleSheet, View } from 'react-native';
+
+import { images } from '../../assets';
+import { isiPhoneX, toggleStaging, usingStaging } from '@/api/config';
+import { EventsList } from '@/events/EventsList';
+import { buildSettings } from '@/platform/buildSettings';
+import { getImageSize } from '@/platform/imageSize';
+import { timing, useReduceMotion } from '@/platform/reduceMotion';
+import { storage } from '@/store/storage';
+import type { Organization } from '@/store/types';
+import { TVText, white } from '@/ui';
+
+import { SettingsPanel, type SettingsPanelHandle } from './SettingsPanel';
+
+export const PRODUCTION_MENU_COLOR = '#2e2333';
+export const STAGING_MENU_COLOR = '#500000';
+const HEADER_HEIGHT = 190;
+const PICTURE_WIDTH = 180;
+const PICTURE_HEIGHT = 88;
+const COG_MS = 500;
+const IPHONE_X_TOP = 24;
+const IPHONE_X_BOTTOM = 25;
+
+/** The box, within 180 by 88, that a picture of the given size is fitted into without cropping. */
+export function pictureBox(width: number, height: number): { width: number; height: number } {
+  const r = width / height;
+  if (r < PICTURE_WIDTH / PICTURE_HEIGHT) return { width: PICTURE_HEIGHT * r, height: PICTURE_HEIGHT };
+  return { width: PICTURE_WIDTH, height: PICTURE_WIDTH / r };
+}
+
+export interface DrawerMenuProps {
+  org: Organization;
+  closeDrawerHandler: () => void;
+}
+
+/** The side drawer's content: organisation, events, settings, and the hidden server switch. */
+export function DrawerMenu({ org, closeDrawerHandler }: DrawerMenuProps) {
+  const reduceMotion = useReduceMotion();
+  const [menuBackgroundColor, setMenuBackgroundColor] = useState(() =>
+    usingStaging() ? STAGING_MENU_COLOR : PRODUCTION_MENU_COLOR,
+  );
+  // Counted in refs: taps can come faster than renders.
+  const firstAreaTaps = useRef(0);
+  const secondAreaTapped = useRef(0);
+  const [animatedRotation] = useState(() => new Animated.Value(0));
+  const cogAngle = useRef(0);
+  const [imageWidth, setImageWidth] = useState(PICTURE_WIDTH);
+  const [imageHeight, setImageHeight] = useState(PICTURE_HEIGHT);
+  const panel = useRef<SettingsPanelHandle | null>(null);
+  const [iPhoneXShape] = useState(isiPhoneX);
+  const avatarURL = org.avatarURL;
+
+  useEffect(() => {
+    if (!avatarURL) return;
+    let live = true;
+    getImageSize(avatarURL)
+      .then(({ width, height }) => {
+        if (!live || !(width > 0) || !(height > 0)) return;
+        setImageWidth(width);
+        setImageHeight(height);
+      })
+      .catch(() => {
+        // The picture keeps the default box.
+      });
+    return () => {
+      live = false;
+    };
+  }, [avatarURL]);
+
+  const switchServer = () => {
+    toggleStaging();
+    const staging = usingStaging();
+    firstAreaTaps.current = 0;
+    secondAreaTapped.current = 0;
+    setMenuBackgroundColor(staging ? STAGING_MENU_COLOR : PRODUCTION_MENU_COLOR);
+    storage.saveServerName(staging ? 'staging' : 'production');
+  };
+
+  const firstAreaPressed = () => {
+    firstAreaTaps.current += 1;
+    if (secondAreaTapped.current === 1 && firstAreaTaps.current === 2) switchServer();
+  };
+
+  const secondAreaPressed = () => {
+    if (firstAreaTaps.current === 1) {
+      secondAreaTapped.current = 1;
+    } else {
+      firstAreaTaps.current = 0;
+      secondAreaTapped.current = 0;
+    }
+  };
+
+  const turnCog = useCallback(() => {
+    const target = cogAngle.current === 0 ? 360 : 0;
+    cogAngle.current = target;
+    timing(
+      animatedRotation,
+      { toValue: target, duration: COG_MS, useNativeDriver: false },
+      reduceMotion,
+    ).start();
+  }, [animatedRotation, reduceMotion]);
+
+  const settingsRowPressed = () => {
+    panel.current?.toggleSettingsPanel();
+    turnCog();
+  };
+
+  const rotate = useMemo(
+    () => animatedRotation.interpolate({ inputRange: [0, 360], outputRange: ['0deg', '360deg'] }),
+    [animatedRotation],
+  );
+
+  const box = avatarURL
+    ? pictureBox(imageWidth, imageHeight)
+    : { width: PICTURE_WIDTH, height: PICTURE_HEIGHT };
+  const leftPressed = buildSettings.serverSwitchFirstArea === 'left' ? firstAreaPressed : secondAreaPressed;
+  const rightPressed = buildSettings.serverSwitchFirstArea === 'left' ? secondAreaPressed : firstAreaPressed;
+
+  return (
+    <View
+      style={[styles.menu, { backgroundColor: menuBackgroundColor }, iPhoneXShape && styles.iPhoneXTop]}
+      testID="drawer.menu"
+    >
+      <View style={styles.header}>
+        <View style={styles.headerHalf}>
+          <Image
+            testID="drawer.orgPicture"
+            source={avatarURL ? { uri: avatarURL } : images.orgPlaceholder}
+            style={[{ width: box.width, height: box.height }, styles.contain]}
+            accessibilityIgnoresInvertColors
+          />
+        </View>
+        <View style={styles.headerHalf}>
+          <TVText style={styles.orgName} numberOfLines={2} testID="drawer.orgName">
+            {org.name ?? ''}
+          </TVText>
+        </View>
+        {/* Hidden on purpose: no label, no feedback. */}
+        <Pressable
+          testID="drawer.serverSwitchLeft"
+          onPress={leftPressed}
+          style={[styles.hiddenArea, styles.left]}
+        />
+        <Pressable
+          testID="drawer.serverSwitchRight"
+          onPress={rightPressed}
+          style={[styles.hiddenArea, styles.right]}
+        />
+      </View>
+      <View style={styles.events}>
+        <EventsList org={org} closeDrawerHandler={closeDrawerHandler} />
+      </View>
+      <Pressable
+        testID="drawer.settingsRow"
+        accessibilityRole="button"
+        accessibilityLabel="Settings"
+        onPress={settingsRowPressed}
+        style={({ pressed }) => [styles.settingsRow, pressed && styles.pressed]}
+      >
+        <Animated.Image source={images.cogWhite} style={[styles.cog, { transform: [{ rotate }] }]} />
+        <TVText style={styles.settingsText}>Settings</TVText>
+      </Pressable>
+      {iPhoneXShape && <View style={styles.iPhoneXBottom} />}
+      <SettingsPanel ref={panel} menuBackgroundColor={PRODUCTION_MENU_COLOR} panelClosing={turnCog} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  menu: { flex: 1 },
+  iPhoneXTop: { paddingTop: IPHONE_X_TOP },
+  header: { height: HEADER_HEIGHT },
+  headerHalf: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 36 },
+  contain: { resizeMode: 'contain' },
+  orgName: { color: white, fontSize: 18, fontWeight: '600', textAlign: 'center' },
+  hiddenArea: {
+    position: 'absolute',
+    top: 40,
+    width: 30,
+    height: 60,
+    backgroundColor: PRODUCTION_MENU_COLOR,
+  },
+  left: { left: 0 },
+  right: { right: 0 },
+  events: { flex: 1 },
+  settingsRow: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20 },
+  pressed: { backgroundColor: 'rgba(255, 255, 255, 0.12)' },
+  cog: { width: 22, height: 22, marginRight: 14 },
+  settingsText: { color: white, fontSize: 16 },
+  iPhoneXBottom: { height: IPHONE_X_BOTTOM },
+});

@@ -1,0 +1,168 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Drawer } from 'react-native-drawer-layout';
+
+import { toggleStaging, usingStaging } from '@/api/config';
+import { authenticate, logout } from '@/api/session';
+import { subscribeReachability } from '@/platform/reachability';
+import { getFormattingZone } from '@/store/dates';
+import { SERVER_NAME_KEY, storage } from '@/store/storage';
+import { store } from '@/store/store';
+import { renderWithProviders } from '@/store/testUtils';
+import { startService, type TestService } from '@/test/service';
+
+import { MainContainer, openDrawerOffsetFor } from './MainContainer';
+
+jest.mock('@/platform/buildSettings', () => ({
+  buildSettings: require('@/test/service').serviceBuildSettings,
+}));
+jest.mock('@/platform/alerts', () => ({ showAlert: jest.fn(), AlertHost: () => null }));
+// The splash's own timing is tested beside it; here it ends as soon as it starts.
+jest.mock('@/platform/reduceMotion', () => ({
+  ...jest.requireActual('@/platform/reduceMotion'),
+  useReduceMotion: () => true,
+}));
+jest.mock('@/platform/reachability', () => ({
+  ...jest.requireActual('@/platform/reachability.types'),
+  subscribeReachability: jest.fn(() => () => {}),
+}));
+jest.mock('@/platform/imageSize', () => ({
+  getImageSize: () => Promise.reject(new Error('not under test')),
+}));
+jest.mock('@/platform/deviceInfo', () => ({
+  ...jest.requireActual('@/platform/deviceInfo'),
+  modelId: () => 'iPhone12,1',
+  appVersion: () => '1.4.0',
+  buildNumber: () => '57',
+}));
+
+let production: TestService;
+let staging: TestService;
+const hidden = { includeHiddenElements: true };
+
+function lastReachabilityListener(): (type: string) => void {
+  const calls = jest.mocked(subscribeReachability).mock.calls;
+  return calls[calls.length - 1][0];
+}
+
+async function storeCredentialsOf(service: TestService, username: string): Promise<void> {
+  await storage.saveOauthCredentials(await service.tokenReplyText(username));
+}
+
+function renderContainer() {
+  return renderWithProviders(<MainContainer />, { store });
+}
+
+async function mainInterface(): Promise<void> {
+  await waitFor(() => expect(screen.getByTestId('eventScreen.welcome')).toBeTruthy(), { timeout: 5000 });
+}
+
+beforeAll(async () => {
+  production = await startService();
+  staging = await startService({ as: 'staging', seed: 'staging' });
+});
+
+afterAll(async () => {
+  await production.close();
+  await staging.close();
+});
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  jest.mocked(subscribeReachability).mockClear();
+});
+
+afterEach(async () => {
+  await act(async () => {
+    await store.dispatch(logout());
+  });
+  if (usingStaging()) toggleStaging();
+});
+
+test.each([
+  { width: 390, offset: 0.2 },
+  { width: 767, offset: 0.2 },
+  { width: 768, offset: 0.6 },
+  { width: 1024, offset: 0.6 },
+])('a window $width wide leaves $offset of it to the content', ({ width, offset }) => {
+  expect(openDrawerOffsetFor(width)).toBe(offset);
+});
+
+test('without stored credentials the sign-in view shows from the first frame and stays', async () => {
+  renderContainer();
+  expect(screen.getByTestId('signIn.webView')).toBeTruthy();
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  });
+  expect(screen.getByTestId('signIn.webView')).toBeTruthy();
+  expect(subscribeReachability).toHaveBeenCalledTimes(1);
+});
+
+test('stored credentials: splash, then the main interface once the data are in; dates in the org zone', async () => {
+  await storeCredentialsOf(production, 'editor@demo.test');
+  renderContainer();
+  expect(screen.getByTestId('signIn.webView')).toBeTruthy();
+  await mainInterface();
+  expect(store.getState().session.initialDataLoaded).toBe(true);
+  expect(screen.getByText('Harbor Light Community Center', hidden)).toBeTruthy();
+  expect(getFormattingZone()).toBe('America/Chicago');
+});
+
+test('a stored "staging" switches the server before the session starts', async () => {
+  await AsyncStorage.setItem(SERVER_NAME_KEY, 'staging');
+  await storeCredentialsOf(staging, 'editor@demo.test');
+  const fetchSpy = jest.spyOn(globalThis, 'fetch');
+  renderContainer();
+  await mainInterface();
+  expect(usingStaging()).toBe(true);
+  const apiCalls = fetchSpy.mock.calls
+    .map(([url]) => String(url))
+    .filter((url) => url.includes('/rosterly/'));
+  expect(apiCalls.length).toBeGreaterThan(0);
+  expect(apiCalls.every((url) => url.startsWith(staging.url))).toBe(true);
+  expect(screen.getByText('Harbor Light Community Center (Staging)', hidden)).toBeTruthy();
+  fetchSpy.mockRestore();
+});
+
+test('logout with the drawer open: sign-in view; the next sign-in starts with the drawer closed', async () => {
+  await storeCredentialsOf(production, 'editor@demo.test');
+  renderContainer();
+  await mainInterface();
+  fireEvent.press(screen.getByRole('button', { name: 'Menu' }));
+  expect(screen.UNSAFE_getByType(Drawer).props.open).toBe(true);
+  fireEvent.press(screen.getByTestId('settings.logout', hidden));
+  await waitFor(() => expect(screen.getByTestId('signIn.webView')).toBeTruthy());
+  expect(store.getState().session.oauthCredentials).toBeNull();
+
+  await storeCredentialsOf(production, 'editor@demo.test');
+  await act(async () => {
+    await store.dispatch(authenticate());
+  });
+  await mainInterface();
+  expect(screen.UNSAFE_getByType(Drawer).props.open).toBe(false);
+});
+
+describe('connectivity warning', () => {
+  test('"none" shows it over the main interface; any other type removes it', async () => {
+    await storeCredentialsOf(production, 'editor@demo.test');
+    renderContainer();
+    await mainInterface();
+    act(() => lastReachabilityListener()('none'));
+    expect(screen.getByText('Oh no!')).toBeTruthy();
+    expect(screen.getByText('No internet connection was found.\nTrying to reconnect...')).toBeTruthy();
+    act(() => lastReachabilityListener()('wifi'));
+    await waitFor(() => expect(screen.queryByText('Oh no!')).toBeNull());
+  });
+
+  test('a drop and return before the main interface shows is never seen; a drop that lasts is', async () => {
+    renderContainer();
+    act(() => lastReachabilityListener()('none'));
+    expect(screen.queryByText('Oh no!')).toBeNull();
+    act(() => lastReachabilityListener()('cellular'));
+    await storeCredentialsOf(production, 'editor@demo.test');
+    screen.unmount();
+    renderContainer();
+    act(() => lastReachabilityListener()('none'));
+    await waitFor(() => expect(screen.getByText('Oh no!')).toBeTruthy(), { timeout: 5000 });
+  });
+});

@@ -1,0 +1,150 @@
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { Animated, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Drawer } from 'react-native-drawer-layout';
+
+import { toggleStaging, usingStaging } from '@/api/config';
+import { authenticate } from '@/api/session';
+import { SignInView } from '@/api/SignInView';
+import { windowSize } from '@/platform/deviceInfo';
+import { NO_CONNECTION, subscribeReachability } from '@/platform/reachability';
+import { AppStatusBar } from '@/platform/statusBar';
+import { useAppDispatch, useAppSelector } from '@/store/hooks';
+import { getGlobalNetworkActivity } from '@/store/selectors';
+import { storage } from '@/store/storage';
+
+import { ConnectivityWarning, DISH_DOWN } from './ConnectivityWarning';
+import { DrawerContext, type DrawerOperations } from './DrawerContext';
+import { DrawerMenu } from './DrawerMenu';
+import { SplashScreen } from './SplashScreen';
+import { TallyvaneNavigation } from './TallyvaneNavigator';
+
+export { DrawerContext, useDrawer, type DrawerOperations } from './DrawerContext';
+
+export type DrawerState = 'open' | 'closed';
+
+const WIDE_WINDOW = 768;
+/** A drag must cover this fraction of the width to open or close the drawer. */
+const DRAG_FRACTION = 0.25;
+
+/** The fraction of the width that the open drawer leaves to the content. */
+export function openDrawerOffsetFor(windowWidth: number): number {
+  return windowWidth >= WIDE_WINDOW ? 0.6 : 0.2;
+}
+
+/** Decides what fills the screen: the sign-in view, the splash, or the drawer beside the navigation stack. */
+export function MainContainer() {
+  const dispatch = useAppDispatch();
+  const oauthCredentials = useAppSelector((state) => state.session.oauthCredentials);
+  const initialDataLoaded = useAppSelector((state) => state.session.initialDataLoaded);
+  const person = useAppSelector((state) => state.person);
+  const organization = useAppSelector((state) => state.organization);
+  const networkActivity = useAppSelector(getGlobalNetworkActivity);
+
+  const [drawerState, setDrawerState] = useState<DrawerState>('closed');
+  const [openDrawerOffset] = useState(() => openDrawerOffsetFor(windowSize().width));
+  const [modalVisible, setModalVisible] = useState(false);
+  const [swingTrigger, setSwingTrigger] = useState(0);
+  const [splashed, setSplashed] = useState(false);
+  const [animatedRotation] = useState(() => new Animated.Value(DISH_DOWN));
+  const [drawerDisabled, setDrawerDisabled] = useState(false);
+  const { width } = useWindowDimensions();
+
+  const hasCredentials = Boolean(oauthCredentials);
+  const loggedOut = !hasCredentials;
+
+  // Start-up: reachability at once, then the stored server choice, and only then the session.
+  useEffect(() => {
+    const unsubscribe = subscribeReachability((connectionType) => {
+      const none = connectionType === NO_CONNECTION;
+      setModalVisible(none);
+      if (none) setSwingTrigger((count) => count + 1);
+    });
+    let live = true;
+    storage.getServerName((name) => {
+      if (!live) return;
+      if (name === 'staging' && !usingStaging()) toggleStaging();
+      void dispatch(authenticate());
+    });
+    return () => {
+      live = false;
+      unsubscribe();
+    };
+  }, [dispatch]);
+
+  // Sign-in and sign-out, adjusted while rendering so no frame shows the old drawer or splash state.
+  const [hadCredentials, setHadCredentials] = useState(hasCredentials);
+  if (hadCredentials !== hasCredentials) {
+    setHadCredentials(hasCredentials);
+    setDrawerState('closed');
+    // After a sign-out the next sign-in plays the splash again.
+    if (!hasCredentials) setSplashed(false);
+  }
+
+  // Set while rendering, so that the screens below already format their first frame in this zone.
+  if (organization.timeZone) storage.setOrgTimezone(organization.timeZone);
+
+  const toggleDrawer = useCallback(
+    () => setDrawerState((state) => (state === 'open' ? 'closed' : 'open')),
+    [],
+  );
+  const lockDrawer = useCallback(() => setDrawerDisabled(true), []);
+  const unlockDrawer = useCallback(() => setDrawerDisabled(false), []);
+  const closeDrawerHandler = useCallback(() => setDrawerState('closed'), []);
+  const drawerOperations = useMemo<DrawerOperations>(
+    () => ({ toggleDrawer, lockDrawer, unlockDrawer }),
+    [toggleDrawer, lockDrawer, unlockDrawer],
+  );
+
+  const onOpen = useCallback(() => {
+    if (!drawerDisabled) setDrawerState('open');
+  }, [drawerDisabled]);
+  const onClose = useCallback(() => {
+    if (!drawerDisabled) setDrawerState('closed');
+  }, [drawerDisabled]);
+
+  const splashDone = useCallback(() => setSplashed(true), []);
+
+  let content;
+  if (loggedOut) {
+    content = <SignInView />;
+  } else if (person.id === undefined || organization.id === undefined || !initialDataLoaded || !splashed) {
+    content = <SplashScreen animationDoneHandler={splashDone} />;
+  } else {
+    content = (
+      <DrawerContext.Provider value={drawerOperations}>
+        <Drawer
+          open={drawerState === 'open'}
+          onOpen={onOpen}
+          onClose={onClose}
+          drawerType="slide"
+          drawerPosition="left"
+          drawerStyle={{ width: width * (1 - openDrawerOffset) }}
+          swipeEnabled={!drawerDisabled}
+          swipeEdgeWidth={width * openDrawerOffset}
+          swipeMinDistance={width * DRAG_FRACTION}
+          renderDrawerContent={() => (
+            <DrawerMenu org={organization} closeDrawerHandler={closeDrawerHandler} />
+          )}
+        >
+          <TallyvaneNavigation />
+        </Drawer>
+        <ConnectivityWarning
+          visible={modalVisible}
+          swingTrigger={swingTrigger}
+          animatedRotation={animatedRotation}
+        />
+      </DrawerContext.Provider>
+    );
+  }
+
+  return (
+    <View style={styles.container} testID="mainContainer">
+      <AppStatusBar networkActivityIndicatorVisible={networkActivity} />
+      {content}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1 },
+});

@@ -1,0 +1,139 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { buildSettings } from '@/platform/buildSettings';
+import { canOpenURL, openURL } from '@/platform/linking';
+import { setOauthCredentials } from '@/store/actions';
+import { SETTINGS_KEY, storage } from '@/store/storage';
+import { renderWithProviders } from '@/store/testUtils';
+
+import { SettingsPanel, hapticRowShown, maxPanelHeightFor } from './SettingsPanel';
+
+jest.mock('@/platform/linking', () => ({ canOpenURL: jest.fn(), openURL: jest.fn() }));
+jest.mock('@/platform/deviceInfo', () => ({
+  ...jest.requireActual('@/platform/deviceInfo'),
+  modelId: () => 'iPhone12,1',
+  appVersion: () => '1.4.0',
+  buildNumber: () => '57',
+}));
+
+const hidden = { includeHiddenElements: true };
+
+async function renderPanel() {
+  const result = renderWithProviders(
+    <SettingsPanel menuBackgroundColor="#2e2333" panelClosing={jest.fn()} />,
+  );
+  await act(async () => {});
+  return result;
+}
+
+async function storedSettings(): Promise<unknown> {
+  const text = await AsyncStorage.getItem(SETTINGS_KEY);
+  return text === null ? null : JSON.parse(text);
+}
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  jest.mocked(canOpenURL).mockReset();
+  jest.mocked(openURL).mockReset();
+});
+
+describe('haptic row', () => {
+  test.each([
+    { os: 'ios', model: 'iPhone8,1', shown: false },
+    { os: 'ios', model: 'iPhone9,3', shown: true },
+    { os: 'ios', model: 'iPhone10,3', shown: true },
+    { os: 'ios', model: 'iPad7,5', shown: false },
+    { os: 'ios', model: 'x86_64', shown: true },
+    { os: 'android', model: 'Pixel 7', shown: true },
+    { os: 'android', model: 'iPhone5,1', shown: true },
+  ])('$os $model: shown $shown', ({ os, model, shown }) => {
+    expect(hapticRowShown(os, model)).toBe(shown);
+  });
+
+  test.each([
+    { iPhoneX: false, haptic: true, height: 256 },
+    { iPhoneX: true, haptic: true, height: 281 },
+    { iPhoneX: false, haptic: false, height: 200 },
+    { iPhoneX: true, haptic: false, height: 225 },
+  ])('panel height $height (iPhone X shape $iPhoneX, haptic row $haptic)', ({ iPhoneX, haptic, height }) => {
+    expect(maxPanelHeightFor(iPhoneX, haptic)).toBe(height);
+  });
+});
+
+describe('settings switches', () => {
+  test('first start: both off, and both stored as false', async () => {
+    await renderPanel();
+    expect(screen.getByTestId('settings.sounds', hidden).props.value).toBe(false);
+    expect(screen.getByTestId('settings.haptic', hidden).props.value).toBe(false);
+    await waitFor(async () => expect(await storedSettings()).toEqual({ haptic: false, sound: false }));
+  });
+
+  test('shows stored values; a flip stores both values and feeds the counter cache', async () => {
+    await AsyncStorage.setItem(SETTINGS_KEY, JSON.stringify({ haptic: true, sound: false }));
+    await renderPanel();
+    expect(screen.getByTestId('settings.sounds', hidden).props.value).toBe(false);
+    expect(screen.getByTestId('settings.haptic', hidden).props.value).toBe(true);
+
+    fireEvent(screen.getByTestId('settings.sounds', hidden), 'valueChange', true);
+    expect(screen.getByTestId('settings.sounds', hidden).props.value).toBe(true);
+    expect(storage.sound).toBe(true);
+    await waitFor(async () => expect(await storedSettings()).toEqual({ haptic: true, sound: true }));
+  });
+
+  test('version and build are shown', async () => {
+    await renderPanel();
+    expect(screen.getByText('Tallyvane v1.4.0 build 57', hidden)).toBeTruthy();
+  });
+});
+
+describe('privacy policy', () => {
+  test.each([
+    {
+      title: 'an address the platform can open is opened',
+      can: () => Promise.resolve(true),
+      opened: true,
+      log: null,
+    },
+    {
+      title: 'an unsupported address is only logged',
+      can: () => Promise.resolve(false),
+      opened: false,
+      log: ['log', 'Privacy Policy url not supported.'],
+    },
+    {
+      title: 'a failed question is logged with its error',
+      can: () => Promise.reject(new Error('no handler')),
+      opened: false,
+      log: ['error', 'An error occurred trying to open privacy policy.'],
+    },
+  ] as const)('$title', async ({ can, opened, log }) => {
+    const logSpy = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const errorSpy = jest.spyOn(console, 'error').mockImplementation(() => {});
+    jest.mocked(canOpenURL).mockImplementation(can);
+    jest.mocked(openURL).mockResolvedValue();
+    await renderPanel();
+    fireEvent.press(screen.getByRole('link', { name: 'Privacy Policy', ...hidden }));
+    await act(async () => {});
+    expect(canOpenURL).toHaveBeenCalledWith(buildSettings.privacyPolicyUrl);
+    expect(jest.mocked(openURL).mock.calls.length).toBe(opened ? 1 : 0);
+    if (log === null) {
+      expect(logSpy).not.toHaveBeenCalled();
+      expect(errorSpy).not.toHaveBeenCalled();
+    } else {
+      const spy = log[0] === 'log' ? logSpy : errorSpy;
+      expect(spy.mock.calls[0][0]).toBe(log[1]);
+    }
+    logSpy.mockRestore();
+    errorSpy.mockRestore();
+  });
+});
+
+test('Logout empties the storage and the credentials', async () => {
+  const { store } = await renderPanel();
+  await AsyncStorage.setItem('serverName', 'staging');
+  store.dispatch(setOauthCredentials('{"access_token":"x"}'));
+  fireEvent.press(screen.getByRole('button', { name: 'Logout', ...hidden }));
+  await waitFor(() => expect(store.getState().session.oauthCredentials).toBeNull());
+  expect(await AsyncStorage.getItem('serverName')).toBeNull();
+});

@@ -1,0 +1,220 @@
+import { useCallback, useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
+import { Animated, Image, Pressable, StyleSheet, Switch, View } from 'react-native';
+
+import { images } from '../../assets';
+import { isiPhoneX } from '@/api/config';
+import { logout } from '@/api/session';
+import { buildSettings } from '@/platform/buildSettings';
+import { appVersion, buildNumber, modelId, operatingSystem } from '@/platform/deviceInfo';
+import { canOpenURL, openURL } from '@/platform/linking';
+import { timing, useReduceMotion } from '@/platform/reduceMotion';
+import { useAppDispatch } from '@/store/hooks';
+import { storage, type Settings } from '@/store/storage';
+import { TVText, accentColor, white } from '@/ui';
+
+const ROW_HEIGHT = 56;
+const INFO_ROW_HEIGHT = 32;
+const BOTTOM_BAND = 25;
+const SLIDE_MS = 500;
+const OFF_TRACK = '#6b6170';
+
+/**
+ * Whether the "Haptic Feedback" row is shown: iPads and iPhones before model 9 have no haptic engine.
+ * The model number is the whole number in the (at most four) characters after the first six, up to a comma.
+ */
+export function hapticRowShown(os: string, model: string): boolean {
+  if (os !== 'ios') return true;
+  if (model.includes('iPad')) return false;
+  if (model.includes('iPhone')) {
+    const number = parseInt(model.substring(6, 10).split(',')[0], 10);
+    if (number < 9) return false;
+  }
+  return true;
+}
+
+export function maxPanelHeightFor(iPhoneXShape: boolean, showHaptic: boolean): number {
+  return (iPhoneXShape ? 256 + BOTTOM_BAND : 256) - (showHaptic ? 0 : ROW_HEIGHT);
+}
+
+export interface SettingsPanelHandle {
+  toggleSettingsPanel: () => void;
+}
+
+export interface SettingsPanelProps {
+  menuBackgroundColor: string;
+  /** Called when the panel starts to close, so the menu turns its cog back. */
+  panelClosing: () => void;
+  ref?: Ref<SettingsPanelHandle>;
+}
+
+/** Slides up over the bottom of the drawer menu: sound and haptic switches, version, privacy policy, logout. */
+export function SettingsPanel({ menuBackgroundColor, panelClosing, ref }: SettingsPanelProps) {
+  const dispatch = useAppDispatch();
+  const reduceMotion = useReduceMotion();
+  const [showHaptic] = useState(() => hapticRowShown(operatingSystem(), modelId()));
+  const [iPhoneXShape] = useState(isiPhoneX);
+  const maxPanelHeight = maxPanelHeightFor(iPhoneXShape, showHaptic);
+  const [animatedHeight] = useState(() => new Animated.Value(0));
+  const [panelOpen, setPanelOpen] = useState(false);
+  const [soundSetting, setSoundSetting] = useState(false);
+  const [hapticSetting, setHapticSetting] = useState(false);
+  const settings = useRef<Settings>({ haptic: false, sound: false });
+
+  useEffect(() => {
+    let live = true;
+    storage.getSettings((stored) => {
+      if (stored === null) {
+        storage.saveSettings({ haptic: false, sound: false });
+        return;
+      }
+      settings.current = stored;
+      if (!live) return;
+      setSoundSetting(stored.sound);
+      setHapticSetting(stored.haptic);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const toggleSettingsPanel = useCallback(() => {
+    const opening = !panelOpen;
+    if (!opening) panelClosing();
+    timing(
+      animatedHeight,
+      { toValue: opening ? maxPanelHeight : 0, duration: SLIDE_MS, useNativeDriver: false },
+      reduceMotion,
+    ).start(({ finished }) => {
+      if (finished) setPanelOpen(opening);
+    });
+  }, [panelOpen, panelClosing, animatedHeight, maxPanelHeight, reduceMotion]);
+
+  useImperativeHandle(ref, () => ({ toggleSettingsPanel }), [toggleSettingsPanel]);
+
+  const flip = (key: keyof Settings, value: boolean) => {
+    settings.current = { ...settings.current, [key]: value };
+    if (key === 'sound') setSoundSetting(value);
+    else setHapticSetting(value);
+    storage.saveSettings(settings.current);
+  };
+
+  const openPrivacyPolicy = () => {
+    const url = buildSettings.privacyPolicyUrl;
+    canOpenURL(url)
+      .then((supported) => {
+        if (supported) return openURL(url);
+        console.log('Privacy Policy url not supported.');
+      })
+      .catch((error: unknown) => console.error('An error occurred trying to open privacy policy.', error));
+  };
+
+  const version = `Tallyvane v${appVersion()} build ${buildNumber()}`;
+
+  return (
+    <Animated.View
+      style={[styles.panel, { height: animatedHeight, backgroundColor: menuBackgroundColor }]}
+      testID="settings.panel"
+    >
+      <View style={{ height: maxPanelHeight }}>
+        <Pressable
+          testID="settings.close"
+          accessibilityRole="button"
+          accessibilityLabel="Close"
+          onPress={toggleSettingsPanel}
+          style={({ pressed }) => [styles.row, styles.closeRow, pressed && styles.closePressed]}
+        >
+          <Image source={images.caretDown} style={styles.icon} tintColor={white} />
+          <TVText style={styles.rowText}>Close</TVText>
+        </Pressable>
+        <SwitchRow
+          label="Sounds"
+          testID="settings.sounds"
+          value={soundSetting}
+          onValueChange={(v) => flip('sound', v)}
+        />
+        {showHaptic && (
+          <SwitchRow
+            label="Haptic Feedback"
+            testID="settings.haptic"
+            value={hapticSetting}
+            onValueChange={(v) => flip('haptic', v)}
+          />
+        )}
+        <View style={styles.infoRow}>
+          <TVText style={styles.smallText} testID="settings.version">
+            {version}
+          </TVText>
+          <Pressable
+            testID="settings.privacyPolicy"
+            accessibilityRole="link"
+            accessibilityLabel="Privacy Policy"
+            onPress={openPrivacyPolicy}
+            hitSlop={6}
+          >
+            <TVText style={[styles.smallText, styles.underline]}>Privacy Policy</TVText>
+          </Pressable>
+        </View>
+        <Pressable
+          testID="settings.logout"
+          accessibilityRole="button"
+          accessibilityLabel="Logout"
+          onPress={() => void dispatch(logout())}
+          style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+        >
+          <Image source={images.keyPurple} style={styles.icon} />
+          <TVText style={[styles.rowText, styles.logoutText]}>Logout</TVText>
+        </Pressable>
+        {iPhoneXShape && <View style={styles.bottomBand} />}
+      </View>
+    </Animated.View>
+  );
+}
+
+function SwitchRow({
+  label,
+  testID,
+  value,
+  onValueChange,
+}: {
+  label: string;
+  testID: string;
+  value: boolean;
+  onValueChange: (value: boolean) => void;
+}) {
+  return (
+    <View style={styles.row}>
+      <TVText style={[styles.rowText, styles.grow]}>{label}</TVText>
+      <Switch
+        testID={testID}
+        accessibilityRole="switch"
+        accessibilityLabel={label}
+        value={value}
+        onValueChange={onValueChange}
+        trackColor={{ false: OFF_TRACK, true: accentColor }}
+        thumbColor={white}
+        {...{ activeThumbColor: white }}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { position: 'absolute', left: 0, right: 0, bottom: 0, overflow: 'hidden' },
+  row: { height: ROW_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20 },
+  closeRow: { backgroundColor: accentColor },
+  closePressed: { opacity: 0.8 },
+  pressed: { backgroundColor: 'rgba(255, 255, 255, 0.12)' },
+  icon: { width: 20, height: 20, marginRight: 14, resizeMode: 'contain' },
+  rowText: { color: white, fontSize: 16 },
+  grow: { flex: 1 },
+  logoutText: { color: accentColor, fontWeight: '600' },
+  infoRow: {
+    height: INFO_ROW_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-evenly',
+  },
+  smallText: { color: '#bdb3c2', fontSize: 11 },
+  underline: { textDecorationLine: 'underline' },
+  bottomBand: { height: BOTTOM_BAND },
+});
