@@ -180,9 +180,14 @@ function refreshAfterRejection(sentWith: string): void {
  */
 export function refreshAccessToken(callback: () => void = () => {}): Promise<boolean> {
   if (refreshInFlight === null) {
-    const flight: Promise<boolean> = runRefresh().finally(() => {
-      if (refreshInFlight === flight) refreshInFlight = null;
-    });
+    const flight: Promise<boolean> = runRefresh()
+      .catch((error: unknown) => {
+        console.error(`Error refreshing access token: ${reason(error)}`);
+        return false;
+      })
+      .finally(() => {
+        if (refreshInFlight === flight) refreshInFlight = null;
+      });
     refreshInFlight = flight;
   }
   return refreshInFlight.then((stored) => {
