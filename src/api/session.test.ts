@@ -5,6 +5,7 @@ import { storage } from '@/store/storage';
 import { store } from '@/store/store';
 import type { Person } from '@/store/types';
 import { startService, until, type TestService } from '@/test/service';
+import { signInAs } from '@/test/signIn';
 
 import { get } from './request';
 import {
@@ -154,8 +155,7 @@ describe('logout', () => {
     await until(() => requestsTo('/me') === 2, 'sent');
     await store.dispatch(logout());
     // The next person signs in before the old reply arrives.
-    await storeCredentialsOf('viewer@demo.test');
-    await store.dispatch(authenticate());
+    await signInAs(service, 'viewer@demo.test');
     await stale;
     expect(store.getState().person).toMatchObject({ firstName: 'Lee', permission: 'Viewer' });
   });

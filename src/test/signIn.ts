@@ -1,4 +1,8 @@
 // Test-only: fills in the service's sign-in form the way a person in the web view would.
+import { authenticate } from '@/api/session';
+import { storage } from '@/store/storage';
+import { store as appStore, type AppStore } from '@/store/store';
+
 import { TEST_PASSWORD, type TestService } from './service';
 
 /** The query of the sign-in page address, as pairs in order. */
@@ -31,4 +35,19 @@ export async function submitSignInForm(
   const location = reply.headers.get('location');
   if (reply.status !== 302 || location === null) throw new Error(`the form answered ${reply.status}`);
   return location;
+}
+
+/**
+ * Signs `username` in without the form (through the service's control API), stores the token reply
+ * as a sign-in would, and runs the start-up loading on `store`.
+ */
+export async function signInAs(
+  service: TestService,
+  username: string,
+  store: AppStore = appStore,
+): Promise<string> {
+  const text = await service.tokenReplyText(username);
+  await storage.saveOauthCredentials(text);
+  await store.dispatch(authenticate());
+  return text;
 }
