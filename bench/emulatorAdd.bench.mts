@@ -5,7 +5,7 @@ import autocannon from 'autocannon';
 import { fork } from 'node:child_process';
 
 const connections = 50;
-const requests = Number(process.env.BENCH_ADD_REQUESTS ?? 20_000);
+const seconds = Number(process.env.BENCH_ADD_SECONDS ?? 5);
 
 if (process.argv[2] === '--serve') {
   const { startEmulator } = await import('../emulator/server.ts');
@@ -95,34 +95,51 @@ async function run(service: Started): Promise<void> {
   if (!target) throw new Error('no headcount in the demo data');
   const totalNow = async () => (await api(`/headcounts/${target.id}`)).data.attributes.total as number;
 
-  const load = (title: string, options: autocannon.Options) =>
-    autocannon({ connections, pipelining: 1, amount: requests, title, headers, ...options });
+  // Timed runs: requests.total / duration is exact for them (runs of a fixed amount end on a one-second tick).
+  type Run = { result: autocannon.Result; rate: number };
+  const load = async (title: string, options: autocannon.Options): Promise<Run> => {
+    const result = await autocannon({
+      connections,
+      pipelining: 1,
+      duration: seconds,
+      title,
+      headers,
+      ...options,
+    });
+    return { result, rate: result.requests.total / result.duration };
+  };
 
   // Warm both routes first so JIT and statement caches do not favour the second run.
   const addUrl = `${service.url}/rosterly/v2/event_times/${target.eventTimeId}/headcounts/${target.id}/add?amount=1`;
-  await autocannon({ url: `${service.url}/health`, connections, amount: 2000 });
-  await autocannon({ url: addUrl, method: 'POST', body: '{}', headers, connections, amount: 2000 });
+  await autocannon({ url: `${service.url}/health`, connections, amount: 10_000 });
+  await autocannon({ url: addUrl, method: 'POST', body: '{}', headers, connections, amount: 10_000 });
 
   const before = await totalNow();
-  const trivial = await load('trivial', { url: `${service.url}/health` });
-  const add = await load('add', { url: addUrl, method: 'POST', body: '{}' });
+  const trivialRun = await load('trivial', { url: `${service.url}/health` });
+  const addRun = await load('add', { url: addUrl, method: 'POST', body: '{}' });
+  // Additions still in flight when the run stopped may yet be applied; let them land.
+  await new Promise((resolve) => setTimeout(resolve, 500));
   const after = await totalNow();
+  const [trivial, add] = [trivialRun.result, addRun.result];
 
-  // Whole-run rate: the per-second samples of a short run end with a partial second.
-  const rate = (r: autocannon.Result) => r.requests.total / r.duration;
-  const row = (name: string, r: autocannon.Result) =>
-    `${name.padEnd(10)} ${String(Math.round(rate(r))).padStart(8)} req/s   p50 ${String(r.latency.p50).padStart(3)} ms   p99 ${String(r.latency.p99).padStart(3)} ms   2xx ${r['2xx']}   other ${r.non2xx + r.errors + r.timeouts}`;
-  console.log(`${connections} connections, ${requests} requests per route\n`);
-  console.log(row('trivial', trivial));
-  console.log(row('/add', add));
+  const row = (name: string, { result: r, rate }: Run) =>
+    `${name.padEnd(10)} ${String(Math.round(rate)).padStart(8)} req/s   p50 ${String(r.latency.p50).padStart(3)} ms   p99 ${String(r.latency.p99).padStart(3)} ms   2xx ${r['2xx']}   other ${r.non2xx + r.errors + r.timeouts}`;
+  console.log(`${connections} connections, ${seconds} s per route\n`);
+  console.log(row('trivial', trivialRun));
+  console.log(row('/add', addRun));
 
-  const ratio = rate(add) / rate(trivial);
+  const ratio = addRun.rate / trivialRun.rate;
   const applied = after - before;
-  const lost = add['2xx'] - applied;
+  // Every answered addition must be in the total; at most one per connection may have been cut off unanswered.
+  const lost = Math.max(0, add['2xx'] - applied);
+  const unanswered = applied - add['2xx'];
   console.log(`\n/add throughput ÷ trivial route: ${ratio.toFixed(2)}   (goal ≥ 0.25)`);
   console.log(`/add p99: ${add.latency.p99} ms   (goal < 20 ms)`);
-  console.log(`additions answered 2xx: ${add['2xx']}, applied: ${applied}, lost: ${lost}`);
-  if (lost !== 0 || add.non2xx + add.errors > 0) {
+  console.log(
+    `additions answered 2xx: ${add['2xx']}, applied: ${applied}, lost: ${lost}` +
+      (unanswered > 0 ? ` (${unanswered} applied but cut off unanswered at the end)` : ''),
+  );
+  if (lost !== 0 || unanswered > connections || add.non2xx + add.errors > 0) {
     console.error('✖ additions were lost or refused');
     process.exitCode = 1;
   }
