@@ -27,7 +27,7 @@ async function main(): Promise<void> {
   const child = fork(new URL(import.meta.url).pathname, ['--serve'], {
     execArgv: [
       ...process.execArgv,
-      ...(process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir=/tmp/emu2/prof'] : []),
+      ...(process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir=bench/results'] : []),
     ],
   });
   const service = await new Promise<Started>((resolve, reject) => {
