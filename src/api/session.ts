@@ -99,10 +99,11 @@ function retryLater(
   attempt: number,
   step: (context: StartupRun, attempt: number) => AsyncAction<Promise<void>>,
 ): void {
-  const timer = setTimeout(async () => {
+  const timer = setTimeout(() => {
     retryTimers.delete(timer);
-    await whenRefreshSettled();
-    if (isCurrentRun(context, getState)) await dispatch(step(context, attempt + 1));
+    whenRefreshSettled()
+      .then(() => (isCurrentRun(context, getState) ? dispatch(step(context, attempt + 1)) : undefined))
+      .catch((error: unknown) => console.error(`Start-up loading failed: ${reason(error)}`));
   }, retryDelay(attempt));
   retryTimers.add(timer);
 }
