@@ -1,0 +1,221 @@
+import { useNavigation, useRoute } from '@react-navigation/native';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { useStore } from 'react-redux';
+
+import { eventPeriodNeedsRefreshAction } from '@/events/eventActions';
+import { useDrawer } from '@/shell/DrawerContext';
+import { useAppDispatch, useAppSelector } from '@/store/hooks';
+import type { EventTime, Headcount, RootState } from '@/store/types';
+import { TVText, accentColor, lightGrey, white } from '@/ui';
+
+import { CapacityLimitControl } from './CapacityLimitControl';
+import type { TotalEntryNavigation, TotalEntryRoute } from './countingRoutes';
+import { EventTimeTotalRow } from './EventTimeTotalRow';
+import { addToHeadcount, updateOrCreateHeadcount } from './headcountActions';
+import {
+  getHeadcount,
+  getHeadcountSum,
+  makeSelectInitialHeadcounts,
+  selectPeriodEventTimes,
+} from './totalEntryData';
+import { typeHeaderOptions } from './typeHeaderOptions';
+
+// A reload that has neither finished nor failed by then is given up on, so the indicator ends.
+export const REFRESH_BOUND_MS = 20_000;
+export const REFRESH_FAILED_TEXT = "Couldn't refresh. Pull down to try again.";
+
+type Store = ReturnType<typeof useStore<RootState>>;
+
+/**
+ * While a pull-to-refresh runs, watches the event times' loads that it starts: if they all end and
+ * no "EVENT_PERIOD_WAS_REFRESHED" follows, the reload failed. Calls `onFailed` then, or after the bound.
+ */
+function watchRefresh(store: Store, onFailed: () => void): () => void {
+  const refreshedAtStart = store.getState().eventPeriods.eventPeriodWasRefreshed;
+  const busy = () => store.getState().eventTimes.network.outstandingRequests !== 0;
+  let sawLoad = busy();
+  let check: ReturnType<typeof setTimeout> | undefined;
+  const bound = setTimeout(onFailed, REFRESH_BOUND_MS);
+  const unsubscribe = store.subscribe(() => {
+    if (busy()) {
+      sawLoad = true;
+      clearTimeout(check);
+      check = undefined;
+      return;
+    }
+    if (!sawLoad || check !== undefined) return;
+    // A finished load signals right after its count drops; give it that moment.
+    check = setTimeout(() => {
+      check = undefined;
+      if (!busy() && store.getState().eventPeriods.eventPeriodWasRefreshed === refreshedAtStart) onFailed();
+    }, 0);
+  });
+  return () => {
+    unsubscribe();
+    clearTimeout(bound);
+    clearTimeout(check);
+  };
+}
+
+/** One attendance type across one event period: a row per event time, the sum, the capacity limit. */
+export function AttendanceTypeTotalEntry() {
+  const navigation = useNavigation<TotalEntryNavigation>();
+  const route = useRoute<TotalEntryRoute>();
+  const { navBarText, navBarColor, attendanceTypeId, eventPeriodId, person } = route.params;
+  const dispatch = useAppDispatch();
+  const store = useStore<RootState>();
+  const { lockDrawer, unlockDrawer } = useDrawer();
+
+  // As they were when the screen opened; never reloaded while it is open.
+  const [eventTimes] = useState<EventTime[]>(() => selectPeriodEventTimes(store.getState(), eventPeriodId));
+  const selectInitialHeadcounts = useMemo(
+    () =>
+      makeSelectInitialHeadcounts(
+        attendanceTypeId,
+        eventTimes.map((eventTime) => eventTime.id),
+      ),
+    [attendanceTypeId, eventTimes],
+  );
+  const initialHeadcounts = useAppSelector(selectInitialHeadcounts);
+  const eventWasEdited = useAppSelector((state) => state.events.eventWasEdited);
+  const eventPeriodWasRefreshed = useAppSelector((state) => state.eventPeriods.eventPeriodWasRefreshed);
+
+  const [headcounts, setHeadcounts] = useState<Record<number, Headcount>>(initialHeadcounts);
+  const [isRefreshing, setIsRefreshing] = useState(false);
+  const [refreshFailed, setRefreshFailed] = useState(false);
+
+  // Either signal puts the stored records back in place of placeholders and unconfirmed totals.
+  const [seen, setSeen] = useState({ eventWasEdited, eventPeriodWasRefreshed });
+  if (seen.eventWasEdited !== eventWasEdited || seen.eventPeriodWasRefreshed !== eventPeriodWasRefreshed) {
+    setSeen({ eventWasEdited, eventPeriodWasRefreshed });
+    setHeadcounts(initialHeadcounts);
+    if (seen.eventPeriodWasRefreshed !== eventPeriodWasRefreshed) {
+      setIsRefreshing(false);
+      setRefreshFailed(false);
+    }
+  }
+
+  useLayoutEffect(() => {
+    navigation.setOptions(typeHeaderOptions(navBarText, navBarColor));
+  }, [navigation, navBarText, navBarColor]);
+
+  useEffect(() => {
+    lockDrawer();
+    return () => unlockDrawer();
+  }, [lockDrawer, unlockDrawer]);
+
+  useEffect(() => {
+    if (!isRefreshing) return;
+    return watchRefresh(store, () => {
+      console.log('Refreshing the event period did not finish');
+      setIsRefreshing(false);
+      setRefreshFailed(true);
+    });
+  }, [isRefreshing, store]);
+
+  const handleHeadcountChange = useCallback(
+    (headcount: Headcount) => {
+      setHeadcounts((current) => ({ ...current, [headcount.id]: headcount }));
+      void dispatch(updateOrCreateHeadcount(headcount));
+    },
+    [dispatch],
+  );
+
+  // Every count of the counter screen passes here, so it must stay cheap and never skip one.
+  const handleHeadcountAdd = useCallback(
+    (headcount: Headcount, amount: number) => {
+      setHeadcounts((current) =>
+        current[headcount.id] === headcount ? current : { ...current, [headcount.id]: headcount },
+      );
+      void dispatch(addToHeadcount(headcount, amount));
+    },
+    [dispatch],
+  );
+
+  const onRefreshHandler = useCallback(() => {
+    setRefreshFailed(false);
+    setIsRefreshing(true);
+    dispatch(eventPeriodNeedsRefreshAction(headcounts));
+  }, [dispatch, headcounts]);
+
+  const renderItem: ListRenderItem<EventTime> = useCallback(
+    ({ item }) => (
+      <EventTimeTotalRow
+        eventTime={item}
+        headcount={getHeadcount(headcounts, item.id, attendanceTypeId)}
+        person={person}
+        eventPeriodId={eventPeriodId}
+        navBarColor={navBarColor}
+        navigation={navigation}
+        handleHeadcountChange={handleHeadcountChange}
+        handleHeadcountAdd={handleHeadcountAdd}
+      />
+    ),
+    [
+      headcounts,
+      attendanceTypeId,
+      person,
+      eventPeriodId,
+      navBarColor,
+      navigation,
+      handleHeadcountChange,
+      handleHeadcountAdd,
+    ],
+  );
+
+  const header = useMemo(
+    () => <CapacityLimitControl attendanceTypeId={attendanceTypeId} />,
+    [attendanceTypeId],
+  );
+
+  return (
+    <View style={styles.screen}>
+      <View style={styles.totalBar}>
+        <TVText testID="totalEntry.sum" style={styles.totalText}>
+          {`Total: ${getHeadcountSum(headcounts)}`}
+        </TVText>
+      </View>
+      {refreshFailed ? (
+        <TVText testID="totalEntry.refreshFailed" accessibilityRole="alert" style={styles.failed}>
+          {REFRESH_FAILED_TEXT}
+        </TVText>
+      ) : null}
+      <FlatList
+        testID="totalEntry.list"
+        data={eventTimes}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        extraData={headcounts}
+        ListHeaderComponent={header}
+        contentContainerStyle={styles.content}
+        refreshControl={
+          <RefreshControl
+            refreshing={isRefreshing}
+            onRefresh={onRefreshHandler}
+            tintColor={accentColor}
+            colors={[accentColor]}
+          />
+        }
+      />
+    </View>
+  );
+}
+
+function keyOf(eventTime: EventTime): string {
+  return String(eventTime.id);
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: lightGrey },
+  totalBar: { backgroundColor: '#333333', paddingVertical: 10, alignItems: 'center' },
+  totalText: { color: white, fontSize: 18, fontWeight: '600' },
+  failed: {
+    backgroundColor: '#fff3cd',
+    color: '#6b4f00',
+    textAlign: 'center',
+    paddingVertical: 6,
+    fontSize: 14,
+  },
+  content: { paddingBottom: 24 },
+});

@@ -1,0 +1,85 @@
+import type { ReactNode } from 'react';
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
+
+import { KeyboardAvoiding } from '@/platform/keyboardAvoiding';
+import { TVText, accentColor } from '@/ui';
+
+export interface DialogModalProps {
+  visible: boolean;
+  children: ReactNode;
+  cancelText?: string;
+  saveText?: string;
+  onCancelPress: () => void;
+  onSavePress: () => void;
+  /** The system back key; by default it does not close the dialog. */
+  onRequestClose?: () => void;
+  testID?: string;
+}
+
+function ignoreBackKey() {}
+
+/** A panel on a dark veil that rises with the keyboard: the content above Cancel and Save. */
+export function DialogModal({
+  visible,
+  children,
+  cancelText = 'Cancel',
+  saveText = 'Save',
+  onCancelPress,
+  onSavePress,
+  onRequestClose = ignoreBackKey,
+  testID = 'dialog',
+}: DialogModalProps) {
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onRequestClose}>
+      <KeyboardAvoiding style={styles.veil}>
+        <View style={styles.panel} testID={testID} accessibilityViewIsModal>
+          <View style={styles.content}>{children}</View>
+          <View style={styles.buttons}>
+            <Pressable
+              testID={`${testID}.cancel`}
+              accessibilityRole="button"
+              accessibilityLabel={cancelText}
+              onPress={onCancelPress}
+              style={({ pressed }) => [styles.button, styles.leftButton, pressed && styles.pressed]}
+            >
+              <TVText style={styles.cancelText}>{cancelText}</TVText>
+            </Pressable>
+            <Pressable
+              testID={`${testID}.save`}
+              accessibilityRole="button"
+              accessibilityLabel={saveText}
+              onPress={onSavePress}
+              style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+            >
+              <TVText style={styles.saveText}>{saveText}</TVText>
+            </Pressable>
+          </View>
+        </View>
+      </KeyboardAvoiding>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  veil: {
+    flex: 1,
+    backgroundColor: 'rgba(0, 0, 0, 0.6)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  panel: {
+    width: '100%',
+    maxWidth: 360,
+    backgroundColor: '#ffffff',
+    borderRadius: 10,
+    overflow: 'hidden',
+  },
+  content: { alignItems: 'center', padding: 20 },
+  buttons: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#c8c8c8' },
+  button: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 14 },
+  leftButton: { borderRightWidth: StyleSheet.hairlineWidth, borderRightColor: '#c8c8c8' },
+  pressed: { backgroundColor: '#eeeeee' },
+  cancelText: { fontSize: 17, color: accentColor },
+  saveText: { fontSize: 17, color: accentColor, fontWeight: 'bold' },
+});

@@ -1,0 +1,158 @@
+import { memo, useCallback, useState } from 'react';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
+
+import { images } from '../../assets';
+import { canPersonEditHeadcountValues } from '@/api/session';
+import { formatDay, formatDayTime, shortFormatTime } from '@/store/dates';
+import { useAppSelector } from '@/store/hooks';
+import type { EventTime, Headcount, Person } from '@/store/types';
+import { TVText } from '@/ui';
+
+import { COUNTER_ROUTE, type TotalEntryNavigation } from './countingRoutes';
+import { TotalInputDialog } from './TotalInputDialog';
+
+export interface EventTimeTotalRowProps {
+  eventTime: EventTime;
+  /** Real or placeholder. */
+  headcount: Headcount;
+  person: Person;
+  eventPeriodId: number;
+  navBarColor: string;
+  navigation: Pick<TotalEntryNavigation, 'navigate'>;
+  handleHeadcountChange: (headcount: Headcount) => void;
+  handleHeadcountAdd: (headcount: Headcount, amount: number) => void;
+}
+
+/** One event time of the type: its day and time, its total, and for editors the counter and the dialog. */
+export const EventTimeTotalRow = memo(function EventTimeTotalRow({
+  eventTime,
+  headcount,
+  person,
+  eventPeriodId,
+  navBarColor,
+  navigation,
+  handleHeadcountChange,
+  handleHeadcountAdd,
+}: EventTimeTotalRowProps) {
+  const [modalVisible, setModalVisible] = useState(false);
+  const typeName = useAppSelector((state) =>
+    headcount.attendanceTypeId === undefined
+      ? undefined
+      : state.attendanceTypes.items[headcount.attendanceTypeId]?.name,
+  );
+  const canEdit = canPersonEditHeadcountValues(person);
+  const total = headcount.total ?? 0;
+  const time = shortFormatTime(eventTime.startsAt);
+
+  const showHeadcountInputScreen = useCallback(() => {
+    // Returns to a counter already on the stack instead of adding a second one.
+    navigation.navigate(
+      COUNTER_ROUTE,
+      {
+        headcount,
+        navBarText: typeName ?? '',
+        navBarSubtext: formatDayTime(eventTime.startsAt),
+        eventPeriodId,
+        onHeadcountAdd: handleHeadcountAdd,
+        attendanceTypeTotal: total,
+        startsAt: eventTime.startsAt,
+        navBarColor,
+      },
+      { pop: true },
+    );
+  }, [
+    navigation,
+    headcount,
+    typeName,
+    eventTime.startsAt,
+    eventPeriodId,
+    handleHeadcountAdd,
+    total,
+    navBarColor,
+  ]);
+
+  const toggleModal = useCallback(() => setModalVisible((visible) => !visible), []);
+
+  const saveModal = useCallback(
+    (newTotal: number) => {
+      handleHeadcountChange({ ...headcount, total: newTotal });
+      setModalVisible(false);
+    },
+    [handleHeadcountChange, headcount],
+  );
+
+  const rowId = `totalEntry.row.${eventTime.id}`;
+  return (
+    <View style={styles.card} testID={rowId} accessibilityLabel={`${time}, ${total}`}>
+      <View style={styles.side}>
+        {canEdit ? (
+          <Pressable
+            testID={`${rowId}.counter`}
+            accessibilityRole="button"
+            accessibilityLabel={`Count at ${time}`}
+            onPress={showHeadcountInputScreen}
+            hitSlop={8}
+            style={styles.iconTouch}
+          >
+            <Image source={images.plusMinus} style={styles.icon} />
+          </Pressable>
+        ) : null}
+      </View>
+      <View style={styles.middle}>
+        <TVText style={styles.day}>{formatDay(eventTime.startsAt)}</TVText>
+        <TVText style={styles.time}>{time}</TVText>
+      </View>
+      <View style={styles.side}>
+        {canEdit ? (
+          <Pressable
+            testID={`${rowId}.total`}
+            accessibilityRole="button"
+            accessibilityLabel={`Edit total for ${time}`}
+            onPress={toggleModal}
+            hitSlop={8}
+            style={styles.totalTouch}
+          >
+            <TVText style={styles.total}>{total}</TVText>
+          </Pressable>
+        ) : (
+          <View style={styles.totalTouch} testID={`${rowId}.total`}>
+            <TVText style={styles.total}>{total}</TVText>
+          </View>
+        )}
+      </View>
+      {modalVisible ? (
+        <TotalInputDialog
+          visible={modalVisible}
+          total={total}
+          closeModalHandler={toggleModal}
+          saveModalHandler={saveModal}
+        />
+      ) : null}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#ffffff',
+    marginHorizontal: 12,
+    marginVertical: 6,
+    borderRadius: 8,
+    paddingVertical: 12,
+    shadowColor: '#000000',
+    shadowOpacity: 0.08,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 1 },
+    elevation: 1,
+  },
+  side: { width: 96, alignItems: 'center', justifyContent: 'center' },
+  iconTouch: { padding: 8 },
+  icon: { width: 36, height: 36, resizeMode: 'contain' },
+  middle: { flex: 1, alignItems: 'center' },
+  day: { fontSize: 13, color: '#8a8a8a' },
+  time: { fontSize: 24, color: '#222222' },
+  totalTouch: { paddingHorizontal: 8, paddingVertical: 4, minWidth: 64, alignItems: 'center' },
+  total: { fontSize: 30, color: '#222222', fontWeight: '500' },
+});

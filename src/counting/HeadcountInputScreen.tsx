@@ -1,0 +1,332 @@
+import { useNavigation, useRoute } from '@react-navigation/native';
+import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
+import { Dimensions, Image, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { useStore } from 'react-redux';
+
+import { images, sounds } from '../../assets';
+import { HeadcountPushStream } from '@/api/HeadcountPushStream';
+import { addAppStateListener, currentAppState, type AppStateName } from '@/platform/appState';
+import { lightImpact, vibrate } from '@/platform/haptics';
+import { loadSound, setPlaybackAudioMode, type Sound } from '@/platform/sounds';
+import {
+  addVolumeListener,
+  getVolume,
+  setVolume,
+  volumeKeysAvailable,
+  type VolumeSubscription,
+} from '@/platform/volumeKeys';
+import { useAppDispatch, useAppSelector } from '@/store/hooks';
+import { storage } from '@/store/storage';
+import type { Headcount, RootState } from '@/store/types';
+import { PulseIndicator, TVText, white } from '@/ui';
+
+import { CapacityBackground } from './CapacityBackground';
+import type { CounterNavigation, CounterRoute } from './countingRoutes';
+import { handleHeadcountPushMessage, setCurrentActualTotal } from './headcountActions';
+import { PureRollingCounter } from './PureRollingCounter';
+import { SeatsRemainingText } from './SeatsRemainingText';
+import { typeHeaderOptions } from './typeHeaderOptions';
+
+export type CountKind = 'add' | 'subtract';
+
+/** Heights of the plus and minus areas for the window height at start. */
+export function touchAreaHeights(windowHeight: number): { plusHeight: number; minusHeight: number } {
+  if (windowHeight < 550) return { plusHeight: 120, minusHeight: 70 };
+  if (windowHeight < 600) return { plusHeight: 150, minusHeight: 96 };
+  return { plusHeight: 176, minusHeight: 96 };
+}
+
+/** Android: no wait, 75 ms of vibration, no wait. */
+export function vibrationPattern(): number[] {
+  return [0, 75, 0];
+}
+
+const PARKED_VOLUME = 0.5;
+// Stands in for a type whose colour the server did not send.
+const NO_COLOR = '#8a8a8a';
+
+/**
+ * What the counter holds outside React: the volume keys, the clicks and the foreground state. One per
+ * open screen; `count` is pointed at the screen's latest handlers.
+ */
+class CounterControls {
+  volumeListener: VolumeSubscription | null = null;
+  originalVolume: number | undefined;
+  volumeBounce = false;
+  clickPlaying = false;
+  plusSound: Sound | null = null;
+  minusSound: Sound | null = null;
+  appState: AppStateName = currentAppState();
+  private count: (kind: CountKind) => void = () => {};
+  /** False while the screen's headcount is a placeholder: keys then would only send more creations. */
+  private keysCount = false;
+  private stopAppState: (() => void) | null = null;
+  private closed = false;
+
+  /** Points the volume keys at the screen's latest handlers. */
+  connect(count: (kind: CountKind) => void, keysCount: boolean): void {
+    this.count = count;
+    this.keysCount = keysCount;
+  }
+
+  open(): void {
+    this.setupVolumeControls();
+    this.stopAppState = addAppStateListener((next) => this.handleAppStateChangeForVolumeListener(next));
+    this.clickPlaying = false;
+    this.plusSound = loadSound(sounds.plus);
+    this.minusSound = loadSound(sounds.minus);
+  }
+
+  close(): void {
+    this.closed = true;
+    this.teardownVolumeControls();
+    this.stopAppState?.();
+    this.stopAppState = null;
+    this.plusSound?.release();
+    this.minusSound?.release();
+    this.plusSound = null;
+    this.minusSound = null;
+  }
+
+  feedback(kind: CountKind): void {
+    if (storage.haptic) {
+      // Both kinds feel the same.
+      if (Platform.OS === 'android') vibrate(vibrationPattern());
+      else lightImpact();
+    }
+    if (storage.sound && !this.clickPlaying) {
+      const sound = kind === 'add' ? this.plusSound : this.minusSound;
+      if (sound === null) return;
+      this.clickPlaying = true;
+      sound.play(() => {
+        this.clickPlaying = false;
+      });
+    }
+  }
+
+  setupVolumeControls(): void {
+    if (!volumeKeysAvailable || this.volumeListener !== null || this.closed) return;
+    const listener = addVolumeListener((value) => this.volumeChangeIOS(value));
+    if (listener === null) return;
+    this.volumeListener = listener;
+    void getVolume().then((volume) => {
+      // Torn down while the volume was being read: the user's volume stays as it is.
+      if (volume === undefined || this.volumeListener !== listener) return;
+      this.originalVolume = volume;
+      this.volumeBounce = true;
+      setVolume(PARKED_VOLUME);
+    });
+  }
+
+  teardownVolumeControls(): void {
+    if (this.volumeListener === null) return;
+    this.volumeListener.remove();
+    if (this.originalVolume !== undefined) setVolume(this.originalVolume);
+    this.volumeListener = null;
+  }
+
+  volumeChangeIOS(value: number): void {
+    if (this.volumeBounce) {
+      this.volumeBounce = false;
+      setVolume(PARKED_VOLUME);
+      return;
+    }
+    // Our own resets to the parked volume pass unnoticed.
+    if (value === PARKED_VOLUME) return;
+    if (!this.keysCount) {
+      setVolume(PARKED_VOLUME);
+      return;
+    }
+    this.count(value > PARKED_VOLUME ? 'add' : 'subtract');
+    // With sounds on, the next change only brings the volume back.
+    if (storage.sound) this.volumeBounce = true;
+    else setVolume(PARKED_VOLUME);
+  }
+
+  handleAppStateChangeForVolumeListener(next: AppStateName): void {
+    const wasActive = this.appState === 'active';
+    if (wasActive && (next === 'inactive' || next === 'background')) {
+      console.log('App is going to background');
+      this.teardownVolumeControls();
+    } else if (!wasActive && next === 'active') {
+      console.log('App is coming to the foreground');
+      // Back on the counter, the keys count again (the volume is read and parked afresh).
+      this.setupVolumeControls();
+    }
+    this.appState = next;
+  }
+}
+
+/** The stored record for the route's headcount: by id, or for a placeholder by type and event time. */
+function selectScreenHeadcount(state: RootState, headcount: Headcount): Headcount | undefined {
+  if (headcount.id > 0) return state.headcounts.items[headcount.id];
+  for (const key in state.headcounts.items) {
+    const stored = state.headcounts.items[key];
+    if (
+      stored.id > 0 &&
+      stored.attendanceTypeId === headcount.attendanceTypeId &&
+      stored.eventTimeId === headcount.eventTimeId
+    ) {
+      return stored;
+    }
+  }
+  return undefined;
+}
+
+/** Counts one attendance type at one event time, by touch and (iOS) the volume keys. */
+export function HeadcountInputScreen() {
+  const navigation = useNavigation<CounterNavigation>();
+  const route = useRoute<CounterRoute>();
+  const { headcount, onHeadcountAdd, navBarText, navBarSubtext, navBarColor } = route.params;
+  const dispatch = useAppDispatch();
+  const store = useStore<RootState>();
+
+  const isPlaceholder = !(headcount.id > 0);
+  const storedHeadcount = useAppSelector((state) => selectScreenHeadcount(state, headcount));
+  const attendanceTypeId = headcount.attendanceTypeId;
+  const typeColor = useAppSelector((state) =>
+    attendanceTypeId === undefined ? undefined : state.attendanceTypes.items[attendanceTypeId]?.color,
+  );
+  const limit = useAppSelector((state) =>
+    attendanceTypeId === undefined ? null : (state.attendanceTypes.items[attendanceTypeId]?.limit ?? null),
+  );
+  const currentTotalCount = useAppSelector((state) => state.headcounts.currentTotal.count);
+  const currentTotalIsOptimistic = useAppSelector((state) => state.headcounts.currentTotal.isOptimistic);
+
+  const [{ plusHeight, minusHeight }] = useState(() => touchAreaHeights(Dimensions.get('window').height));
+  const [localCount, setLocalCount] = useState(0);
+  const [controls] = useState(() => new CounterControls());
+
+  useLayoutEffect(() => {
+    navigation.setOptions(typeHeaderOptions(navBarText, navBarColor, navBarSubtext));
+  }, [navigation, navBarText, navBarColor, navBarSubtext]);
+
+  const addToHeadcount = useCallback(() => {
+    controls.feedback('add');
+    onHeadcountAdd(headcount, 1);
+    setLocalCount((count) => count + 1);
+  }, [controls, onHeadcountAdd, headcount]);
+
+  const subtractFromHeadcount = useCallback(() => {
+    controls.feedback('subtract');
+    onHeadcountAdd(headcount, -1);
+    setLocalCount((count) => count - 1);
+  }, [controls, onHeadcountAdd, headcount]);
+
+  // The volume keys reach the latest handlers and know whether the headcount is real yet.
+  useLayoutEffect(() => {
+    controls.connect((kind) => (kind === 'add' ? addToHeadcount() : subtractFromHeadcount()), !isPlaceholder);
+  }, [controls, addToHeadcount, subtractFromHeadcount, isPlaceholder]);
+
+  // Opening and closing. The creation of a placeholder's headcount is sent once, when first shown.
+  const [opening] = useState(() => ({ headcount, onHeadcountAdd }));
+  useEffect(() => {
+    setPlaybackAudioMode();
+    if (!(opening.headcount.id > 0)) opening.onHeadcountAdd(opening.headcount, 0);
+    controls.open();
+    return () => controls.close();
+  }, [controls, opening]);
+
+  // The created headcount reached the store: count on it from now on.
+  useEffect(() => {
+    if (isPlaceholder && storedHeadcount !== undefined) navigation.setParams({ headcount: storedHeadcount });
+  }, [isPlaceholder, storedHeadcount, navigation]);
+
+  const handleScreenWillFocus = useCallback(() => {
+    if (isPlaceholder) return;
+    const stored = store.getState().headcounts.items[headcount.id];
+    if (stored !== undefined) {
+      const total = stored.total ?? 0;
+      console.log('Screen focused, setting current total to', total);
+      dispatch(setCurrentActualTotal(total));
+    } else {
+      dispatch(setCurrentActualTotal(0));
+    }
+  }, [isPlaceholder, store, headcount.id, dispatch]);
+
+  useEffect(
+    () => navigation.addListener('focus', handleScreenWillFocus),
+    [navigation, handleScreenWillFocus],
+  );
+
+  const handleColorChange = useCallback(
+    (color: string) => {
+      if (color !== navBarColor) navigation.setParams({ navBarColor: color });
+    },
+    [navigation, navBarColor],
+  );
+
+  const handlePushMessage = useCallback(
+    (message: unknown) => void dispatch(handleHeadcountPushMessage(message)),
+    [dispatch],
+  );
+
+  const color = typeColor ?? NO_COLOR;
+  if (isPlaceholder) {
+    return (
+      <View style={[styles.screen, { backgroundColor: color }]}>
+        <View style={styles.veil} testID="counter.busy">
+          <PulseIndicator size={120} accessibilityLabel="Creating headcount" />
+        </View>
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.screen}>
+      <CapacityBackground
+        color={color}
+        limit={limit}
+        count={currentTotalCount}
+        onColorChange={handleColorChange}
+      >
+        <Pressable
+          testID="counter.minus"
+          accessibilityRole="button"
+          accessibilityLabel="Subtract one"
+          onPressIn={subtractFromHeadcount}
+          style={({ pressed }) => [styles.band, { height: minusHeight }, pressed && styles.pressed]}
+        >
+          <Image source={images.subtractIcon} style={styles.icon} tintColor={white} />
+        </Pressable>
+        <View style={styles.middle}>
+          <PureRollingCounter value={currentTotalCount} isPending={currentTotalIsOptimistic} />
+          <TVText testID="counter.localCount" style={styles.localCount}>
+            {`This device: ${localCount}`}
+          </TVText>
+          <SeatsRemainingText limit={limit} count={currentTotalCount} />
+        </View>
+        <Pressable
+          testID="counter.plus"
+          accessibilityRole="button"
+          accessibilityLabel="Add one"
+          onPressIn={addToHeadcount}
+          style={({ pressed }) => [styles.band, { height: plusHeight }, pressed && styles.pressed]}
+        >
+          <Image source={images.plusIcon} style={styles.icon} tintColor={white} />
+        </Pressable>
+      </CapacityBackground>
+      <HeadcountPushStream headcountId={headcount.id} onHeadcountUpdate={handlePushMessage} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  veil: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: 'rgba(255, 255, 255, 0.7)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  band: {
+    alignSelf: 'stretch',
+    backgroundColor: 'rgba(255, 255, 255, 0.2)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { backgroundColor: 'rgba(255, 255, 255, 0.32)' },
+  icon: { width: 44, height: 44, resizeMode: 'contain' },
+  middle: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  localCount: { color: white, fontSize: 18, marginTop: 8 },
+});

@@ -1,0 +1,30 @@
+import { StyleSheet, View } from 'react-native';
+
+import { TVText, white } from '@/ui';
+
+export interface NavBarTitleProps {
+  title: string;
+  subtitle?: string;
+}
+
+/** The header title of a type's screens, with an optional second line. */
+export function NavBarTitle({ title, subtitle }: NavBarTitleProps) {
+  return (
+    <View style={styles.box} testID="header.title">
+      <TVText style={styles.title} numberOfLines={1} ellipsizeMode="tail">
+        {title}
+      </TVText>
+      {subtitle ? (
+        <TVText style={styles.subtitle} numberOfLines={1} ellipsizeMode="tail">
+          {subtitle}
+        </TVText>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { alignItems: 'center', justifyContent: 'center', maxWidth: '100%' },
+  title: { color: white, fontWeight: 'bold', fontSize: 17, textAlign: 'center' },
+  subtitle: { color: white, fontSize: 12, textAlign: 'center' },
+});

@@ -1,0 +1,62 @@
+// Test-only: the two counting screens in a real stack, on a real store.
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import type { ReactNode } from 'react';
+
+import { DrawerContext, type DrawerOperations } from '@/shell/DrawerContext';
+import { setupStore, type AppStore } from '@/store/store';
+import { renderWithProviders } from '@/store/testUtils';
+import type { RootState } from '@/store/types';
+
+import { AttendanceTypeTotalEntry } from './AttendanceTypeTotalEntry';
+import {
+  COUNTER_ROUTE,
+  TOTAL_ENTRY_ROUTE,
+  type CountingParamList,
+  type HeadcountInputParams,
+  type TotalEntryParams,
+} from './countingRoutes';
+import { HeadcountInputScreen } from './HeadcountInputScreen';
+
+const Stack = createStackNavigator<CountingParamList>();
+
+export type StartRoute =
+  | { name: typeof TOTAL_ENTRY_ROUTE; params: TotalEntryParams }
+  | { name: typeof COUNTER_ROUTE; params: HeadcountInputParams };
+
+export interface CountingRender {
+  store: AppStore;
+  navigationRef: ReturnType<typeof createNavigationContainerRef<CountingParamList>>;
+  drawer: { [K in keyof DrawerOperations]: jest.Mock };
+}
+
+/** Opens the stack on `start`; the other counting route is there to be opened. */
+export function renderCounting(
+  start: StartRoute,
+  preloadedState: Partial<RootState> = {},
+  wrap: (children: ReactNode) => ReactNode = (children) => children,
+) {
+  const store = setupStore(preloadedState);
+  const navigationRef = createNavigationContainerRef<CountingParamList>();
+  const drawer = { toggleDrawer: jest.fn(), lockDrawer: jest.fn(), unlockDrawer: jest.fn() };
+  const ui = (
+    <DrawerContext.Provider value={drawer}>
+      <NavigationContainer ref={navigationRef}>
+        <Stack.Navigator initialRouteName={start.name}>
+          <Stack.Screen
+            name={TOTAL_ENTRY_ROUTE}
+            component={AttendanceTypeTotalEntry}
+            initialParams={start.name === TOTAL_ENTRY_ROUTE ? start.params : undefined}
+          />
+          <Stack.Screen
+            name={COUNTER_ROUTE}
+            component={HeadcountInputScreen}
+            initialParams={start.name === COUNTER_ROUTE ? start.params : undefined}
+          />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </DrawerContext.Provider>
+  );
+  const result = renderWithProviders(<>{wrap(ui)}</>, { store });
+  return { ...result, store, navigationRef, drawer };
+}
