@@ -1,0 +1,51 @@
+import { Image, Pressable, StyleSheet, View } from 'react-native';
+
+import { images } from '../../assets';
+import { white } from '@/ui';
+
+export interface ColorSwatchProps {
+  color: string;
+  selected: boolean;
+  onPress: (color: string) => void;
+}
+
+/** One colour of the palette as a circle; the chosen one carries a checkmark on a white disc. */
+export function ColorSwatch({ color, selected, onPress }: ColorSwatchProps) {
+  return (
+    <Pressable
+      testID={`editTypes.swatch.${color}`}
+      accessibilityRole="button"
+      accessibilityLabel={color}
+      accessibilityState={{ selected }}
+      onPress={() => onPress(color)}
+      style={[styles.swatch, { backgroundColor: color }]}
+    >
+      {selected && (
+        <View testID={`editTypes.swatchCheck.${color}`} style={styles.disc}>
+          <Image source={images.iconCheckmarkPicker} style={styles.check} />
+        </View>
+      )}
+    </Pressable>
+  );
+}
+
+const SIZE = 56;
+
+const styles = StyleSheet.create({
+  swatch: {
+    width: SIZE,
+    height: SIZE,
+    borderRadius: SIZE / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  disc: {
+    width: 28,
+    height: 28,
+    borderRadius: 14,
+    backgroundColor: white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  check: { width: 16, height: 16, resizeMode: 'contain' },
+});

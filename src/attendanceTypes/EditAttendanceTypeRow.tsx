@@ -1,0 +1,173 @@
+import { useRef, useState } from 'react';
+import { Image, Platform, Pressable, StyleSheet, TextInput } from 'react-native';
+import Swipeable from 'react-native-gesture-handler/Swipeable';
+
+import { images } from '../../assets';
+import { TVText, disabledGrey, white } from '@/ui';
+
+import { ColorPickerSheet } from './ColorPickerSheet';
+import type { AttendanceTypeChange } from './validateAttendanceTypeChanges';
+
+/** A row of the edit screen: a stored type or one added in this visit. */
+export interface EditRowItem {
+  id: number | string;
+  eventId?: number;
+  name?: string;
+  color?: string;
+}
+
+export interface EditAttendanceTypeRowProps {
+  item: EditRowItem;
+  index: number;
+  /** The row's earlier edit, so a row drawn again shows it. */
+  change: AttendanceTypeChange | undefined;
+  deleted: boolean;
+  /** Opens in editing mode when first drawn. */
+  focused: boolean;
+  handleEditChanges: (entry: AttendanceTypeChange) => void;
+  deleteWarning: (item: EditRowItem, closeSwipe: () => void) => void;
+  inputFocused: (id: number | string, index: number) => void;
+}
+
+export const ROW_HEIGHT = 56;
+export const MAX_NAME_LENGTH = 12;
+const ACTION_WIDTH = 70;
+const DELETE_RED = '#dd512c';
+const RESTORE_GREY = '#8a8a8a';
+
+export function EditAttendanceTypeRow({
+  item,
+  index,
+  change,
+  deleted,
+  focused,
+  handleEditChanges,
+  deleteWarning,
+  inputFocused,
+}: EditAttendanceTypeRowProps) {
+  const swipeable = useRef<Swipeable>(null);
+  const [editingText, setEditingText] = useState(focused);
+  const [modalVisible, setModalVisible] = useState(false);
+  const [newName, setNewName] = useState(change !== undefined ? change.name : item.name);
+  const [newColor, setNewColor] = useState(change !== undefined ? change.color : item.color);
+  const [wasDeleted, setWasDeleted] = useState(deleted);
+  // An open text field closes when the row becomes deleted.
+  if (deleted !== wasDeleted) {
+    setWasDeleted(deleted);
+    if (deleted) setEditingText(false);
+  }
+
+  const saveChanges = (name: string | undefined, color: string | undefined) => {
+    handleEditChanges({ id: item.id, eventId: item.eventId, name, color });
+  };
+
+  const handleNameChange = (text: string) => {
+    // A longer text, typed or pasted, is refused whole; the field keeps what it had.
+    if (text.length > MAX_NAME_LENGTH) return;
+    setNewName(text);
+    saveChanges(text, newColor);
+  };
+
+  const closeColorPicker = (color: string | undefined) => {
+    setModalVisible(false);
+    if (color === newColor) return;
+    setNewColor(color);
+    saveChanges(newName, color);
+  };
+
+  const closeSwipe = () => swipeable.current?.close();
+  const label = item.name ?? '';
+
+  const renderRightActions = () => (
+    <Pressable
+      testID={`editTypes.action.${item.id}`}
+      accessibilityRole="button"
+      accessibilityLabel={deleted ? `Restore ${label}` : `Delete ${label}`}
+      onPress={() => deleteWarning(item, closeSwipe)}
+      style={[styles.action, { backgroundColor: deleted ? RESTORE_GREY : DELETE_RED }]}
+    >
+      {deleted ? (
+        <TVText style={styles.actionText}>Restore</TVText>
+      ) : (
+        <Image source={images.trashCanRed} style={styles.trash} />
+      )}
+    </Pressable>
+  );
+
+  return (
+    <>
+      <Swipeable
+        ref={swipeable}
+        renderRightActions={renderRightActions}
+        rightThreshold={ACTION_WIDTH * 0.05}
+        overshootRight={false}
+        useNativeAnimations={Platform.OS !== 'web'}
+      >
+        <Pressable
+          testID={`editTypes.row.${item.id}`}
+          accessibilityRole="button"
+          accessibilityLabel={`Rename ${newName ?? ''}`}
+          accessibilityState={{ disabled: deleted }}
+          disabled={deleted}
+          onPress={() => setEditingText(true)}
+          style={styles.row}
+        >
+          <Pressable
+            testID={`editTypes.dot.${item.id}`}
+            accessibilityRole="button"
+            accessibilityLabel={`Change color of ${newName ?? ''}`}
+            accessibilityState={{ disabled: deleted }}
+            disabled={deleted}
+            hitSlop={10}
+            onPress={() => setModalVisible((visible) => !visible)}
+            style={[styles.dot, { backgroundColor: deleted ? disabledGrey : newColor }]}
+          />
+          {editingText ? (
+            <TextInput
+              testID={`editTypes.name.${item.id}`}
+              accessibilityLabel="Headcount type name"
+              style={styles.input}
+              value={newName ?? ''}
+              placeholder="Headcount"
+              autoFocus
+              autoCorrect={false}
+              returnKeyType="done"
+              onChangeText={handleNameChange}
+              onFocus={() => inputFocused(item.id, index)}
+              onBlur={() => setEditingText(false)}
+            />
+          ) : (
+            <TVText style={[styles.name, deleted && styles.deletedName]} numberOfLines={1}>
+              {newName}
+            </TVText>
+          )}
+        </Pressable>
+      </Swipeable>
+      <ColorPickerSheet
+        visible={modalVisible}
+        name={item.name}
+        color={newColor}
+        closeColorPicker={closeColorPicker}
+      />
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    height: ROW_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    backgroundColor: white,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#e5e5e5',
+  },
+  dot: { width: 24, height: 24, borderRadius: 12, marginRight: 16 },
+  name: { flex: 1, fontSize: 17, color: '#101010' },
+  deletedName: { color: disabledGrey },
+  input: { flex: 1, fontSize: 17, color: '#101010', paddingVertical: 0, height: ROW_HEIGHT },
+  action: { width: ACTION_WIDTH, height: ROW_HEIGHT, alignItems: 'center', justifyContent: 'center' },
+  actionText: { color: white, fontSize: 15 },
+  trash: { width: 24, height: 24, resizeMode: 'contain' },
+});
