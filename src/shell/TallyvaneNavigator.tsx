@@ -3,6 +3,7 @@ import { createStackNavigator, type StackNavigationOptions } from '@react-naviga
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
 import { images } from '../../assets';
+import { EditAttendanceTypesList } from '@/attendanceTypes/EditAttendanceTypesList';
 import { DrawerMenuButton } from '@/events/DrawerMenuButton';
 import { EventScreen } from '@/events/EventScreen';
 import type { Headcount, Person } from '@/store/types';
@@ -108,7 +109,7 @@ export function TallyvaneNavigator() {
       />
       <Stack.Screen
         name="EditAttendanceTypesList"
-        component={PlaceholderScreen}
+        component={EditAttendanceTypesList}
         options={({ route }) => ({
           headerTitle: () => <EventHeaderTitle />,
           headerLeft: () => <CancelHeaderButton />,

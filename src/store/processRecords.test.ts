@@ -150,6 +150,9 @@ describe('building records', () => {
     [null, null],
     [undefined, null],
     ['many', null],
+    ['25.0', 25],
+    [25.9, 25],
+    ['0.5', null],
   ])('limit %p is stored as %p', (limit, expected) => {
     const { state } = run({
       data: { type: 'AttendanceType', id: '3', attributes: { name: 'Kids', color: '#aabbcc', limit } },
@@ -214,6 +217,10 @@ describe('building records', () => {
     ['a JSON number', 12, 12],
     ['decimal text', '12', 12],
     ['negative text', '-2', -2],
+    ['decimal text with a fraction', '12.0', 12],
+    ['a fraction beside a safe integer', '9007199254740991.5', 9007199254740991],
+    ['a whole number beyond 2^53 - 1', '9007199254740993', undefined],
+    ['text with a bare point', '12.', undefined],
     ['an object', { n: 1 }, undefined],
     ['text that is no number', '12 people', undefined],
   ])('total given as %s', (_name, total, expected) => {

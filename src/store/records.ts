@@ -10,7 +10,8 @@ import type {
 } from './types';
 
 const DIGITS = /^[0-9]+$/;
-const SIGNED_DIGITS = /^-?[0-9]+$/;
+// Whole digits with an optional fraction: decimal columns often come over as text such as "25.0".
+const DECIMAL_TEXT = /^-?[0-9]+(?:\.[0-9]+)?$/;
 
 /** Value of the decimal digits s[from, to), or -1 when any of them is not a digit. */
 function digits(s: string, from: number, to: number): number {
@@ -47,12 +48,15 @@ export function readId(value: unknown): number | null | undefined {
   return null;
 }
 
-// Whole numbers beyond 2^53 - 1 are unreadable: they would not be the server's value.
+// A fraction is cut off, the same for a JSON number and for text. Whole numbers beyond 2^53 - 1 are
+// unreadable: they would not be the server's value.
 function readInteger(value: unknown): number | undefined {
   let n: number;
   if (typeof value === 'number') n = Math.trunc(value);
-  else if (typeof value === 'string' && SIGNED_DIGITS.test(value)) n = Number(value);
-  else return undefined;
+  else if (typeof value === 'string' && DECIMAL_TEXT.test(value)) {
+    const point = value.indexOf('.');
+    n = Number(point < 0 ? value : value.slice(0, point));
+  } else return undefined;
   return Number.isSafeInteger(n) ? n : undefined;
 }
 
