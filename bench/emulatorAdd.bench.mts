@@ -5,7 +5,8 @@ import autocannon from 'autocannon';
 import { fork } from 'node:child_process';
 
 const connections = 50;
-const seconds = Number(process.env.BENCH_ADD_SECONDS ?? 5);
+const seconds = Number(process.env.BENCH_ADD_SECONDS ?? 4);
+const rounds = Number(process.env.BENCH_ADD_ROUNDS ?? 3);
 
 if (process.argv[2] === '--serve') {
   const { startEmulator } = await import('../emulator/server.ts');
@@ -114,33 +115,50 @@ async function run(service: Started): Promise<void> {
   await autocannon({ url: `${service.url}/health`, connections, amount: 10_000 });
   await autocannon({ url: addUrl, method: 'POST', body: '{}', headers, connections, amount: 10_000 });
 
-  const before = await totalNow();
-  const trivialRun = await load('trivial', { url: `${service.url}/health` });
-  const addRun = await load('add', { url: addUrl, method: 'POST', body: '{}' });
-  // Additions still in flight when the run stopped may yet be applied; let them land.
-  await new Promise((resolve) => setTimeout(resolve, 500));
-  const after = await totalNow();
-  const [trivial, add] = [trivialRun.result, addRun.result];
-
+  // Alternate the two routes over a few rounds: other work on the machine then weighs on both alike.
+  const rows: string[] = [];
+  const ratios: number[] = [];
+  const p99s: number[] = [];
+  let answered = 0;
+  let unanswered = 0;
+  let faults = 0;
   const row = (name: string, { result: r, rate }: Run) =>
     `${name.padEnd(10)} ${String(Math.round(rate)).padStart(8)} req/s   p50 ${String(r.latency.p50).padStart(3)} ms   p99 ${String(r.latency.p99).padStart(3)} ms   2xx ${r['2xx']}   other ${r.non2xx + r.errors + r.timeouts}`;
-  console.log(`${connections} connections, ${seconds} s per route\n`);
-  console.log(row('trivial', trivialRun));
-  console.log(row('/add', addRun));
+  for (let round = 1; round <= rounds; round++) {
+    const trivial = await load('trivial', { url: `${service.url}/health` });
+    const before = await totalNow();
+    const add = await load('add', { url: addUrl, method: 'POST', body: '{}' });
+    // Additions still in flight when the run stopped may yet be applied; let them land.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const applied = (await totalNow()) - before;
+    // Every answered addition must be in the total; at most one per connection may be cut off unanswered.
+    answered += add.result['2xx'];
+    unanswered += applied - add.result['2xx'];
+    if (applied < add.result['2xx'] || applied - add.result['2xx'] > connections) faults += 1;
+    faults += add.result.non2xx + add.result.errors;
+    rows.push(`round ${round}`, row('  trivial', trivial), row('  /add', add));
+    ratios.push(add.rate / trivial.rate);
+    p99s.push(add.result.latency.p99);
+  }
 
-  const ratio = addRun.rate / trivialRun.rate;
-  const applied = after - before;
-  // Every answered addition must be in the total; at most one per connection may have been cut off unanswered.
-  const lost = Math.max(0, add['2xx'] - applied);
-  const unanswered = applied - add['2xx'];
-  console.log(`\n/add throughput ÷ trivial route: ${ratio.toFixed(2)}   (goal ≥ 0.25)`);
-  console.log(`/add p99: ${add.latency.p99} ms   (goal < 20 ms)`);
+  const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+  console.log(`${connections} connections, ${seconds} s per route and round\n`);
+  console.log(rows.join('\n'));
   console.log(
-    `additions answered 2xx: ${add['2xx']}, applied: ${applied}, lost: ${lost}` +
-      (unanswered > 0 ? ` (${unanswered} applied but cut off unanswered at the end)` : ''),
+    `\n/add throughput ÷ trivial route, median of ${rounds}: ${median(ratios).toFixed(2)}   (goal ≥ 0.25)`,
   );
-  if (lost !== 0 || unanswered > connections || add.non2xx + add.errors > 0) {
-    console.error('✖ additions were lost or refused');
+  console.log(
+    `/add p99, median of ${rounds}: ${median(p99s)} ms, worst ${Math.max(...p99s)} ms   (goal < 20 ms)`,
+  );
+  if (faults > 0) {
+    console.error(`✖ additions were lost or refused (${faults} faults; ${answered} answered 2xx)`);
     process.exitCode = 1;
+  } else {
+    console.log(
+      `additions answered 2xx: ${answered}, every one of them applied` +
+        (unanswered > 0
+          ? ` (plus ${unanswered} applied but cut off unanswered at the ends of the runs)`
+          : ''),
+    );
   }
 }
