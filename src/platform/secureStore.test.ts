@@ -125,6 +125,22 @@ describe('chunked secure store', () => {
     expect(await getSecret('creds')).toBeNull();
   });
 
+  test('a removal that fails midway leaves nothing behind once it is tried again', async () => {
+    await setSecret('creds', longReply);
+    const deleteItem = jest.spyOn(SecureStore, 'deleteItemAsync');
+    // The header and one chunk go, then the keychain refuses.
+    deleteItem.mockImplementationOnce(async (key) => void items.delete(key));
+    deleteItem.mockImplementationOnce(async (key) => void items.delete(key));
+    deleteItem.mockRejectedValueOnce(new Error('keychain busy'));
+
+    await expect(deleteSecret('creds')).rejects.toThrow('keychain busy');
+    deleteItem.mockRestore();
+    expect(await getSecret('creds')).toBeNull();
+
+    await deleteSecret('creds');
+    expect(keysOf('creds')).toEqual([]);
+  });
+
   test('writes with device-only accessibility', async () => {
     const setItem = jest.spyOn(SecureStore, 'setItemAsync');
     await setSecret('creds', 'value');

@@ -61,12 +61,14 @@ export function splitIntoChunks(value: string, maxBytes = MAX_CHUNK_BYTES): stri
   return chunks;
 }
 
-// Chunks are always written from 0 upwards, so the first missing one ends the run.
+// Chunks are always written from 0 upwards, so the first missing one ends the run. They are deleted from the
+// last down: a deletion that fails midway leaves an unbroken run from 0, which the next removal finds whole,
+// rather than stranding pieces of a token behind a gap where no later removal looks.
 async function removeChunks(key: string, slot: Slot): Promise<void> {
-  for (let index = 0; ; index++) {
-    const name = chunkKey(key, slot, index);
-    if ((await SecureStore.getItemAsync(name, options)) === null) return;
-    await SecureStore.deleteItemAsync(name, options);
+  let count = 0;
+  while ((await SecureStore.getItemAsync(chunkKey(key, slot, count), options)) !== null) count++;
+  for (let index = count - 1; index >= 0; index--) {
+    await SecureStore.deleteItemAsync(chunkKey(key, slot, index), options);
   }
 }
 
