@@ -1,11 +1,7 @@
 import { del, patch, post } from '@/api/request';
+import { countRequest } from '@/events/countedRequest';
 import { loadNextPage, loadPage } from '@/events/pagedLoad';
-import {
-  deleteAttendanceTypeAction,
-  eventWasEdited,
-  networkResourcesReceived,
-  networkResourcesRequested,
-} from '@/store/actions';
+import { deleteAttendanceTypeAction, eventWasEdited } from '@/store/actions';
 import type { AppDispatch, AsyncAction } from '@/store/types';
 
 export { deleteAttendanceTypeAction } from '@/store/actions';
@@ -100,9 +96,9 @@ export function updateAttendanceTypeAttributes(
  * server refused. Resolves when the DELETE has finished and the reload has started.
  */
 export function deleteAttendanceType(value: AttendanceTypeValue): AsyncAction<Promise<boolean>> {
-  return async (dispatch) => {
+  return async (dispatch, getState) => {
     if (typeof value.id === 'number') dispatch(deleteAttendanceTypeAction(value.id));
-    dispatch(networkResourcesRequested('AttendanceTypes'));
+    const release = countRequest(dispatch, getState, 'AttendanceTypes');
     let result: unknown = '';
     let failed = false;
     try {
@@ -111,7 +107,7 @@ export function deleteAttendanceType(value: AttendanceTypeValue): AsyncAction<Pr
       failed = true;
       console.log('Attendance type delete failed:', error instanceof Error ? error.message : error);
     }
-    dispatch(networkResourcesReceived('AttendanceTypes'));
+    release();
     void dispatch(fetchAttendanceTypes(value.eventId as number));
     return !failed && result !== '403';
   };

@@ -1,14 +1,9 @@
 import { get, patch, post } from '@/api/request';
 import { showAlert } from '@/platform/alerts';
 import { randomToken } from '@/platform/crypto';
-import {
-  eventWasEdited,
-  networkResourcesReceived,
-  networkResourcesRequested,
-  setCurrentActualTotal,
-  setCurrentOptimisticTotal,
-} from '@/store/actions';
+import { eventWasEdited, setCurrentActualTotal, setCurrentOptimisticTotal } from '@/store/actions';
 import { withDebounce } from '@/store/debounceMiddleware';
+import { countRequest } from '@/events/countedRequest';
 import { processRecords } from '@/store/processRecords';
 import { isPlainObject, readId, readInstant } from '@/store/records';
 import type {
@@ -121,20 +116,20 @@ export function updateOrCreateHeadcount(headcount: Headcount): AsyncAction<Promi
 
 /** Re-reads a headcount after a save; the reply replaces the stored record whatever its age. */
 export function fetchHeadcount(id: number): AsyncAction<Promise<boolean>> {
-  return async (dispatch) => {
+  return async (dispatch, getState) => {
     console.log('Fetching headcount', id);
-    dispatch(networkResourcesRequested('Headcounts'));
+    const release = countRequest(dispatch, getState, 'Headcounts');
     const result = await settle(
       () => get(`/headcounts/${id}?include=attendance_type,event_time`),
       'Fetching headcount',
     );
     const document = headcountDocument(result);
     if (document === undefined) {
-      dispatch(networkResourcesReceived('Headcounts'));
+      release();
       return false;
     }
     dispatch(processRecords(document));
-    dispatch(networkResourcesReceived('Headcounts'));
+    release();
     dispatch(eventWasEdited(1));
     return true;
   };
@@ -301,7 +296,7 @@ function isNewerThanStored(document: Document, state: RootState, id: number): bo
 export function fetchFreshHeadcount(id: number): AsyncAction<Promise<boolean>> {
   return async (dispatch, getState) => {
     console.log('Fetching headcount', id);
-    dispatch(networkResourcesRequested('Headcounts'));
+    const release = countRequest(dispatch, getState, 'Headcounts');
     const result = await settle(
       () => get(`/headcounts/${id}?include=attendance_type,event_time`),
       'Fetching headcount',
@@ -317,7 +312,7 @@ export function fetchFreshHeadcount(id: number): AsyncAction<Promise<boolean>> {
       const dataId = isPlainObject(result.data) ? result.data.id : undefined;
       console.log('Discarding stale update to headcount', dataId);
     }
-    dispatch(networkResourcesReceived('Headcounts'));
+    release();
     return applied;
   };
 }

@@ -1,4 +1,5 @@
-import { setOauthCredentials } from '@/store/actions';
+import { endSession } from '@/api/request';
+import { eventNeedsRefresh, restoreDefaultState, setOauthCredentials } from '@/store/actions';
 import { setupStore, store as appStore, type AppStore } from '@/store/store';
 import type { ResourceKind, RootState } from '@/store/types';
 import {
@@ -193,5 +194,50 @@ describe('paged loads', () => {
     ).resolves.toBe(true);
     expect(onComplete).toHaveBeenCalledTimes(1);
     expect(service.requests).toHaveLength(0);
+  });
+});
+
+describe('counts after a reset', () => {
+  /** Holds each reply of the event load until the test lets it go, so loads overlap at will. */
+  function holdEventReplies() {
+    const pending: (() => void)[] = [];
+    service.on(
+      'GET',
+      '/events/7',
+      () =>
+        new Promise((resolve) => {
+          pending.push(() => resolve({ body: { data: resource('Event', 7, { name: 'Sunday' }) } }));
+        }),
+    );
+    return async (index: number) => {
+      await waitFor(() => pending.length > index);
+      pending[index]();
+    };
+  }
+
+  test('a refresh of the event while a headcounts load is in flight leaves the count balanced', async () => {
+    const release = holdEventReplies();
+    const counts = recordCount('Headcounts');
+    const first = store.dispatch(fetchEventHeadcounts(7));
+    store.dispatch(eventNeedsRefresh());
+    const second = store.dispatch(fetchEventHeadcounts(7));
+    await release(0);
+    await first;
+    await release(1);
+    await second;
+    // The reset dropped the first load's share; lowering it again would end at -1 for good.
+    expect(counts).toEqual([0, 1, 0, 1, 0]);
+  });
+
+  test('a load in flight at logout leaves the reset store untouched', async () => {
+    const release = holdEventReplies();
+    const load = store.dispatch(fetchEventHeadcounts(7));
+    await waitFor(() => service.requests.length === 1);
+    endSession();
+    store.dispatch(restoreDefaultState());
+    await release(0);
+    await load;
+    expect(store.getState().headcounts.network.outstandingRequests).toBe(0);
+    expect(store.getState().events.items).toEqual({});
   });
 });

@@ -1,8 +1,9 @@
 import { get } from '@/api/request';
-import { networkResourcesReceived, networkResourcesRequested } from '@/store/actions';
 import { processRecords } from '@/store/processRecords';
 import { isPlainObject } from '@/store/records';
 import type { AppDispatch, AsyncAction, ResourceKind } from '@/store/types';
+
+import { countRequest } from './countedRequest';
 
 /** Continues a load with the page after `document`; resolves once that page has been read. */
 export type PageStep = (
@@ -65,19 +66,19 @@ function runCallback(callback: (() => void) | undefined, what: string): void {
  */
 export function loadPage(options: PageOptions): AsyncAction<Promise<boolean>> {
   const { kind, path, nextPage, onComplete, onFailure, onLastPage } = options;
-  return async (dispatch) => {
-    dispatch(networkResourcesRequested(kind));
+  return async (dispatch, getState) => {
+    const release = countRequest(dispatch, getState, kind);
     let document: unknown;
     try {
       document = await get(path);
       dispatch(processRecords(document));
     } catch (error) {
       console.log(`Loading ${kind} failed at ${path}:`, error instanceof Error ? error.message : error);
-      dispatch(networkResourcesReceived(kind));
+      release();
       runCallback(onFailure, `${kind} failure`);
       return false;
     }
-    dispatch(networkResourcesReceived(kind));
+    release();
 
     const next = nextPageLink(document);
     if (next !== undefined) {
