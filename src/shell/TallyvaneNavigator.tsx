@@ -33,7 +33,7 @@ export type TallyvaneStackParamList = {
     navBarText: string;
     navBarSubtext: string;
     eventPeriodId: number;
-    onHeadcountAdd?: (headcount: Headcount) => void;
+    onHeadcountAdd: (headcount: Headcount, amount: number) => void;
     attendanceTypeTotal: number;
     startsAt: string | null;
     navBarColor: string;

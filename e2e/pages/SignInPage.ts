@@ -1,0 +1,27 @@
+import type { FrameLocator, Page } from 'playwright-core';
+
+/** The service's sign-in form, in the app's sign-in frame. */
+export class SignInPage {
+  constructor(private readonly page: Page) {}
+
+  get frame(): FrameLocator {
+    return this.page.frameLocator('iframe[title="Sign in"]');
+  }
+
+  async waitUntilShown(): Promise<void> {
+    await this.frame.locator('#username').waitFor({ state: 'visible' });
+  }
+
+  /** The address the form was served from. */
+  async formOrigin(): Promise<string> {
+    const src = await this.page.locator('iframe[title="Sign in"]').getAttribute('src');
+    return new URL(src ?? '').origin;
+  }
+
+  async signIn(username: string, password: string): Promise<void> {
+    await this.waitUntilShown();
+    await this.frame.locator('#username').fill(username);
+    await this.frame.locator('#password').fill(password);
+    await this.frame.getByRole('button', { name: 'Sign in' }).click();
+  }
+}

@@ -1,0 +1,56 @@
+import type { Page } from 'playwright-core';
+
+import { PHONE, TABLET, serverSwitchFirstArea, startHarness, withScreenshot, type Harness } from './harness';
+import { DrawerPage } from './pages/DrawerPage';
+import { MainPage } from './pages/MainPage';
+import { SignInPage } from './pages/SignInPage';
+
+jest.setTimeout(90_000);
+
+let harness: Harness;
+
+beforeAll(async () => {
+  harness = await startHarness();
+});
+
+afterAll(async () => {
+  await harness?.close();
+});
+
+async function signInAndSeeSplash(page: Page): Promise<void> {
+  const main = new MainPage(page);
+  await new SignInPage(page).signIn('editor@demo.test', harness.production.emulator.demoPassword);
+  await main.splash.waitFor({ state: 'visible' });
+  await main.waitForMainInterface();
+  await main.welcome.waitFor({ state: 'visible' });
+}
+
+test.each([
+  { viewport: PHONE, name: 'phone', uncovered: 0.2 },
+  { viewport: TABLET, name: 'tablet', uncovered: 0.6 },
+])(
+  '$name: sign in, splash, welcome; sign out from the settings panel; the splash plays again',
+  async ({ viewport, name, uncovered }) => {
+    const { page } = await harness.newPage(viewport);
+    await withScreenshot(page, `sign-in-${name}`, async () => {
+      await page.goto(harness.production.url);
+      const main = new MainPage(page);
+      const drawer = new DrawerPage(page, serverSwitchFirstArea());
+      await signInAndSeeSplash(page);
+      expect(await main.headerTitle.textContent()).toBe('Tallyvane');
+      expect(await main.welcome.textContent()).toContain("Let's get started!");
+
+      await drawer.open();
+      expect(await drawer.orgName.textContent()).toBe('Harbor Light Community Center');
+      expect(await drawer.uncoveredFraction()).toBeCloseTo(uncovered, 2);
+      await drawer.openSettings();
+      await drawer.logout();
+      await new SignInPage(page).waitUntilShown();
+      expect(await main.menuButton.count()).toBe(0);
+
+      await signInAndSeeSplash(page);
+      // The drawer starts closed after the new sign-in.
+      expect(await drawer.menu.evaluate((element) => element.getBoundingClientRect().right <= 0)).toBe(true);
+    });
+  },
+);
