@@ -213,6 +213,25 @@ describe('building records', () => {
     });
   });
 
+  test.each<['person' | 'organization', Partial<RootState>, object, object]>([
+    [
+      'person',
+      { person: { id: 1, firstName: 'Old', lastName: 'Gone', permission: 'Editor', headcounter: true } },
+      { type: 'Person', id: '9', attributes: { first_name: 'Cy' } },
+      { id: 9, firstName: 'Cy' },
+    ],
+    [
+      'organization',
+      { organization: { id: 1, name: 'Old', dateFormatPattern: 'M/D', avatarURL: 'a', timeZone: 'UTC' } },
+      { type: 'Organization', id: '9', attributes: { name: 'New' } },
+      { id: 9, name: 'New' },
+    ],
+  ])('a new %s keeps nothing of the one before', (slice, preloaded, resource, fields) => {
+    const { state } = run({ data: resource }, preloaded);
+    const set = Object.fromEntries(Object.entries(state[slice]).filter(([, value]) => value !== undefined));
+    expect(set).toEqual(fields);
+  });
+
   test.each([
     ['a JSON number', 12, 12],
     ['decimal text', '12', 12],
