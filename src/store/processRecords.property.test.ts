@@ -1,6 +1,7 @@
 import * as fc from 'fast-check';
 
 import { processRecords } from './processRecords';
+import { readInstant } from './records';
 import { setupStore } from './store';
 
 // Valid headcounts use ids below 1000; nothing else may read as one of those ids.
@@ -114,4 +115,58 @@ test('arbitrary input fails only as a non-document, and never touches valid reco
     { numRuns: 300 },
   );
   error.mockRestore();
+});
+
+// Every form of date-time with a zone that the reader accepts, built from a known instant.
+const FIRST = -62135596800000; // 0001-01-01T00:00:00Z
+const LAST = 253402300799999; // 9999-12-31T23:59:59.999Z
+const DAY = 86_400_000;
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+const floorTo = (n: number, unit: number) => n - (((n % unit) + unit) % unit);
+
+const written = fc
+  .record({
+    at: fc.integer({ min: FIRST + DAY, max: LAST - DAY }),
+    offset: fc.integer({ min: -(23 * 60 + 59), max: 23 * 60 + 59 }),
+    zone: fc.constantFrom('Z', 'z', '+hh:mm', '+hhmm', '+hh'),
+    precision: fc.constantFrom('minutes', 'seconds', 'fraction'),
+    fractionDigits: fc.integer({ min: 1, max: 6 }),
+    extraDigits: fc.integer({ min: 0, max: 999 }),
+    separator: fc.constantFrom('T', 't', ' '),
+  })
+  .map(({ at, offset: rawOffset, zone, precision, fractionDigits, extraDigits, separator }) => {
+    const offset =
+      zone === 'Z' || zone === 'z' ? 0 : zone === '+hh' ? Math.trunc(rawOffset / 60) * 60 : rawOffset;
+    const local = new Date(at + offset * 60_000);
+    let text =
+      `${pad(local.getUTCFullYear(), 4)}-${pad(local.getUTCMonth() + 1)}-${pad(local.getUTCDate())}` +
+      `${separator}${pad(local.getUTCHours())}:${pad(local.getUTCMinutes())}`;
+    let expected = floorTo(at, 60_000);
+    if (precision !== 'minutes') {
+      text += `:${pad(local.getUTCSeconds())}`;
+      expected = floorTo(at, 1000);
+    }
+    if (precision === 'fraction') {
+      const ms = local.getUTCMilliseconds();
+      text += `.${(pad(ms, 3) + pad(extraDigits, 3)).slice(0, fractionDigits)}`;
+      const kept = 10 ** (3 - Math.min(fractionDigits, 3));
+      expected += Math.floor(ms / kept) * kept;
+    }
+    const sign = offset < 0 ? '-' : '+';
+    const hours = pad(Math.floor(Math.abs(offset) / 60));
+    const minutes = pad(Math.abs(offset) % 60);
+    if (zone === 'Z' || zone === 'z') text += zone;
+    else if (zone === '+hh:mm') text += `${sign}${hours}:${minutes}`;
+    else if (zone === '+hhmm') text += `${sign}${hours}${minutes}`;
+    else text += `${sign}${hours}`;
+    return { text, expected };
+  });
+
+test('every accepted form of a date-time with a zone reads as the instant it denotes', () => {
+  fc.assert(
+    fc.property(written, ({ text, expected }) => {
+      expect(readInstant(text)).toBe(expected);
+    }),
+    { numRuns: 2000 },
+  );
 });
