@@ -1,6 +1,6 @@
 import { debounceMiddleware, withDebounce } from './debounceMiddleware';
 import { setupStore } from './store';
-import type { DebounceDescriptor } from './types';
+import type { DebounceDescriptor, DebouncedAsyncAction } from './types';
 
 interface Item {
   n: number;
@@ -235,6 +235,25 @@ describe('dispatch through the store', () => {
     await jest.advanceTimersByTimeAsync(300);
     await settled;
     expect(store.debounce._timers.size).toBe(0);
+  });
+
+  test('a held action that dispatches under its own key leaves that new timer in place', async () => {
+    const store = setupStore();
+    let runs = 0;
+    const handler = (): DebouncedAsyncAction<void> =>
+      withDebounce((dispatch) => {
+        runs++;
+        if (runs === 1) dispatch(handler());
+      }, push);
+    store.dispatch(handler());
+    await jest.advanceTimersByTimeAsync(300);
+    expect(runs).toBe(1);
+    expect(store.debounce._timers.has(push.key)).toBe(true);
+
+    // So a later dispatch under the key still reaches it.
+    store.dispatch(withDebounce(() => undefined, { key: push.key, cancel: true }));
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(runs).toBe(1);
   });
 
   test('each store has its own timer table', () => {
