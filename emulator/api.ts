@@ -413,14 +413,19 @@ export function registerApi(
 
   app.register(
     async (api) => {
-      api.addHook('onRequest', async (request) => {
+      // Synchronous on purpose: every call passes here, and a promise per request is measurable.
+      api.addHook('onRequest', (request, _reply, done) => {
         const header = request.headers.authorization;
         const match = typeof header === 'string' ? /^Bearer ([A-Za-z0-9._~+/=-]{1,200})$/.exec(header) : null;
         const found = match ? tokens.personFor(match[1]) : undefined;
-        if (!found)
-          throw new ApiError(401, 'Unauthorized', 'The access token is missing, unknown or expired.');
-        if (!found.has_access) throw forbidden('This person has no access to the service.');
-        request.person = found;
+        if (!found) {
+          done(new ApiError(401, 'Unauthorized', 'The access token is missing, unknown or expired.'));
+        } else if (!found.has_access) {
+          done(forbidden('This person has no access to the service.'));
+        } else {
+          request.person = found;
+          done();
+        }
       });
 
       api.get('/', async (request, reply) => {
@@ -496,6 +501,7 @@ export function registerApi(
         const color = readColor(attributes.color);
         const limit = 'limit' in attributes ? readLimit(attributes.limit) : null;
         const id = Number(q.insertType.run(event.id, name, color, limit).lastInsertRowid);
+        reader.forget();
         const row = q.type.get(id, event.id) as TypeRow;
         reply.header(
           'Location',
@@ -521,6 +527,7 @@ export function registerApi(
         const color = 'color' in attributes ? readColor(attributes.color) : type.color;
         const limit = 'limit' in attributes ? readLimit(attributes.limit) : type.capacity_limit;
         q.updateType.run(name, color, limit, type.id);
+        reader.forget();
         return send(
           reply,
           200,
@@ -534,6 +541,7 @@ export function registerApi(
         const type = findType(event, request.params.typeId);
         // Its headcounts go with it (foreign key cascade).
         q.deleteType.run(type.id);
+        reader.forget();
         return reply.code(204).send();
       });
 
@@ -556,6 +564,8 @@ export function registerApi(
         // One headcount per event time and type: a second creation sets the one that exists.
         const outcome = idempotent(request, `create/${time.id}/${typeId}/${total}/${paths.join()}`, () => {
           const result = db.transaction(() => writer.createOrSet(time.id, typeId, total))();
+          // A new headcount changes its event time's linkage.
+          if (result.created) reader.forget();
           const body = JSON.stringify(documentOf(request, headcountResource(result.row), paths));
           return { status: result.created ? 201 : 200, body, row: result.changed ? result.row : null };
         });
@@ -622,5 +632,11 @@ export function registerApi(
     { prefix: namespace },
   );
 
-  return { writer, forget: () => timeCache.clear() };
+  return {
+    writer,
+    forget: () => {
+      timeCache.clear();
+      reader.forget();
+    },
+  };
 }

@@ -20,6 +20,33 @@ export type PushOptions = {
   personFor: (token: string) => PersonRow | undefined;
 };
 
+// Recent frames of one channel, oldest first; dropping from the front is cheap, so publishing stays O(1).
+class History {
+  private items: { at: number; frame: string }[] = [];
+  private start = 0;
+
+  add(at: number, frame: string): void {
+    this.items.push({ at, frame });
+    while (
+      this.start < this.items.length &&
+      (this.items[this.start].at < at - replayWindowMs || this.items.length - this.start > maxHistory)
+    ) {
+      this.start++;
+    }
+    if (this.start > 1024 && this.start * 2 > this.items.length) {
+      this.items = this.items.slice(this.start);
+      this.start = 0;
+    }
+  }
+
+  since(at: number): { at: number; frame: string }[] {
+    const result = [];
+    for (let i = this.start; i < this.items.length; i++)
+      if (this.items[i].at >= at) result.push(this.items[i]);
+    return result;
+  }
+}
+
 type Client = { socket: WebSocket; channel: string | null; alive: boolean };
 
 export function headcountMessage(id: number, updatedAtMs: number, total: number) {
@@ -36,7 +63,7 @@ export class PushHub {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024 });
   private readonly clients = new Set<Client>();
   private readonly byChannel = new Map<string, Set<Client>>();
-  private readonly history = new Map<string, { at: number; frame: string }[]>();
+  private readonly history = new Map<string, History>();
   private readonly pinger: NodeJS.Timeout;
 
   constructor(private readonly options: PushOptions) {
@@ -138,9 +165,7 @@ export class PushHub {
     this.send(client, { event: 'subscribed', channel });
     if (rewind > 0) {
       const since = Date.now() - rewind * 1000;
-      for (const entry of this.history.get(channel) ?? []) {
-        if (entry.at >= since) this.sendRaw(client, entry.frame);
-      }
+      for (const entry of this.history.get(channel)?.since(since) ?? []) this.sendRaw(client, entry.frame);
     }
   }
 
@@ -175,14 +200,10 @@ export class PushHub {
     const now = Date.now();
     let list = this.history.get(channel);
     if (!list) {
-      list = [];
+      list = new History();
       this.history.set(channel, list);
     }
-    list.push({ at: now, frame });
-    let drop = 0;
-    while (drop < list.length && (list[drop].at < now - replayWindowMs || list.length - drop > maxHistory))
-      drop++;
-    if (drop > 0) list.splice(0, drop);
+    list.add(now, frame);
     const members = this.byChannel.get(channel);
     if (!members) return 0;
     for (const client of members) this.sendRaw(client, frame);

@@ -208,6 +208,26 @@ export class ResourceReader {
     }));
   }
 
+  // Types and event times of single replies, kept until a write that could change them calls forget().
+  private readonly remembered = new Map<string, ResourceObject>();
+
+  forget(): void {
+    this.remembered.clear();
+  }
+
+  private loadOne(type: string, id: number): ResourceObject[] {
+    if (type !== 'AttendanceType' && type !== 'EventTime') return this.load(type, [id]);
+    const key = `${type}:${id}`;
+    const hit = this.remembered.get(key);
+    if (hit) return [hit];
+    const found = this.load(type, [id]);
+    if (found.length === 1) {
+      if (this.remembered.size > 10_000) this.remembered.clear();
+      this.remembered.set(key, found[0]);
+    }
+    return found;
+  }
+
   load(type: string, ids: number[]): ResourceObject[] {
     const statement = this.byIds[type];
     if (!statement || ids.length === 0) return [];
@@ -226,8 +246,27 @@ export class ResourceReader {
     }
   }
 
+  // One resource and its direct relations, as in every single-resource reply.
+  private direct(resource: ResourceObject, paths: string[][]): ResourceObject[] {
+    const result: ResourceObject[] = [];
+    const seen = new Set<string>([`${resource.type}:${resource.id}`]);
+    for (const [name] of paths) {
+      const linkage = resource.relationships[name]?.data;
+      if (!linkage) continue;
+      for (const identifier of Array.isArray(linkage) ? linkage : [linkage]) {
+        const key = `${identifier.type}:${identifier.id}`;
+        if (seen.has(key)) continue;
+        seen.add(key);
+        result.push(...this.loadOne(identifier.type, Number(identifier.id)));
+      }
+    }
+    return result;
+  }
+
   // Every resource named by the include paths, reached only through linkage of what the caller may see.
   included(primary: ResourceObject[], paths: string[][]): ResourceObject[] {
+    if (primary.length === 1 && paths.every((path) => path.length === 1))
+      return this.direct(primary[0], paths);
     const seen = new Map<string, ResourceObject>();
     const primaryKeys = new Set(primary.map((r) => `${r.type}:${r.id}`));
     const loaded = new Map<string, ResourceObject>();
