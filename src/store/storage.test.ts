@@ -173,6 +173,20 @@ describe('credentials', () => {
     expect(await afterRestart.getOauthCredentials()).toBe('{"access_token":"second"}');
   });
 
+  test('the marker is in place before the credentials are written', async () => {
+    await store.clearAll();
+    const markerAtWrite: (string | null)[] = [];
+    const setItem = jest.spyOn(SecureStore, 'setItemAsync');
+    setItem.mockImplementation(async (key, value) => {
+      markerAtWrite.push(await AsyncStorage.getItem('installMarker'));
+      secureItems.set(key, value);
+    });
+    await store.saveOauthCredentials(tokenReply);
+    setItem.mockRestore();
+    expect(markerAtWrite.length).toBeGreaterThan(0);
+    expect(markerAtWrite.every((marker) => marker !== null)).toBe(true);
+  });
+
   test('a failed marker read does not wipe the credentials', async () => {
     await store.saveOauthCredentials(tokenReply);
     failNext(AsyncStorage.getItem);

@@ -138,10 +138,11 @@ export class AppStorage {
   }
 
   // Rejects when the text could not be stored. The marker is written every time because a logout's clearAll
-  // removes it, and a sign-in after that must survive the next start.
+  // removes it, and a sign-in after that must survive the next start; it goes first, so that an app ended
+  // between the two writes does not find new credentials without a marker and wipe them.
   async saveOauthCredentials(text: string): Promise<void> {
-    await this.secrets.setSecret(CREDENTIALS_KEY, text);
     await this.plain.setItem(INSTALL_MARKER_KEY, '1');
+    await this.secrets.setSecret(CREDENTIALS_KEY, text);
   }
 
   // Empties both stores; rejects if either could not be emptied, after trying both.
