@@ -168,8 +168,8 @@ export class HeadcountWriter {
     this.find = db.prepare('SELECT * FROM headcounts WHERE id = ?');
     this.findInTime = db.prepare('SELECT * FROM headcounts WHERE id = ? AND event_time_id = ?');
     this.addStatement = db.prepare(
-      `UPDATE headcounts SET total = total + @amount, updated_at_ms = max(@now, updated_at_ms + 1)
-       WHERE id = @id AND event_time_id = @time AND abs(total + @amount) <= @max RETURNING *`,
+      `UPDATE headcounts SET total = total + ?, updated_at_ms = max(?, updated_at_ms + 1)
+       WHERE id = ? AND event_time_id = ? AND abs(total + ?) <= ? RETURNING *`,
     );
     this.findPair = db.prepare('SELECT * FROM headcounts WHERE event_time_id = ? AND attendance_type_id = ?');
     this.update = db.prepare('UPDATE headcounts SET total = ?, updated_at_ms = ? WHERE id = ?');
@@ -198,7 +198,7 @@ export class HeadcountWriter {
       if (!row) throw notFound('No such headcount.');
       return { row, changed: false };
     }
-    const row = this.addStatement.get({ amount, now: Date.now(), id, time: eventTimeId, max: maxTotal }) as
+    const row = this.addStatement.get(amount, Date.now(), id, eventTimeId, amount, maxTotal) as
       HeadcountRow | undefined;
     if (!row) {
       if (this.findInTime.get(id, eventTimeId))
