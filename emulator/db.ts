@@ -119,13 +119,24 @@ const tables = [
   'organizations',
 ];
 
+// Raised whenever the schema changes; an older database file is then rebuilt and seeded afresh.
+const schemaVersion = 1;
+
 export function openDatabase(path: string): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
   if (path !== ':memory:') db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
   db.pragma('synchronous = NORMAL');
-  db.exec(schema);
+  const version = db.pragma('user_version', { simple: true }) as number;
+  if (version !== schemaVersion) {
+    db.pragma('foreign_keys = OFF');
+    db.transaction(() => {
+      for (const table of tables) db.exec(`DROP TABLE IF EXISTS ${table}`);
+      db.exec(schema);
+    })();
+    db.pragma(`user_version = ${schemaVersion}`);
+  }
+  db.pragma('foreign_keys = ON');
   return db;
 }
 

@@ -1,0 +1,46 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { isEmpty, openDatabase } from './db';
+import { seedDatabase } from './seed';
+
+describe('database file', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'tv-db-'));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  test('keeps its data across restarts, and is rebuilt when its schema is older', () => {
+    const file = join(dir, 'service.sqlite');
+    let db = openDatabase(file);
+    seedDatabase(db, 'demo', 'pw');
+    db.close();
+    db = openDatabase(file);
+    expect(isEmpty(db)).toBe(false);
+    db.exec('ALTER TABLE headcounts DROP COLUMN updated_at_ms');
+    db.pragma('user_version = 0');
+    db.close();
+    db = openDatabase(file);
+    expect(isEmpty(db)).toBe(true);
+    seedDatabase(db, 'demo', 'pw');
+    const row = db.prepare('SELECT count(*) AS n FROM headcounts WHERE updated_at_ms > 0').get() as {
+      n: number;
+    };
+    expect(row.n).toBeGreaterThan(0);
+    db.close();
+  });
+
+  test('demo and staging seeds are visibly different organisations', () => {
+    const names = (['demo', 'staging'] as const).map((seed) => {
+      const db = openDatabase(':memory:');
+      seedDatabase(db, seed, 'pw');
+      const row = db.prepare('SELECT name FROM organizations ORDER BY id LIMIT 1').get() as { name: string };
+      db.close();
+      return row.name;
+    });
+    expect(names[0]).not.toMatch(/\(Staging\)$/);
+    expect(names[1]).toBe(`${names[0]} (Staging)`);
+  });
+});
