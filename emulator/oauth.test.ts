@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { runInNewContext } from 'node:vm';
 
 import type { Emulator } from './server';
 import {
@@ -131,27 +132,54 @@ describe('the sign-in form', () => {
 });
 
 describe('the web bridge', () => {
+  // Runs the page's scripts against a stand-in for the embedding window, as the browser would.
+  function postedBy(html: string): { message: unknown; target: unknown }[] {
+    const posted: { message: unknown; target: unknown }[] = [];
+    const window = {
+      parent: { postMessage: (message: unknown, target: unknown) => posted.push({ message, target }) },
+    };
+    for (const [, code] of html.matchAll(/<script>([\s\S]*?)<\/script>/g)) {
+      runInNewContext(code, { window });
+    }
+    return posted;
+  }
+
+  // A state that tries to end the script early must come back unchanged and run nothing of its own.
+  const hostileState = '"</script><script>window.parent.postMessage("x","*")</script>\u2028';
+
   test.each([
-    ['the own app origin', appOrigin],
-    ['the other instance (staging switch)', stagingOrigin],
-  ])('from %s the redirect is posted to the embedding page, only to that origin', async (_name, origin) => {
-    const reply = await signIn(emulator, 'editor@demo.test', emulator.demoPassword, {
-      state: 'st',
-      web_origin: origin,
-    });
-    expect(reply.status).toBe(200);
-    expect(reply.location).toBeNull();
-    expect(reply.text).toContain('Signed in, returning to the app');
-    const script = /window\.parent\.postMessage\((.*), (".*")\);/.exec(reply.text);
-    expect(script).not.toBeNull();
-    const [, message, target] = script as RegExpExecArray;
-    expect(JSON.parse(target)).toBe(origin);
-    const posted = JSON.parse(message) as { type: string; url: string };
-    expect(posted.type).toBe('tallyvane-oauth-redirect');
-    const url = new URL(posted.url);
-    expect(url.searchParams.get('state')).toBe('st');
-    // The posted address is as good as the phone's redirect.
-    expect((await exchange(url.searchParams.get('code') ?? '')).status).toBe(200);
+    ['the own app origin', appOrigin, 'st'],
+    ['the other instance (staging switch)', stagingOrigin, 'st'],
+    ['the own app origin, with a hostile state', appOrigin, hostileState],
+  ])(
+    'from %s the redirect is posted to the embedding page, only to that origin',
+    async (_name, origin, state) => {
+      const reply = await signIn(emulator, 'editor@demo.test', emulator.demoPassword, {
+        state,
+        web_origin: origin,
+      });
+      expect(reply.status).toBe(200);
+      expect(reply.location).toBeNull();
+      expect(reply.text).toContain('Signed in, returning to the app');
+      const posted = postedBy(reply.text);
+      expect(posted).toHaveLength(1);
+      expect(posted[0].target).toBe(origin);
+      const message = posted[0].message as { type: string; url: string };
+      expect(message.type).toBe('tallyvane-oauth-redirect');
+      const url = new URL(message.url);
+      expect(`${url.protocol}//${url.host}${url.pathname}`).toBe(redirect);
+      expect(url.searchParams.get('state')).toBe(state);
+      // The posted address is as good as the phone's redirect.
+      expect((await exchange(url.searchParams.get('code') ?? '')).status).toBe(200);
+    },
+  );
+
+  test('Cancel in the frame posts access_denied the same way', async () => {
+    const reply = await signIn(emulator, '', '', { state: 'c', web_origin: appOrigin, action: 'cancel' });
+    const [posted] = postedBy(reply.text);
+    const url = new URL((posted.message as { url: string }).url);
+    expect(url.searchParams.get('error')).toBe('access_denied');
+    expect(url.searchParams.get('state')).toBe('c');
   });
 });
 
