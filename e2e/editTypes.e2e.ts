@@ -40,7 +40,8 @@ async function openEvent(page: Page, username: string): Promise<EventPage> {
   return event;
 }
 
-const byName = (types: { name: string }[]) => [...types].sort((a, b) => (a.name < b.name ? -1 : 1));
+const byName = <T extends { name: string }>(types: T[]): T[] =>
+  [...types].sort((a, b) => (a.name < b.name ? -1 : 1));
 
 test('an Editor adds, renames, recolours, deletes and restores types, meets each refusal, and saves', async () => {
   const eventId = await eventIdByName(harness.production, EVENT);
