@@ -134,6 +134,47 @@ test('concurrent additions and subtractions of mixed sizes end at the exact sum'
   expect(await serverTotal(target.id)).toBe(10_000 + amounts.reduce((a, b) => a + b, 0));
 }, 30_000);
 
+test('racing additions and patches form one history: in updated_at order each reply follows from the one before', async () => {
+  const target = await freshHeadcount(0);
+  const patch = (total: number) =>
+    fetch(api(`/event_times/${target.eventTimeId}/headcounts/${target.id}?include=attendance_type`), {
+      method: 'PATCH',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ data: { attributes: { total }, id: Number(target.id), type: 'Headcount' } }),
+    }).then(async (reply) => {
+      expect(reply.status).toBe(200);
+      return (await reply.json()) as HeadcountDocument;
+    });
+  type Change = { kind: 'add' } | { kind: 'patch'; total: number };
+  // Patched totals a million apart: 300 additions can never carry one patch's total to another's (a no-op).
+  const plan: Change[] = Array.from({ length: 330 }, (_, i) =>
+    i % 11 === 5 ? { kind: 'patch', total: 1_000_000 * (1 + Math.floor(i / 11)) } : { kind: 'add' },
+  );
+  const replies = await Promise.all(
+    plan.map(async (change) => ({
+      change,
+      document: change.kind === 'add' ? (await add(target, 1)).document : await patch(change.total),
+    })),
+  );
+
+  const history = replies
+    .map(({ change, document }) => ({
+      change,
+      total: document.data.attributes.total,
+      at: Date.parse(document.data.attributes.updated_at),
+    }))
+    .sort((a, b) => a.at - b.at);
+  let total = 0;
+  let at = -Infinity;
+  for (const step of history) {
+    expect(step.at).toBeGreaterThan(at);
+    total = step.change.kind === 'add' ? total + 1 : step.change.total;
+    expect(step.total).toBe(total);
+    at = step.at;
+  }
+  expect(await serverTotal(target.id)).toBe(total);
+});
+
 test('racing creations of one headcount make exactly one, and every reply names it', async () => {
   const { eventId, periodId, eventTimeId, typeId } = await freshType();
   const replies = await Promise.all(
