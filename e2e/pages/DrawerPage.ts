@@ -61,15 +61,12 @@ export class DrawerPage {
   async openSettings(): Promise<void> {
     await this.settingsRow.click();
     await this.byTestId('settings.logout').waitFor({ state: 'visible' });
-    // The panel slides up over 500 ms; wait until the Close row sits at its final place.
+    // The panel slides up over 500 ms; it is open when its last row is wholly inside it.
     await this.page.waitForFunction(() => {
       const panel = document.querySelector('[data-testid="settings.panel"]');
-      const close = document.querySelector('[data-testid="settings.close"]');
-      if (!panel || !close) return false;
-      return (
-        Math.abs(panel.getBoundingClientRect().top - close.getBoundingClientRect().top) < 1 &&
-        panel.getBoundingClientRect().height > 150
-      );
+      const logout = document.querySelector('[data-testid="settings.logout"]');
+      if (!panel || !logout) return false;
+      return logout.getBoundingClientRect().bottom <= panel.getBoundingClientRect().bottom + 0.5;
     });
   }
 

@@ -47,12 +47,17 @@ export class EventPage {
   // Functions handed to the page are compiled for Node first: no spreads or destructuring in them, whose
   // helpers do not exist in the page.
 
-  async waitForDate(text: string): Promise<void> {
+  async waitForText(testId: string, text: string): Promise<void> {
     await this.page.waitForFunction(
       (expected) =>
-        document.querySelector('[data-testid="eventScreen.periodDate"]')?.textContent === expected,
-      text,
+        document.querySelector(`[data-testid="${expected.testId}"]`)?.textContent === expected.text,
+      { testId, text },
+      { timeout: 10_000 },
     );
+  }
+
+  async waitForDate(text: string): Promise<void> {
+    await this.waitForText('eventScreen.periodDate', text);
   }
 
   /** The period ids of the chart's columns, left to right as drawn. */

@@ -185,9 +185,9 @@ test('"+ Add Type" opens the edit route to add a type', async () => {
   await showEvent(5);
   await waitFor(() => expect(screen.getByText('+ Add Type')).toBeTruthy());
   fireEvent.press(screen.getByRole('button', { name: '+ Add Type' }));
-  await waitFor(() => expect(screen.getByTestId('placeholder.EditAttendanceTypesList')).toBeTruthy());
-  const route = screen.getByTestId('placeholder.EditAttendanceTypesList');
-  expect(route).toBeTruthy();
+  // The edit route's header: Cancel and Save around the event's name.
+  await waitFor(() => expect(screen.getByRole('button', { name: 'Save' })).toBeTruthy());
+  expect(screen.getByRole('button', { name: 'Cancel' })).toBeTruthy();
 });
 
 test('a failed load ends the empty state with a Retry that loads again', async () => {

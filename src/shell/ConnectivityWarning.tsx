@@ -81,7 +81,16 @@ export function ConnectivityWarning({ visible, swingTrigger, animatedRotation }:
   );
 
   // Kept while it fades out; without motion it goes at once.
-  if (!visible && (reduceMotion || !rendered)) return null;
+  if (!visible && (reduceMotion || !rendered)) {
+    // The web build fetches a picture when it is first drawn, which is too late once the connection is
+    // gone; drawing both pictures unseen beforehand has them at hand.
+    return (
+      <View style={styles.preload} pointerEvents="none" importantForAccessibility="no-hide-descendants">
+        <Image source={images.blankStateSatelliteBase} style={styles.preloadPicture} />
+        <Image source={images.blankStateSatelliteDish} style={styles.preloadPicture} />
+      </View>
+    );
+  }
   return (
     <Animated.View
       style={[styles.cover, { opacity }]}
@@ -119,5 +128,7 @@ const styles = StyleSheet.create({
   base: { position: 'absolute', left: 0, top: 0, width: 244, height: 290 },
   dish: { position: 'absolute', left: 67, top: 116, width: 110, height: 110 },
   title: { fontSize: 28, fontWeight: 'bold', color: '#2e2333', marginBottom: 8, textAlign: 'center' },
+  preload: { position: 'absolute', left: 0, top: 0, width: 1, height: 1, opacity: 0, overflow: 'hidden' },
+  preloadPicture: { width: 1, height: 1 },
   text: { fontSize: 16, color: '#4a4a4a', textAlign: 'center', lineHeight: 22 },
 });
