@@ -1,6 +1,7 @@
 import { memo, useEffect, useLayoutEffect, useState } from 'react';
-import { Animated, Platform, StyleSheet } from 'react-native';
+import { Animated, StyleSheet } from 'react-native';
 
+import { useNativeDriver } from '@/platform/nativeAnimations';
 import { TVText, white } from '@/ui';
 
 export const ROW_HEIGHT = 140;
@@ -26,8 +27,6 @@ interface Layers {
   roll: { up: boolean; id: number } | null;
   rolls: number;
 }
-
-const useNativeDriver = Platform.OS !== 'web';
 
 /** One column of the rolling counter: the character at rest, or rolling to a new one. */
 export const RollingDigit = memo(RollingDigitColumn, sameDrawing);
@@ -114,12 +113,18 @@ function RollingDigitColumn({ digit, countUp, index, reduceMotion, subscribeRedr
 
   return (
     <Animated.View style={styles.column} testID={`counter.digit.${index}`}>
-      <Animated.View style={[styles.layer, { transform: [{ translateY: topOffset }] }]}>
+      <Animated.View
+        testID={`counter.digit.${index}.topLayer`}
+        style={[styles.layer, { transform: [{ translateY: topOffset }] }]}
+      >
         <TVText testID={`counter.digit.${index}.top`} style={styles.glyph} allowFontScaling={false}>
           {layers.topDigit}
         </TVText>
       </Animated.View>
-      <Animated.View style={[styles.layer, { transform: [{ translateY: bottomOffset }] }]}>
+      <Animated.View
+        testID={`counter.digit.${index}.bottomLayer`}
+        style={[styles.layer, { transform: [{ translateY: bottomOffset }] }]}
+      >
         <TVText testID={`counter.digit.${index}.bottom`} style={styles.glyph} allowFontScaling={false}>
           {layers.bottomDigit}
         </TVText>

@@ -1,7 +1,6 @@
 // Test-only: the two counting screens in a real stack, on a real store.
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import type { ReactNode } from 'react';
 
 import { DrawerContext, type DrawerOperations } from '@/shell/DrawerContext';
 import { setupStore, type AppStore } from '@/store/store';
@@ -31,11 +30,7 @@ export interface CountingRender {
 }
 
 /** Opens the stack on `start`; the other counting route is there to be opened. */
-export function renderCounting(
-  start: StartRoute,
-  preloadedState: Partial<RootState> = {},
-  wrap: (children: ReactNode) => ReactNode = (children) => children,
-) {
+export function renderCounting(start: StartRoute, preloadedState: Partial<RootState> = {}) {
   const store = setupStore(preloadedState);
   const navigationRef = createNavigationContainerRef<CountingParamList>();
   const drawer = { toggleDrawer: jest.fn(), lockDrawer: jest.fn(), unlockDrawer: jest.fn() };
@@ -57,6 +52,6 @@ export function renderCounting(
       </NavigationContainer>
     </DrawerContext.Provider>
   );
-  const result = renderWithProviders(<>{wrap(ui)}</>, { store });
+  const result = renderWithProviders(ui, { store });
   return { ...result, store, navigationRef, drawer };
 }

@@ -1,0 +1,340 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { showAlert } from '@/platform/alerts';
+import { networkResourcesReceived, networkResourcesRequested } from '@/store/actions';
+import type { Headcount, Person, RootState } from '@/store/types';
+import {
+  connectApp,
+  headcountResource,
+  startScriptedService,
+  type ScriptedService,
+} from '@/test/serviceData';
+
+import { REFRESH_BOUND_MS, REFRESH_FAILED_TEXT } from './AttendanceTypeTotalEntry';
+import { COUNTER_ROUTE, TOTAL_ENTRY_ROUTE, type TotalEntryParams } from './countingRoutes';
+import { renderCounting } from './countingTestUtils';
+import { getHeadcount, getHeadcountSum } from './totalEntryData';
+
+// Waits on real replies; generous so a busy machine doesn't fail them.
+const NETWORK = { timeout: 5000 };
+
+jest.mock('@/platform/alerts', () => ({ showAlert: jest.fn(), AlertHost: () => null }));
+jest.mock('@/platform/analytics', () => ({ logEvent: jest.fn() }));
+jest.mock('@/platform/haptics', () => ({
+  lightImpact: jest.fn(),
+  warningNotification: jest.fn(),
+  errorNotification: jest.fn(),
+  vibrate: jest.fn(),
+}));
+jest.mock('@/platform/sounds', () => ({ setPlaybackAudioMode: jest.fn(), loadSound: () => null }));
+jest.mock('@/platform/appState', () => ({
+  currentAppState: () => 'active',
+  addAppStateListener: () => () => {},
+}));
+jest.mock('@/platform/volumeKeys', () => ({
+  volumeKeysAvailable: false,
+  addVolumeListener: () => null,
+  getVolume: async () => undefined,
+  setVolume: () => {},
+}));
+
+const PERIOD = 40;
+const TYPE = 4;
+const editor: Person = { id: 1, permission: 'Editor' };
+const viewer: Person = { id: 2, permission: 'Viewer' };
+
+// Stored out of time order, and with a time of another period and a headcount of another type.
+const times = [
+  { id: 32, eventPeriodId: PERIOD, startsAt: '2026-05-03T11:00:00Z' },
+  { id: 31, eventPeriodId: PERIOD, startsAt: '2026-05-03T09:05:00Z' },
+  { id: 33, eventPeriodId: PERIOD, startsAt: '2026-05-03T18:30:00Z' },
+  { id: 99, eventPeriodId: PERIOD + 1, startsAt: '2026-05-10T09:05:00Z' },
+];
+const UPDATED = Date.parse('2026-05-03T09:00:00Z');
+const adults31: Headcount = {
+  id: 501,
+  attendanceTypeId: TYPE,
+  eventTimeId: 31,
+  total: 14,
+  updatedAt: UPDATED,
+};
+const adults32: Headcount = {
+  id: 502,
+  attendanceTypeId: TYPE,
+  eventTimeId: 32,
+  total: 3,
+  updatedAt: UPDATED,
+};
+const kids31: Headcount = {
+  id: 601,
+  attendanceTypeId: TYPE + 1,
+  eventTimeId: 31,
+  total: 40,
+  updatedAt: UPDATED,
+};
+
+function state(headcounts: Headcount[]): Partial<RootState> {
+  return {
+    attendanceTypes: {
+      items: {
+        [TYPE]: { id: TYPE, eventId: 7, name: 'Adults', color: '#3cb44b', limit: null },
+        [TYPE + 1]: { id: TYPE + 1, eventId: 7, name: 'Kids', color: '#4363d8', limit: null },
+      },
+      network: { outstandingRequests: 0 },
+    },
+    eventTimes: {
+      items: Object.fromEntries(times.map((t) => [t.id, t])),
+      network: { outstandingRequests: 0 },
+    },
+    headcounts: {
+      items: Object.fromEntries(headcounts.map((h) => [h.id, h])),
+      network: { outstandingRequests: 0 },
+      currentTotal: { count: 0, isOptimistic: true },
+    },
+  };
+}
+
+let service: ScriptedService;
+/** Totals the service holds, by headcount id. */
+let serverTotals: Map<number, { total: number; eventTimeId: number }>;
+let nextId: number;
+let instant: number;
+
+function reply(id: number) {
+  const held = serverTotals.get(id)!;
+  instant += 1000;
+  return { data: headcountResource(id, held.total, new Date(instant).toISOString(), TYPE, held.eventTimeId) };
+}
+
+beforeEach(async () => {
+  service = await startScriptedService();
+  connectApp(service.url);
+  serverTotals = new Map([
+    [501, { total: 14, eventTimeId: 31 }],
+    [502, { total: 3, eventTimeId: 32 }],
+  ]);
+  nextId = 700;
+  instant = Date.parse('2026-05-03T10:00:00Z');
+  for (const id of [501, 502, 700]) {
+    service.on('GET', `/headcounts/${id}`, () =>
+      serverTotals.has(id) ? { body: reply(id) } : { status: 404 },
+    );
+    service.on('PATCH', `/headcounts/${id}`, (request) => {
+      serverTotals.get(id)!.total = JSON.parse(request.body).data.attributes.total;
+      return { body: reply(id) };
+    });
+    service.on('POST', `/headcounts/${id}/add`, (request) => {
+      const amount = Number(new URL(request.url, service.url).searchParams.get('amount'));
+      serverTotals.get(id)!.total += amount;
+      return { body: reply(id) };
+    });
+  }
+  for (const eventTimeId of [31, 32, 33]) {
+    service.on('POST', `/event_times/${eventTimeId}/headcounts`, (request) => {
+      const id = nextId++;
+      serverTotals.set(id, { total: JSON.parse(request.body).data.attributes.total, eventTimeId });
+      return { status: 201, body: reply(id) };
+    });
+  }
+  jest.mocked(showAlert).mockClear();
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
+});
+
+afterEach(async () => {
+  jest.useRealTimers();
+  await service.close();
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  jest.restoreAllMocks();
+});
+
+function openTotalEntry(headcounts: Headcount[], person: Person = editor) {
+  const params: TotalEntryParams = {
+    navBarText: 'Adults',
+    navBarColor: '#3cb44b',
+    attendanceTypeId: TYPE,
+    eventPeriodId: PERIOD,
+    person,
+  };
+  return renderCounting({ name: TOTAL_ENTRY_ROUTE, params }, state(headcounts));
+}
+
+const rowTotal = (eventTimeId: number) => screen.getByTestId(`totalEntry.row.${eventTimeId}.total`);
+const sum = () => screen.getByTestId('totalEntry.sum');
+const requests = (method: string) => service.requests.filter((request) => request.method === method);
+
+async function typeTotal(time: string, text: string) {
+  fireEvent.press(screen.getByRole('button', { name: `Edit total for ${time}` }));
+  fireEvent.changeText(screen.getByTestId('totalEntry.dialog.input'), text);
+  fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+}
+
+describe('AttendanceTypeTotalEntry', () => {
+  test('rows in time order with their totals, the sum, and the drawer locked while open', () => {
+    const { drawer, unmount } = openTotalEntry([adults31, adults32, kids31]);
+    const rows = screen.getAllByTestId(/^totalEntry\.row\.\d+$/);
+    expect(rows.map((row) => row.props.accessibilityLabel)).toEqual([
+      '9:05 AM, 14',
+      '11:00 AM, 3',
+      '6:30 PM, 0',
+    ]);
+    expect(within(rows[0]).getByText('Sunday')).toBeOnTheScreen();
+    expect(sum()).toHaveTextContent('Total: 17');
+    expect(screen.getByText('Set Capacity Limit')).toBeOnTheScreen();
+    expect(drawer.lockDrawer).toHaveBeenCalledTimes(1);
+    expect(drawer.unlockDrawer).not.toHaveBeenCalled();
+    unmount();
+    expect(drawer.unlockDrawer).toHaveBeenCalledTimes(1);
+  });
+
+  test('no headcounts: every row 0 and the sum 0', () => {
+    openTotalEntry([]);
+    for (const id of [31, 32, 33]) expect(rowTotal(id)).toHaveTextContent('0', { exact: true });
+    expect(sum()).toHaveTextContent('Total: 0');
+  });
+
+  test('a person without edit rights sees totals but no counter, and touching a total does nothing', () => {
+    openTotalEntry([adults31], viewer);
+    expect(screen.queryByRole('button', { name: /^Count at/ })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Edit total for/ })).toBeNull();
+    fireEvent.press(rowTotal(31));
+    expect(screen.queryByText('What is the new total?')).toBeNull();
+    expect(rowTotal(31)).toHaveTextContent('14');
+  });
+
+  test('a typed 12.7 shows 12 at once, PATCHes 12, and the row keeps the stored record after the re-read', async () => {
+    const { store } = openTotalEntry([adults31, adults32]);
+    await typeTotal('9:05 AM', '12.7');
+    expect(rowTotal(31)).toHaveTextContent('12', { exact: true });
+    expect(sum()).toHaveTextContent('Total: 15');
+    await waitFor(() => expect(store.getState().headcounts.items[501].total).toBe(12), NETWORK);
+    expect(JSON.parse(requests('PATCH')[0].body).data).toMatchObject({ id: 501, attributes: { total: 12 } });
+    expect(rowTotal(31)).toHaveTextContent('12', { exact: true });
+    expect(screen.queryByText('What is the new total?')).toBeNull();
+  });
+
+  test('typing 7 on a row without a headcount shows it at once and creates the headcount', async () => {
+    const { store } = openTotalEntry([adults31]);
+    await typeTotal('6:30 PM', '7');
+    expect(rowTotal(33)).toHaveTextContent('7', { exact: true });
+    expect(sum()).toHaveTextContent('Total: 21');
+    await waitFor(() => expect(store.getState().headcounts.items[700]?.total).toBe(7), NETWORK);
+    expect(requests('POST').map((request) => request.url.split('?')[0])).toEqual([
+      '/rosterly/v2/event_times/33/headcounts',
+    ]);
+    expect(rowTotal(33)).toHaveTextContent('7', { exact: true });
+  });
+
+  test('a failed save alerts, and its OK puts the stored total back', async () => {
+    service.on('PATCH', '/headcounts/501', { status: 500, body: { errors: [] } });
+    openTotalEntry([adults31]);
+    await typeTotal('9:05 AM', '99');
+    expect(rowTotal(31)).toHaveTextContent('99', { exact: true });
+    await waitFor(() => expect(showAlert).toHaveBeenCalled(), NETWORK);
+    const [title, message, buttons] = jest.mocked(showAlert).mock.calls[0];
+    expect([title, message, buttons.map((b) => b.text)]).toEqual([
+      'Save unsucessful',
+      'Please try again.',
+      ['OK'],
+    ]);
+    act(() => buttons[0].onPress?.());
+    expect(rowTotal(31)).toHaveTextContent('14', { exact: true });
+  });
+
+  test('counting on a row without a headcount: one creation, then 30 quick presses are 30 additions', async () => {
+    const { store, navigationRef } = openTotalEntry([adults31]);
+    fireEvent.press(screen.getByRole('button', { name: 'Count at 6:30 PM' }));
+    expect(navigationRef.getCurrentRoute()?.name).toBe(COUNTER_ROUTE);
+    const params = navigationRef.getCurrentRoute()?.params as { navBarSubtext: string; headcount: Headcount };
+    expect(params.navBarSubtext).toBe('Sunday 6:30 pm');
+    expect(params.headcount.id).toBeLessThan(0);
+    expect(screen.getByTestId('counter.busy')).toBeOnTheScreen();
+
+    const plus = await screen.findByTestId('counter.plus', {}, NETWORK);
+    expect(requests('POST')).toHaveLength(1);
+    expect(JSON.parse(requests('POST')[0].body).data.attributes.total).toBe(0);
+    for (let i = 0; i < 30; i++) fireEvent(plus, 'pressIn');
+    expect(screen.getByText('This device: 30')).toBeOnTheScreen();
+    expect(store.getState().headcounts.currentTotal.count).toBe(30);
+
+    await waitFor(() => expect(requests('POST')).toHaveLength(31), NETWORK);
+    await waitFor(() => expect(store.getState().headcounts.currentTotal.isOptimistic).toBe(false), NETWORK);
+    expect(serverTotals.get(700)?.total).toBe(30);
+    // Replies are taken as they arrive; in order, as here, the last one carries the full total.
+    const shown = store.getState().headcounts.items[700].total;
+    expect(shown).toBe(30);
+    expect(screen.getByTestId('counter.total')).toHaveProp('accessibilityLabel', String(shown));
+    // Back on the list, the row shows the stored record.
+    act(() => navigationRef.goBack());
+    await waitFor(() => expect(rowTotal(33)).toHaveTextContent(String(shown), { exact: true }), NETWORK);
+    expect(sum()).toHaveTextContent('Total: 44');
+  });
+
+  test('pull-to-refresh ends when the period was refreshed and takes the stored records', async () => {
+    const { store } = openTotalEntry([adults31]);
+    const list = screen.getByTestId('totalEntry.list');
+    await act(async () => list.props.refreshControl.props.onRefresh());
+    expect(store.getState().eventPeriods.eventPeriodNeedsRefresh).toBe(1);
+    expect(store.getState().headcounts.items[501]).toBeUndefined();
+    expect(screen.getByTestId('totalEntry.list').props.refreshControl.props.refreshing).toBe(true);
+    act(() => {
+      store.dispatch({
+        type: 'RECEIVE_API_DATA',
+        data: {
+          Headcount: [
+            { type: 'Headcount', data: headcountResource(501, 16, '2026-05-03T12:00:00Z', TYPE, 31) },
+          ],
+        },
+      });
+      store.dispatch({ type: 'EVENT_PERIOD_WAS_REFRESHED' });
+    });
+    expect(screen.getByTestId('totalEntry.list').props.refreshControl.props.refreshing).toBe(false);
+    expect(rowTotal(31)).toHaveTextContent('16', { exact: true });
+    expect(screen.queryByText(REFRESH_FAILED_TEXT)).toBeNull();
+  });
+
+  test('pull-to-refresh ends when the reload fails, and says so', async () => {
+    const { store } = openTotalEntry([adults31]);
+    await act(async () => screen.getByTestId('totalEntry.list').props.refreshControl.props.onRefresh());
+    // The period's loads start and end without the refreshed signal: that is a failure.
+    act(() => {
+      store.dispatch(networkResourcesRequested('EventTimes'));
+    });
+    act(() => {
+      store.dispatch(networkResourcesReceived('EventTimes'));
+    });
+    await waitFor(() => expect(screen.getByText(REFRESH_FAILED_TEXT)).toBeOnTheScreen(), NETWORK);
+    expect(screen.getByTestId('totalEntry.list').props.refreshControl.props.refreshing).toBe(false);
+    // The rows keep what they showed.
+    expect(rowTotal(31)).toHaveTextContent('14', { exact: true });
+  });
+
+  test('pull-to-refresh ends after the bound when nothing reloads', async () => {
+    jest.useFakeTimers();
+    openTotalEntry([adults31]);
+    await act(async () => screen.getByTestId('totalEntry.list').props.refreshControl.props.onRefresh());
+    act(() => {
+      jest.advanceTimersByTime(REFRESH_BOUND_MS - 1);
+    });
+    expect(screen.getByTestId('totalEntry.list').props.refreshControl.props.refreshing).toBe(true);
+    act(() => {
+      jest.advanceTimersByTime(1);
+    });
+    expect(screen.getByTestId('totalEntry.list').props.refreshControl.props.refreshing).toBe(false);
+    expect(screen.getByText(REFRESH_FAILED_TEXT)).toBeOnTheScreen();
+  });
+});
+
+describe('getHeadcount and getHeadcountSum', () => {
+  test('a missing event time gets a fresh placeholder; placeholders in the map join the sum', () => {
+    const first = getHeadcount({}, 33, TYPE);
+    const second = getHeadcount({}, 32, TYPE);
+    expect(first).toMatchObject({ attendanceTypeId: TYPE, eventTimeId: 33, total: 0 });
+    expect(first.id).toBeLessThan(0);
+    expect(second.id).not.toBe(first.id);
+    const map = { [adults31.id]: adults31, [first.id]: { ...first, total: 5 } };
+    expect(getHeadcount(map, 33, TYPE)).toBe(map[first.id]);
+    expect(getHeadcountSum(map)).toBe(19);
+    expect(getHeadcountSum({})).toBe(0);
+  });
+});

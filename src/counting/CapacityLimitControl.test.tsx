@@ -1,0 +1,170 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { setupStore, type AppStore } from '@/store/store';
+import { renderWithProviders } from '@/store/testUtils';
+import { connectApp, resource, startScriptedService, type ScriptedService } from '@/test/serviceData';
+
+import { CapacityLimitControl, LIMIT_SAVE_BOUND_MS } from './CapacityLimitControl';
+
+// Waits on real replies; generous so a busy machine doesn't fail them.
+const NETWORK = { timeout: 5000 };
+const EVENT = 7;
+const TYPE = 12;
+
+let service: ScriptedService;
+/** The limit the service holds, as it would send it back. */
+let serverLimit: unknown;
+
+function typeDocument() {
+  return {
+    data: [
+      resource(
+        'AttendanceType',
+        TYPE,
+        { name: 'Adults', color: '#112233', limit: serverLimit },
+        { event: { data: { type: 'Event', id: String(EVENT) } } },
+      ),
+    ],
+  };
+}
+
+function storedType(limit: number | null) {
+  return {
+    attendanceTypes: {
+      items: { [TYPE]: { id: TYPE, eventId: EVENT, name: 'Adults', color: '#112233', limit } },
+      network: { outstandingRequests: 0 },
+    },
+  };
+}
+
+beforeEach(async () => {
+  service = await startScriptedService();
+  connectApp(service.url);
+  serverLimit = null;
+  service.on('GET', `/events/${EVENT}/attendance_types`, () => ({ body: typeDocument() }));
+  service.on('PATCH', `/events/${EVENT}/attendance_types/${TYPE}`, (request) => {
+    const sent = JSON.parse(request.body).data.attributes.limit;
+    // Like the service: a whole number or nothing.
+    serverLimit = sent === null || sent === '' ? null : Number(sent);
+    return { body: typeDocument() };
+  });
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(async () => {
+  jest.useRealTimers();
+  await service.close();
+  // Requests cut off by the close report it on their way out.
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  jest.restoreAllMocks();
+});
+
+function renderControl(limit: number | null): AppStore {
+  const store = setupStore(storedType(limit));
+  renderWithProviders(<CapacityLimitControl attendanceTypeId={TYPE} />, { store });
+  return store;
+}
+
+function sentLimits(): unknown[] {
+  return service.requests
+    .filter((request) => request.method === 'PATCH')
+    .map((request) => JSON.parse(request.body).data.attributes.limit);
+}
+
+const openDialog = () => fireEvent.press(screen.getByRole('button', { name: /Capacity Limit/ }));
+const save = () => fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+
+describe('CapacityLimitControl', () => {
+  test('no limit reads "Set Capacity Limit"; a limit reads "Edit Capacity Limit (25)"', () => {
+    renderControl(null);
+    expect(screen.getByText('Set Capacity Limit')).toBeOnTheScreen();
+    screen.unmount();
+    renderControl(25);
+    expect(screen.getByText('Edit Capacity Limit (25)')).toBeOnTheScreen();
+  });
+
+  test.each([
+    {
+      title: 'switch off on limit 25 sends null',
+      stored: 25,
+      act: 'off',
+      sent: null,
+      label: 'Set Capacity Limit',
+    },
+    {
+      title: 'switch on without typing sends ""',
+      stored: null,
+      act: 'on',
+      sent: '',
+      label: 'Set Capacity Limit',
+    },
+    {
+      title: 'typing 25 sends "25"',
+      stored: null,
+      act: 'type 25',
+      sent: '25',
+      label: 'Edit Capacity Limit (25)',
+    },
+    {
+      title: 'retyping 40 sends "40"',
+      stored: 25,
+      act: 'type 40',
+      sent: '40',
+      label: 'Edit Capacity Limit (40)',
+    },
+  ])('$title', async ({ stored, act: action, sent, label }) => {
+    serverLimit = stored;
+    renderControl(stored);
+    openDialog();
+    const field = () => screen.queryByTestId('capacity.input');
+    if (stored !== null) {
+      expect(screen.getByTestId('capacity.switch').props.value).toBe(true);
+      expect(field()?.props.value).toBe(String(stored));
+    } else {
+      expect(field()).toBeNull();
+    }
+    if (action === 'off') fireEvent(screen.getByTestId('capacity.switch'), 'valueChange', false);
+    if (action !== 'off' && stored === null)
+      fireEvent(screen.getByTestId('capacity.switch'), 'valueChange', true);
+    if (action.startsWith('type')) fireEvent.changeText(field()!, action.slice(5));
+    save();
+
+    expect(screen.getByTestId('capacity.saving')).toBeOnTheScreen();
+    await waitFor(() => expect(screen.getByText(label)).toBeOnTheScreen(), NETWORK);
+    expect(screen.queryByTestId('capacity.saving')).toBeNull();
+    expect(sentLimits()).toEqual([sent]);
+  });
+
+  test('Cancel after typing puts the field back to the stored limit the next time', () => {
+    renderControl(25);
+    openDialog();
+    fireEvent.changeText(screen.getByTestId('capacity.input'), '99');
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    openDialog();
+    expect(screen.getByTestId('capacity.input').props.value).toBe('25');
+    expect(sentLimits()).toEqual([]);
+  });
+
+  test('a failed save leaves the busy state and shows the stored limit', async () => {
+    service.on('PATCH', `/events/${EVENT}/attendance_types/${TYPE}`, { status: 500, body: { errors: [] } });
+    service.on('GET', `/events/${EVENT}/attendance_types`, { status: 500, body: { errors: [] } });
+    renderControl(25);
+    openDialog();
+    fireEvent.changeText(screen.getByTestId('capacity.input'), '30');
+    save();
+    await waitFor(() => expect(screen.getByText('Edit Capacity Limit (25)')).toBeOnTheScreen(), NETWORK);
+  });
+
+  test('a save that never answers still leaves the busy state after the bound', async () => {
+    service.on('PATCH', `/events/${EVENT}/attendance_types/${TYPE}`, () => new Promise(() => {}));
+    renderControl(25);
+    openDialog();
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    save();
+    expect(screen.getByTestId('capacity.saving')).toBeOnTheScreen();
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(LIMIT_SAVE_BOUND_MS);
+    });
+    expect(screen.getByText('Edit Capacity Limit (25)')).toBeOnTheScreen();
+  });
+});

@@ -1,0 +1,354 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Dimensions, StyleSheet } from 'react-native';
+
+import { addAppStateListener } from '@/platform/appState';
+import { errorNotification, lightImpact, warningNotification } from '@/platform/haptics';
+import { loadSound } from '@/platform/sounds';
+import { addVolumeListener, getVolume, setVolume } from '@/platform/volumeKeys';
+import { setCurrentActualTotal } from '@/store/actions';
+import { storage } from '@/store/storage';
+import type { Headcount, RootState } from '@/store/types';
+
+import { COUNTER_ROUTE, type HeadcountInputParams } from './countingRoutes';
+import { renderCounting } from './countingTestUtils';
+import { touchAreaHeights } from './HeadcountInputScreen';
+
+jest.mock('@/platform/haptics', () => ({
+  lightImpact: jest.fn(),
+  warningNotification: jest.fn(),
+  errorNotification: jest.fn(),
+  vibrate: jest.fn(),
+}));
+jest.mock('@/platform/sounds', () => ({ setPlaybackAudioMode: jest.fn(), loadSound: jest.fn() }));
+jest.mock('@/platform/appState', () => ({ currentAppState: () => 'active', addAppStateListener: jest.fn() }));
+jest.mock('@/platform/volumeKeys', () => ({
+  volumeKeysAvailable: true,
+  addVolumeListener: jest.fn(),
+  getVolume: jest.fn(),
+  setVolume: jest.fn(),
+}));
+jest.mock('@/platform/nativeAnimations', () => ({ useNativeDriver: false }));
+
+const TYPE = 4;
+const TIME = 3;
+const COLOR = '#3cb44b';
+
+/**
+ * The phone's output volume: key presses move it by one step and report the change; so does the
+ * app's own setting of it, but only when it really changes, and a moment later, as iOS does.
+ */
+class FakeVolume {
+  volume = 0.3;
+  listener: ((value: number) => void) | null = null;
+  removed = 0;
+
+  install() {
+    jest.mocked(addVolumeListener).mockImplementation((listener) => {
+      this.listener = listener;
+      return {
+        remove: () => {
+          this.listener = null;
+          this.removed += 1;
+        },
+      };
+    });
+    jest.mocked(getVolume).mockImplementation(async () => this.volume);
+    jest.mocked(setVolume).mockImplementation((value) => this.change(value));
+  }
+
+  private change(value: number) {
+    if (value === this.volume) return;
+    this.volume = value;
+    const listener = this.listener;
+    void Promise.resolve().then(() => listener?.(value));
+  }
+
+  async press(direction: 'up' | 'down') {
+    await act(async () => {
+      this.change(Math.round((this.volume + (direction === 'up' ? 1 : -1) / 16) * 16) / 16);
+    });
+    await act(async () => {});
+  }
+}
+
+let volume: FakeVolume;
+let sounds: { play: jest.Mock; release: jest.Mock }[];
+let appStateListener: ((next: string) => void) | undefined;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  volume = new FakeVolume();
+  volume.install();
+  sounds = [];
+  jest.mocked(loadSound).mockImplementation(() => {
+    const sound = { play: jest.fn(), release: jest.fn() };
+    sounds.push(sound);
+    return sound;
+  });
+  jest.mocked(addAppStateListener).mockImplementation((listener) => {
+    appStateListener = listener;
+    return () => {
+      appStateListener = undefined;
+    };
+  });
+  storage.sound = false;
+  storage.haptic = false;
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+  jest.clearAllMocks();
+});
+
+const realHeadcount: Headcount = {
+  id: 21,
+  attendanceTypeId: TYPE,
+  eventTimeId: TIME,
+  total: 10,
+  updatedAt: 0,
+};
+const placeholder: Headcount = {
+  id: -1_700_000_000_000,
+  attendanceTypeId: TYPE,
+  eventTimeId: TIME,
+  total: 0,
+  updatedAt: 0,
+};
+
+function stateWith(headcounts: Headcount[], limit: number | null = null): Partial<RootState> {
+  return {
+    attendanceTypes: {
+      items: { [TYPE]: { id: TYPE, eventId: 7, name: 'Adults', color: COLOR, limit } },
+      network: { outstandingRequests: 0 },
+    },
+    headcounts: {
+      items: Object.fromEntries(headcounts.map((h) => [h.id, h])),
+      network: { outstandingRequests: 0 },
+      currentTotal: { count: 0, isOptimistic: true },
+    },
+  };
+}
+
+async function openCounter(headcount: Headcount, state: Partial<RootState>) {
+  const onHeadcountAdd = jest.fn();
+  const params: HeadcountInputParams = {
+    headcount,
+    navBarText: 'Adults',
+    navBarSubtext: 'Sunday 9:05 am',
+    eventPeriodId: 40,
+    onHeadcountAdd,
+    attendanceTypeTotal: headcount.total ?? 0,
+    startsAt: '2026-05-03T09:05:00Z',
+    navBarColor: COLOR,
+  };
+  const rendered = renderCounting({ name: COUNTER_ROUTE, params }, state);
+  // Lets the volume be read and parked.
+  await act(async () => {});
+  await act(async () => {});
+  const routeParams = () => rendered.navigationRef.getCurrentRoute()?.params as HeadcountInputParams;
+  return { ...rendered, onHeadcountAdd, routeParams };
+}
+
+const amounts = (mock: jest.Mock) => mock.mock.calls.map(([, amount]) => amount as number);
+
+describe('HeadcountInputScreen', () => {
+  test.each([
+    [480, 120, 70],
+    [549, 120, 70],
+    [550, 150, 96],
+    [560, 150, 96],
+    [599, 150, 96],
+    [600, 176, 96],
+    [900, 176, 96],
+  ])('a window %d high: plus %d, minus %d', (height, plusHeight, minusHeight) => {
+    expect(touchAreaHeights(height)).toEqual({ plusHeight, minusHeight });
+  });
+
+  test('the touch areas take their heights from the window at start', async () => {
+    const actual = Dimensions.get('window');
+    jest.spyOn(Dimensions, 'get').mockReturnValue({ ...actual, height: 560 });
+    await openCounter(realHeadcount, stateWith([realHeadcount]));
+    expect(StyleSheet.flatten(screen.getByTestId('counter.plus').props.style).height).toBe(150);
+    expect(StyleSheet.flatten(screen.getByTestId('counter.minus').props.style).height).toBe(96);
+  });
+
+  test('on focus the shown total is the stored one; plus and minus count, with no lower bound', async () => {
+    const zero = { ...realHeadcount, total: 0 };
+    const { store, onHeadcountAdd } = await openCounter(zero, stateWith([zero]));
+    expect(store.getState().headcounts.currentTotal).toEqual({ count: 0, isOptimistic: false });
+    expect(screen.getByText('This device: 0')).toBeOnTheScreen();
+
+    fireEvent(screen.getByRole('button', { name: 'Subtract one' }), 'pressIn');
+    expect(onHeadcountAdd).toHaveBeenLastCalledWith(zero, -1);
+    expect(screen.getByText('This device: -1')).toBeOnTheScreen();
+
+    fireEvent(screen.getByRole('button', { name: 'Add one' }), 'pressIn');
+    fireEvent(screen.getByRole('button', { name: 'Add one' }), 'pressIn');
+    expect(amounts(onHeadcountAdd)).toEqual([-1, 1, 1]);
+    expect(screen.getByText('This device: 1')).toBeOnTheScreen();
+  });
+
+  test('thirty quick presses are thirty counts', async () => {
+    const { onHeadcountAdd } = await openCounter(realHeadcount, stateWith([realHeadcount]));
+    const plus = screen.getByTestId('counter.plus');
+    for (let i = 0; i < 30; i++) fireEvent(plus, 'pressIn');
+    expect(amounts(onHeadcountAdd)).toEqual(Array(30).fill(1));
+    expect(screen.getByText('This device: 30')).toBeOnTheScreen();
+  });
+
+  test('a placeholder: one creation with amount 0, the busy veil, and the counting layout once created', async () => {
+    const { store, onHeadcountAdd, routeParams } = await openCounter(placeholder, stateWith([]));
+    expect(onHeadcountAdd.mock.calls).toEqual([[placeholder, 0]]);
+    expect(screen.getByTestId('counter.busy')).toBeOnTheScreen();
+    expect(screen.queryByTestId('counter.plus')).toBeNull();
+
+    // Volume keys while the headcount is being created count nothing and leave the volume parked.
+    await volume.press('up');
+    await volume.press('up');
+    await volume.press('down');
+    expect(onHeadcountAdd).toHaveBeenCalledTimes(1);
+    expect(volume.volume).toBe(0.5);
+
+    const created: Headcount = { id: 88, attendanceTypeId: TYPE, eventTimeId: TIME, total: 1, updatedAt: 5 };
+    const other: Headcount = {
+      id: 89,
+      attendanceTypeId: TYPE + 1,
+      eventTimeId: TIME,
+      total: 9,
+      updatedAt: 5,
+    };
+    await act(async () => {
+      store.dispatch({
+        type: 'RECEIVE_API_DATA',
+        data: {
+          Headcount: [other, created].map((h) => ({
+            type: 'Headcount',
+            data: {
+              type: 'Headcount',
+              id: String(h.id),
+              attributes: { total: h.total, updated_at: '2026-05-03T09:06:00Z' },
+              relationships: {
+                attendance_type: { data: { type: 'AttendanceType', id: String(h.attendanceTypeId) } },
+                event_time: { data: { type: 'EventTime', id: String(h.eventTimeId) } },
+              },
+            },
+          })),
+        },
+      });
+    });
+    expect(routeParams().headcount.id).toBe(88);
+    expect(screen.queryByTestId('counter.busy')).toBeNull();
+    fireEvent(screen.getByTestId('counter.plus'), 'pressIn');
+    expect(onHeadcountAdd).toHaveBeenCalledTimes(2);
+    expect(onHeadcountAdd.mock.calls[1][0].id).toBe(88);
+    await volume.press('up');
+    expect(amounts(onHeadcountAdd)).toEqual([0, 1, 1]);
+  });
+
+  test.each([
+    {
+      title: 'sound off: the park is swallowed, then every press counts and the volume returns at once',
+      start: 0.3,
+      sound: false,
+      presses: ['up', 'down', 'down', 'up'],
+      counted: [1, -1, -1, 1],
+    },
+    {
+      title: 'volume already at 0.5: the first press is the one swallowed',
+      start: 0.5,
+      sound: false,
+      presses: ['up', 'up', 'down'],
+      counted: [1, -1],
+    },
+    {
+      title: 'sound on: the change after a counted press only brings the volume back',
+      start: 0.3,
+      sound: true,
+      presses: ['up', 'up', 'down', 'down', 'up', 'down'],
+      counted: [1, -1, 1],
+    },
+  ] as const)('$title', async ({ start, sound, presses, counted }) => {
+    volume.volume = start;
+    storage.sound = sound;
+    const { onHeadcountAdd, unmount } = await openCounter(realHeadcount, stateWith([realHeadcount]));
+    expect(volume.volume).toBe(0.5);
+    for (const direction of presses) await volume.press(direction);
+    expect(amounts(onHeadcountAdd)).toEqual(counted);
+
+    unmount();
+    // Closing gives the user back the volume found at the start.
+    expect(volume.volume).toBe(start);
+    expect(volume.removed).toBe(1);
+    for (const click of sounds) expect(click.release).toHaveBeenCalled();
+  });
+
+  test('going to the background gives the volume back; coming back takes the keys again', async () => {
+    volume.volume = 0.8;
+    const { onHeadcountAdd } = await openCounter(realHeadcount, stateWith([realHeadcount]));
+    act(() => appStateListener?.('inactive'));
+    expect(volume.volume).toBe(0.8);
+    expect(volume.listener).toBeNull();
+
+    act(() => appStateListener?.('active'));
+    await act(async () => {});
+    await act(async () => {});
+    expect(volume.volume).toBe(0.5);
+    // Parking again was a change of its own, swallowed like the first.
+    await volume.press('up');
+    await volume.press('down');
+    expect(amounts(onHeadcountAdd)).toEqual([1, -1]);
+  });
+
+  test('haptic and sound follow the settings; a count made while a click plays is silent', async () => {
+    await openCounter(realHeadcount, stateWith([realHeadcount]));
+    const [plusSound, minusSound] = sounds;
+    const plus = screen.getByTestId('counter.plus');
+    const minus = screen.getByTestId('counter.minus');
+    fireEvent(plus, 'pressIn');
+    expect(lightImpact).not.toHaveBeenCalled();
+    expect(plusSound.play).not.toHaveBeenCalled();
+
+    storage.haptic = true;
+    storage.sound = true;
+    fireEvent(plus, 'pressIn');
+    fireEvent(minus, 'pressIn');
+    expect(lightImpact).toHaveBeenCalledTimes(2);
+    expect(plusSound.play).toHaveBeenCalledTimes(1);
+    expect(minusSound.play).not.toHaveBeenCalled();
+
+    // The click ends: the next count clicks again.
+    act(() => plusSound.play.mock.calls[0][0]());
+    fireEvent(minus, 'pressIn');
+    expect(minusSound.play).toHaveBeenCalledTimes(1);
+  });
+
+  test('capacity colours for limit 10, with the header following and haptics whatever the setting', async () => {
+    const { store, routeParams } = await openCounter(realHeadcount, stateWith([realHeadcount], 10));
+    const background = () =>
+      StyleSheet.flatten(screen.getByTestId('counter.background').props.style).backgroundColor;
+    const steps: [count: number, color: string, shaded: boolean, haptic: 'warn' | 'error' | null][] = [
+      [0, COLOR, true, null],
+      [8, COLOR, true, null],
+      [9, '#ffb232', false, 'warn'],
+      [10, '#d33336', false, 'error'],
+      [11, '#d33336', false, 'error'],
+      [9, '#ffb232', false, 'warn'],
+      [8, COLOR, true, null],
+    ];
+    for (const [count, color, shaded, haptic] of steps) {
+      jest.mocked(warningNotification).mockClear();
+      jest.mocked(errorNotification).mockClear();
+      await act(async () => {
+        store.dispatch(setCurrentActualTotal(count));
+      });
+      expect(background()).toBe(color);
+      expect(routeParams().navBarColor).toBe(color);
+      expect(screen.queryByTestId('counter.shading') !== null).toBe(shaded);
+      expect(jest.mocked(warningNotification).mock.calls.length).toBe(haptic === 'warn' ? 1 : 0);
+      expect(jest.mocked(errorNotification).mock.calls.length).toBe(haptic === 'error' ? 1 : 0);
+    }
+    expect(screen.getByText('2 seats remaining of 10')).toBeOnTheScreen();
+  });
+});
