@@ -8,6 +8,9 @@ import { renderWithProviders } from '@/store/testUtils';
 import type { Person } from '@/store/types';
 import { connectApp, resource, startScriptedService, type ScriptedService } from '@/test/serviceData';
 
+// The counter screen on the stack loads clicks and volume keys, which have no native side under Jest.
+jest.mock('@/platform/sounds', () => ({ setPlaybackAudioMode: jest.fn(), loadSound: () => null }));
+jest.mock('@/platform/volumeKeys', () => ({}));
 jest.mock('@/platform/reduceMotion', () => ({
   ...jest.requireActual('@/platform/reduceMotion'),
   useReduceMotion: () => true,

@@ -18,6 +18,9 @@ jest.mock('@/platform/buildSettings', () => ({
 }));
 jest.mock('@/platform/alerts', () => ({ showAlert: jest.fn(), AlertHost: () => null }));
 // The splash's own timing is tested beside it; here it ends as soon as it starts.
+// The counter screen on the stack loads clicks and volume keys, which have no native side under Jest.
+jest.mock('@/platform/sounds', () => ({ setPlaybackAudioMode: jest.fn(), loadSound: () => null }));
+jest.mock('@/platform/volumeKeys', () => ({}));
 jest.mock('@/platform/reduceMotion', () => ({
   ...jest.requireActual('@/platform/reduceMotion'),
   useReduceMotion: () => true,

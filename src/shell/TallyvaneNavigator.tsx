@@ -1,22 +1,14 @@
 import { NavigationContainer, type NavigationProp, type ParamListBase } from '@react-navigation/native';
-import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { createStackNavigator } from '@react-navigation/stack';
 
-import { images } from '../../assets';
 import { EditAttendanceTypesList } from '@/attendanceTypes/EditAttendanceTypesList';
 import { DrawerMenuButton } from '@/events/DrawerMenuButton';
 import { EventScreen } from '@/events/EventScreen';
+import { AttendanceTypeTotalEntry } from '@/counting/AttendanceTypeTotalEntry';
+import { HeadcountInputScreen } from '@/counting/HeadcountInputScreen';
+import { typeHeaderOptions } from '@/counting/typeHeaderOptions';
 import type { Headcount, Person } from '@/store/types';
-import {
-  CancelHeaderButton,
-  EventHeaderTitle,
-  SaveHeaderButton,
-  TVText,
-  standardHeaderOptions,
-  white,
-} from '@/ui';
-
-import { PlaceholderScreen } from './PlaceholderScreen';
+import { CancelHeaderButton, EventHeaderTitle, SaveHeaderButton, standardHeaderOptions } from '@/ui';
 
 export type TallyvaneStackParamList = {
   EventScreen: undefined;
@@ -58,43 +50,6 @@ export function openRoute<Name extends TallyvaneRouteName>(
 
 const Stack = createStackNavigator<TallyvaneStackParamList>();
 
-function RouteTitle({ text, subtext }: { text: string; subtext?: string }) {
-  return (
-    <View style={styles.titleBox}>
-      <TVText style={styles.title} numberOfLines={1}>
-        {text}
-      </TVText>
-      {subtext !== undefined && (
-        <TVText style={styles.subtitle} numberOfLines={1}>
-          {subtext}
-        </TVText>
-      )}
-    </View>
-  );
-}
-
-function RouteBackButton({ onPress }: { onPress: () => void }) {
-  return (
-    <Pressable
-      testID="header.back"
-      accessibilityRole="button"
-      accessibilityLabel="Back"
-      onPress={onPress}
-      hitSlop={8}
-      style={styles.back}
-    >
-      <Image source={images.navBackArrow} style={styles.backIcon} tintColor={white} />
-    </Pressable>
-  );
-}
-
-function typeHeader(color: string): StackNavigationOptions {
-  return {
-    ...standardHeaderOptions,
-    headerStyle: { backgroundColor: color, borderBottomWidth: 0, elevation: 0, shadowOpacity: 0 },
-  };
-}
-
 /** The stack of the signed-in app: the event screen at the bottom, each other route at most once above it. */
 export function TallyvaneNavigator() {
   return (
@@ -118,23 +73,15 @@ export function TallyvaneNavigator() {
       />
       <Stack.Screen
         name="AttendanceTypeTotalEntry"
-        component={PlaceholderScreen}
-        options={({ route, navigation }) => ({
-          ...typeHeader(route.params.navBarColor),
-          headerTitle: () => <RouteTitle text={route.params.navBarText} />,
-          headerLeft: () => <RouteBackButton onPress={() => navigation.goBack()} />,
-        })}
+        component={AttendanceTypeTotalEntry}
+        options={({ route }) => typeHeaderOptions(route.params.navBarText, route.params.navBarColor)}
       />
       <Stack.Screen
         name="HeadcountInputScreen"
-        component={PlaceholderScreen}
-        options={({ route, navigation }) => ({
-          ...typeHeader(route.params.navBarColor),
-          headerTitle: () => (
-            <RouteTitle text={route.params.navBarText} subtext={route.params.navBarSubtext} />
-          ),
-          headerLeft: () => <RouteBackButton onPress={() => navigation.goBack()} />,
-        })}
+        component={HeadcountInputScreen}
+        options={({ route }) =>
+          typeHeaderOptions(route.params.navBarText, route.params.navBarColor, route.params.navBarSubtext)
+        }
       />
     </Stack.Navigator>
   );
@@ -148,11 +95,3 @@ export function TallyvaneNavigation() {
     </NavigationContainer>
   );
 }
-
-const styles = StyleSheet.create({
-  titleBox: { alignItems: 'center' },
-  title: { color: white, fontWeight: 'bold', fontSize: 17 },
-  subtitle: { color: white, fontSize: 12 },
-  back: { paddingHorizontal: 16, paddingVertical: 8 },
-  backIcon: { width: 22, height: 22, resizeMode: 'contain' },
-});
