@@ -29,7 +29,7 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
     return configured;
   }
   try {
-    const found = execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8', env }).trim();
+    const found = execFileSync('/bin/sh', ['-c', 'command -v chromium'], { encoding: 'utf8', env }).trim();
     if (found) return found;
   } catch {
     // Not on PATH; try the Debian location.
