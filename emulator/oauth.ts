@@ -32,6 +32,15 @@ export const scriptJson = (value: unknown): string =>
     .replace(/\u2028/g, '\\u2028')
     .replace(/\u2029/g, '\\u2029');
 
+// Basic credentials are form-encoded; broken percent-escapes are a failed client check, not a failure of ours.
+function formDecoded(text: string): string | undefined {
+  try {
+    return decodeURIComponent(text.replace(/\+/g, ' '));
+  } catch {
+    return undefined;
+  }
+}
+
 // Single values only: a parameter given twice is refused, as OAuth asks.
 function fieldsOf(...sources: unknown[]): Fields | null {
   const fields: Fields = {};
@@ -198,9 +207,12 @@ export function registerOAuth(app: FastifyInstance, context: OAuthContext): void
     let clientSecret = fields.client_secret;
     const basic = /^Basic ([A-Za-z0-9+/=]+)$/.exec(request.headers.authorization ?? '');
     if (basic) {
-      const [id, secret] = Buffer.from(basic[1], 'base64').toString().split(':');
-      clientId ??= decodeURIComponent(id ?? '');
-      clientSecret ??= decodeURIComponent(secret ?? '');
+      const decoded = Buffer.from(basic[1], 'base64').toString();
+      const colon = decoded.indexOf(':');
+      if (colon >= 0) {
+        clientId ??= formDecoded(decoded.slice(0, colon));
+        clientSecret ??= formDecoded(decoded.slice(colon + 1));
+      }
     }
     const clientOk =
       clientId !== undefined &&

@@ -150,7 +150,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
         .header('Cache-Control', 'no-store')
         .send({
           error: status >= 500 ? 'server_error' : 'invalid_request',
-          error_description: error.message,
+          error_description: status >= 500 ? 'The service failed.' : error.message,
         });
     }
     if (status === 401) reply.header('WWW-Authenticate', 'Bearer error="invalid_token"');
