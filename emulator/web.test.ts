@@ -85,6 +85,14 @@ describe('web build', () => {
     expect(reply.body).not.toContain('outside');
   });
 
+  test.each(['constructor', '__proto__', 'toString', 'nothing.png'])(
+    'the picture %s does not exist',
+    async (name) => {
+      const reply = await call(emulator, 'GET', `/static/${name}`);
+      expect(reply.status).toBe(404);
+    },
+  );
+
   test('the privacy page and the avatar are served', async () => {
     expect((await call(emulator, 'GET', '/privacy')).text).toContain('Privacy policy');
     const avatar = await fetch(`${emulator.url}/static/avatar.png`);

@@ -57,11 +57,12 @@ export function avatarPng(
   ]);
 }
 
-const avatars: Record<string, Buffer> = {
-  'avatar.png': avatarPng(128, [0x8c, 0x69, 0x99], [0xfa, 0xb6, 0x76]),
-  'avatar-staging.png': avatarPng(128, [0x50, 0x00, 0x00], [0xfa, 0xb6, 0x76]),
-  'avatar-other.png': avatarPng(128, [0x78, 0xaf, 0xce], [0xff, 0xff, 0xff]),
-};
+// A Map, so that a name such as "constructor" finds nothing rather than a property of every object.
+const avatars = new Map<string, Buffer>([
+  ['avatar.png', avatarPng(128, [0x8c, 0x69, 0x99], [0xfa, 0xb6, 0x76])],
+  ['avatar-staging.png', avatarPng(128, [0x50, 0x00, 0x00], [0xfa, 0xb6, 0x76])],
+  ['avatar-other.png', avatarPng(128, [0x78, 0xaf, 0xce], [0xff, 0xff, 0xff])],
+]);
 
 const privacyPage = `<!doctype html><html lang="en"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1"><title>Privacy policy</title></head>
@@ -77,7 +78,7 @@ export type WebOptions = { webBuildDir: string | null; appSettings: () => Record
 
 export function registerWeb(app: FastifyInstance, options: WebOptions): void {
   app.get('/static/:name', async (request, reply) => {
-    const picture = avatars[(request.params as { name: string }).name];
+    const picture = avatars.get((request.params as { name: string }).name);
     if (!picture) return reply.code(404).type('text/plain').send('Not found');
     return reply.type('image/png').header('Cache-Control', 'public, max-age=3600').send(picture);
   });
