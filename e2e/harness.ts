@@ -21,7 +21,7 @@ export const CHROMIUM_MISSING =
   'Chromium not found: install it with `apt-get install -y chromium` or set TALLYVANE_CHROMIUM';
 
 /** The browser to drive: TALLYVANE_CHROMIUM, else `chromium` on PATH, else /usr/bin/chromium. */
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
+export function findChromium(env: Record<string, string | undefined> = process.env): string {
   const configured = env.TALLYVANE_CHROMIUM;
   if (configured) {
     if (!existsSync(configured))
@@ -29,7 +29,10 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
     return configured;
   }
   try {
-    const found = execFileSync('/bin/sh', ['-c', 'command -v chromium'], { encoding: 'utf8', env }).trim();
+    const found = execFileSync('/bin/sh', ['-c', 'command -v chromium'], {
+      encoding: 'utf8',
+      env: env as NodeJS.ProcessEnv,
+    }).trim();
     if (found) return found;
   } catch {
     // Not on PATH; try the Debian location.
