@@ -1,5 +1,30 @@
+import { request as httpRequest } from 'node:http';
+
 import type { Emulator } from './server';
 import { api, call, channelOf, control, pushClient, start, tokenFor, tokenRequest } from './test/helpers';
+
+// A form post as a browser sends it; node's fetch would not let the Host header be set.
+function formPost(emulator: Emulator, path: string, body: string, headers: Record<string, string>) {
+  return new Promise<{ status: number; body: string }>((resolve, reject) => {
+    const url = new URL(emulator.url);
+    const req = httpRequest(
+      {
+        host: url.hostname,
+        port: url.port,
+        path,
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...headers },
+      },
+      (res) => {
+        let text = '';
+        res.on('data', (c) => (text += c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
 
 describe('with faults off', () => {
   test('the control API does not exist', async () => {
@@ -102,6 +127,25 @@ describe('control API', () => {
     expect((await api(emulator, 'GET', '/me', token)).status).toBe(401);
     const fresh = await tokenFor(emulator, 'editor@demo.test');
     expect((await api(emulator, 'GET', '/events/1/attendance_types', fresh)).body.data[0].id).toBe('1');
+  });
+
+  // A page on another site can post a form to a loopback address, and a rebound DNS name can reach it too.
+  test.each([
+    ['a page of another site', { Origin: 'http://evil.test' }],
+    ['a sandboxed page', { Origin: 'null' }],
+    ['another host name', { Host: 'rebound.evil.test' }],
+  ])('a control request from %s is refused and changes nothing', async (_name, headers) => {
+    const reply = await formPost(emulator, '/__control/expire-token', 'username=editor%40demo.test', headers);
+    expect(reply.status).toBe(403);
+    expect((await api(emulator, 'GET', '/me', token)).status).toBe(200);
+  });
+
+  test('a control request from an app page is accepted', async () => {
+    const reply = await call(emulator, 'POST', '/__control/clear', {
+      body: {},
+      headers: { Origin: emulator.url },
+    });
+    expect(reply.status).toBe(200);
   });
 
   test.each([

@@ -15,6 +15,8 @@ export type ControlContext = {
   hub: PushHub;
   writer: () => HeadcountWriter;
   reseed: () => void;
+  isOriginAllowed: (origin: string) => boolean;
+  isOwnHost: (host: string | undefined) => boolean;
 };
 
 const isServicePath = (path: string) => path.startsWith('/rosterly') || path.startsWith('/oauth');
@@ -104,6 +106,14 @@ export function registerControl(app: FastifyInstance, faults: Faults, context: C
       control.addHook('onRequest', async (request, reply) => {
         if (!loopback.has(request.ip))
           return reply.code(403).send({ error: 'The control API is loopback only.' });
+        // Any web page in a browser on this machine is loopback too: refuse other sites' pages, and other host
+        // names, which is how a rebound DNS name would reach us.
+        const origin = request.headers.origin;
+        if (
+          (origin !== undefined && !context.isOriginAllowed(origin)) ||
+          !context.isOwnHost(request.headers.host)
+        )
+          return reply.code(403).send({ error: 'The control API is for local test code only.' });
       });
       control.setErrorHandler((error: Error & { statusCode?: number }, _request, reply) => {
         const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 400;

@@ -204,6 +204,8 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
       tokens,
       hub,
       writer: () => writer as HeadcountWriter,
+      isOriginAllowed,
+      isOwnHost: (hostHeader) => hostHeader !== undefined && allowedHosts.has(hostHeader),
       reseed: () => {
         seedDatabase(db, seed, demoPassword);
         tokens.forget();
