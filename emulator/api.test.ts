@@ -639,6 +639,7 @@ describe('bad input', () => {
     ['an unknown filter', () => api(emulator, 'GET', '/events?filter=everything', editor), 400],
     ['a bad page number', () => api(emulator, 'GET', '/events?page[number]=0', editor), 400],
     ['an unknown path', () => api(emulator, 'GET', '/nothing/here', editor), 404],
+    ['a broken percent-escape in the address', () => api(emulator, 'GET', '/events/%E0%A4', editor), 400],
     [
       'a relationship id that is an object',
       () =>

@@ -1,6 +1,6 @@
 import fastifyCors from '@fastify/cors';
 import fastifyFormbody from '@fastify/formbody';
-import Fastify, { type FastifyError, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
 import { existsSync, readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -101,40 +101,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
     personFor: (token) => tokens.personFor(token),
   });
 
-  const app = Fastify({
-    logger: false,
-    bodyLimit: options.bodyLimitBytes ?? 64 * 1024,
-    forceCloseConnections: true,
-    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
-  });
-
-  app.removeContentTypeParser(['application/json', 'text/plain']);
-  app.addContentTypeParser(
-    ['application/json', 'application/vnd.api+json'],
-    { parseAs: 'string' },
-    (_request, body, done) => {
-      const text = String(body);
-      if (text.trim() === '') return done(null, undefined);
-      try {
-        done(null, JSON.parse(text));
-      } catch {
-        done(new ApiError(400, 'Bad Request', 'The body is not valid JSON.'), undefined);
-      }
-    },
-  );
-  await app.register(fastifyFormbody);
-  await app.register(fastifyCors, {
-    origin: (origin, callback) => callback(null, origin !== undefined && isOriginAllowed(origin)),
-    methods: ['GET', 'POST', 'PATCH', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Idempotency-Key'],
-    exposedHeaders: ['Location'],
-    maxAge: 600,
-  });
-
-  const faults = new Faults(options.faults ?? false);
-  faults.hook(app);
-
-  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+  const handleError = (error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply) => {
     const status =
       error instanceof ApiError
         ? error.status
@@ -166,7 +133,44 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
           error instanceof ApiError ? error.pointer : undefined,
         ),
       );
+  };
+
+  const app = Fastify({
+    logger: false,
+    bodyLimit: options.bodyLimitBytes ?? 64 * 1024,
+    forceCloseConnections: true,
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+    // A malformed address never reaches a route; it still gets the API's own error format.
+    frameworkErrors: (error, request, reply) => handleError(error, request, reply),
   });
+
+  app.removeContentTypeParser(['application/json', 'text/plain']);
+  app.addContentTypeParser(
+    ['application/json', 'application/vnd.api+json'],
+    { parseAs: 'string' },
+    (_request, body, done) => {
+      const text = String(body);
+      if (text.trim() === '') return done(null, undefined);
+      try {
+        done(null, JSON.parse(text));
+      } catch {
+        done(new ApiError(400, 'Bad Request', 'The body is not valid JSON.'), undefined);
+      }
+    },
+  );
+  await app.register(fastifyFormbody);
+  await app.register(fastifyCors, {
+    origin: (origin, callback) => callback(null, origin !== undefined && isOriginAllowed(origin)),
+    methods: ['GET', 'POST', 'PATCH', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Idempotency-Key'],
+    exposedHeaders: ['Location'],
+    maxAge: 600,
+  });
+
+  const faults = new Faults(options.faults ?? false);
+  faults.hook(app);
+
+  app.setErrorHandler(handleError);
   app.setNotFoundHandler((request, reply) => {
     if (request.url.startsWith('/rosterly') || request.url.startsWith('/__control')) {
       return reply.code(404).type('application/vnd.api+json').send(errorDocument(404, 'Not Found'));
