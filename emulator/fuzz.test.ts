@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { Emulator } from './server';
-import { api, start, tokenFor } from './test/helpers';
+import { api, redirect, start, tokenFor } from './test/helpers';
 
 // Random requests, some well formed and most not, against every API path: the service must refuse what it
 // cannot use with a 4xx error document and leave its data as it was.
@@ -249,4 +249,134 @@ test('random requests get a 4xx error document or a success, and refusals change
     }),
     { numRuns: 400 },
   );
+}, 60_000);
+
+test('outside the API (OAuth, pages, pictures, the push address) random requests never meet a server error', async () => {
+  const quiet = await start({ faults: false });
+  try {
+    const names = [
+      'client_id',
+      'client_secret',
+      'grant_type',
+      'code',
+      'refresh_token',
+      'redirect_uri',
+      'response_type',
+      'state',
+      'web_origin',
+      'code_challenge',
+      'code_challenge_method',
+      'code_verifier',
+      'scope',
+      'force_login',
+      'username',
+      'password',
+      'action',
+    ];
+    const value = fc.oneof(
+      fc.constantFrom(
+        quiet.clientId,
+        quiet.clientSecret,
+        redirect,
+        quiet.url,
+        'authorization_code',
+        'refresh_token',
+        'code',
+        'S256',
+        'plain',
+        'cancel',
+        'sign_in',
+        'editor@demo.test',
+        quiet.demoPassword,
+        '%',
+        '%E0%A4%A',
+      ),
+      fc.string({ maxLength: 20 }),
+    );
+    // Repeated keys too: a parameter given twice must be refused, not trip the server.
+    const fields = fc.array(fc.tuple(fc.constantFrom(...names), value), { maxLength: 8 });
+    const encode = (pairs: [string, string][]) => new URLSearchParams(pairs).toString();
+    const segment = fc.oneof(
+      fc.constantFrom(
+        '',
+        'avatar.png',
+        'constructor',
+        '__proto__',
+        'toString',
+        '..%2f..%2fpackage.json',
+        '%2e%2e',
+      ),
+      fc.string({ maxLength: 10 }).map(encodeURIComponent),
+    );
+    const path = fc
+      .tuple(
+        fc.constantFrom(
+          '/oauth/token',
+          '/oauth/authorize/',
+          '/oauth/authorize',
+          '/oauth/',
+          '/static/',
+          '/privacy',
+          '/health',
+          '/push',
+          '/',
+          '/index.html',
+          '/_expo/',
+          '/__control/',
+        ),
+        segment,
+      )
+      .map(([base, rest]) => (base.endsWith('/') ? base + rest : base));
+    const authorization = fc.oneof(
+      fc.constant(undefined),
+      fc.string({ maxLength: 30 }).map((text) => `Basic ${Buffer.from(text).toString('base64')}`),
+      fc.constantFrom(
+        `Basic ${Buffer.from(`${quiet.clientId}:${quiet.clientSecret}`).toString('base64')}`,
+        'Basic %%%',
+        `Basic ${Buffer.from(`${quiet.clientId}:%E0%A4%A`).toString('base64')}`,
+        `Basic ${Buffer.from('%zz:secret').toString('base64')}`,
+        'Bearer nope',
+      ),
+      fc.string({ maxLength: 20 }),
+    );
+    const request = fc.record({
+      method: fc.constantFrom('GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'),
+      path,
+      query: fields,
+      form: fc.oneof(fields.map(encode), fc.string({ maxLength: 40 }), fc.constant(undefined)),
+      contentType: fc.constantFrom(
+        'application/x-www-form-urlencoded',
+        'application/json',
+        'text/plain',
+        undefined,
+      ),
+      authorization,
+      origin: fc.constantFrom(undefined, quiet.url, 'http://evil.example', 'null'),
+    });
+
+    await fc.assert(
+      fc.asyncProperty(request, async ({ method, path, query, form, contentType, authorization, origin }) => {
+        const headers: Record<string, string> = {};
+        if (contentType) headers['content-type'] = contentType;
+        if (authorization) headers.authorization = authorization;
+        if (origin) headers.origin = origin;
+        const search = encode(query);
+        const reply = await fetch(`${quiet.url}${path}${search ? `?${search}` : ''}`, {
+          method,
+          headers,
+          body: method === 'GET' ? undefined : form,
+          redirect: 'manual',
+        });
+        const text = await reply.text();
+        expect(reply.status).toBeLessThan(500);
+        if (path === '/oauth/token' && method === 'POST' && reply.status >= 400) {
+          expect(reply.headers.get('cache-control')).toMatch(/no-store/);
+          expect(JSON.parse(text)).toEqual(expect.objectContaining({ error: expect.any(String) }));
+        }
+      }),
+      { numRuns: 500 },
+    );
+  } finally {
+    await quiet.close();
+  }
 }, 60_000);
