@@ -4,6 +4,7 @@ import { join } from 'node:path';
 
 import { isEmpty, openDatabase } from './db';
 import { seedDatabase } from './seed';
+import { signIn, start } from './test/helpers';
 
 describe('database file', () => {
   let dir: string;
@@ -42,5 +43,20 @@ describe('database file', () => {
     });
     expect(names[0]).not.toMatch(/\(Staging\)$/);
     expect(names[1]).toBe(`${names[0]} (Staging)`);
+  });
+
+  test('a kept database takes the demo password of the new start', async () => {
+    const dbPath = join(dir, 'service.sqlite');
+    const first = await start({ dbPath, demoPassword: 'first-pass' });
+    await first.close();
+    const second = await start({ dbPath, demoPassword: 'second-pass' });
+    try {
+      const signedIn = async (password: string) =>
+        (await signIn(second, 'editor@demo.test', password)).location?.includes('code=') ?? false;
+      expect(await signedIn('second-pass')).toBe(true);
+      expect(await signedIn('first-pass')).toBe(false);
+    } finally {
+      await second.close();
+    }
   });
 });

@@ -1,6 +1,6 @@
 import { DateTime } from 'luxon';
 
-import { hashPassword } from './crypto';
+import { hashPassword, verifyPassword } from './crypto';
 import { clearDatabase, type Db } from './db';
 
 export type SeedName = 'demo' | 'staging' | 'none';
@@ -256,4 +256,18 @@ export function seedDatabase(db: Db, seed: SeedName, password: string, now = Dat
       sizes: [30, 70],
     });
   })();
+}
+
+// A kept database signs in with the demo password of this start, the one that is printed. The demo people
+// share one hash, so one check tells whether they need the new one.
+export function applyDemoPassword(db: Db, password: string): void {
+  const usernames = JSON.stringify(demoLogins.map((login) => login.username));
+  const first = db
+    .prepare('SELECT password_hash FROM people WHERE username IN (SELECT value FROM json_each(?)) LIMIT 1')
+    .get(usernames) as { password_hash: string } | undefined;
+  if (!first || verifyPassword(password, first.password_hash)) return;
+  db.prepare('UPDATE people SET password_hash = ? WHERE username IN (SELECT value FROM json_each(?))').run(
+    hashPassword(password),
+    usernames,
+  );
 }

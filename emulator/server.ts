@@ -11,7 +11,7 @@ import { ApiError, errorDocument, titles } from './errors';
 import { Faults, registerControl } from './faults';
 import { registerOAuth } from './oauth';
 import { PushHub } from './push';
-import { seedDatabase, type SeedName } from './seed';
+import { applyDemoPassword, seedDatabase, type SeedName } from './seed';
 import { TokenStore } from './tokens';
 import { registerWeb } from './web';
 
@@ -85,6 +85,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
 
   const db = openDatabase(options.dbPath ?? ':memory:');
   if (isEmpty(db)) seedDatabase(db, seed, demoPassword);
+  else applyDemoPassword(db, demoPassword);
   const tokens = new TokenStore(db, options.accessTokenLifetimeSeconds ?? 3600);
 
   // Known once the port is bound.
