@@ -1,0 +1,95 @@
+import type { Locator, Page } from 'playwright-core';
+
+/** The counter screen of one headcount: minus and plus areas, rolling total, this device's count, seats line. */
+export class CounterPage {
+  constructor(readonly page: Page) {}
+
+  private byTestId(id: string): Locator {
+    return this.page.locator(`[data-testid="${id}"]`);
+  }
+
+  get busy(): Locator {
+    return this.byTestId('counter.busy');
+  }
+
+  get plus(): Locator {
+    return this.byTestId('counter.plus');
+  }
+
+  get minus(): Locator {
+    return this.byTestId('counter.minus');
+  }
+
+  get total(): Locator {
+    return this.byTestId('counter.total');
+  }
+
+  get localCount(): Locator {
+    return this.byTestId('counter.localCount');
+  }
+
+  get seats(): Locator {
+    return this.byTestId('counter.seats');
+  }
+
+  async waitForCountingLayout(timeout = 15_000): Promise<void> {
+    await this.plus.waitFor({ state: 'visible', timeout });
+    await this.busy.waitFor({ state: 'detached', timeout });
+  }
+
+  /** The total the rolling digits stand for (their label carries the value). */
+  async shownTotal(): Promise<number> {
+    return Number(await this.total.getAttribute('aria-label'));
+  }
+
+  async waitForTotal(total: number, timeout = 10_000): Promise<void> {
+    await this.page.waitForFunction(
+      (expected) =>
+        document.querySelector('[data-testid="counter.total"]')?.getAttribute('aria-label') === expected,
+      String(total),
+      { timeout },
+    );
+  }
+
+  async waitForLocalCount(count: number, timeout = 10_000): Promise<void> {
+    await this.page.waitForFunction(
+      (expected) => document.querySelector('[data-testid="counter.localCount"]')?.textContent === expected,
+      `This device: ${count}`,
+      { timeout },
+    );
+  }
+
+  /** Presses as fast as the page takes them, without waiting for anything in between. */
+  async press(which: 'plus' | 'minus', times: number): Promise<void> {
+    const target = which === 'plus' ? this.plus : this.minus;
+    const box = await target.boundingBox();
+    if (box === null) throw new Error(`${which} is not on screen`);
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    for (let i = 0; i < times; i += 1) {
+      await this.page.mouse.click(x, y);
+    }
+  }
+
+  async backgroundColor(): Promise<string> {
+    return this.byTestId('counter.background').evaluate(
+      (element) => getComputedStyle(element).backgroundColor,
+    );
+  }
+
+  /** The colour a person sees in the header bar, beside its title. */
+  async headerColor(): Promise<string> {
+    return this.page.evaluate(() => {
+      // Right of the title and left of the window edge, half-way down the bar.
+      for (const element of document.elementsFromPoint(window.innerWidth - 12, 30)) {
+        const color = getComputedStyle(element).backgroundColor;
+        if (color !== 'rgba(0, 0, 0, 0)' && color !== 'transparent') return color;
+      }
+      return '';
+    });
+  }
+
+  async back(): Promise<void> {
+    await this.page.locator('[data-testid="header.back"]:visible').last().click();
+  }
+}

@@ -1,0 +1,102 @@
+import type { Locator, Page } from 'playwright-core';
+
+/** The total entry screen of one headcount type: the sum bar, the capacity control and a row per event time. */
+export class TotalEntryPage {
+  constructor(private readonly page: Page) {}
+
+  private byTestId(id: string): Locator {
+    return this.page.locator(`[data-testid="${id}"]`);
+  }
+
+  get list(): Locator {
+    return this.byTestId('totalEntry.list');
+  }
+
+  get sum(): Locator {
+    return this.byTestId('totalEntry.sum');
+  }
+
+  async waitUntilShown(): Promise<void> {
+    await this.list.waitFor({ state: 'visible', timeout: 15_000 });
+  }
+
+  row(eventTimeId: number): Locator {
+    return this.byTestId(`totalEntry.row.${eventTimeId}`);
+  }
+
+  total(eventTimeId: number): Locator {
+    return this.byTestId(`totalEntry.row.${eventTimeId}.total`);
+  }
+
+  /** The event time ids of the rows, top to bottom. */
+  async rowIds(): Promise<number[]> {
+    return this.page.evaluate(() =>
+      [...document.querySelectorAll('[data-testid^="totalEntry.row."]')]
+        .filter((element) => /^totalEntry\.row\.\d+$/.test(element.getAttribute('data-testid') ?? ''))
+        .map((element) => ({
+          id: Number((element.getAttribute('data-testid') ?? '').split('.')[2]),
+          top: element.getBoundingClientRect().top,
+        }))
+        .sort((a, b) => a.top - b.top)
+        .map(({ id }) => id),
+    );
+  }
+
+  /** Waits until `testId`'s text is exactly `text`. */
+  async waitForText(testId: string, text: string, timeout = 10_000): Promise<void> {
+    await this.page.waitForFunction(
+      // No destructuring here: the function runs in the page, without the test's compiled helpers.
+      (args) => document.querySelector(`[data-testid="${args.testId}"]`)?.textContent === args.text,
+      { testId, text },
+      { timeout },
+    );
+  }
+
+  async waitForRowTotal(eventTimeId: number, total: number, timeout?: number): Promise<void> {
+    await this.waitForText(`totalEntry.row.${eventTimeId}.total`, String(total), timeout);
+  }
+
+  async waitForSum(sum: number, timeout?: number): Promise<void> {
+    await this.waitForText('totalEntry.sum', `Total: ${sum}`, timeout);
+  }
+
+  async typeTotal(eventTimeId: number, text: string): Promise<void> {
+    await this.total(eventTimeId).click();
+    const input = this.byTestId('totalEntry.dialog.input');
+    await input.waitFor({ state: 'visible' });
+    await this.page.getByText('What is the new total?', { exact: true }).waitFor();
+    await input.fill('');
+    await input.pressSequentially(text);
+    await this.byTestId('totalEntry.dialog.save').click();
+    await this.byTestId('totalEntry.dialog').waitFor({ state: 'detached' });
+  }
+
+  async openCounter(eventTimeId: number): Promise<void> {
+    await this.byTestId(`totalEntry.row.${eventTimeId}.counter`).click();
+  }
+
+  get capacityButton(): Locator {
+    return this.byTestId('capacity.edit');
+  }
+
+  /** Opens the limit dialog and saves `limit`, or clears the limit with null. */
+  async setCapacityLimit(limit: number | null): Promise<void> {
+    await this.capacityButton.click();
+    await this.byTestId('capacity.dialog').waitFor({ state: 'visible' });
+    const toggle = this.byTestId('capacity.switch').locator('input');
+    const on = await toggle.isChecked();
+    if ((limit !== null) !== on) await toggle.click({ force: true });
+    if (limit !== null) {
+      const input = this.byTestId('capacity.input');
+      await input.waitFor({ state: 'visible' });
+      await input.fill(String(limit));
+    }
+    await this.byTestId('capacity.dialog.save').click();
+    // While saving the control is a small busy indicator; the label comes back with the reload.
+    await this.capacityButton.waitFor({ state: 'visible', timeout: 10_000 });
+  }
+
+  async back(): Promise<void> {
+    await this.page.locator('[data-testid="header.back"]:visible').first().click();
+  }
+}
