@@ -237,4 +237,34 @@ describe('AuthWebView on phones', () => {
     expect(view.props.onShouldStartLoadWithRequest({ url: redirect })).toBe(false);
     expect(onRedirect).toHaveBeenCalledWith(redirect);
   });
+
+  test.each([
+    [
+      'the redirect, reported as an unknown-scheme error',
+      'mrwtallyvane://auth/oauth/callback?code=c0de5ecret&state=s',
+      true,
+    ],
+    [
+      'a page of the service',
+      'https://api.example.org/oauth/authorize/?client_id=x&login_hint=c0de5ecret',
+      false,
+    ],
+  ])('a load error for %s logs no address', (_case, url, handedOver) => {
+    const { view, onRedirect } = renderView([]);
+    const lines: string[] = [];
+    const spies = (['log', 'warn', 'error'] as const).map((method) =>
+      jest.spyOn(console, method).mockImplementation((...args: unknown[]) => {
+        lines.push(args.map(String).join(' '));
+      }),
+    );
+    const preventDefault = jest.fn();
+    try {
+      view.props.onError({ nativeEvent: { url, code: -10, description: 'failed' }, preventDefault });
+    } finally {
+      for (const spy of spies) spy.mockRestore();
+    }
+    expect(onRedirect.mock.calls).toEqual(handedOver ? [[url]] : []);
+    expect(preventDefault).toHaveBeenCalledTimes(handedOver ? 1 : 0);
+    expect(lines.filter((line) => line.includes('c0de5ecret') || line.includes('://'))).toEqual([]);
+  });
 });

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { StyleSheet } from 'react-native';
 import { WebView, type WebViewNavigation } from 'react-native-webview';
-import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
+import type { ShouldStartLoadRequest, WebViewErrorEvent } from 'react-native-webview/lib/WebViewTypes';
 
 import type { AuthWebViewProps } from './authWebView.types';
 
@@ -50,6 +50,21 @@ export function AuthWebView({
     [schemePrefix],
   );
 
+  // Without a handler the web view logs the failed address itself, and that can be the redirect with
+  // the code (some Android versions report it only as an unknown-scheme load error).
+  const loadFailed = useCallback(
+    (event: WebViewErrorEvent) => {
+      const { url, code } = event.nativeEvent;
+      if (typeof url === 'string' && url.toLowerCase().startsWith(schemePrefix)) {
+        event.preventDefault();
+        redirect.current(url);
+        return;
+      }
+      console.log(`The sign-in page could not be loaded (error ${code})`);
+    },
+    [schemePrefix],
+  );
+
   return (
     <WebView
       testID={testID}
@@ -58,6 +73,7 @@ export function AuthWebView({
       originWhitelist={['https://*', ...plainHttpOrigins, `${appScheme}://*`]}
       onShouldStartLoadWithRequest={allowLoad}
       onNavigationStateChange={navigationChanged}
+      onError={loadFailed}
       startInLoadingState
       renderLoading={renderLoading}
       incognito
