@@ -285,6 +285,8 @@ export function HeadcountInputScreen() {
           accessibilityRole="button"
           accessibilityLabel="Subtract one"
           onPressIn={subtractFromHeadcount}
+          // Counted on touch-down; the web's default 50 ms wait would drop quick taps.
+          delayPressIn={0}
           style={({ pressed }) => [styles.band, { height: minusHeight }, pressed && styles.pressed]}
         >
           <Image source={images.subtractIcon} style={styles.icon} tintColor={white} />
@@ -301,6 +303,7 @@ export function HeadcountInputScreen() {
           accessibilityRole="button"
           accessibilityLabel="Add one"
           onPressIn={addToHeadcount}
+          delayPressIn={0}
           style={({ pressed }) => [styles.band, { height: plusHeight }, pressed && styles.pressed]}
         >
           <Image source={images.plusIcon} style={styles.icon} tintColor={white} />
