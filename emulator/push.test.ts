@@ -1,3 +1,4 @@
+import * as fc from 'fast-check';
 import { WebSocket } from 'ws';
 
 import type { Emulator } from './server';
@@ -287,6 +288,52 @@ describe('subscription checks', () => {
     expect((await client.closed).code).toBe(1012);
   });
 });
+
+test('random frames end in a refusal or a subscription, and never take the service down', async () => {
+  const channel = () => channelOf(organizationId);
+  const text = fc.oneof(
+    fc.string({ maxLength: 30 }),
+    fc.jsonValue({ maxDepth: 3 }).map((value) => JSON.stringify(value)),
+    fc
+      .record(
+        {
+          event: fc.oneof(fc.constantFrom('subscribe', 'ping', 'unsubscribe'), fc.jsonValue()),
+          channel: fc.oneof(
+            fc.constantFrom(channel(), channelOf(Number(organizationId) + 1), `${channel()}\u0000`, ''),
+            fc.jsonValue(),
+          ),
+          token: fc.oneof(fc.constantFrom(editor, 'x'.repeat(300), ''), fc.jsonValue()),
+          rewind: fc.oneof(fc.constantFrom(0, 5, 60, 61, -1, 1e308, '5'), fc.jsonValue()),
+        },
+        { requiredKeys: [] },
+      )
+      .map((frame) => JSON.stringify(frame)),
+  );
+  const frame = fc.oneof(
+    { weight: 5, arbitrary: text },
+    fc.uint8Array({ maxLength: 40 }).map((bytes) => Buffer.from(bytes)),
+    fc.constant(Buffer.from([0xc3, 0x28])),
+  );
+
+  await fc.assert(
+    fc.asyncProperty(fc.array(frame, { minLength: 1, maxLength: 3 }), async (frames) => {
+      const client = await connect();
+      for (const item of frames)
+        client.socket.send(item, { binary: Buffer.isBuffer(item) && item[0] !== 0xc3 });
+      // Whatever came before, this last frame is refused if the socket is still open.
+      client.socket.send('not a subscription');
+      const { code } = await client.closed;
+      expect([1007, 4400, 4401, 4403]).toContain(code);
+      for (const answer of client.frames) {
+        if (answer.event === 'error')
+          expect(answer).toEqual({ event: 'error', status: code - 4000, message: expect.any(String) });
+        else expect(['subscribed', 'pong', 'message']).toContain(answer.event);
+      }
+    }),
+    { numRuns: 150 },
+  );
+  expect((await fetch(`${emulator.url}/health`)).status).toBe(200);
+}, 60_000);
 
 describe('connection upkeep', () => {
   let quick: Emulator;
