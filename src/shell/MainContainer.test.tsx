@@ -1,10 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Dimensions } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 
 import { toggleStaging, usingStaging } from '@/api/config';
 import { authenticate, logout } from '@/api/session';
 import { subscribeReachability } from '@/platform/reachability';
+import { setSelectedEventId } from '@/store/actions';
 import { getFormattingZone } from '@/store/dates';
 import { SERVER_NAME_KEY, storage } from '@/store/storage';
 import { store } from '@/store/store';
@@ -143,6 +145,37 @@ test('logout with the drawer open: sign-in view; the next sign-in starts with th
   });
   await mainInterface();
   expect(screen.UNSAFE_getByType(Drawer).props.open).toBe(false);
+});
+
+test('the drawer slides the content aside, opens by a quarter-width drag from the edge, and locks', async () => {
+  await storeCredentialsOf(production, 'editor@demo.test');
+  renderContainer();
+  await mainInterface();
+  const { width } = Dimensions.get('window');
+  const drawer = () => screen.UNSAFE_getByType(Drawer).props;
+  expect(drawer()).toMatchObject({
+    drawerType: 'slide',
+    drawerPosition: 'left',
+    drawerStyle: { width: width * 0.8 },
+    swipeEdgeWidth: width * 0.2,
+    swipeMinDistance: width * 0.25,
+    swipeEnabled: true,
+  });
+
+  // The edit screen locks the drawer while it is on the stack.
+  const youthNight = Object.values(store.getState().events.items).find(
+    (event) => event.name === 'Youth Night',
+  );
+  act(() => {
+    store.dispatch(setSelectedEventId(youthNight!.id));
+  });
+  await waitFor(() => expect(screen.getByRole('button', { name: '+ Add Type' })).toBeTruthy(), {
+    timeout: 5000,
+  });
+  fireEvent.press(screen.getByRole('button', { name: '+ Add Type' }));
+  await waitFor(() => expect(drawer().swipeEnabled).toBe(false));
+  fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+  await waitFor(() => expect(drawer().swipeEnabled).toBe(true));
 });
 
 describe('connectivity warning', () => {

@@ -122,6 +122,8 @@ export function MainContainer() {
           swipeEnabled={!drawerDisabled}
           swipeEdgeWidth={width * openDrawerOffset}
           swipeMinDistance={width * DRAG_FRACTION}
+          // A quick flick counts no more than a slow drag: only the distance decides.
+          swipeMinVelocity={Number.POSITIVE_INFINITY}
           renderDrawerContent={() => (
             <DrawerMenu org={organization} closeDrawerHandler={closeDrawerHandler} />
           )}
