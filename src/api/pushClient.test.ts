@@ -111,6 +111,39 @@ test('without a token it waits instead of subscribing', () => {
   expect(sockets).toHaveLength(1);
 });
 
+test('while subscribed it pings; a line that stays silent counts as dropped and is replaced', () => {
+  const { push } = client();
+  push.connect();
+  last().handlers.onOpen();
+  serverSays({ event: 'subscribed', channel });
+  const first = last();
+  const pings = () => first.sent.filter((frame) => (frame as { event: string }).event === 'ping').length;
+
+  // Answered: the line stays.
+  jest.advanceTimersByTime(25_000);
+  expect(pings()).toBe(1);
+  serverSays({ event: 'pong' });
+  jest.advanceTimersByTime(24_999);
+  expect(first.closed).toBe(false);
+
+  // Not answered: closed, and a new connection after the first reconnection delay.
+  jest.advanceTimersByTime(1);
+  expect(pings()).toBe(2);
+  jest.advanceTimersByTime(9_999);
+  expect(first.closed).toBe(false);
+  jest.advanceTimersByTime(1);
+  expect(first.closed).toBe(true);
+  expect(sockets).toHaveLength(1);
+  jest.advanceTimersByTime(1000);
+  expect(sockets).toHaveLength(2);
+
+  // Once it is given up, nothing keeps running.
+  last().handlers.onOpen();
+  serverSays({ event: 'subscribed', channel });
+  push.disconnect();
+  expect(jest.getTimerCount()).toBe(0);
+});
+
 test('disconnect closes the socket and stops reconnecting', () => {
   const { push } = client();
   push.connect();

@@ -12,6 +12,9 @@ export interface PushClientOptions {
   /** Delay before the first reconnection; doubles up to `maxReconnectMs`. */
   firstReconnectMs?: number;
   maxReconnectMs?: number;
+  /** While subscribed, a ping this often; a line that stays silent `answerMs` after one counts as dropped. */
+  keepAliveMs?: number;
+  answerMs?: number;
 }
 
 export interface PushClient {
@@ -31,15 +34,23 @@ function parse(text: string): Record<string, unknown> | null {
   }
 }
 
+const PING = JSON.stringify({ event: 'ping' });
+
 /**
  * One channel on the push service: subscribes with the person's access token, hands on each message
  * of the channel, and after a drop reconnects with a growing delay (reset once subscribed again).
+ * A phone that changes networks can lose the line without a close ever arriving, and a subscriber
+ * never sends otherwise, so it pings to find out.
  */
 export function createPushClient(options: PushClientOptions): PushClient {
   const firstDelay = options.firstReconnectMs ?? 1000;
   const maxDelay = options.maxReconnectMs ?? 30000;
+  const keepAliveMs = options.keepAliveMs ?? 25000;
+  const answerMs = options.answerMs ?? 10000;
   let socket: PlatformSocket | null = null;
   let timer: ReturnType<typeof setTimeout> | null = null;
+  let pinger: ReturnType<typeof setInterval> | null = null;
+  let answerTimer: ReturnType<typeof setTimeout> | null = null;
   let wanted = false;
   let refusedForGood = false;
   let delay = firstDelay;
@@ -51,6 +62,37 @@ export function createPushClient(options: PushClientOptions): PushClient {
       open();
     }, delay);
     delay = Math.min(delay * 2, maxDelay);
+  };
+
+  const heard = () => {
+    if (answerTimer !== null) clearTimeout(answerTimer);
+    answerTimer = null;
+  };
+
+  const stopKeepAlive = () => {
+    if (pinger !== null) clearInterval(pinger);
+    pinger = null;
+    heard();
+  };
+
+  const dropped = (current: PlatformSocket) => {
+    if (socket !== current) return;
+    stopKeepAlive();
+    socket = null;
+    scheduleReconnect();
+  };
+
+  const keepAlive = (current: PlatformSocket) => {
+    stopKeepAlive();
+    pinger = setInterval(() => {
+      current.send(PING);
+      if (answerTimer !== null) return;
+      answerTimer = setTimeout(() => {
+        answerTimer = null;
+        current.close();
+        dropped(current);
+      }, answerMs);
+    }, keepAliveMs);
   };
 
   const open = () => {
@@ -75,10 +117,12 @@ export function createPushClient(options: PushClientOptions): PushClient {
         );
       },
       onText: (text) => {
+        if (socket === current) heard();
         const frame = parse(text);
         if (frame === null) return;
         if (frame.event === 'subscribed') {
           delay = firstDelay;
+          keepAlive(current);
         } else if (frame.event === 'message' && frame.channel === options.channel) {
           options.onMessage(frame.message);
         } else if (frame.event === 'error' && typeof frame.status === 'number') {
@@ -86,11 +130,7 @@ export function createPushClient(options: PushClientOptions): PushClient {
           console.log(`Push subscription refused: ${frame.status}`);
         }
       },
-      onClose: () => {
-        if (socket !== current) return;
-        socket = null;
-        scheduleReconnect();
-      },
+      onClose: () => dropped(current),
     });
     socket = current;
   };
@@ -107,6 +147,7 @@ export function createPushClient(options: PushClientOptions): PushClient {
       wanted = false;
       if (timer !== null) clearTimeout(timer);
       timer = null;
+      stopKeepAlive();
       const current = socket;
       socket = null;
       current?.close();
