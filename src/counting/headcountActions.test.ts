@@ -4,6 +4,7 @@ import type { Headcount } from '@/store/types';
 import {
   connectApp,
   headcountResource,
+  recordActions,
   startScriptedService,
   type ReceivedRequest,
   type ScriptedService,
@@ -218,13 +219,14 @@ describe('adding', () => {
     expect(store.getState().headcounts.items[5]).toMatchObject({ total: 11, updatedAt: Date.parse(T1) });
   });
 
-  test('"Try again" resends the same addition with the same key until it succeeds', async () => {
+  test('"Try again" signals -1 and resends the same addition with the same key until it succeeds', async () => {
     let calls = 0;
     service.on('POST', '/add', () => {
       calls += 1;
       return calls <= 2 ? { status: 500, text: '' } : { body: { data: headcountResource(5, 14, T1, 4, 3) } };
     });
     store.dispatch(setCurrentActualTotal(10));
+    const actions = recordActions(store);
     await expect(store.dispatch(addToHeadcount(real(5), 1))).resolves.toBe(false);
 
     // the prediction stands, dimmed, under the alert
@@ -238,19 +240,25 @@ describe('adding', () => {
     ]);
 
     buttons[0].onPress?.();
+    // each further failure raises the alert again
     await waitFor(() => alerts.mock.calls.length === 2);
-    // each further failure raises the alert again, and pressing signals nothing by itself
-    expect(edited()).toBe(0);
     alerts.mock.calls[1][2][0].onPress?.();
     await waitFor(() => !store.getState().headcounts.currentTotal.isOptimistic);
 
     expect(store.getState().headcounts.currentTotal).toEqual({ count: 14, isOptimistic: false });
-    expect(edited()).toBe(1);
     const sent = service.requests.map((r) => [r.url, r.body, r.headers['idempotency-key']]);
-    expect(new Set(sent.map((s) => JSON.stringify(s))).size).toBe(1);
     expect(sent).toHaveLength(3);
-    // only the first attempt predicted
+    expect(new Set(sent.map((s) => JSON.stringify(s))).size).toBe(1);
     expect(alerts).toHaveBeenCalledTimes(2);
+    // only the first attempt predicts; a resend only takes its reply
+    expect(actions).toEqual([
+      'SET_CURRENT_OPTIMISTIC_TOTAL 11',
+      'EVENT_WAS_EDITED -1',
+      'EVENT_WAS_EDITED -1',
+      'RECEIVE_API_DATA',
+      'SET_CURRENT_ACTUAL_TOTAL 14',
+      'EVENT_WAS_EDITED 1',
+    ]);
   });
 
   test('each addition has its own key', async () => {

@@ -210,12 +210,20 @@ export function showSaveFailedAlert(): AsyncAction<void> {
 }
 
 /**
- * `tryAgain` resends the failed addition. No "EVENT_WAS_EDITED" on the press: nothing in the store
- * has changed yet, and the resend's reply signals +1 when it lands.
+ * The press signals -1, so lists showing a count that failed re-read the store, and then resends the
+ * failed addition through `tryAgain` rather than dropping it; the resend's reply signals +1.
  */
 export function showAddFailedAlert(tryAgain: () => void): AsyncAction<void> {
-  return () => {
-    showAlert(SAVE_FAILED_TITLE, SAVE_FAILED_MESSAGE, [{ text: 'Try again', onPress: tryAgain }]);
+  return (dispatch) => {
+    showAlert(SAVE_FAILED_TITLE, SAVE_FAILED_MESSAGE, [
+      {
+        text: 'Try again',
+        onPress: () => {
+          dispatch(eventWasEdited(-1));
+          tryAgain();
+        },
+      },
+    ]);
   };
 }
 

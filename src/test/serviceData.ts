@@ -5,7 +5,9 @@ import { join, resolve } from 'node:path';
 
 import { buildSettings } from '@/platform/buildSettings';
 import { setOauthCredentials } from '@/store/actions';
-import { store } from '@/store/store';
+import { rootReducer } from '@/store/rootReducer';
+import { store, type AppStore } from '@/store/store';
+import type { Action } from '@/store/types';
 
 /** What a scripted route answers: a status and a JSON body (or raw text), optionally late. */
 export interface ScriptedReply {
@@ -115,6 +117,23 @@ export function headcountResource(
       event_time: { data: { type: 'EventTime', id: String(eventTimeId) } },
     },
   );
+}
+
+/**
+ * Every plain action that reaches `target`'s reducers from now on, in order, as its type followed
+ * by the field that tells it apart (kind, result or count), e.g. "NETWORK_RESOURCES_REQUESTED Events".
+ */
+export function recordActions(target: AppStore): string[] {
+  const seen: string[] = [];
+  target.replaceReducer((state, action: Action) => {
+    if (!action.type.startsWith('@@')) {
+      const fields = action as unknown as Record<string, unknown>;
+      const detail = fields.resourceKind ?? fields.result ?? fields.count;
+      seen.push(detail === undefined ? action.type : `${action.type} ${String(detail)}`);
+    }
+    return rootReducer(state, action);
+  });
+  return seen;
 }
 
 /** Waits on real time for something the network will bring about. */
