@@ -470,6 +470,71 @@ describe('headcounts', () => {
   });
 });
 
+describe('included resources of single replies', () => {
+  // These replies reuse what they loaded before; every write that changes it must show in the next reply.
+  test('follow a new limit, a new headcount at the event time and a deleted type', async () => {
+    const studio = await firstEvent('Open Studio');
+    const periodId = studio.relationships.event_periods.data[0].id;
+    const times = await api(
+      emulator,
+      'GET',
+      `/events/${studio.id}/event_periods/${periodId}/event_times?include=headcounts`,
+      editor,
+    );
+    const time = times.body.data.find((t: any) => t.relationships.headcounts.data.length > 0);
+    const headcountId = time.relationships.headcounts.data[0].id;
+    const add = async () => {
+      const reply = await api(
+        emulator,
+        'POST',
+        `/event_times/${time.id}/headcounts/${headcountId}/add?amount=1`,
+        counter,
+        {},
+      );
+      expect(reply.status).toBe(200);
+      const of = (type: string) => reply.body.included.find((r: any) => r.type === type);
+      return {
+        limit: of('AttendanceType').attributes.limit,
+        headcountIds: of('EventTime').relationships.headcounts.data.map((h: any) => h.id),
+      };
+    };
+    const typeId = (await api(emulator, 'GET', `/headcounts/${headcountId}`, editor)).body.data.relationships
+      .attendance_type.data.id;
+    const typePath = `/events/${studio.id}/attendance_types`;
+    const before = await add();
+    expect(before.limit).toBeNull();
+
+    await api(emulator, 'PATCH', `${typePath}/${typeId}`, editor, {
+      data: { type: 'AttendanceType', attributes: { limit: '30' } },
+    });
+    expect((await add()).limit).toBe(30);
+
+    const extraType = await api(emulator, 'POST', typePath, editor, {
+      data: { type: 'AttendanceType', attributes: { name: 'Late arrivals', color: '#9bd3b7' } },
+    });
+    // Read once more, so that only the creation below can make the next reply differ.
+    expect((await add()).headcountIds).toEqual(before.headcountIds);
+    const extra = await api(emulator, 'POST', `/event_times/${time.id}/headcounts`, counter, {
+      data: {
+        type: 'Headcount',
+        attributes: { total: 2 },
+        relationships: {
+          attendance_type: { data: { type: 'AttendanceType', id: Number(extraType.body.data.id) } },
+        },
+      },
+    });
+    expect((await add()).headcountIds).toEqual([...before.headcountIds, extra.body.data.id]);
+
+    await api(emulator, 'DELETE', `${typePath}/${extraType.body.data.id}`, editor);
+    expect((await add()).headcountIds).toEqual(before.headcountIds);
+
+    await api(emulator, 'PATCH', `${typePath}/${typeId}`, editor, {
+      data: { type: 'AttendanceType', attributes: { limit: null } },
+    });
+    expect((await add()).limit).toBeNull();
+  });
+});
+
 describe('idempotent creation', () => {
   test('a resent creation gets the stored reply and does not undo counts made since', async () => {
     const event = await firstEvent('Food Pantry');
@@ -568,6 +633,20 @@ describe('authorisation', () => {
       () => ({}),
     ],
     [
+      'create a headcount',
+      'POST',
+      (t) => `/event_times/${t.timeId}/headcounts`,
+      (t) => ({
+        data: {
+          type: 'Headcount',
+          attributes: { total: 5 },
+          relationships: {
+            attendance_type: { data: { type: 'AttendanceType', id: Number(t.headcountTypeId) } },
+          },
+        },
+      }),
+    ],
+    [
       'patch a headcount',
       'PATCH',
       (t) => `/event_times/${t.timeId}/headcounts/${t.headcountId}`,
@@ -584,6 +663,8 @@ describe('authorisation', () => {
     'add a type': [201, 403, 403, 404],
     'delete a type': [404, 403, 403, 404],
     'add to a headcount': [200, 200, 403, 404],
+    // The headcount exists, so a creation sets its total (200).
+    'create a headcount': [200, 200, 403, 404],
     'patch a headcount': [200, 200, 403, 404],
   };
 
