@@ -217,3 +217,18 @@ test('the refresh button reloads the event; the screen clears the selected perio
   screen.unmount();
   expect(selected()).toBeNull();
 });
+
+test('event B chosen while A still loads: A failing later says nothing about B', async () => {
+  service.on('GET', '/events/8', { status: 500, text: '', delayMs: 300 });
+  serveEvent(9, weekly([3, 4]));
+  await showEvent(8);
+  act(() => {
+    store.dispatch(setSelectedEventId(9));
+  });
+  await waitFor(() => expect(screen.getByTestId('eventScreen.main')).toBeTruthy());
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 400));
+  });
+  expect(screen.queryByText("This event couldn't be loaded.")).toBeNull();
+  expect(selected()).toBe(4);
+});

@@ -80,8 +80,6 @@ export function selectEventAttendanceTypes(state: RootState): AttendanceType[] |
   return eventTypes(state.attendanceTypes.items, state.events.selectedEventId);
 }
 
-const noTotals: AttendanceTypeTotal[] | undefined = undefined;
-
 export function EventScreen() {
   const dispatch = useAppDispatch();
   const navigation = useNavigation<StackNavigationProp<TallyvaneStackParamList>>();
@@ -140,7 +138,8 @@ export function EventScreen() {
           () => {
             // Without this the screen would stay empty grey with no way out but another event.
             setFetchingTypes(false);
-            setLoadFailed(true);
+            // A failure of an event that was left meanwhile is no news about the one now shown.
+            if (local.current.selectedEventId === eventId) setLoadFailed(true);
           },
         ),
       );
@@ -291,7 +290,7 @@ export function EventScreen() {
     );
   } else if (attendanceTypes !== null && attendanceTypes.length > 0) {
     const totals =
-      selectedEventPeriodId === null ? noTotals : eventPeriodAttendanceTotals.get(selectedEventPeriodId);
+      selectedEventPeriodId === null ? undefined : eventPeriodAttendanceTotals.get(selectedEventPeriodId);
     const selectedPeriod = eventPeriods?.find((period) => period.id === selectedEventPeriodId);
     const previousDisabled = eventPeriodIds.length === 0 || indexOfSelected === 0;
     const nextDisabled = eventPeriodIds.length === 0 || indexOfSelected === eventPeriodIds.length - 1;
