@@ -84,16 +84,24 @@ describe('pushed announcements', () => {
     service.on('GET', '/headcounts/5', { body: { data: headcountResource(5, 15, T2, 4, 3) } });
   });
 
-  test.each<[string, number[], number[]]>([
-    ['a burst at 0, 100 and 250 ms is handled once, at 550 ms, with its last message', [0, 100, 250], [550]],
-    ['two messages 200 ms apart are handled once, 300 ms after the second', [0, 200], [500]],
-    ['two messages 400 ms apart are handled twice', [0, 400], [300, 700]],
-  ])('%s', async (_, sendAt, expectedAt) => {
+  test.each<[string, number[], number[], number[]]>([
+    [
+      'a burst at 0, 100 and 250 ms is handled once, at 550 ms, with its last message',
+      [0, 100, 250],
+      [5, 5, 5],
+      [550],
+    ],
+    ['two messages 200 ms apart are handled once, 300 ms after the second', [0, 200], [5, 5], [500]],
+    ['two messages 400 ms apart are handled twice', [0, 400], [5, 5], [300, 700]],
+    ['one key for the whole app: another headcount within 300 ms takes the place', [0, 100], [5, 6], [400]],
+  ])('%s', async (_, sendAt, ids, expectedAt) => {
     storeHeadcount(5, 10, T0);
     // older than every message of the burst, so a later message is still fresh
-    service.on('GET', '/headcounts/5', {
-      body: { data: headcountResource(5, 15, '2026-05-01T10:00:00.500Z') },
-    });
+    for (const id of [5, 6]) {
+      service.on('GET', `/headcounts/${id}`, {
+        body: { data: headcountResource(id, 15, '2026-05-01T10:00:00.500Z') },
+      });
+    }
     fakeTimers();
     const start = Date.now();
     const handled: { at: number; message: unknown }[] = [];
@@ -104,7 +112,7 @@ describe('pushed announcements', () => {
     for (let i = 0; i < sendAt.length; i++) {
       await jest.advanceTimersByTimeAsync(sendAt[i] - (Date.now() - start));
       // each message has its own instant so the handled one can be told apart
-      void store.dispatch(handleHeadcountPushMessage(pushMessage(5, `2026-05-01T10:00:0${i + 1}.000Z`)));
+      void store.dispatch(handleHeadcountPushMessage(pushMessage(ids[i], `2026-05-01T10:00:0${i + 1}.000Z`)));
     }
     await jest.advanceTimersByTimeAsync(1000);
     expect(handled.map((h) => h.at)).toEqual(expectedAt);
@@ -124,8 +132,21 @@ describe('pushed announcements', () => {
     ['a message without an instant always re-reads', undefined, true],
   ])('%s', async (_, instant, reRead) => {
     storeHeadcount(5, 10, T0);
+    const actions = recordActions(store);
     const result = await store.dispatch(handleHeadcountPushMessage(pushMessage(5, instant)));
     expect(reReads()).toHaveLength(reRead ? 1 : 0);
+    // the count falls last, after the reply has been applied
+    expect(actions).toEqual(
+      reRead
+        ? [
+            'NETWORK_RESOURCES_REQUESTED Headcounts',
+            'RECEIVE_API_DATA',
+            'SET_CURRENT_ACTUAL_TOTAL 15',
+            'EVENT_WAS_EDITED 1',
+            'NETWORK_RESOURCES_RECEIVED Headcounts',
+          ]
+        : [],
+    );
     expect(result).toBe(reRead ? true : undefined);
     expect(store.getState().headcounts.currentTotal).toEqual(
       reRead ? { count: 15, isOptimistic: false } : { count: 0, isOptimistic: true },
@@ -187,6 +208,7 @@ describe('adding', () => {
     service.on('POST', '/headcounts', { status: 201, body: { data: headcountResource(5, 2, T1, 4, 3) } });
     service.on('POST', '/add', { body: { data: headcountResource(5, 10 + amount, T1, 4, 3) } });
     store.dispatch(setCurrentActualTotal(0));
+    const actions = recordActions(store);
     const done = store.dispatch(addToHeadcount(headcount, amount));
     // the prediction comes first, before any reply, and for 0 too
     expect(store.getState().headcounts.currentTotal).toEqual({ count: amount, isOptimistic: true });
@@ -199,7 +221,13 @@ describe('adding', () => {
     const answered = headcount.id > 0 ? 10 + amount : 2;
     expect(store.getState().headcounts.currentTotal).toEqual({ count: answered, isOptimistic: false });
     expect(store.getState().headcounts.items[5].total).toBe(answered);
-    expect(edited()).toBe(1);
+    // an addition is a write: not counted as an outstanding request
+    expect(actions).toEqual([
+      `SET_CURRENT_OPTIMISTIC_TOTAL ${amount}`,
+      'RECEIVE_API_DATA',
+      `SET_CURRENT_ACTUAL_TOTAL ${answered}`,
+      'EVENT_WAS_EDITED 1',
+    ]);
   });
 
   test('replies are taken in arrival order: an earlier addition answered last sets the total', async () => {
@@ -291,6 +319,7 @@ describe('saving a total', () => {
     service.on(method, '/headcounts/5', { body: { data: headcountResource(5, 99, T1, 4, 3) } });
     service.on('GET', '/headcounts/5', { body: { data: headcountResource(5, 20, T2, 4, 3) } });
     store.dispatch(setCurrentActualTotal(7));
+    const actions = recordActions(store);
 
     await expect(store.dispatch(updateOrCreateHeadcount(headcount))).resolves.toBe(true);
 
@@ -302,8 +331,13 @@ describe('saving a total', () => {
     // the write's own reply is not read; the re-read is, whatever its age
     expect(store.getState().headcounts.items[5]).toMatchObject({ total: 20 });
     expect(store.getState().headcounts.currentTotal).toEqual({ count: 7, isOptimistic: false });
-    expect(edited()).toBe(1);
-    expect(headcountsOutstanding()).toBe(0);
+    // the save itself is not counted; the re-read is, and leaves the shown total alone
+    expect(actions).toEqual([
+      'NETWORK_RESOURCES_REQUESTED Headcounts',
+      'RECEIVE_API_DATA',
+      'NETWORK_RESOURCES_RECEIVED Headcounts',
+      'EVENT_WAS_EDITED 1',
+    ]);
   });
 
   test('a failed save shows "Save unsucessful" with OK, which signals the lists to redraw', async () => {
