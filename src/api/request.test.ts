@@ -86,6 +86,16 @@ describe('results', () => {
     await expect(get('/me')).resolves.toBe(expected);
   });
 
+  test.each([
+    ['a body that is not JSON', 'Service Unavailable<br>', ''],
+    ['an empty body', '', ''],
+    ['a JSON value', '{"meta":{"n":1}}', { meta: { n: 1 } }],
+  ])('a success with %s gives the parsed value or the empty text', async (_case, body, expected) => {
+    await signIn();
+    fetchSpy.mockResolvedValueOnce(new Response(body, { status: 200 }));
+    await expect(get('/me')).resolves.toEqual(expected);
+  });
+
   test('no reply gives the empty text', async () => {
     await signIn();
     await service.control('drop', { path: '/rosterly/v2/me', count: 1 });
