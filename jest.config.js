@@ -4,6 +4,8 @@ const alias = { '^@/(.*)$': '<rootDir>/src/$1' };
 const appAlias = { ...alias, '^react-redux$': '<rootDir>/node_modules/react-redux/dist/cjs/index.js' };
 
 module.exports = {
+  // Generous: suites start real local services and a cold first render is slow on a loaded machine.
+  testTimeout: 20000,
   projects: [
     {
       displayName: 'app',
