@@ -470,6 +470,27 @@ describe('headcounts', () => {
   });
 });
 
+describe('page size setting', () => {
+  test.each([0, 101, 2.5])(
+    '%p is refused at start, rather than every list answering 400',
+    async (pageSize) => {
+      await expect(start({ pageSize })).rejects.toThrow(/page size/);
+    },
+  );
+
+  test('100 lists everything on one page', async () => {
+    const wide = await start({ pageSize: 100 });
+    try {
+      const token = await tokenFor(wide, 'editor@demo.test');
+      const reply = await api(wide, 'GET', '/events', token);
+      expect(reply.status).toBe(200);
+      expect(reply.body.links.next).toBeUndefined();
+    } finally {
+      await wide.close();
+    }
+  });
+});
+
 describe('included resources of single replies', () => {
   // These replies reuse what they loaded before; every write that changes it must show in the next reply.
   test('follow a new limit, a new headcount at the event time and a deleted type', async () => {

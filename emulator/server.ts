@@ -81,6 +81,9 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
     throw new Error('No OAuth client is configured (config/local.json or environment)');
   const demoPassword = options.demoPassword ?? (process.env.TV_DEMO_PASSWORD || defaultDemoPassword);
   const pageSize = options.pageSize ?? 2;
+  // Lists take page[size] from 1 to 100, the default included; anything else would refuse every list.
+  if (!Number.isInteger(pageSize) || pageSize < 1 || pageSize > 100)
+    throw new Error(`The page size must be a whole number from 1 to 100, not ${pageSize}`);
   const seed = options.seed ?? 'demo';
 
   const db = openDatabase(options.dbPath ?? ':memory:');
