@@ -2,6 +2,7 @@ import { setupStore, type AppStore } from '@/store/store';
 import type { AttendanceType } from '@/store/types';
 import {
   connectApp,
+  recordActions,
   resource,
   startScriptedService,
   waitFor,
@@ -90,6 +91,7 @@ describe('writes', () => {
     service.on(method, '/attendance_types', { status: 201, body: { data: typeResource(12, 'Kids') } });
     service.on(method, '/attendance_types/12', { body: { data: typeResource(12, 'Kids') } });
     serveTypes(() => [typeResource(12, 'Kids', '25')]);
+    const actions = recordActions(store);
 
     await expect(act(store.dispatch)).resolves.toBe(true);
 
@@ -97,8 +99,13 @@ describe('writes', () => {
     expect([write.method, write.url, write.body]).toEqual([method, url, body]);
     expect(reload.url).toBe('/rosterly/v2/events/7/attendance_types?include=event');
     expect(store.getState().attendanceTypes.items[12]).toMatchObject({ name: 'Kids', limit: 25 });
-    expect(edited()).toBe(1);
-    expect(outstanding()).toBe(0);
+    // the write itself dispatches nothing and is not counted; the reload is, then signals once
+    expect(actions).toEqual([
+      'NETWORK_RESOURCES_REQUESTED AttendanceTypes',
+      'RECEIVE_API_DATA',
+      'NETWORK_RESOURCES_RECEIVED AttendanceTypes',
+      'EVENT_WAS_EDITED 1',
+    ]);
   });
 
   test('a refused write still reloads, so the list shows what the server holds', async () => {
@@ -174,9 +181,18 @@ describe('delete', () => {
   test('a successful delete stays deleted after the reload', async () => {
     service.on('DELETE', '/attendance_types/12', { status: 204, text: '' });
     serveTypes(() => []);
+    const actions = recordActions(store);
     await expect(store.dispatch(deleteAttendanceType(kids))).resolves.toBe(true);
     await waitFor(() => edited() === 1);
     expect(typeNames()).toEqual([]);
-    expect(outstanding()).toBe(0);
+    expect(actions).toEqual([
+      'DELETE_ATTENDANCE_TYPE',
+      'NETWORK_RESOURCES_REQUESTED AttendanceTypes',
+      'NETWORK_RESOURCES_RECEIVED AttendanceTypes',
+      'NETWORK_RESOURCES_REQUESTED AttendanceTypes',
+      'RECEIVE_API_DATA',
+      'NETWORK_RESOURCES_RECEIVED AttendanceTypes',
+      'EVENT_WAS_EDITED 1',
+    ]);
   });
 });

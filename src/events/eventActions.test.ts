@@ -4,6 +4,7 @@ import { setupStore, store as appStore, type AppStore } from '@/store/store';
 import type { ResourceKind, RootState } from '@/store/types';
 import {
   connectApp,
+  recordActions,
   resource,
   startScriptedService,
   waitFor,
@@ -72,6 +73,7 @@ describe('paged loads', () => {
   test('three pages of events: counted once each, the wait ends after the first, completion after the last', async () => {
     serveThreeEventPages();
     const counts = recordCount('Events');
+    const actions = recordActions(store);
     const onComplete = jest.fn();
     const onFailure = jest.fn();
 
@@ -83,6 +85,13 @@ describe('paged loads', () => {
     await waitFor(() => onComplete.mock.calls.length > 0);
     expect(eventIds()).toEqual([11, 12, 21, 22, 31, 32]);
     expect(counts).toEqual([0, 1, 0, 1, 0, 1, 0]);
+    // each page is read into the store before its count falls
+    const page = [
+      'NETWORK_RESOURCES_REQUESTED Events',
+      'RECEIVE_API_DATA',
+      'NETWORK_RESOURCES_RECEIVED Events',
+    ];
+    expect(actions).toEqual([...page, ...page, ...page]);
     expect(onComplete).toHaveBeenCalledTimes(1);
     expect(onFailure).not.toHaveBeenCalled();
     expect(service.requests.map((r) => r.url)).toEqual([
