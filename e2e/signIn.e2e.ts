@@ -43,6 +43,13 @@ test.each([
       await drawer.open();
       expect(await drawer.orgName.textContent()).toBe('Harbor Light Community Center');
       expect(await drawer.uncoveredFraction()).toBeCloseTo(uncovered, 2);
+      // A tap on the uncovered content closes it.
+      await page.mouse.click(viewport.width - 10, viewport.height / 2);
+      await page.waitForFunction(
+        () =>
+          (document.querySelector('[data-testid="drawer.menu"]')?.getBoundingClientRect().right ?? 1) <= 0,
+      );
+      await drawer.open();
       await drawer.openSettings();
       await drawer.logout();
       await new SignInPage(page).waitUntilShown();
