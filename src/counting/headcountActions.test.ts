@@ -58,10 +58,11 @@ function storeHeadcount(id: number, total: number, updatedAt: string) {
   });
 }
 
+// The announced total is never read: only a re-read changes what is shown.
 const pushMessage = (id: number, updatedAt?: string) => ({
   meta: {
     routing_key: 'rosterly.v2.events.headcount.updated',
-    public: { attributes: updatedAt === undefined ? {} : { updated_at: updatedAt } },
+    public: { attributes: updatedAt === undefined ? { total: 99 } : { total: 99, updated_at: updatedAt } },
   },
   data: { id: String(id), type: 'Headcount' },
 });
@@ -130,6 +131,7 @@ describe('pushed announcements', () => {
     ['an unreadable instant is stale', 'yesterday', false],
     ['a later instant, by one millisecond, re-reads', '2026-05-01T10:00:00.001Z', true],
     ['a message without an instant always re-reads', undefined, true],
+    ['an empty instant counts as none and re-reads', '', true],
   ])('%s', async (_, instant, reRead) => {
     storeHeadcount(5, 10, T0);
     const actions = recordActions(store);
