@@ -1,0 +1,280 @@
+// Tap latency of the counter in the web build: from the press to the new total in the page, and how many React
+// commits (and which components) each tap causes, with 10,000 headcounts in the store. Prints figures only.
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+
+import type { Page, Route } from 'playwright-core';
+
+import {
+  PHONE,
+  ROOT,
+  WEB_BUILD_DIR,
+  datedPeriods,
+  eventIdByName,
+  serverSwitchFirstArea,
+  startHarness,
+} from '../e2e/harness';
+import { CounterPage } from '../e2e/pages/CounterPage';
+import { DrawerPage } from '../e2e/pages/DrawerPage';
+import { EventPage } from '../e2e/pages/EventPage';
+import { MainPage } from '../e2e/pages/MainPage';
+import { SignInPage } from '../e2e/pages/SignInPage';
+import { TotalEntryPage } from '../e2e/pages/TotalEntryPage';
+import { createType, eventTimesOf, headcountTotal, setHeadcount, typesOf } from '../e2e/serviceWrites';
+
+const TAPS = Number(process.env.TAPS ?? 200);
+const EXTRA_HEADCOUNTS = 10_000;
+const HEADCOUNTS_PER_TIME = 4;
+// Event times of a period that no event has: their headcounts fill the store without showing anywhere.
+const FAR_PERIOD_ID = 9_000_000;
+const FAR_ID_BASE = 8_000_000;
+const FRAME_MS = 1000 / 60;
+const SETTLE_MS = 250;
+
+if (!existsSync(join(WEB_BUILD_DIR, 'index.html'))) {
+  console.log('No web build in dist/web: exporting it first');
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist/web'], {
+    cwd: ROOT,
+    stdio: 'inherit',
+  });
+}
+
+/** Adds `EXTRA_HEADCOUNTS` headcounts, on event times of a period nobody shows, to one event-times reply. */
+function fillStore(typeIds: number[]) {
+  let done = false;
+  return async (route: Route) => {
+    const response = await route.fetch();
+    if (done || !response.ok()) return route.fulfill({ response });
+    done = true;
+    const document = await response.json();
+    for (let t = 0; t < EXTRA_HEADCOUNTS / HEADCOUNTS_PER_TIME; t += 1) {
+      const timeId = String(FAR_ID_BASE + t);
+      const linkage = [];
+      for (let h = 0; h < HEADCOUNTS_PER_TIME; h += 1) {
+        const id = String(FAR_ID_BASE + t * HEADCOUNTS_PER_TIME + h);
+        linkage.push({ type: 'Headcount', id });
+        document.included.push({
+          type: 'Headcount',
+          id,
+          attributes: { total: (t + h) % 50, updated_at: '2026-12-06T15:04:05.123Z' },
+          relationships: {
+            attendance_type: { data: { type: 'AttendanceType', id: String(typeIds[h % typeIds.length]) } },
+            event_time: { data: { type: 'EventTime', id: timeId } },
+          },
+        });
+      }
+      document.data.push({
+        type: 'EventTime',
+        id: timeId,
+        attributes: { starts_at: '2020-01-05T09:00:00-06:00' },
+        relationships: {
+          event_period: { data: { type: 'EventPeriod', id: String(FAR_PERIOD_ID) } },
+          headcounts: { data: linkage },
+        },
+      });
+    }
+    return route.fulfill({ response, json: document });
+  };
+}
+
+// Stands in for React DevTools: React reports every commit to this hook, also in a production build. Plain
+// text, so that nothing the bench's compiler adds to functions has to exist in the page.
+const COMMIT_HOOK = `(() => {
+  const PERFORMED_WORK = 1;
+  const COMPONENT_TAGS = new Set([0, 1, 11, 14, 15]);
+  const probe = { commits: 0, renders: [] };
+  window.__tapProbe = probe;
+  // A component is named by the first test id below it, since the production build mangles names.
+  function nameOf(fiber) {
+    const queue = [fiber];
+    for (let steps = 0; queue.length > 0 && steps < 200; steps += 1) {
+      const next = queue.shift();
+      const props = next.memoizedProps;
+      const id = props && (props.testID || props['data-testid']);
+      if (typeof id === 'string') return id;
+      for (let child = next.child; child !== null; child = child.sibling) queue.push(child);
+    }
+    return '(no test id)';
+  }
+  // Walks only what this commit made anew: where a fiber kept its old children, its subtree bailed out.
+  function visit(fiber) {
+    for (let node = fiber; node !== null; node = node.sibling) {
+      const previous = node.alternate;
+      const rendered = previous === null || (node.flags & PERFORMED_WORK) !== 0;
+      if (COMPONENT_TAGS.has(node.tag) && rendered) probe.renders.push(nameOf(node));
+      if (previous === null || node.child !== previous.child) visit(node.child);
+    }
+  }
+  let nextId = 1;
+  window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    supportsFiber: true,
+    renderers: new Map(),
+    inject() { return nextId++; },
+    onScheduleFiberRoot() {},
+    onCommitFiberRoot(_id, root) {
+      probe.commits += 1;
+      const current = root.current;
+      if (current.alternate === null || current.child !== current.alternate.child) visit(current.child);
+    },
+    onCommitFiberUnmount() {},
+    onPostCommitFiberRoot() {},
+    checkDCE() {},
+  };
+})();`;
+
+interface TapResult {
+  latency: number;
+  /** Commits and component renders until the new total was in the page. */
+  commitsUntilShown: number;
+  rendersUntilShown: string[];
+  /** The same over the whole tap: the press, the server's reply, whatever follows before the next tap. */
+  commits: number;
+  renders: string[];
+}
+
+/** Presses plus once, as a finger held down until the total changed; answers ms from press to new total. */
+async function tap(page: Page, x: number, y: number, expected: number): Promise<TapResult> {
+  await page.evaluate((want) => {
+    const probe = (window as unknown as { __tapProbe: { commits: number; renders: string[] } }).__tapProbe;
+    probe.commits = 0;
+    probe.renders = [];
+    const state = window as unknown as {
+      __tap: { pressedAt: number; shownAt: number; commitsUntilShown: number; rendersUntilShown: number };
+    };
+    state.__tap = { pressedAt: 0, shownAt: 0, commitsUntilShown: 0, rendersUntilShown: 0 };
+    document.addEventListener('pointerdown', (event) => (state.__tap.pressedAt = event.timeStamp), {
+      capture: true,
+      once: true,
+    });
+    const total = document.querySelector('[data-testid="counter.total"]') as Element;
+    const observer = new MutationObserver(() => {
+      if (total.getAttribute('aria-label') === want) {
+        state.__tap.shownAt = performance.now();
+        state.__tap.commitsUntilShown = probe.commits;
+        state.__tap.rendersUntilShown = probe.renders.length;
+        observer.disconnect();
+      }
+    });
+    observer.observe(total, { attributes: true, attributeFilter: ['aria-label'] });
+  }, String(expected));
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.waitForFunction(
+    () => (window as unknown as { __tap: { shownAt: number } }).__tap.shownAt > 0,
+    null,
+    {
+      timeout: 5_000,
+    },
+  );
+  await page.mouse.up();
+  // Let the server's reply and the digit roll (150 ms) end before the next tap, so each tap is measured alone.
+  await page.waitForTimeout(SETTLE_MS);
+  return page.evaluate(() => {
+    const state = window as unknown as {
+      __tap: { pressedAt: number; shownAt: number; commitsUntilShown: number; rendersUntilShown: number };
+      __tapProbe: { commits: number; renders: string[] };
+    };
+    return {
+      latency: state.__tap.shownAt - state.__tap.pressedAt,
+      commitsUntilShown: state.__tap.commitsUntilShown,
+      rendersUntilShown: state.__tapProbe.renders.slice(0, state.__tap.rendersUntilShown),
+      commits: state.__tapProbe.commits,
+      renders: state.__tapProbe.renders,
+    };
+  });
+}
+
+/** Commits and renders per tap, renders grouped by test id with numbers folded, the counter's own first. */
+function report(title: string, commitsPerTap: string, renders: string[]): void {
+  const groups = new Map<string, number>();
+  for (const name of renders) {
+    const key = name.replace(/\.\d+/g, '.#');
+    groups.set(key, (groups.get(key) ?? 0) + 1);
+  }
+  const own = renders.filter((name) => name.startsWith('counter.')).length;
+  console.log(
+    `\n${title}: ${commitsPerTap} React commits per tap, ${(renders.length / TAPS).toFixed(2)} component renders per tap`,
+  );
+  console.log(
+    `  of which the counter's own components: ${(own / TAPS).toFixed(2)}; by the first test id below each:`,
+  );
+  const ordered = [...groups.entries()].sort(
+    (a, b) => Number(b[0].startsWith('counter.')) - Number(a[0].startsWith('counter.')) || b[1] - a[1],
+  );
+  for (const [name, count] of ordered.slice(0, 25)) console.log(`  ${(count / TAPS).toFixed(2)}  ${name}`);
+  if (ordered.length > 25) console.log(`  … and ${ordered.length - 25} more`);
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+const harness = await startHarness();
+try {
+  const service = harness.production;
+  const eventId = await eventIdByName(service, 'Sunday Services');
+  const periodId = Math.max(...(await datedPeriods(service, eventId)).map((period) => period.id));
+  const [time] = await eventTimesOf(service, eventId, periodId);
+  const typeId = await createType(service, eventId, 'Bench', '#9bd3b7');
+  const headcountId = await setHeadcount(service, time.id, typeId, 0);
+  const typeIds = (await typesOf(service, eventId)).map((type) => type.id);
+
+  const { page } = await harness.newPage(PHONE);
+  await page.addInitScript({ content: COMMIT_HOOK });
+  await page.route(/\/event_periods\/\d+\/event_times/, fillStore(typeIds));
+  await page.goto(service.url);
+  await new SignInPage(page).signIn('editor@demo.test', service.emulator.demoPassword);
+  await new MainPage(page).waitForMainInterface();
+  const drawer = new DrawerPage(page, serverSwitchFirstArea());
+  await drawer.open();
+  await drawer.chooseEvent('Sunday Services');
+  await new EventPage(page).waitUntilLoaded();
+  await page.locator(`[data-testid="typeTotals.row.${typeId}"]`).click();
+  const entry = new TotalEntryPage(page);
+  await entry.waitUntilShown();
+  await entry.openCounter(time.id);
+  const counter = new CounterPage(page);
+  await counter.waitForCountingLayout();
+  await counter.waitForTotal(0);
+  await page.waitForTimeout(500);
+
+  const box = await counter.plus.boundingBox();
+  if (box === null) throw new Error('the plus area is not on screen');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+
+  const results: TapResult[] = [];
+  for (let i = 1; i <= TAPS; i += 1) results.push(await tap(page, x, y, i));
+
+  const sorted = results.map((result) => result.latency).sort((a, b) => a - b);
+  const median = percentile(sorted, 50);
+  const p95 = percentile(sorted, 95);
+  const perTap = (values: number[]) => (values.reduce((sum, value) => sum + value, 0) / TAPS).toFixed(2);
+
+  console.log(
+    `Counter taps in Chromium (web build): ${TAPS} taps, ${EXTRA_HEADCOUNTS.toLocaleString('en')} extra headcounts in the store`,
+  );
+  console.log(`press → new total in the page: median ${median.toFixed(2)} ms, p95 ${p95.toFixed(2)} ms`);
+  console.log(
+    `  (a 60 Hz frame is ${FRAME_MS.toFixed(1)} ms: median ${(median / FRAME_MS).toFixed(2)} frames, p95 ${(p95 / FRAME_MS).toFixed(2)} frames)`,
+  );
+  report(
+    'until the new total shows',
+    perTap(results.map((result) => result.commitsUntilShown)),
+    results.flatMap((result) => result.rendersUntilShown),
+  );
+  report(
+    'over the whole tap (the press, the reply, what follows)',
+    perTap(results.map((result) => result.commits)),
+    results.flatMap((result) => result.renders),
+  );
+
+  // Every tap must have reached the service once.
+  await page.waitForTimeout(500);
+  console.log(
+    `service total after the taps: ${await headcountTotal(service, headcountId)} (expected ${TAPS})`,
+  );
+} finally {
+  await harness.close();
+}
