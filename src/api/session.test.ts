@@ -57,12 +57,15 @@ describe('authenticate', () => {
   test.each([
     ['nothing stored', null],
     ['an empty text stored', ''],
+    ['a text that is not a token reply', '{"access_tok'],
   ])('%s: credentials become null and nothing is requested', async (_case, stored) => {
     if (stored !== null) await storage.saveOauthCredentials(stored);
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     store.dispatch(setOauthCredentials('stale'));
     await store.dispatch(authenticate());
     expect(store.getState().session.oauthCredentials).toBeNull();
     expect(fetchSpy).not.toHaveBeenCalled();
+    log.mockRestore();
   });
 
   test('with stored credentials it loads organisation, person and the first page of events', async () => {

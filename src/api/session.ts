@@ -144,6 +144,12 @@ export function authenticate(): AsyncAction<Promise<void>> {
       dispatch(setOauthCredentials(null));
       return;
     }
+    if (readTokenReply(text) === null) {
+      // Every call would refuse them, leaving the splash up for good: sign in afresh instead.
+      console.log('The stored credentials cannot be read; signing in is needed');
+      dispatch(setOauthCredentials(null));
+      return;
+    }
     startupRun += 1;
     dispatch(setOauthCredentials(text));
     await dispatch(fetchOrganization());
