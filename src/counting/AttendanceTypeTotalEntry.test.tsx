@@ -11,7 +11,12 @@ import {
 } from '@/test/serviceData';
 
 import { REFRESH_BOUND_MS, REFRESH_FAILED_TEXT } from './AttendanceTypeTotalEntry';
-import { COUNTER_ROUTE, TOTAL_ENTRY_ROUTE, type TotalEntryParams } from './countingRoutes';
+import {
+  COUNTER_ROUTE,
+  TOTAL_ENTRY_ROUTE,
+  type HeadcountInputParams,
+  type TotalEntryParams,
+} from './countingRoutes';
 import { renderCounting } from './countingTestUtils';
 import { getHeadcount, getHeadcountSum } from './totalEntryData';
 
@@ -268,6 +273,34 @@ describe('AttendanceTypeTotalEntry', () => {
     act(() => navigationRef.goBack());
     await waitFor(() => expect(rowTotal(33)).toHaveTextContent(String(shown), { exact: true }), NETWORK);
     expect(sum()).toHaveTextContent('Total: 44');
+  });
+
+  test("a count on a listed headcount never puts the counter's older copy back into the row", async () => {
+    const { store, navigationRef } = openTotalEntry([adults31]);
+    fireEvent.press(screen.getByRole('button', { name: 'Count at 9:05 AM' }));
+    const { headcount, onHeadcountAdd } = navigationRef.getCurrentRoute()?.params as HeadcountInputParams;
+    act(() => navigationRef.goBack());
+    await waitFor(() => expect(rowTotal(31)).toHaveTextContent('14', { exact: true }), NETWORK);
+
+    // A reply made the stored record newer than the counter's copy.
+    act(() => {
+      store.dispatch({
+        type: 'RECEIVE_API_DATA',
+        data: {
+          Headcount: [
+            { type: 'Headcount', data: headcountResource(501, 15, '2026-05-03T12:00:00Z', TYPE, 31) },
+          ],
+        },
+      });
+      store.dispatch({ type: 'EVENT_WAS_EDITED', result: 1 });
+    });
+    expect(rowTotal(31)).toHaveTextContent('15', { exact: true });
+
+    service.on('POST', '/headcounts/501/add', () => new Promise(() => {}));
+    act(() => onHeadcountAdd(headcount, 1));
+    await waitFor(() => expect(requests('POST')).toHaveLength(1), NETWORK);
+    expect(rowTotal(31)).toHaveTextContent('15', { exact: true });
+    expect(sum()).toHaveTextContent('Total: 15');
   });
 
   test('pull-to-refresh ends when the period was refreshed and takes the stored records', async () => {

@@ -122,11 +122,13 @@ export function AttendanceTypeTotalEntry() {
     [dispatch],
   );
 
-  // Every count of the counter screen passes here, so it must stay cheap and never skip one.
+  // Every count of the counter screen passes here, so it must stay cheap and never skip one. A
+  // placeholder joins the list; a headcount already listed keeps its entry, which the last reply
+  // may have made newer than the counter's copy.
   const handleHeadcountAdd = useCallback(
     (headcount: Headcount, amount: number) => {
       setHeadcounts((current) =>
-        current[headcount.id] === headcount ? current : { ...current, [headcount.id]: headcount },
+        current[headcount.id] !== undefined ? current : { ...current, [headcount.id]: headcount },
       );
       void dispatch(addToHeadcount(headcount, amount));
     },
