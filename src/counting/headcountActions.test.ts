@@ -1,5 +1,7 @@
+import { endSession } from '@/api/request';
 import { showAlert } from '@/platform/alerts';
-import { setupStore, type AppStore } from '@/store/store';
+import { setOauthCredentials } from '@/store/actions';
+import { setupStore, store as appStore, type AppStore } from '@/store/store';
 import type { Headcount } from '@/store/types';
 import {
   connectApp,
@@ -289,6 +291,35 @@ describe('adding', () => {
       'SET_CURRENT_ACTUAL_TOTAL 14',
       'EVENT_WAS_EDITED 1',
     ]);
+  });
+
+  describe('of a session that has ended (logout)', () => {
+    test('a failure answered after the end raises no alert', async () => {
+      let answer!: () => void;
+      const held = new Promise<void>((resolve) => (answer = resolve));
+      service.on('POST', '/add', async () => {
+        await held;
+        return { status: 500, text: '' };
+      });
+      const done = store.dispatch(addToHeadcount(real(5), 1));
+      await waitFor(() => service.requests.length === 1);
+      endSession();
+      answer();
+      await expect(done).resolves.toBe(false);
+      expect(alerts).not.toHaveBeenCalled();
+    });
+
+    test('"Try again" on an alert still up sends nothing and brings no new alert', async () => {
+      service.on('POST', '/add', { status: 500, text: '' });
+      await store.dispatch(addToHeadcount(real(5), 1));
+      expect(alerts).toHaveBeenCalledTimes(1);
+      endSession();
+      appStore.dispatch(setOauthCredentials(null));
+      alerts.mock.calls[0][2][0].onPress?.();
+      await settleNetwork();
+      expect(service.requests).toHaveLength(1);
+      expect(alerts).toHaveBeenCalledTimes(1);
+    });
   });
 
   test('each addition has its own key', async () => {

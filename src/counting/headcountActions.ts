@@ -1,4 +1,4 @@
-import { get, patch, post } from '@/api/request';
+import { get, patch, post, sessionGeneration } from '@/api/request';
 import { showAlert } from '@/platform/alerts';
 import { randomToken } from '@/platform/crypto';
 import { eventWasEdited, setCurrentActualTotal, setCurrentOptimisticTotal } from '@/store/actions';
@@ -146,11 +146,14 @@ export function addToOptimisticTotal(amount: number): AsyncAction<void> {
  * Adds `amount` to a headcount (or creates a placeholder's headcount with its total plus `amount`).
  * The addition carries one idempotency key for its whole life, so a resend after a lost reply is
  * applied once by the service. Resolves `true` when the first attempt succeeded, `false` when it
- * failed and the "Try again" alert is up; pressing that resends the same addition.
+ * failed and the "Try again" alert is up; pressing that resends the same addition. An addition of a
+ * session that has ended (logout) is dropped instead: the store it counted in is gone, and a resend
+ * that can only fail would bring the alert back on every press, with no way past it.
  */
 export function addToHeadcount(headcount: Headcount, amount: number): AsyncAction<Promise<boolean>> {
   return (dispatch) => {
     dispatch(addToOptimisticTotal(amount));
+    const session = sessionGeneration();
     const idempotencyKey = newIdempotencyKey();
     const send = (): Promise<unknown> =>
       settle(
@@ -161,9 +164,8 @@ export function addToHeadcount(headcount: Headcount, amount: number): AsyncActio
                 {},
                 { idempotencyKey },
               )
-            : // A creation sets an absolute total and the service keeps one headcount per event time
-              // and type, so a resend never counts twice; the key lets a service that honours it
-              // answer a repeat from its first reply.
+            : // A creation sets an absolute total: the key has the service answer a repeat from its
+              // first reply, so a resend never sets the total back over counts made since.
               post(
                 `/event_times/${headcount.eventTimeId}/headcounts?include=attendance_type`,
                 headcountBody(headcount, (headcount.total ?? 0) + amount, false),
@@ -171,15 +173,27 @@ export function addToHeadcount(headcount: Headcount, amount: number): AsyncActio
               ),
         'Adding to headcount',
       );
-    return attemptAddition(dispatch, send);
+    return attemptAddition(dispatch, send, session);
   };
 }
 
-async function attemptAddition(dispatch: AppDispatch, send: () => Promise<unknown>): Promise<boolean> {
+function sessionEnded(session: number): boolean {
+  if (session === sessionGeneration()) return false;
+  console.log('Dropping an addition of a session that has ended');
+  return true;
+}
+
+async function attemptAddition(
+  dispatch: AppDispatch,
+  send: () => Promise<unknown>,
+  session: number,
+): Promise<boolean> {
   const document = headcountDocument(await send());
   if (document === undefined) {
+    if (sessionEnded(session)) return false;
     const tryAgain = () => {
-      attemptAddition(dispatch, send).catch((error: unknown) =>
+      if (sessionEnded(session)) return;
+      attemptAddition(dispatch, send, session).catch((error: unknown) =>
         console.error('Resending addition failed', reason(error)),
       );
     };
