@@ -244,6 +244,35 @@ describe('attendance types', () => {
       (p) => p.data,
     );
     expect(list.map((t: any) => t.id)).not.toContain(id);
+
+    // A device that has not heard of the deletion must not rename or count into whatever comes next.
+    const next = await api(emulator, 'POST', `/events/${event.id}/attendance_types`, editor, {
+      data: { attributes: { color: '#9bd3b7', name: 'Late arrivals' }, type: 'AttendanceType' },
+    });
+    const nextHeadcount = await api(emulator, 'POST', `/event_times/${timeId}/headcounts`, editor, {
+      data: {
+        attributes: { total: 1 },
+        relationships: {
+          attendance_type: { data: { type: 'AttendanceType', id: Number(next.body.data.id) } },
+        },
+        type: 'Headcount',
+      },
+    });
+    expect(next.body.data.id).not.toBe(id);
+    expect(nextHeadcount.body.data.id).not.toBe(headcount.body.data.id);
+    const staleRename = await api(emulator, 'PATCH', `/events/${event.id}/attendance_types/${id}`, editor, {
+      data: { attributes: { name: 'Stale' }, type: 'AttendanceType' },
+    });
+    expect(staleRename.status).toBe(404);
+    const staleAdd = await api(
+      emulator,
+      'POST',
+      `/event_times/${timeId}/headcounts/${headcount.body.data.id}/add?amount=1`,
+      editor,
+      {},
+    );
+    expect(staleAdd.status).toBe(404);
+    await api(emulator, 'DELETE', `/events/${event.id}/attendance_types/${next.body.data.id}`, editor);
   });
 
   test('a DELETE with the JSON content type and no body is accepted', async () => {

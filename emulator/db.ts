@@ -4,6 +4,8 @@ import { dirname } from 'node:path';
 
 export type Db = Database.Database;
 
+// Types and headcounts can be deleted; AUTOINCREMENT keeps their ids from naming a new one later, which a
+// device that has not yet heard of the deletion would otherwise rename or count into.
 const schema = `
 CREATE TABLE IF NOT EXISTS organizations (
   id INTEGER PRIMARY KEY,
@@ -44,7 +46,7 @@ CREATE TABLE IF NOT EXISTS event_times (
 );
 CREATE INDEX IF NOT EXISTS event_times_period ON event_times(event_period_id, id);
 CREATE TABLE IF NOT EXISTS attendance_types (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   event_id INTEGER NOT NULL REFERENCES events(id),
   name TEXT NOT NULL,
   color TEXT NOT NULL,
@@ -52,7 +54,7 @@ CREATE TABLE IF NOT EXISTS attendance_types (
 );
 CREATE INDEX IF NOT EXISTS attendance_types_event ON attendance_types(event_id, id);
 CREATE TABLE IF NOT EXISTS headcounts (
-  id INTEGER PRIMARY KEY,
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   event_time_id INTEGER NOT NULL REFERENCES event_times(id),
   attendance_type_id INTEGER NOT NULL REFERENCES attendance_types(id) ON DELETE CASCADE,
   total INTEGER NOT NULL,
@@ -120,7 +122,7 @@ const tables = [
 ];
 
 // Raised whenever the schema changes; an older database file is then rebuilt and seeded afresh.
-const schemaVersion = 1;
+const schemaVersion = 2;
 
 export function openDatabase(path: string): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
