@@ -42,6 +42,9 @@ export function vibrationPattern(): number[] {
 }
 
 const PARKED_VOLUME = 0.5;
+// Counts are taken on touch-down. react-native-web waits 50 ms before a press-in unless told not to
+// (phones don't wait), and drops the press-in of a quicker tap altogether. Not in the phone types.
+const noPressInDelay: object = { delayPressIn: 0 };
 // Stands in for a type whose colour the server did not send.
 const NO_COLOR = '#8a8a8a';
 
@@ -285,8 +288,7 @@ export function HeadcountInputScreen() {
           accessibilityRole="button"
           accessibilityLabel="Subtract one"
           onPressIn={subtractFromHeadcount}
-          // Counted on touch-down; the web's default 50 ms wait would drop quick taps.
-          delayPressIn={0}
+          {...noPressInDelay}
           style={({ pressed }) => [styles.band, { height: minusHeight }, pressed && styles.pressed]}
         >
           <Image source={images.subtractIcon} style={styles.icon} tintColor={white} />
@@ -303,7 +305,7 @@ export function HeadcountInputScreen() {
           accessibilityRole="button"
           accessibilityLabel="Add one"
           onPressIn={addToHeadcount}
-          delayPressIn={0}
+          {...noPressInDelay}
           style={({ pressed }) => [styles.band, { height: plusHeight }, pressed && styles.pressed]}
         >
           <Image source={images.plusIcon} style={styles.icon} tintColor={white} />
