@@ -4,7 +4,9 @@ import { Provider } from 'react-redux';
 import { setupStore, type AppStore } from '@/store/store';
 import { startService, until, type TestService } from '@/test/service';
 
-import { HeadcountPushStream, isUpdateOf } from './HeadcountPushStream';
+import { pushURL } from './config';
+import { HeadcountPushStream, headcountChannel, isUpdateOf } from './HeadcountPushStream';
+import { createPushClient } from './pushClient';
 
 jest.mock('@/platform/buildSettings', () => ({
   buildSettings: require('@/test/service').serviceBuildSettings,
@@ -168,4 +170,40 @@ test('a later change of organisation alone does not reopen the subscription', as
   expect(log).not.toHaveBeenCalledWith('Disconnecting from pushStream for headcount id', 72);
   await subscribed();
   unmount();
+});
+
+test("the service answers the client's pings, so a live line is kept and goes on delivering", async () => {
+  const RealSocket = globalThis.WebSocket;
+  let opened = 0;
+  globalThis.WebSocket = class extends RealSocket {
+    constructor(...args: ConstructorParameters<typeof WebSocket>) {
+      super(...args);
+      opened += 1;
+    }
+  } as typeof WebSocket;
+  const received: unknown[] = [];
+  const client = createPushClient({
+    url: pushURL(),
+    channel: headcountChannel(organizationId),
+    rewind: 0,
+    getToken: () => JSON.parse(credentials).access_token,
+    onMessage: (value) => received.push(value),
+    keepAliveMs: 20,
+    answerMs: 100,
+  });
+  try {
+    client.connect();
+    await subscribed();
+    // Many ping rounds, each of which would drop the line if it went unanswered.
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    const late = message('82', { updatedAt: '2030-01-04T00:00:00.000Z' });
+    await publish(late);
+    await until(() => received.some((value) => JSON.stringify(value) === JSON.stringify(late)), 'late');
+    expect(opened).toBe(1);
+    expect(service.emulator.pushConnections()).toBe(1);
+  } finally {
+    client.disconnect();
+    globalThis.WebSocket = RealSocket;
+  }
+  await until(() => service.emulator.pushConnections() === 0, 'closed');
 });
