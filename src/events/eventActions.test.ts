@@ -208,14 +208,14 @@ describe('paged loads', () => {
 
 describe('counts after a reset', () => {
   /** Holds each reply of the event load until the test lets it go, so loads overlap at will. */
-  function holdEventReplies() {
+  function holdEventReplies(path = '/events/7', data: unknown = resource('Event', 7, { name: 'Sunday' })) {
     const pending: (() => void)[] = [];
     service.on(
       'GET',
-      '/events/7',
+      path,
       () =>
         new Promise((resolve) => {
-          pending.push(() => resolve({ body: { data: resource('Event', 7, { name: 'Sunday' }) } }));
+          pending.push(() => resolve({ body: { data } }));
         }),
     );
     return async (index: number) => {
@@ -236,6 +236,16 @@ describe('counts after a reset', () => {
     await second;
     // The reset dropped the first load's share; lowering it again would end at -1 for good.
     expect(counts).toEqual([0, 1, 0, 1, 0]);
+  });
+
+  test('a refresh resets only the headcounts count: an event-times load in flight still lowers its own', async () => {
+    const release = holdEventReplies('/event_times', []);
+    const counts = recordCount('EventTimes');
+    const load = store.dispatch(fetchEventTimesAndHeadcounts(7, 70));
+    store.dispatch(eventNeedsRefresh());
+    await release(0);
+    await expect(load).resolves.toBe(true);
+    expect(counts).toEqual([0, 1, 0]);
   });
 
   test('a load in flight at logout leaves the reset store untouched', async () => {
