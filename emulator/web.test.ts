@@ -18,6 +18,7 @@ beforeAll(async () => {
     '<html><head><title>x</title></head><body><script src="/_expo/app.js"></script></body></html>',
   );
   writeFileSync(join(build, '_expo', 'app.js'), 'console.log(1)');
+  writeFileSync(join(build, '.env'), 'outside');
   writeFileSync(join(tmpdir(), 'tv-outside.txt'), 'outside');
   emulator = await start({
     webBuildDir: build,
@@ -78,6 +79,8 @@ describe('web build', () => {
     ['/_expo/../../tv-outside.txt', false],
     ['/%2e%2e/tv-outside.txt', false],
     ['/..%2f..%2ftv-outside.txt', false],
+    ['/.env', false],
+    ['/%2eenv', false],
   ])('static %s is served: %s', async (path, served) => {
     const reply = await rawGet(path);
     if (served) expect(reply.status).toBe(200);

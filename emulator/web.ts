@@ -120,7 +120,13 @@ export function registerWeb(app: FastifyInstance, options: WebOptions): void {
   app.get('/index.html', async (_request, reply) => index(reply));
 
   if (dir && existsSync(dir)) {
-    // @fastify/static refuses paths that leave the root.
-    app.register(fastifyStatic, { root: dir, index: false, wildcard: true, decorateReply: false });
+    // @fastify/static refuses paths that leave the root; hidden files (an editor's or a tool's) stay unserved.
+    app.register(fastifyStatic, {
+      root: dir,
+      index: false,
+      wildcard: true,
+      decorateReply: false,
+      dotfiles: 'ignore',
+    });
   }
 }
