@@ -117,7 +117,11 @@ const placeholder: Headcount = {
   updatedAt: 0,
 };
 
-function stateWith(headcounts: Headcount[], limit: number | null = null): Partial<RootState> {
+function stateWith(
+  headcounts: Headcount[],
+  limit: number | null = null,
+  shownBefore = 0,
+): Partial<RootState> {
   return {
     attendanceTypes: {
       items: { [TYPE]: { id: TYPE, eventId: 7, name: 'Adults', color: COLOR, limit } },
@@ -126,7 +130,7 @@ function stateWith(headcounts: Headcount[], limit: number | null = null): Partia
     headcounts: {
       items: Object.fromEntries(headcounts.map((h) => [h.id, h])),
       network: { outstandingRequests: 0 },
-      currentTotal: { count: 0, isOptimistic: true },
+      currentTotal: { count: shownBefore, isOptimistic: true },
     },
   };
 }
@@ -322,6 +326,15 @@ describe('HeadcountInputScreen', () => {
     act(() => plusSound.play.mock.calls[0][0]());
     fireEvent(minus, 'pressIn');
     expect(minusSound.play).toHaveBeenCalledTimes(1);
+  });
+
+  test('a total left from an earlier counter gives no colour and no haptic before the stored one is shown', async () => {
+    const low = { ...realHeadcount, total: 2 };
+    const { routeParams } = await openCounter(low, stateWith([low], 10, 12));
+    expect(errorNotification).not.toHaveBeenCalled();
+    expect(warningNotification).not.toHaveBeenCalled();
+    expect(routeParams().navBarColor).toBe(COLOR);
+    expect(screen.getByTestId('counter.total')).toHaveProp('accessibilityLabel', '2');
   });
 
   test('capacity colours for limit 10, with the header following and haptics whatever the setting', async () => {

@@ -198,6 +198,8 @@ export function HeadcountInputScreen() {
 
   const [{ plusHeight, minusHeight }] = useState(() => touchAreaHeights(Dimensions.get('window').height));
   const [localCount, setLocalCount] = useState(0);
+  // The shown total still belongs to whatever was counted before, until the first focus sets it.
+  const [countKnown, setCountKnown] = useState(false);
   const [controls] = useState(() => new CounterControls());
 
   useLayoutEffect(() => {
@@ -236,6 +238,8 @@ export function HeadcountInputScreen() {
   }, [isPlaceholder, storedHeadcount, navigation]);
 
   const handleScreenWillFocus = useCallback(() => {
+    // A placeholder's total comes with the creation reply, together with the created headcount.
+    setCountKnown(true);
     if (isPlaceholder) return;
     const stored = store.getState().headcounts.items[headcount.id];
     if (stored !== undefined) {
@@ -282,6 +286,7 @@ export function HeadcountInputScreen() {
         limit={limit}
         count={currentTotalCount}
         onColorChange={handleColorChange}
+        silent={!countKnown}
       >
         <Pressable
           testID="counter.minus"
