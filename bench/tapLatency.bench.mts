@@ -31,6 +31,7 @@ const FAR_PERIOD_ID = 9_000_000;
 const FAR_ID_BASE = 8_000_000;
 const FRAME_MS = 1000 / 60;
 const SETTLE_MS = 250;
+const PUSH_TAPS = Number(process.env.PUSH_TAPS ?? 20);
 
 if (!existsSync(join(WEB_BUILD_DIR, 'index.html'))) {
   console.log('No web build in dist/web: exporting it first');
@@ -274,6 +275,41 @@ try {
   await page.waitForTimeout(500);
   console.log(
     `service total after the taps: ${await headcountTotal(service, headcountId)} (expected ${TAPS})`,
+  );
+
+  // A second device on the same headcount: how long until a tap here shows there, through the push stream.
+  const other = await harness.newPage(PHONE);
+  await other.page.goto(service.url);
+  await new SignInPage(other.page).signIn('counter@demo.test', service.emulator.demoPassword);
+  await new MainPage(other.page).waitForMainInterface();
+  const otherDrawer = new DrawerPage(other.page, serverSwitchFirstArea());
+  await otherDrawer.open();
+  await otherDrawer.chooseEvent('Sunday Services');
+  await new EventPage(other.page).waitUntilLoaded();
+  await other.page.locator(`[data-testid="typeTotals.row.${typeId}"]`).click();
+  const otherEntry = new TotalEntryPage(other.page);
+  await otherEntry.waitUntilShown();
+  await otherEntry.openCounter(time.id);
+  const otherCounter = new CounterPage(other.page);
+  await otherCounter.waitForCountingLayout();
+  await otherCounter.waitForTotal(TAPS);
+
+  const delays: number[] = [];
+  for (let i = 1; i <= PUSH_TAPS; i += 1) {
+    const pressed = performance.now();
+    await page.mouse.click(x, y, { delay: 30 });
+    await other.page.waitForFunction(
+      (want) => document.querySelector('[data-testid="counter.total"]')?.getAttribute('aria-label') === want,
+      String(TAPS + i),
+      { timeout: 10_000, polling: 5 },
+    );
+    delays.push(performance.now() - pressed);
+    // Apart by more than the push handler's settling time, so each announcement is handled alone.
+    await page.waitForTimeout(400);
+  }
+  const delaysSorted = [...delays].sort((a, b) => a - b);
+  console.log(
+    `\nanother device shows the tap (push stream, settling, re-read): median ${percentile(delaysSorted, 50).toFixed(0)} ms, p95 ${percentile(delaysSorted, 95).toFixed(0)} ms over ${PUSH_TAPS} taps`,
   );
 } finally {
   await harness.close();
