@@ -140,6 +140,13 @@ describe('control API', () => {
     expect((await api(emulator, 'GET', '/me', token)).status).toBe(200);
   });
 
+  test('add to an unknown headcount is not found', async () => {
+    const reply = await call(emulator, 'POST', '/__control/add', {
+      body: { headcountId: 999_999, amount: 1 },
+    });
+    expect(reply.status).toBe(404);
+  });
+
   test('a control request from an app page is accepted', async () => {
     const reply = await call(emulator, 'POST', '/__control/clear', {
       body: {},

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { HeadcountWriter } from './api';
 import type { Db } from './db';
-import { errorDocument } from './errors';
+import { ApiError, errorDocument } from './errors';
 import type { PushHub } from './push';
 import type { TokenStore } from './tokens';
 
@@ -116,7 +116,8 @@ export function registerControl(app: FastifyInstance, faults: Faults, context: C
           return reply.code(403).send({ error: 'The control API is for local test code only.' });
       });
       control.setErrorHandler((error: Error & { statusCode?: number }, _request, reply) => {
-        const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 400;
+        const given = error instanceof ApiError ? error.status : error.statusCode;
+        const status = given && given < 500 ? given : 400;
         return reply.code(status).send({ error: error.message });
       });
 
