@@ -1,5 +1,5 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
-import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Dimensions, Image, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useStore } from 'react-redux';
 
@@ -73,6 +73,7 @@ class CounterControls {
   }
 
   open(): void {
+    this.closed = false;
     this.setupVolumeControls();
     this.stopAppState = addAppStateListener((next) => this.handleAppStateChangeForVolumeListener(next));
     this.clickPlaying = false;
@@ -225,9 +226,14 @@ export function HeadcountInputScreen() {
 
   // Opening and closing. The creation of a placeholder's headcount is sent once, when first shown.
   const [opening] = useState(() => ({ headcount, onHeadcountAdd }));
+  // Effects may run twice (development checks); the creation must not.
+  const creationSent = useRef(false);
   useEffect(() => {
     setPlaybackAudioMode();
-    if (!(opening.headcount.id > 0)) opening.onHeadcountAdd(opening.headcount, 0);
+    if (!(opening.headcount.id > 0) && !creationSent.current) {
+      creationSent.current = true;
+      opening.onHeadcountAdd(opening.headcount, 0);
+    }
     controls.open();
     return () => controls.close();
   }, [controls, opening]);
