@@ -10,7 +10,8 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { startEmulator, type Emulator } from '../emulator/server';
 
 export const ROOT = resolve(__dirname, '..');
-export const WEB_BUILD_DIR = join(ROOT, 'dist', 'web');
+// Another export of the app can be tried against the same journeys.
+export const WEB_BUILD_DIR = process.env.TALLYVANE_WEB_BUILD_DIR || join(ROOT, 'dist', 'web');
 export const ARTIFACTS_DIR = join(__dirname, 'artifacts');
 
 export const PHONE = { width: 390, height: 844 };
