@@ -166,6 +166,10 @@ export class TokenStore {
       if (redirectUri !== undefined && redirectUri !== row.redirect_uri) {
         return refused(400, 'invalid_grant', 'The redirect_uri does not match the authorization request.');
       }
+      if (row.code_challenge === null && verifier !== undefined) {
+        // A verifier for a code issued without a challenge means the challenge was stripped on the way in.
+        return refused(400, 'invalid_grant', 'This code was issued without a code challenge.');
+      }
       if (row.code_challenge !== null) {
         if (!verifier || !/^[A-Za-z0-9._~-]{43,128}$/.test(verifier)) {
           return refused(400, 'invalid_grant', 'A valid code_verifier is required.');
