@@ -1,12 +1,30 @@
-import { Platform } from 'react-native';
-import * as VolumeManager from 'react-native-volume-manager';
+import { NativeModules, Platform } from 'react-native';
 
 import type { VolumeListener, VolumeSubscription } from './volumeKeys.types';
 
 export type { VolumeListener, VolumeSubscription } from './volumeKeys.types';
 
-/** Only iOS lets the app take the volume keys for counting. */
-export const volumeKeysAvailable = Platform.OS === 'ios';
+type VolumeManagerModule = typeof import('react-native-volume-manager');
+
+/**
+ * Only iOS lets the app take the volume keys for counting. A build without the native module (Expo
+ * Go) has none: the library throws as soon as it is loaded, so it is loaded only when present.
+ */
+export const volumeKeysAvailable = Platform.OS === 'ios' && NativeModules.VolumeManager != null;
+
+let loaded: VolumeManagerModule | null | undefined;
+
+function volumeManager(): VolumeManagerModule | null {
+  if (loaded !== undefined) return loaded;
+  try {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    loaded = volumeKeysAvailable ? (require('react-native-volume-manager') as VolumeManagerModule) : null;
+  } catch (error) {
+    console.log('Loading the volume controls failed:', reason(error));
+    loaded = null;
+  }
+  return loaded;
+}
 
 function reason(error: unknown): unknown {
   return error instanceof Error ? error.message : error;
@@ -14,15 +32,16 @@ function reason(error: unknown): unknown {
 
 /** Registers `listener` for volume changes; `null` when the volume can't be watched here. */
 export function addVolumeListener(listener: VolumeListener): VolumeSubscription | null {
-  if (!volumeKeysAvailable) return null;
+  const manager = volumeManager();
+  if (manager === null) return null;
   try {
     // The system's volume overlay would flash over the counter on every press.
-    VolumeManager.showNativeVolumeUI({ enabled: false }).catch(() => {});
-    const subscription = VolumeManager.addVolumeListener((result) => listener(result.volume));
+    manager.showNativeVolumeUI({ enabled: false }).catch(() => {});
+    const subscription = manager.addVolumeListener((result) => listener(result.volume));
     return {
       remove() {
         subscription.remove();
-        VolumeManager.showNativeVolumeUI({ enabled: true }).catch(() => {});
+        manager.showNativeVolumeUI({ enabled: true }).catch(() => {});
       },
     };
   } catch (error) {
@@ -33,9 +52,10 @@ export function addVolumeListener(listener: VolumeListener): VolumeSubscription 
 
 /** The output volume, 0 to 1, or `undefined` when it can't be read. */
 export async function getVolume(): Promise<number | undefined> {
-  if (!volumeKeysAvailable) return undefined;
+  const manager = volumeManager();
+  if (manager === null) return undefined;
   try {
-    const result = await VolumeManager.getVolume();
+    const result = await manager.getVolume();
     return typeof result?.volume === 'number' ? result.volume : undefined;
   } catch (error) {
     console.log('Reading the volume failed:', reason(error));
@@ -45,8 +65,9 @@ export async function getVolume(): Promise<number | undefined> {
 
 /** Sets the output volume without the system's overlay. Failures are ignored. */
 export function setVolume(volume: number): void {
-  if (!volumeKeysAvailable) return;
-  VolumeManager.setVolume(volume, { showUI: false, playSound: false }).catch((error: unknown) =>
-    console.log('Setting the volume failed:', reason(error)),
-  );
+  const manager = volumeManager();
+  if (manager === null) return;
+  manager
+    .setVolume(volume, { showUI: false, playSound: false })
+    .catch((error: unknown) => console.log('Setting the volume failed:', reason(error)));
 }
