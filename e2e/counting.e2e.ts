@@ -9,9 +9,9 @@ import {
   withScreenshot,
   type Harness,
 } from './harness';
+import { AlertDialog } from './pages/AlertDialog';
 import { CounterPage } from './pages/CounterPage';
 import { DrawerPage } from './pages/DrawerPage';
-import { EditTypesPage } from './pages/EditTypesPage';
 import { EventPage } from './pages/EventPage';
 import { MainPage } from './pages/MainPage';
 import { SignInPage } from './pages/SignInPage';
@@ -83,6 +83,14 @@ async function waitForServerTotal(typeId: number, eventTimeId: number, total: nu
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   throw new Error(`the service holds ${last}, not ${total}`);
+}
+
+async function waitForHeadcountTotal(id: number, total: number): Promise<void> {
+  const until = Date.now() + 10_000;
+  while ((await headcountTotal(harness.production, id)) !== total) {
+    if (Date.now() > until) throw new Error(`headcount ${id} did not reach ${total}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
 }
 
 async function headcountId(typeId: number, eventTimeId: number): Promise<number> {
@@ -246,7 +254,7 @@ test('a failed addition: "Save unsucessful" with "Try again", which resends; no 
 
   const { page } = await harness.newPage(PHONE);
   const counter = new CounterPage(page);
-  const alerts = new EditTypesPage(page);
+  const alert = new AlertDialog(page);
   await withScreenshot(page, 'failed-addition', async () => {
     const entry = await openTotalEntry(page, 'editor@demo.test', typeId);
     await entry.openCounter(time.id);
@@ -260,15 +268,12 @@ test('a failed addition: "Save unsucessful" with "Try again", which resends; no 
       count: 1,
     });
     await counter.press('plus', 3);
-    expect(await alerts.alertText()).toBe('Save unsucessfulPlease try again.Try again');
-    expect(await headcountTotal(harness.production, id)).toBe(7);
+    expect(await alert.text()).toBe('Save unsucessfulPlease try again.Try again');
+    // The two other presses arrive; the failed one is waiting for the person.
+    await waitForHeadcountTotal(id, 7);
 
-    await alerts.pressAlertButton('Try again');
-    const until = Date.now() + 10_000;
-    while ((await headcountTotal(harness.production, id)) !== 8 && Date.now() < until) {
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-    expect(await headcountTotal(harness.production, id)).toBe(8);
+    await alert.press('Try again');
+    await waitForHeadcountTotal(id, 8);
     await counter.waitForTotal(8);
     await counter.waitForLocalCount(3);
     // Nothing else arrives later.

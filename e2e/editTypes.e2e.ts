@@ -64,18 +64,18 @@ test('an Editor adds, renames, recolours, deletes and restores types, meets each
     expect((await edit.rowIds())[0]).toBe(band);
     expect(await edit.nameInput(band).evaluate((element) => element === document.activeElement)).toBe(true);
     await edit.save();
-    expect(await edit.alertText()).toBe('Name missingPlease enter a name.OK');
-    await edit.pressAlertButton('OK');
+    expect(await edit.alert.text()).toBe('Name missingPlease enter a name.OK');
+    await edit.alert.press('OK');
     await edit.typeName(band, 'guest');
     await edit.save();
-    expect(await edit.alertText()).toBe(
+    expect(await edit.alert.text()).toBe(
       'Reserved Nameguest is a reserved name. Please enter a different name.OK',
     );
-    await edit.pressAlertButton('OK');
+    await edit.alert.press('OK');
     await edit.typeName(band, 'Guests');
     await edit.save();
-    expect(await edit.alertText()).toBe('Duplicate Name"Guests" is a duplicate name.OK');
-    await edit.pressAlertButton('OK');
+    expect(await edit.alert.text()).toBe('Duplicate Name"Guests" is a duplicate name.OK');
+    await edit.alert.press('OK');
     await edit.typeName(band, 'Band of the Year');
     expect(await edit.nameValue(band)).toBe('Band of the ');
     await edit.typeName(band, 'Band');
@@ -92,10 +92,10 @@ test('an Editor adds, renames, recolours, deletes and restores types, meets each
 
     // Delete asks first; restore does not; then delete for good.
     await edit.pressAction(dropIns);
-    expect(await edit.alertText()).toBe(
+    expect(await edit.alert.text()).toBe(
       'Delete Headcount TypeAre you sure you want to delete Drop-ins? This will remove all past and future data associated with this headcount. It cannot be undone.CancelDelete',
     );
-    await edit.pressAlertButton('Delete');
+    await edit.alert.press('Delete');
     expect(await edit.dotColor(dropIns)).toBe('rgb(192, 192, 192)');
     await edit.swipeOpen(dropIns);
     expect(await edit.action(dropIns).textContent()).toBe('Restore');
@@ -105,7 +105,7 @@ test('an Editor adds, renames, recolours, deletes and restores types, meets each
       return dot !== null && getComputedStyle(dot).backgroundColor === 'rgb(129, 187, 188)';
     }, `editTypes.dot.${dropIns}`);
     await edit.pressAction(dropIns);
-    await edit.pressAlertButton('Delete');
+    await edit.alert.press('Delete');
 
     await edit.save();
     await edit.screen.waitFor({ state: 'detached', timeout: 10_000 });
@@ -133,7 +133,7 @@ test('an Editor adds, renames, recolours, deletes and restores types, meets each
     await edit.addRow();
     await edit.cancel();
     await edit.screen.waitFor({ state: 'detached', timeout: 10_000 });
-    expect(await edit.alert.count()).toBe(0);
+    expect(await edit.alert.dialog.count()).toBe(0);
   });
   expect(byName(await typesOf(harness.production, eventId))).toEqual(after);
 });

@@ -1,5 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 
+import { AlertDialog } from './AlertDialog';
+
 /** The edit headcount types screen, its colour sheet and the alerts it raises. */
 export class EditTypesPage {
   constructor(private readonly page: Page) {}
@@ -124,18 +126,8 @@ export class EditTypesPage {
     await this.action(id).click();
   }
 
-  get alert(): Locator {
-    return this.byTestId('alert.dialog');
-  }
-
-  async alertText(): Promise<string> {
-    await this.alert.waitFor({ state: 'visible' });
-    return (await this.alert.textContent()) ?? '';
-  }
-
-  async pressAlertButton(text: string): Promise<void> {
-    await this.alert.getByRole('button', { name: text, exact: true }).click();
-    await this.alert.waitFor({ state: 'detached' });
+  get alert(): AlertDialog {
+    return new AlertDialog(this.page);
   }
 
   async save(): Promise<void> {
