@@ -95,6 +95,8 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
   let ownOrigin = '';
   let origins: string[] = [];
   const allowedHosts = new Set<string>();
+  // The names a loopback request may give as its Host, whatever address the instance is bound to.
+  const loopbackHosts = new Set<string>();
   const isOriginAllowed = (origin: string) => origins.includes(origin);
 
   const hub = new PushHub({
@@ -213,7 +215,8 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
       hub,
       writer: () => writer as HeadcountWriter,
       isOriginAllowed,
-      isOwnHost: (hostHeader) => hostHeader !== undefined && allowedHosts.has(hostHeader),
+      isOwnHost: (hostHeader) =>
+        hostHeader !== undefined && (allowedHosts.has(hostHeader) || loopbackHosts.has(hostHeader)),
       reseed: () => {
         seedDatabase(db, seed, demoPassword);
         tokens.forget();
@@ -230,6 +233,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
   origins = withLocalhostVariants(options.appOrigins ?? [ownOrigin]);
   allowedHosts.add(`${hostPart}:${port}`);
   if (host === '127.0.0.1') allowedHosts.add(`localhost:${port}`);
+  for (const name of ['127.0.0.1', 'localhost', '[::1]']) loopbackHosts.add(`${name}:${port}`);
 
   let closed = false;
   return {
