@@ -77,14 +77,16 @@ export function SplashScreen({ animationDoneHandler }: { animationDoneHandler: (
 
   return (
     <Animated.View style={[styles.screen, { backgroundColor: background }]} testID="splash">
-      <Animated.View style={[styles.box, { opacity: values.foregroundOpacity }]}>
+      <Animated.View testID="splash.box" style={[styles.box, { opacity: values.foregroundOpacity }]}>
         <Animated.Image
+          testID="splash.wordmark"
           source={images.splashTallyvane}
           style={[styles.wordmark, { transform: [{ translateX: values.textX }] }]}
           accessibilityIgnoresInvertColors
         />
         <Animated.View style={[styles.mask, { backgroundColor: background }]} />
         <Animated.Image
+          testID="splash.icon"
           source={images.splashIcon}
           style={[
             styles.icon,
