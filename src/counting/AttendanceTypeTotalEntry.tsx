@@ -1,5 +1,5 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { useStore } from 'react-redux';
 
@@ -19,7 +19,6 @@ import {
   makeSelectInitialHeadcounts,
   selectPeriodEventTimes,
 } from './totalEntryData';
-import { typeHeaderOptions } from './typeHeaderOptions';
 
 // A reload that has neither finished nor failed by then is given up on, so the indicator ends.
 export const REFRESH_BOUND_MS = 20_000;
@@ -62,7 +61,7 @@ function watchRefresh(store: Store, onFailed: () => void): () => void {
 export function AttendanceTypeTotalEntry() {
   const navigation = useNavigation<TotalEntryNavigation>();
   const route = useRoute<TotalEntryRoute>();
-  const { navBarText, navBarColor, attendanceTypeId, eventPeriodId, person } = route.params;
+  const { navBarColor, attendanceTypeId, eventPeriodId, person } = route.params;
   const dispatch = useAppDispatch();
   const store = useStore<RootState>();
   const { lockDrawer, unlockDrawer } = useDrawer();
@@ -95,10 +94,6 @@ export function AttendanceTypeTotalEntry() {
       setRefreshFailed(false);
     }
   }
-
-  useLayoutEffect(() => {
-    navigation.setOptions(typeHeaderOptions(navBarText, navBarColor));
-  }, [navigation, navBarText, navBarColor]);
 
   useEffect(() => {
     lockDrawer();

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
 import { addAppStateListener } from '@/platform/appState';
@@ -183,6 +183,9 @@ describe('HeadcountInputScreen', () => {
     const { store, onHeadcountAdd } = await openCounter(zero, stateWith([zero]));
     expect(store.getState().headcounts.currentTotal).toEqual({ count: 0, isOptimistic: false });
     expect(screen.getByText('This device: 0')).toBeOnTheScreen();
+    expect(within(screen.getByTestId('header.title')).getByText('Adults')).toBeOnTheScreen();
+    expect(within(screen.getByTestId('header.title')).getByText('Sunday 9:05 am')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Back' })).toBeOnTheScreen();
 
     fireEvent(screen.getByRole('button', { name: 'Subtract one' }), 'pressIn');
     expect(onHeadcountAdd).toHaveBeenLastCalledWith(zero, -1);

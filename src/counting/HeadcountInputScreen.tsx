@@ -25,7 +25,6 @@ import type { CounterNavigation, CounterRoute } from './countingRoutes';
 import { handleHeadcountPushMessage, setCurrentActualTotal } from './headcountActions';
 import { PureRollingCounter } from './PureRollingCounter';
 import { SeatsRemainingText } from './SeatsRemainingText';
-import { typeHeaderOptions } from './typeHeaderOptions';
 
 export type CountKind = 'add' | 'subtract';
 
@@ -181,7 +180,7 @@ function selectScreenHeadcount(state: RootState, headcount: Headcount): Headcoun
 export function HeadcountInputScreen() {
   const navigation = useNavigation<CounterNavigation>();
   const route = useRoute<CounterRoute>();
-  const { headcount, onHeadcountAdd, navBarText, navBarSubtext, navBarColor } = route.params;
+  const { headcount, onHeadcountAdd, navBarColor } = route.params;
   const dispatch = useAppDispatch();
   const store = useStore<RootState>();
 
@@ -202,10 +201,6 @@ export function HeadcountInputScreen() {
   // The shown total still belongs to whatever was counted before, until the first focus sets it.
   const [countKnown, setCountKnown] = useState(false);
   const [controls] = useState(() => new CounterControls());
-
-  useLayoutEffect(() => {
-    navigation.setOptions(typeHeaderOptions(navBarText, navBarColor, navBarSubtext));
-  }, [navigation, navBarText, navBarColor, navBarSubtext]);
 
   const addToHeadcount = useCallback(() => {
     controls.feedback('add');

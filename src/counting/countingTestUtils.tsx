@@ -1,4 +1,4 @@
-// Test-only: the two counting screens in a real stack, on a real store.
+// Test-only: the two counting screens in a real stack, with the app's headers, on a real store.
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 
@@ -16,6 +16,7 @@ import {
   type TotalEntryParams,
 } from './countingRoutes';
 import { HeadcountInputScreen } from './HeadcountInputScreen';
+import { typeHeaderOptions } from './typeHeaderOptions';
 
 const Stack = createStackNavigator<CountingParamList>();
 
@@ -41,11 +42,15 @@ export function renderCounting(start: StartRoute, preloadedState: Partial<RootSt
           <Stack.Screen
             name={TOTAL_ENTRY_ROUTE}
             component={AttendanceTypeTotalEntry}
+            options={({ route }) => typeHeaderOptions(route.params.navBarText, route.params.navBarColor)}
             initialParams={start.name === TOTAL_ENTRY_ROUTE ? start.params : undefined}
           />
           <Stack.Screen
             name={COUNTER_ROUTE}
             component={HeadcountInputScreen}
+            options={({ route }) =>
+              typeHeaderOptions(route.params.navBarText, route.params.navBarColor, route.params.navBarSubtext)
+            }
             initialParams={start.name === COUNTER_ROUTE ? start.params : undefined}
           />
         </Stack.Navigator>
