@@ -67,7 +67,7 @@ export class EditTypesPage {
 
   /** Opens the row's name field (unless open) and replaces its text by typing. */
   async typeName(id: number | string, text: string): Promise<void> {
-    if (!(await this.nameInput(id).isVisible())) await this.row(id).click();
+    if (!(await this.nameInput(id).isVisible())) await this.byTestId(`editTypes.rename.${id}`).click();
     const input = this.nameInput(id);
     await input.waitFor({ state: 'visible' });
     await input.fill('');

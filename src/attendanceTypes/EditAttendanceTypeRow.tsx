@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { Image, Platform, Pressable, StyleSheet, TextInput } from 'react-native';
+import { Image, Platform, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import Swipeable from 'react-native-gesture-handler/Swipeable';
 
 import { images } from '../../assets';
@@ -103,15 +103,7 @@ export function EditAttendanceTypeRow({
         overshootRight={false}
         useNativeAnimations={Platform.OS !== 'web'}
       >
-        <Pressable
-          testID={`editTypes.row.${item.id}`}
-          accessibilityRole="button"
-          accessibilityLabel={`Rename ${newName ?? ''}`}
-          accessibilityState={{ disabled: deleted }}
-          disabled={deleted}
-          onPress={() => setEditingText(true)}
-          style={styles.row}
-        >
+        <View testID={`editTypes.row.${item.id}`} accessibilityLabel={newName ?? ''} style={styles.row}>
           <Pressable
             testID={`editTypes.dot.${item.id}`}
             accessibilityRole="button"
@@ -137,11 +129,22 @@ export function EditAttendanceTypeRow({
               onBlur={() => setEditingText(false)}
             />
           ) : (
-            <TVText style={[styles.name, deleted && styles.deletedName]} numberOfLines={1}>
-              {newName}
-            </TVText>
+            // The rest of the row starts editing the name; the dot beside it is its own button.
+            <Pressable
+              testID={`editTypes.rename.${item.id}`}
+              accessibilityRole="button"
+              accessibilityLabel={`Rename ${newName ?? ''}`}
+              accessibilityState={{ disabled: deleted }}
+              disabled={deleted}
+              onPress={() => setEditingText(true)}
+              style={styles.nameArea}
+            >
+              <TVText style={[styles.name, deleted && styles.deletedName]} numberOfLines={1}>
+                {newName}
+              </TVText>
+            </Pressable>
           )}
-        </Pressable>
+        </View>
       </Swipeable>
       <ColorPickerSheet
         visible={modalVisible}
@@ -164,7 +167,8 @@ const styles = StyleSheet.create({
     borderBottomColor: '#e5e5e5',
   },
   dot: { width: 24, height: 24, borderRadius: 12, marginRight: 16 },
-  name: { flex: 1, fontSize: 17, color: '#101010' },
+  nameArea: { flex: 1, alignSelf: 'stretch', justifyContent: 'center' },
+  name: { fontSize: 17, color: '#101010' },
   deletedName: { color: disabledGrey },
   input: { flex: 1, fontSize: 17, color: '#101010', paddingVertical: 0, height: ROW_HEIGHT },
   action: { width: ACTION_WIDTH, height: ROW_HEIGHT, alignItems: 'center', justifyContent: 'center' },

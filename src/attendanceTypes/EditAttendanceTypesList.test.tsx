@@ -94,7 +94,7 @@ async function settle() {
 }
 
 function rename(id: number | string, text: string) {
-  fireEvent.press(screen.getByTestId(`editTypes.row.${id}`));
+  fireEvent.press(screen.getByTestId(`editTypes.rename.${id}`));
   fireEvent.changeText(screen.getByTestId(`editTypes.name.${id}`), text);
 }
 
@@ -162,7 +162,7 @@ describe('layout', () => {
   test("the event's types in name order under the heading, with the add bar", () => {
     renderScreen();
     expect(screen.getByText('HEADCOUNT TYPES')).toBeTruthy();
-    expect(shownNames()).toEqual(['Rename Adults', 'Rename Kids', 'Rename seniors']);
+    expect(shownNames()).toEqual(['Adults', 'Kids', 'seniors']);
     expect(screen.getByRole('button', { name: '+ Add Headcount Type' })).toBeTruthy();
   });
 
@@ -179,7 +179,7 @@ describe('layout', () => {
     renderScreen({ addType: true });
     const ids = newRowIds();
     expect(ids).toHaveLength(1);
-    expect(shownNames()[0]).toBe('Rename ');
+    expect(shownNames()[0]).toBe('');
     expect(screen.getByTestId(`editTypes.name.${ids[0]}`).props.autoFocus).toBe(true);
     expect(screen.queryByTestId('editTypes.add')).toBeNull();
   });
@@ -199,7 +199,7 @@ describe('layout', () => {
   test('a focused name field scrolls its row to the middle after 250 ms', () => {
     const scroll = jest.spyOn(FlatList.prototype, 'scrollToIndex').mockImplementation(() => {});
     renderScreen();
-    fireEvent.press(screen.getByTestId('editTypes.row.13'));
+    fireEvent.press(screen.getByTestId('editTypes.rename.13'));
     fireEvent(screen.getByTestId('editTypes.name.13'), 'focus');
     act(() => jest.advanceTimersByTime(249));
     expect(scroll).not.toHaveBeenCalled();
@@ -226,7 +226,7 @@ describe('editing a row', () => {
     rename(11, 'Zebras');
     fireEvent(screen.getByTestId('editTypes.name.11'), 'blur');
     expect(screen.queryByTestId('editTypes.name.11')).toBeNull();
-    expect(shownNames()).toEqual(['Rename Zebras', 'Rename Kids', 'Rename seniors']);
+    expect(shownNames()).toEqual(['Zebras', 'Kids', 'seniors']);
   });
 
   test("the sheet names the stored type and marks the row's colour", () => {
@@ -269,7 +269,7 @@ describe('editing a row', () => {
     markDeleted(12);
     expect(screen.queryByTestId('editTypes.name.12')).toBeNull();
     expect(screen.getByTestId('editTypes.dot.12')).toHaveStyle({ backgroundColor: '#c0c0c0' });
-    fireEvent.press(screen.getByTestId('editTypes.row.12'));
+    fireEvent.press(screen.getByTestId('editTypes.rename.12'));
     fireEvent.press(screen.getByTestId('editTypes.dot.12'));
     expect(screen.queryByTestId('editTypes.name.12')).toBeNull();
     expect(screen.queryByTestId('editTypes.sheet')).toBeNull();
@@ -456,7 +456,7 @@ describe('Save', () => {
     markDeleted(12);
     fireEvent.press(screen.getByRole('button', { name: 'Save' }));
     // The deletion has left the store already, but the leaving screen does not redraw without it.
-    expect(shownNames()).toEqual(['Rename Adults', 'Rename Kids', 'Rename seniors']);
+    expect(shownNames()).toEqual(['Adults', 'Kids', 'seniors']);
     fireEvent.press(screen.getByTestId('header.save', { includeHiddenElements: true }));
     await settle();
     expect(writes().map(({ method, path }) => `${method} ${path}`)).toEqual([
