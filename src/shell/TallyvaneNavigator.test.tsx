@@ -13,7 +13,7 @@ jest.mock('@/platform/volumeKeys', () => ({}));
 const navigation = createNavigationContainerRef<TallyvaneStackParamList>();
 
 function routeNames(): string[] {
-  return navigation.getRootState().routes.map((route) => route.name);
+  return navigation.getRootState()?.routes.map((route) => route.name) ?? [];
 }
 
 // Card transitions run on timers.
