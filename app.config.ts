@@ -25,6 +25,9 @@ for (const key of ['oauthClientId', 'oauthClientSecret'] as const) {
   }
 }
 
+// One build number for both stores and for the web build, which has no installed app to ask.
+const buildNumber = setting('TALLYVANE_BUILD_NUMBER', '1');
+
 const config: ExpoConfig = {
   name: 'Tallyvane',
   slug: 'tallyvane',
@@ -33,11 +36,11 @@ const config: ExpoConfig = {
   orientation: 'default',
   userInterfaceStyle: 'light',
   icon: './assets/icon.png',
-  ios: { bundleIdentifier: 'org.tallyvane.app', buildNumber: '1', supportsTablet: true },
-  android: { package: 'org.tallyvane.app', versionCode: 1 },
+  ios: { bundleIdentifier: 'org.tallyvane.app', buildNumber, supportsTablet: true },
+  android: { package: 'org.tallyvane.app', versionCode: Number(buildNumber) },
   web: { bundler: 'metro', output: 'single', favicon: './assets/favicon.png' },
   plugins: ['expo-secure-store'],
-  extra: { settings: buildSettings },
+  extra: { settings: buildSettings, buildNumber },
 };
 
 export default config;

@@ -31,7 +31,10 @@ export function appVersion(): string {
 
 export function buildNumber(): string {
   const config = Constants.expoConfig;
-  const fallback = config?.ios?.buildNumber ?? config?.android?.versionCode?.toString();
+  const fallback =
+    (config?.extra?.buildNumber as string | undefined) ??
+    config?.ios?.buildNumber ??
+    config?.android?.versionCode?.toString();
   return Application.nativeBuildVersion ?? fallback ?? '';
 }
 
