@@ -261,16 +261,19 @@ test('a failed addition: "Save unsucessful" with "Try again", which resends; no 
     await counter.waitForCountingLayout();
     await counter.waitForTotal(5);
 
+    await counter.press('plus', 2);
+    await waitForHeadcountTotal(id, 7);
+    // The next addition fails; the alert then lies over the counter until it is answered.
     await harness.production.control('fail', {
       method: 'POST',
       path: '/\\/add\\?amount=/',
       status: 500,
       count: 1,
     });
-    await counter.press('plus', 3);
+    await counter.press('plus', 1);
     expect(await alert.text()).toBe('Save unsucessfulPlease try again.Try again');
-    // The two other presses arrive; the failed one is waiting for the person.
-    await waitForHeadcountTotal(id, 7);
+    await counter.waitForTotal(8);
+    expect(await headcountTotal(harness.production, id)).toBe(7);
 
     await alert.press('Try again');
     await waitForHeadcountTotal(id, 8);
