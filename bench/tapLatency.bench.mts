@@ -34,8 +34,8 @@ const SETTLE_MS = 250;
 const PUSH_TAPS = Number(process.env.PUSH_TAPS ?? 20);
 
 if (!existsSync(join(WEB_BUILD_DIR, 'index.html'))) {
-  console.log('No web build in dist/web: exporting it first');
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist/web'], {
+  console.log(`No web build in ${WEB_BUILD_DIR}: exporting it first`);
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', WEB_BUILD_DIR], {
     cwd: ROOT,
     stdio: 'inherit',
   });
