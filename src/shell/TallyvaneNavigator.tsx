@@ -6,30 +6,15 @@ import { DrawerMenuButton } from '@/events/DrawerMenuButton';
 import { EventScreen } from '@/events/EventScreen';
 import { AttendanceTypeTotalEntry } from '@/counting/AttendanceTypeTotalEntry';
 import { HeadcountInputScreen } from '@/counting/HeadcountInputScreen';
+import type { HeadcountInputParams, TotalEntryParams } from '@/counting/countingRoutes';
 import { typeHeaderOptions } from '@/counting/typeHeaderOptions';
-import type { Headcount, Person } from '@/store/types';
 import { CancelHeaderButton, EventHeaderTitle, SaveHeaderButton, standardHeaderOptions } from '@/ui';
 
 export type TallyvaneStackParamList = {
   EventScreen: undefined;
   EditAttendanceTypesList: { eventId: number; addType: boolean; onPressHandler?: () => void };
-  AttendanceTypeTotalEntry: {
-    navBarText: string;
-    navBarColor: string;
-    attendanceTypeId: number;
-    eventPeriodId: number;
-    person: Person;
-  };
-  HeadcountInputScreen: {
-    headcount: Headcount;
-    navBarText: string;
-    navBarSubtext: string;
-    eventPeriodId: number;
-    onHeadcountAdd: (headcount: Headcount, amount: number) => void;
-    attendanceTypeTotal: number;
-    startsAt: string | null;
-    navBarColor: string;
-  };
+  AttendanceTypeTotalEntry: TotalEntryParams;
+  HeadcountInputScreen: HeadcountInputParams;
 };
 
 export type TallyvaneRouteName = keyof TallyvaneStackParamList;
