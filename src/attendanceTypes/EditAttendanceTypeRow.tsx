@@ -46,6 +46,9 @@ export function EditAttendanceTypeRow({
   inputFocused,
 }: EditAttendanceTypeRowProps) {
   const swipeable = useRef<Swipeable>(null);
+  // From the start of a drag until the row is closed again. A drag ends in a press of what lies under
+  // the pointer (on the web); that press, or one on a row swiped aside, only closes the row.
+  const swiped = useRef(false);
   const [editingText, setEditingText] = useState(focused);
   const [modalVisible, setModalVisible] = useState(false);
   const [newName, setNewName] = useState(change !== undefined ? change.name : item.name);
@@ -76,6 +79,14 @@ export function EditAttendanceTypeRow({
   };
 
   const closeSwipe = () => swipeable.current?.close();
+  const pressName = () => {
+    if (swiped.current) closeSwipe();
+    else setEditingText(true);
+  };
+  const pressDot = () => {
+    if (swiped.current) closeSwipe();
+    else setModalVisible((visible) => !visible);
+  };
   const label = item.name ?? '';
 
   const renderRightActions = () => (
@@ -102,6 +113,12 @@ export function EditAttendanceTypeRow({
         rightThreshold={ACTION_WIDTH * 0.05}
         overshootRight={false}
         useNativeAnimations={Platform.OS !== 'web'}
+        onSwipeableOpenStartDrag={() => {
+          swiped.current = true;
+        }}
+        onSwipeableClose={() => {
+          swiped.current = false;
+        }}
       >
         <View testID={`editTypes.row.${item.id}`} accessibilityLabel={newName ?? ''} style={styles.row}>
           <Pressable
@@ -111,7 +128,7 @@ export function EditAttendanceTypeRow({
             accessibilityState={{ disabled: deleted }}
             disabled={deleted}
             hitSlop={10}
-            onPress={() => setModalVisible((visible) => !visible)}
+            onPress={pressDot}
             style={[styles.dot, { backgroundColor: deleted ? disabledGrey : newColor }]}
           />
           {editingText ? (
@@ -136,7 +153,7 @@ export function EditAttendanceTypeRow({
               accessibilityLabel={`Rename ${newName ?? ''}`}
               accessibilityState={{ disabled: deleted }}
               disabled={deleted}
-              onPress={() => setEditingText(true)}
+              onPress={pressName}
               style={styles.nameArea}
             >
               <TVText style={[styles.name, deleted && styles.deletedName]} numberOfLines={1}>

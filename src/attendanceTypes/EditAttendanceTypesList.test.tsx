@@ -2,6 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { FlatList, Keyboard } from 'react-native';
+import Swipeable from 'react-native-gesture-handler/Swipeable';
 
 import { showAlert, type AlertButton } from '@/platform/alerts';
 import { logEvent } from '@/platform/analytics';
@@ -219,6 +220,26 @@ describe('editing a row', () => {
     fireEvent.changeText(input, 'Tw');
     fireEvent.changeText(input, 'A pasted name far too long');
     expect(screen.getByTestId('editTypes.name.11').props.value).toBe('Tw');
+  });
+
+  test('the press that ends a swipe, or falls on a row swiped aside, only closes the row', () => {
+    renderScreen();
+    // Rows in name order: Adults, Kids, seniors.
+    const kidsRow = screen.UNSAFE_getAllByType(Swipeable)[1];
+    const close = jest.spyOn(kidsRow.instance as Swipeable, 'close');
+    act(() => kidsRow.props.onSwipeableOpenStartDrag('right'));
+    fireEvent.press(screen.getByTestId('editTypes.rename.12'));
+    fireEvent.press(screen.getByTestId('editTypes.dot.12'));
+    expect(screen.queryByTestId('editTypes.name.12')).toBeNull();
+    expect(screen.queryByTestId('editTypes.sheet')).toBeNull();
+    expect(close).toHaveBeenCalledTimes(2);
+
+    act(() => kidsRow.props.onSwipeableClose('right'));
+    fireEvent.press(screen.getByTestId('editTypes.dot.12'));
+    expect(screen.getByTestId('editTypes.sheet')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('editTypes.sheetClose'));
+    fireEvent.press(screen.getByTestId('editTypes.rename.12'));
+    expect(screen.getByTestId('editTypes.name.12')).toBeTruthy();
   });
 
   test('losing focus ends editing and shows the new name; the row keeps its place until saved', () => {
