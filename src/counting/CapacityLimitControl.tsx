@@ -4,7 +4,7 @@ import { ActivityIndicator, Image, Pressable, StyleSheet, Switch, TextInput, Vie
 import { images } from '../../assets';
 import { updateAttendanceTypeAttributes } from '@/attendanceTypes/attendanceTypeActions';
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
-import { TVText, accentColor } from '@/ui';
+import { TVText, accentColor, white } from '@/ui';
 
 import { boundedWait } from './boundedWait';
 import { DialogModal } from './DialogModal';
@@ -95,6 +95,9 @@ export function CapacityLimitControl({ attendanceTypeId }: CapacityLimitControlP
             value={limitText !== null}
             onValueChange={handleSwitch}
             trackColor={{ true: accentColor, false: '#c0c0c0' }}
+            thumbColor={white}
+            // The web build's switch has its own thumb colour for the on state (not in the phone types).
+            {...{ activeThumbColor: white }}
           />
         </View>
         {limitText !== null ? (
