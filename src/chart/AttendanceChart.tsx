@@ -114,7 +114,11 @@ export function AttendanceChart({
     offset.setValue(0);
   }, [windowPeriodIds, offset]);
 
-  const scale = scaleFor(chartHeight, maxValue);
+  // While a forgotten maximum is being worked out again, the segments keep the last worked-out scale: the
+  // columns report again at once, and the brief scale of 1 would only make every bar re-render twice.
+  const [drawnMax, setDrawnMax] = useState(-1);
+  if (maxValue !== -1 && maxValue !== drawnMax) setDrawnMax(maxValue);
+  const scale = scaleFor(chartHeight, maxValue === -1 ? drawnMax : maxValue);
   const isRefreshing = refreshingCount > 0;
 
   const reportMaxHandler = useCallback((value: number) => {

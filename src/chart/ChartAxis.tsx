@@ -36,7 +36,9 @@ const styles = StyleSheet.create({
   axis: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
   // Six rows of this height and the gaps fill the chart's height.
   row: { flexDirection: 'row', height: 14 },
-  label: { width: AXIS_LABEL_WIDTH, textAlign: 'right' },
+  // A line as tall as the row centres the text on the grid line; with the font's own line height the text
+  // sat at the row's top, and the top label touched the chart's upper edge, where it was cut off.
+  label: { width: AXIS_LABEL_WIDTH, textAlign: 'right', lineHeight: 14, includeFontPadding: false },
   gridLine: {
     position: 'absolute',
     top: 7,

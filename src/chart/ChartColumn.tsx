@@ -46,6 +46,16 @@ const EMPTY: ColumnState = { segments: [], maxValue: 0 };
 
 const useAppStore = useStore.withTypes<AppStore>();
 
+function sameColumnData(a: ColumnState, b: ColumnState): boolean {
+  return (
+    a.maxValue === b.maxValue &&
+    a.segments.length === b.segments.length &&
+    a.segments.every(
+      (segment, i) => segment.color === b.segments[i].color && segment.value === b.segments[i].value,
+    )
+  );
+}
+
 /** One event period's stacked headcounts; loads its own period and reports its sum and totals. */
 export const ChartColumn = memo(function ChartColumn({
   eventPeriodId,
@@ -84,7 +94,8 @@ export const ChartColumn = memo(function ChartColumn({
 
   const setColumnData = useCallback((next: ColumnState) => {
     sumRef.current = next.maxValue;
-    setData(next);
+    // A rebuild that found the same segments keeps the old state, so the bars are not drawn again.
+    setData((current) => (sameColumnData(current, next) ? current : next));
   }, []);
 
   const makeChartData = useCallback(() => {

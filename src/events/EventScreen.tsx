@@ -80,6 +80,14 @@ export function selectEventAttendanceTypes(state: RootState): AttendanceType[] |
   return eventTypes(state.attendanceTypes.items, state.events.selectedEventId);
 }
 
+function sameTotals(a: AttendanceTypeTotal[] | undefined, b: AttendanceTypeTotal[]): boolean {
+  return (
+    a !== undefined &&
+    a.length === b.length &&
+    a.every((total, i) => total.attendanceType === b[i].attendanceType && total.sum === b[i].sum)
+  );
+}
+
 export function EventScreen() {
   const dispatch = useAppDispatch();
   const navigation = useNavigation<StackNavigationProp<TallyvaneStackParamList>>();
@@ -242,7 +250,12 @@ export function EventScreen() {
   );
 
   const reportTotalsHandler = useCallback((eventPeriodId: number, totals: AttendanceTypeTotal[]) => {
-    setEventPeriodAttendanceTotals((previous) => new Map(previous).set(eventPeriodId, totals));
+    // Every column reports after each edit; the same totals keep the map, so the screen is not redrawn.
+    setEventPeriodAttendanceTotals((previous) =>
+      sameTotals(previous.get(eventPeriodId), totals)
+        ? previous
+        : new Map(previous).set(eventPeriodId, totals),
+    );
   }, []);
 
   const handleAddType = useCallback(() => {
