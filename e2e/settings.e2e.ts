@@ -27,7 +27,8 @@ test('the settings switches keep their values across a reload', async () => {
     await drawer.openSettings();
     expect(await drawer.switchValue('sounds')).toBe(false);
     expect(await drawer.switchValue('haptic')).toBe(false);
-    expect(await page.getByText(/^Tallyvane v\S+ build/).count()).toBe(1);
+    // Both the version and the build number are filled in.
+    expect(await page.getByText(/^Tallyvane v\d+(\.\d+)* build \S+$/).count()).toBe(1);
 
     await drawer.flipSwitch('sounds');
     expect(await drawer.switchValue('sounds')).toBe(true);

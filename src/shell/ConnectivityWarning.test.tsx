@@ -44,3 +44,17 @@ test('hidden during a turn: the turn ends at its angle and the swing stops there
   advance(10000);
   expect(rotation.__getValue()).toBe(DISH_UP);
 });
+
+test('a new "none" report mid-turn starts the swing again from the angle it has reached', () => {
+  const { rotation, view, advance } = setup();
+  advance(3000);
+  const reached = rotation.__getValue();
+  expect(reached).toBeGreaterThan(DISH_DOWN);
+  expect(reached).toBeLessThan(DISH_UP);
+  view.rerender(<ConnectivityWarning visible swingTrigger={2} animatedRotation={rotation} />);
+  // The old turn would have ended by now; the new swing is still in its wait.
+  advance(1900);
+  expect(rotation.__getValue()).toBe(reached);
+  advance(2300);
+  expect(rotation.__getValue()).toBe(DISH_UP);
+});

@@ -1,7 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
-import { toggleStaging, usingStaging } from '@/api/config';
+import { isiPhoneX, toggleStaging, usingStaging } from '@/api/config';
 import { buildSettings } from '@/platform/buildSettings';
 import { getImageSize } from '@/platform/imageSize';
 import { SERVER_NAME_KEY } from '@/store/storage';
@@ -9,6 +10,7 @@ import { renderWithProviders } from '@/store/testUtils';
 import type { Organization } from '@/store/types';
 
 import { DrawerMenu, PRODUCTION_MENU_COLOR, STAGING_MENU_COLOR, pictureBox } from './DrawerMenu';
+import { maxPanelHeightFor } from './SettingsPanel';
 
 jest.mock('@/platform/imageSize', () => ({ getImageSize: jest.fn() }));
 jest.mock('@/platform/deviceInfo', () => ({
@@ -113,5 +115,44 @@ describe('organisation picture', () => {
   test('shows the organisation name', async () => {
     await renderMenu();
     expect(screen.getByText('Harbor Light', hidden)).toBeTruthy();
+  });
+});
+
+describe('settings row', () => {
+  const style = (id: string) => StyleSheet.flatten(screen.getByTestId(id, hidden).props.style);
+  const panelHeight = () => style('settings.panel').height;
+  const cogAngle = () => Object.assign({}, ...(style('drawer.cog').transform ?? [])).rotate;
+
+  test('opens the panel and turns the cog one way; Close slides it down and turns the cog back', async () => {
+    jest.useFakeTimers();
+    try {
+      await renderMenu();
+      const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+      const open = maxPanelHeightFor(isiPhoneX(), true);
+      expect(panelHeight()).toBe(0);
+      expect(cogAngle()).toBe('0deg');
+
+      fireEvent.press(screen.getByRole('button', { name: 'Settings', ...hidden }));
+      advance(250);
+      expect(panelHeight()).toBeGreaterThan(0);
+      expect(panelHeight()).toBeLessThan(open);
+      advance(400);
+      expect(panelHeight()).toBe(open);
+      expect(cogAngle()).toBe('360deg');
+
+      // The panel itself turns the cog back as it starts to close.
+      fireEvent.press(screen.getByRole('button', { name: 'Close', ...hidden }));
+      advance(600);
+      expect(panelHeight()).toBe(0);
+      expect(cogAngle()).toBe('0deg');
+
+      // And the next open goes the same way again.
+      fireEvent.press(screen.getByRole('button', { name: 'Settings', ...hidden }));
+      advance(600);
+      expect(panelHeight()).toBe(open);
+      expect(cogAngle()).toBe('360deg');
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

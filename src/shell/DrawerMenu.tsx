@@ -158,7 +158,11 @@ export function DrawerMenu({ org, closeDrawerHandler }: DrawerMenuProps) {
         onPress={settingsRowPressed}
         style={({ pressed }) => [styles.settingsRow, pressed && styles.pressed]}
       >
-        <Animated.Image source={images.cogWhite} style={[styles.cog, { transform: [{ rotate }] }]} />
+        <Animated.Image
+          testID="drawer.cog"
+          source={images.cogWhite}
+          style={[styles.cog, { transform: [{ rotate }] }]}
+        />
         <TVText style={styles.settingsText}>Settings</TVText>
       </Pressable>
       {iPhoneXShape && <View style={styles.iPhoneXBottom} />}

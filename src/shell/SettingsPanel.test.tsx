@@ -88,6 +88,7 @@ describe('settings switches', () => {
 });
 
 describe('privacy policy', () => {
+  const failure = new Error('no handler');
   test.each([
     {
       title: 'an address the platform can open is opened',
@@ -103,7 +104,7 @@ describe('privacy policy', () => {
     },
     {
       title: 'a failed question is logged with its error',
-      can: () => Promise.reject(new Error('no handler')),
+      can: () => Promise.reject(failure),
       opened: false,
       log: ['error', 'An error occurred trying to open privacy policy.'],
     },
@@ -123,6 +124,8 @@ describe('privacy policy', () => {
     } else {
       const spy = log[0] === 'log' ? logSpy : errorSpy;
       expect(spy.mock.calls[0][0]).toBe(log[1]);
+      // The error goes to the log with the line; an unsupported address has none to give.
+      expect(spy.mock.calls[0][1]).toBe(log[0] === 'error' ? failure : undefined);
     }
     logSpy.mockRestore();
     errorSpy.mockRestore();
