@@ -46,8 +46,8 @@ export function EditAttendanceTypeRow({
   inputFocused,
 }: EditAttendanceTypeRowProps) {
   const swipeable = useRef<Swipeable>(null);
-  // From the start of a drag until the row is closed again. A drag ends in a press of what lies under
-  // the pointer (on the web); that press, or one on a row swiped aside, only closes the row.
+  // From the start of a drag until the row is back in place. On the web a drag ends in a press of what
+  // lies under the pointer; neither that press nor one on a row swiped aside edits the row.
   const swiped = useRef(false);
   const [editingText, setEditingText] = useState(focused);
   const [modalVisible, setModalVisible] = useState(false);
@@ -80,12 +80,10 @@ export function EditAttendanceTypeRow({
 
   const closeSwipe = () => swipeable.current?.close();
   const pressName = () => {
-    if (swiped.current) closeSwipe();
-    else setEditingText(true);
+    if (!swiped.current) setEditingText(true);
   };
   const pressDot = () => {
-    if (swiped.current) closeSwipe();
-    else setModalVisible((visible) => !visible);
+    if (!swiped.current) setModalVisible((visible) => !visible);
   };
   const label = item.name ?? '';
 

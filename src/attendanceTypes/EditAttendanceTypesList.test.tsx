@@ -222,17 +222,15 @@ describe('editing a row', () => {
     expect(screen.getByTestId('editTypes.name.11').props.value).toBe('Tw');
   });
 
-  test('the press that ends a swipe, or falls on a row swiped aside, only closes the row', () => {
+  test('the press that ends a swipe, or falls on a row swiped aside, neither edits nor recolours it', () => {
     renderScreen();
     // Rows in name order: Adults, Kids, seniors.
     const kidsRow = screen.UNSAFE_getAllByType(Swipeable)[1];
-    const close = jest.spyOn(kidsRow.instance as Swipeable, 'close');
     act(() => kidsRow.props.onSwipeableOpenStartDrag('right'));
     fireEvent.press(screen.getByTestId('editTypes.rename.12'));
     fireEvent.press(screen.getByTestId('editTypes.dot.12'));
     expect(screen.queryByTestId('editTypes.name.12')).toBeNull();
     expect(screen.queryByTestId('editTypes.sheet')).toBeNull();
-    expect(close).toHaveBeenCalledTimes(2);
 
     act(() => kidsRow.props.onSwipeableClose('right'));
     fireEvent.press(screen.getByTestId('editTypes.dot.12'));
