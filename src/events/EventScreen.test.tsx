@@ -1,7 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Image } from 'react-native';
 
 import { TallyvaneNavigation } from '@/shell/TallyvaneNavigator';
-import { eventDetermined, restoreDefaultState, setSelectedEventId } from '@/store/actions';
+import {
+  eventDetermined,
+  restoreDefaultState,
+  setSelectedEventId,
+  setSelectedEventPeriodId,
+} from '@/store/actions';
 import { fullDateFormat } from '@/store/dates';
 import { store } from '@/store/store';
 import { renderWithProviders } from '@/store/testUtils';
@@ -135,6 +141,43 @@ test('periods 5, 9, 7: 9 first; previous selects 5, next selects 7; the ends dis
   expect(selected()).toBe(7);
   expect(next()).toBeDisabled();
 });
+
+test('no period selected: an empty date and totals panel, previous does nothing, next selects the earliest', async () => {
+  serveEvent(10, weekly([5, 9, 7]));
+  await showEvent(10);
+  await waitFor(() => expect(selected()).toBe(9));
+  act(() => {
+    store.dispatch(setSelectedEventPeriodId(null));
+  });
+  expect(screen.getByTestId('eventScreen.periodDate')).toHaveTextContent('');
+  expect(screen.getByTestId('eventScreen.totalsEmpty')).toBeTruthy();
+  const previous = screen.getByRole('button', { name: 'Previous period' });
+  expect(previous).toBeEnabled();
+  fireEvent.press(previous);
+  expect(selected()).toBeNull();
+  fireEvent.press(screen.getByRole('button', { name: 'Next period' }));
+  expect(selected()).toBe(5);
+});
+
+test.each([
+  { at: 'the first period', select: 5, previousTint: '#c0c0c0', nextTint: undefined },
+  { at: 'a middle period', select: 9, previousTint: undefined, nextTint: undefined },
+  { at: 'the last period', select: 7, previousTint: undefined, nextTint: '#c0c0c0' },
+])(
+  'at $at a disabled arrow is drawn grey, an enabled one untinted',
+  async ({ select, previousTint, nextTint }) => {
+    serveEvent(12, weekly([5, 9, 7]));
+    await showEvent(12);
+    await waitFor(() => expect(selected()).toBe(9));
+    act(() => {
+      store.dispatch(setSelectedEventPeriodId(select));
+    });
+    const tint = (name: string) =>
+      screen.getByRole('button', { name }).findByType(Image).props.tintColor as string | undefined;
+    expect(tint('Previous period')).toBe(previousTint);
+    expect(tint('Next period')).toBe(nextTint);
+  },
+);
 
 test('stepping next beyond the window slides the chart left and moves the window by one', async () => {
   serveEvent(3, weekly([1, 2, 3, 4, 5, 6, 7, 8, 9]));
