@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { Dimensions, StyleSheet } from 'react-native';
+import { Dimensions, Platform, StyleSheet } from 'react-native';
 
 import { addAppStateListener } from '@/platform/appState';
-import { errorNotification, lightImpact, warningNotification } from '@/platform/haptics';
+import { errorNotification, lightImpact, vibrate, warningNotification } from '@/platform/haptics';
 import { loadSound } from '@/platform/sounds';
 import { addVolumeListener, getVolume, setVolume } from '@/platform/volumeKeys';
 import { setCurrentActualTotal } from '@/store/actions';
@@ -330,6 +330,32 @@ describe('HeadcountInputScreen', () => {
     fireEvent(minus, 'pressIn');
     expect(minusSound.play).toHaveBeenCalledTimes(1);
   });
+
+  test.each([
+    { os: 'ios', felt: () => expect(lightImpact).toHaveBeenCalledTimes(2), unused: vibrate },
+    {
+      os: 'android',
+      // No wait, 75 ms of vibration, no wait; the same for both kinds.
+      felt: () => expect(jest.mocked(vibrate).mock.calls).toEqual([[[0, 75, 0]], [[0, 75, 0]]]),
+      unused: lightImpact,
+    },
+  ] as const)(
+    'with haptics on, each count on $os gives one haptic of the same kind',
+    async ({ os, felt, unused }) => {
+      const shownOS = Platform.OS;
+      Platform.OS = os;
+      try {
+        storage.haptic = true;
+        await openCounter(realHeadcount, stateWith([realHeadcount]));
+        fireEvent(screen.getByTestId('counter.plus'), 'pressIn');
+        fireEvent(screen.getByTestId('counter.minus'), 'pressIn');
+        felt();
+        expect(unused).not.toHaveBeenCalled();
+      } finally {
+        Platform.OS = shownOS;
+      }
+    },
+  );
 
   test('a total left from an earlier counter gives no colour and no haptic before the stored one is shown', async () => {
     const low = { ...realHeadcount, total: 2 };
