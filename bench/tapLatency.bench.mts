@@ -19,6 +19,7 @@ import { CounterPage } from '../e2e/pages/CounterPage';
 import { DrawerPage } from '../e2e/pages/DrawerPage';
 import { EventPage } from '../e2e/pages/EventPage';
 import { MainPage } from '../e2e/pages/MainPage';
+import { restingBox } from '../e2e/pages/restingBox';
 import { SignInPage } from '../e2e/pages/SignInPage';
 import { TotalEntryPage } from '../e2e/pages/TotalEntryPage';
 import { createType, eventTimesOf, headcountTotal, setHeadcount, typesOf } from '../e2e/serviceWrites';
@@ -95,6 +96,12 @@ const COMMIT_HOOK = `(() => {
       const id = props && (props.testID || props['data-testid']);
       if (typeof id === 'string') return id;
       for (let child = next.child; child !== null; child = child.sibling) queue.push(child);
+    }
+    // Nothing below: name it by the nearest test id above, so leaves such as texts can be told apart.
+    for (let parent = fiber.return; parent !== null; parent = parent.return) {
+      const props = parent.memoizedProps;
+      const id = props && (props.testID || props['data-testid']);
+      if (typeof id === 'string') return '(in ' + id + ')';
     }
     return '(no test id)';
   }
@@ -240,8 +247,7 @@ try {
   await counter.waitForTotal(0);
   await page.waitForTimeout(500);
 
-  const box = await counter.plus.boundingBox();
-  if (box === null) throw new Error('the plus area is not on screen');
+  const box = await restingBox(counter.plus);
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
 

@@ -1,5 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 
+import { restingBox } from './restingBox';
+
 /** The counter screen of one headcount: minus and plus areas, rolling total, this device's count, seats line. */
 export class CounterPage {
   constructor(readonly page: Page) {}
@@ -59,11 +61,9 @@ export class CounterPage {
     );
   }
 
-  /** Presses as fast as the page takes them, without waiting for anything in between. */
+  /** Presses as fast as the page takes them, once the area is at rest, without waiting in between. */
   async press(which: 'plus' | 'minus', times: number): Promise<void> {
-    const target = which === 'plus' ? this.plus : this.minus;
-    const box = await target.boundingBox();
-    if (box === null) throw new Error(`${which} is not on screen`);
+    const box = await restingBox(which === 'plus' ? this.plus : this.minus);
     const x = box.x + box.width / 2;
     const y = box.y + box.height / 2;
     for (let i = 0; i < times; i += 1) {

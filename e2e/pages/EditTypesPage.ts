@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 
 import { AlertDialog } from './AlertDialog';
+import { restingBox } from './restingBox';
 
 /** The edit headcount types screen, its colour sheet and the alerts it raises. */
 export class EditTypesPage {
@@ -103,8 +104,8 @@ export class EditTypesPage {
 
   /** Drags the row to the left with the mouse, as a finger would, until its button lies uncovered. */
   async swipeOpen(id: number | string): Promise<void> {
-    const box = await this.row(id).boundingBox();
-    if (box === null) throw new Error(`row ${id} is not on screen`);
+    // Taken once the list has stopped moving, or the drag would start beside the row.
+    const box = await restingBox(this.row(id));
     const y = box.y + box.height / 2;
     const startX = box.x + box.width - 40;
     await this.page.mouse.move(startX, y);

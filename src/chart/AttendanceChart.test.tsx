@@ -342,6 +342,31 @@ describe('signals', () => {
     expect(segments(110)).toEqual([['#aa0000', 193]]);
   });
 
+  test('an edit that changes one column redraws only its bars; the others keep theirs untouched', async () => {
+    served.set(110, [{ timeId: 1, headcounts: [{ id: 11, typeId: 1, total: 3 }] }]);
+    served.set(109, [{ timeId: 3, headcounts: [{ id: 14, typeId: 2, total: 8 }] }]);
+    const { store } = renderChart();
+    await settleAndGrow();
+    // A bar that is not drawn again keeps the very props it was last drawn with.
+    const untouched = screen.getByTestId('chart.column.109.segment.0').props;
+
+    act(() => {
+      store.dispatch(
+        processRecords({
+          data: eventTimesDocument(110).data,
+          included: [headcountResource(11, 4, '2026-06-07T11:00:00Z', 1, 1)],
+        }),
+      );
+      store.dispatch(eventWasEdited(1));
+    });
+    await settleAndGrow();
+    // The maximum is forgotten and comes back at 10, so only 110's bar moves.
+    expect(axisLabels()).toEqual(['10', '8', '6', '4', '2', '0']);
+    expect(segments(110)).toEqual([['#aa0000', 86]]);
+    expect(screen.getByTestId('chart.column.109.segment.0').props).toBe(untouched);
+    expect(segments(109)).toEqual([['#00bb0054', 172]]);
+  });
+
   test('a refresh reloads every column and signals each finished reload; the maximum only grows until forgotten', async () => {
     served.set(110, [{ timeId: 1, headcounts: [{ id: 11, typeId: 1, total: 20 }] }]);
     const { store } = renderChart();

@@ -1,4 +1,5 @@
 import {
+  memo,
   useCallback,
   useImperativeHandle,
   useLayoutEffect,
@@ -54,7 +55,7 @@ interface Inputs {
 }
 
 /** Stacked columns of the headcounts of up to seven event periods, over a six-line axis. */
-export function AttendanceChart({
+export const AttendanceChart = memo(function AttendanceChart({
   startIndex,
   onPress,
   reportTotalsHandler,
@@ -246,7 +247,7 @@ export function AttendanceChart({
       </View>
     </View>
   );
-}
+});
 
 const fill = { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 } as const;
 

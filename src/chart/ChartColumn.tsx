@@ -225,15 +225,58 @@ export const ChartColumn = memo(function ChartColumn({
 
   const dateLabel = periodRecord ? shortFormatDay(periodRecord.startsAt) : '';
   return (
+    <ColumnBody
+      eventPeriodId={eventPeriodId}
+      chartHeight={chartHeight}
+      scale={scale}
+      selected={selected}
+      solid={solid}
+      reduceMotion={reduceMotion}
+      dateLabel={dateLabel}
+      sum={data.maxValue}
+      segments={data.segments}
+      onPress={handlePress}
+    />
+  );
+});
+
+interface ColumnBodyProps {
+  eventPeriodId: number;
+  chartHeight: number;
+  scale: number;
+  selected: boolean;
+  solid: boolean;
+  reduceMotion: boolean;
+  dateLabel: string;
+  sum: number;
+  segments: Segment[];
+  onPress: () => void;
+}
+
+// Apart from the column's logic, which runs on every signal, so that a signal that changed nothing drawn
+// leaves the touch area, the bars and the label alone.
+const ColumnBody = memo(function ColumnBody({
+  eventPeriodId,
+  chartHeight,
+  scale,
+  selected,
+  solid,
+  reduceMotion,
+  dateLabel,
+  sum,
+  segments,
+  onPress,
+}: ColumnBodyProps) {
+  return (
     <Pressable
       testID={`chart.column.${eventPeriodId}`}
       accessibilityRole="button"
-      accessibilityLabel={`${dateLabel ? `Period ${dateLabel}` : 'Period'}, ${data.maxValue} counted`}
+      accessibilityLabel={`${dateLabel ? `Period ${dateLabel}` : 'Period'}, ${sum} counted`}
       accessibilityState={{ selected }}
-      onPress={handlePress}
+      onPress={onPress}
       style={[styles.column, { height: chartHeight }]}
     >
-      {data.segments.map((segment, position) => (
+      {segments.map((segment, position) => (
         // Matched by position, so after a rebuild each place glides to its new height.
         <ChartBar
           key={position}

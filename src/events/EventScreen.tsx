@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Animated, Easing, Image, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { images } from '../../assets';
@@ -450,7 +450,7 @@ function LoadFailedBar({ onRetry }: { onRetry: () => void }) {
   );
 }
 
-function PeriodArrow({
+const PeriodArrow = memo(function PeriodArrow({
   picture,
   label,
   testID,
@@ -477,7 +477,7 @@ function PeriodArrow({
       <Image source={picture} style={styles.arrowIcon} tintColor={disabled ? disabledGrey : undefined} />
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: lightGrey },
