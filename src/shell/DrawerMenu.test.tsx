@@ -80,12 +80,15 @@ describe('hidden server switch', () => {
     await waitFor(async () => expect(await AsyncStorage.getItem(SERVER_NAME_KEY)).toBe('production'));
   });
 
-  test('a menu created while staging is in use starts dark red; the areas carry no label', async () => {
+  test('a menu created while staging is in use starts dark red; the areas carry no label and take no focus', async () => {
     toggleStaging();
     await renderMenu();
     expect(menuColor()).toBe(STAGING_MENU_COLOR);
-    const area = screen.getByTestId('drawer.serverSwitchLeft', hidden);
-    expect(area.props.accessibilityLabel).toBeUndefined();
+    for (const id of ['drawer.serverSwitchLeft', 'drawer.serverSwitchRight']) {
+      const area = screen.getByTestId(id, hidden);
+      expect(area.props.accessibilityLabel).toBeUndefined();
+      expect(area.props.accessible).toBe(false);
+    }
   });
 });
 

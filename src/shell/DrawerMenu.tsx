@@ -136,15 +136,19 @@ export function DrawerMenu({ org, closeDrawerHandler }: DrawerMenuProps) {
             {org.name ?? ''}
           </TVText>
         </View>
-        {/* Hidden on purpose: no label, no feedback. */}
+        {/* Hidden on purpose: no label, no feedback, and no stop for the keyboard or a screen reader. */}
         <Pressable
           testID="drawer.serverSwitchLeft"
           onPress={leftPressed}
+          accessible={false}
+          tabIndex={-1}
           style={[styles.hiddenArea, styles.left]}
         />
         <Pressable
           testID="drawer.serverSwitchRight"
           onPress={rightPressed}
+          accessible={false}
+          tabIndex={-1}
           style={[styles.hiddenArea, styles.right]}
         />
       </View>
@@ -184,6 +188,8 @@ const styles = StyleSheet.create({
     width: 30,
     height: 60,
     backgroundColor: PRODUCTION_MENU_COLOR,
+    // The browser would otherwise show a hand over them.
+    cursor: 'auto',
   },
   left: { left: 0 },
   right: { right: 0 },
