@@ -174,8 +174,15 @@ test('the drawer slides the content aside, opens by a quarter-width drag from th
   });
   fireEvent.press(screen.getByRole('button', { name: '+ Add Type' }));
   await waitFor(() => expect(drawer().swipeEnabled).toBe(false));
+  // Locked, a gesture that still reaches the drawer leaves it as it is.
+  act(() => drawer().onOpen());
+  expect(drawer().open).toBe(false);
   fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
   await waitFor(() => expect(drawer().swipeEnabled).toBe(true));
+  act(() => drawer().onOpen());
+  expect(drawer().open).toBe(true);
+  act(() => drawer().onClose());
+  expect(drawer().open).toBe(false);
 });
 
 describe('connectivity warning', () => {
