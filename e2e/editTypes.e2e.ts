@@ -90,8 +90,10 @@ test('an Editor adds, renames, recolours, deletes and restores types, meets each
     await edit.pickColor(guests, '#f19ca2', 'cross');
     expect(await edit.dotColor(guests)).toBe('rgb(241, 156, 162)');
 
-    // Delete asks first; restore does not; then delete for good.
-    await edit.pressAction(dropIns);
+    // Delete asks first; restore does not; then delete for good. The swipe itself edits nothing.
+    await edit.swipeOpen(dropIns);
+    expect(await edit.nameInput(dropIns).count()).toBe(0);
+    await edit.action(dropIns).click();
     expect(await edit.alert.text()).toBe(
       'Delete Headcount TypeAre you sure you want to delete Drop-ins? This will remove all past and future data associated with this headcount. It cannot be undone.CancelDelete',
     );
