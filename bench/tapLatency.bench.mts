@@ -33,6 +33,8 @@ const FAR_ID_BASE = 8_000_000;
 const FRAME_MS = 1000 / 60;
 const SETTLE_MS = 250;
 const PUSH_TAPS = Number(process.env.PUSH_TAPS ?? 20);
+// How many groups of renders to list per report.
+const SHOWN_GROUPS = Number(process.env.SHOWN_GROUPS ?? 25);
 
 if (!existsSync(join(WEB_BUILD_DIR, 'index.html'))) {
   console.log(`No web build in ${WEB_BUILD_DIR}: exporting it first`);
@@ -210,8 +212,9 @@ function report(title: string, commitsPerTap: string, renders: string[]): void {
   const ordered = [...groups.entries()].sort(
     (a, b) => Number(b[0].startsWith('counter.')) - Number(a[0].startsWith('counter.')) || b[1] - a[1],
   );
-  for (const [name, count] of ordered.slice(0, 25)) console.log(`  ${(count / TAPS).toFixed(2)}  ${name}`);
-  if (ordered.length > 25) console.log(`  … and ${ordered.length - 25} more`);
+  for (const [name, count] of ordered.slice(0, SHOWN_GROUPS))
+    console.log(`  ${(count / TAPS).toFixed(2)}  ${name}`);
+  if (ordered.length > SHOWN_GROUPS) console.log(`  … and ${ordered.length - SHOWN_GROUPS} more`);
 }
 
 function percentile(sorted: number[], p: number): number {
