@@ -46,7 +46,7 @@ function ensureWebBuild(dir: string): void {
   const newestInput = Math.max(...inputs.map((p) => newestChange(join(root, p))));
   if (existsSync(index) && statSync(index).mtimeMs >= newestInput) return;
   console.log('Building the web app (npx expo export --platform web) …');
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir], {
+  const result = spawnSync('npx', ['expo', 'export', '--clear', '--platform', 'web', '--output-dir', dir], {
     cwd: root,
     stdio: 'inherit',
   });

@@ -10,13 +10,15 @@ const steps = [
   ['format', 'npx', ['prettier', '--check', '.']],
   ['types', 'npx', ['tsc', '--noEmit']],
   ['unit and service tests', 'npx', ['jest', '--ci', '--selectProjects', 'app', 'node']],
-  ['web bundle', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist/web']],
+  // --clear: a cached transform would carry an older app config (version, build number, hosts) into the bundle.
+  ['web bundle', 'npx', ['expo', 'export', '--clear', '--platform', 'web', '--output-dir', 'dist/web']],
   [
     'phone bundles',
     'npx',
     [
       'expo',
       'export',
+      '--clear',
       '--platform',
       'ios',
       '--platform',
