@@ -1,5 +1,5 @@
 import type { NavigationProp } from '@react-navigation/native';
-import { useMemo } from 'react';
+import { memo, useCallback, useMemo } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, View } from 'react-native';
 
 import { images } from '../../assets';
@@ -7,7 +7,7 @@ import { isiPhoneX } from '@/api/config';
 import { canPersonEditAttendanceTypes } from '@/api/session';
 import type { AttendanceTypeTotal } from '@/events/attendanceTypeTotals';
 import type { TallyvaneStackParamList } from '@/shell/TallyvaneNavigator';
-import type { Person } from '@/store/types';
+import type { AttendanceType, Person } from '@/store/types';
 import { TVText, accentColor, touchableUnderlayColor, white } from '@/ui';
 
 export interface AttendanceTypeTotalsListProps {
@@ -50,20 +50,24 @@ export function AttendanceTypeTotalsList({
   );
   const canEdit = canPersonEditAttendanceTypes(person);
 
-  const openTotalEntry = ({ attendanceType }: AttendanceTypeTotal) => {
-    // Keyed by the route name: popping back to an open entry keeps each route on the stack once.
-    navigation.navigate(
-      ROUTE,
-      {
-        navBarText: attendanceType.name ?? '',
-        navBarColor: attendanceType.color ?? NO_COLOR,
-        attendanceTypeId: attendanceType.id,
-        eventPeriodId,
-        person,
-      },
-      { pop: true },
-    );
-  };
+  // Stable, so a reply that changes one sum redraws only that row.
+  const openTotalEntry = useCallback(
+    (attendanceType: AttendanceType) => {
+      // Keyed by the route name: popping back to an open entry keeps each route on the stack once.
+      navigation.navigate(
+        ROUTE,
+        {
+          navBarText: attendanceType.name ?? '',
+          navBarColor: attendanceType.color ?? NO_COLOR,
+          attendanceTypeId: attendanceType.id,
+          eventPeriodId,
+          person,
+        },
+        { pop: true },
+      );
+    },
+    [navigation, eventPeriodId, person],
+  );
 
   const editButton = canEdit && (
     <Pressable
@@ -96,7 +100,9 @@ export function AttendanceTypeTotalsList({
       <FlatList
         data={attendanceTypeTotals}
         keyExtractor={(item) => String(item.attendanceType.id)}
-        renderItem={({ item }) => <TotalRow total={item} onPress={() => openTotalEntry(item)} />}
+        renderItem={({ item }) => (
+          <TotalRow attendanceType={item.attendanceType} sum={item.sum} onOpen={openTotalEntry} />
+        )}
         style={styles.list}
       />
       {numberOfNonZeros > 1 && (
@@ -113,15 +119,22 @@ export function AttendanceTypeTotalsList({
   );
 }
 
-function TotalRow({ total, onPress }: { total: AttendanceTypeTotal; onPress: () => void }) {
-  const { attendanceType, sum } = total;
+const TotalRow = memo(function TotalRow({
+  attendanceType,
+  sum,
+  onOpen,
+}: {
+  attendanceType: AttendanceType;
+  sum: number;
+  onOpen: (attendanceType: AttendanceType) => void;
+}) {
   const name = attendanceType.name ?? '';
   return (
     <Pressable
       testID={`typeTotals.row.${attendanceType.id}`}
       accessibilityRole="button"
       accessibilityLabel={`${name}, ${sum}`}
-      onPress={onPress}
+      onPress={() => onOpen(attendanceType)}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
       <TVText style={styles.rowName} numberOfLines={1}>
@@ -135,7 +148,7 @@ function TotalRow({ total, onPress }: { total: AttendanceTypeTotal; onPress: () 
       </View>
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: white },
