@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { Image, Platform, Pressable, StyleSheet, TextInput, View } from 'react-native';
-import Swipeable from 'react-native-gesture-handler/Swipeable';
+import { SwipeableRow, type SwipeableRowHandle } from '@/platform/swipeableRow';
 
 import { images } from '../../assets';
 import { TVText, disabledGrey, white } from '@/ui';
@@ -45,7 +45,7 @@ export function EditAttendanceTypeRow({
   deleteWarning,
   inputFocused,
 }: EditAttendanceTypeRowProps) {
-  const swipeable = useRef<Swipeable>(null);
+  const swipeable = useRef<SwipeableRowHandle>(null);
   // From the start of a drag until the row is back in place. On the web a drag ends in a press of what
   // lies under the pointer; neither that press nor one on a row swiped aside edits the row.
   const swiped = useRef(false);
@@ -105,7 +105,7 @@ export function EditAttendanceTypeRow({
 
   return (
     <>
-      <Swipeable
+      <SwipeableRow
         ref={swipeable}
         renderRightActions={renderRightActions}
         rightThreshold={ACTION_WIDTH * 0.05}
@@ -160,7 +160,7 @@ export function EditAttendanceTypeRow({
             </Pressable>
           )}
         </View>
-      </Swipeable>
+      </SwipeableRow>
       <ColorPickerSheet
         visible={modalVisible}
         name={item.name}

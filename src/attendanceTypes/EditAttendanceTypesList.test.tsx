@@ -2,7 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { FlatList, Keyboard } from 'react-native';
-import Swipeable from 'react-native-gesture-handler/Swipeable';
+import { SwipeableRow } from '@/platform/swipeableRow';
 
 import { showAlert, type AlertButton } from '@/platform/alerts';
 import { logEvent } from '@/platform/analytics';
@@ -225,7 +225,7 @@ describe('editing a row', () => {
   test('the press that ends a swipe, or falls on a row swiped aside, neither edits nor recolours it', () => {
     renderScreen();
     // Rows in name order: Adults, Kids, seniors.
-    const kidsRow = screen.UNSAFE_getAllByType(Swipeable)[1];
+    const kidsRow = screen.UNSAFE_getAllByType(SwipeableRow)[1];
     act(() => kidsRow.props.onSwipeableOpenStartDrag('right'));
     fireEvent.press(screen.getByTestId('editTypes.rename.12'));
     fireEvent.press(screen.getByTestId('editTypes.dot.12'));
