@@ -114,16 +114,25 @@ export function updateOrCreateHeadcount(headcount: Headcount): AsyncAction<Promi
   };
 }
 
+/** The counted GET of one headcount shared by both re-reads; the caller releases the count when done. */
+async function readHeadcount(
+  dispatch: AppDispatch,
+  getState: () => RootState,
+  id: number,
+): Promise<{ result: unknown; document: Document | undefined; release: () => void }> {
+  console.log('Fetching headcount', id);
+  const release = countRequest(dispatch, getState, 'Headcounts');
+  const result = await settle(
+    () => get(`/headcounts/${id}?include=attendance_type,event_time`),
+    'Fetching headcount',
+  );
+  return { result, document: headcountDocument(result), release };
+}
+
 /** Re-reads a headcount after a save; the reply replaces the stored record whatever its age. */
 export function fetchHeadcount(id: number): AsyncAction<Promise<boolean>> {
   return async (dispatch, getState) => {
-    console.log('Fetching headcount', id);
-    const release = countRequest(dispatch, getState, 'Headcounts');
-    const result = await settle(
-      () => get(`/headcounts/${id}?include=attendance_type,event_time`),
-      'Fetching headcount',
-    );
-    const document = headcountDocument(result);
+    const { document, release } = await readHeadcount(dispatch, getState, id);
     if (document === undefined) {
       release();
       return false;
@@ -317,13 +326,7 @@ function isNewerThanStored(document: Document, state: RootState, id: number): bo
  */
 export function fetchFreshHeadcount(id: number): AsyncAction<Promise<boolean>> {
   return async (dispatch, getState) => {
-    console.log('Fetching headcount', id);
-    const release = countRequest(dispatch, getState, 'Headcounts');
-    const result = await settle(
-      () => get(`/headcounts/${id}?include=attendance_type,event_time`),
-      'Fetching headcount',
-    );
-    const document = headcountDocument(result);
+    const { result, document, release } = await readHeadcount(dispatch, getState, id);
     let applied = false;
     if (document !== undefined && isNewerThanStored(document, getState(), id)) {
       dispatch(processRecords(document));
