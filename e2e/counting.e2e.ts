@@ -5,16 +5,15 @@ import {
   datedPeriods,
   eventIdByName,
   serverSwitchFirstArea,
-  startHarness,
+  harnessForThisFile,
   withScreenshot,
-  type Harness,
 } from './harness';
 import { AlertDialog } from './pages/AlertDialog';
 import { CounterPage } from './pages/CounterPage';
 import { DrawerPage } from './pages/DrawerPage';
 import { EventPage } from './pages/EventPage';
 import { MainPage } from './pages/MainPage';
-import { SignInPage } from './pages/SignInPage';
+import { openSignedIn } from './pages/signedIn';
 import { TotalEntryPage } from './pages/TotalEntryPage';
 import {
   createType,
@@ -34,29 +33,22 @@ const ALERT = 'rgb(211, 51, 54)';
 // Pushed counts from another device: generous, the bench measures the real delay.
 const PUSH_BOUND_MS = 15_000;
 
-let harness: Harness;
+const harness = harnessForThisFile();
 let eventId: number;
 let periodId: number;
 let times: ServerEventTime[];
 
 beforeAll(async () => {
-  harness = await startHarness();
-  eventId = await eventIdByName(harness.production, EVENT);
+  eventId = await eventIdByName(harness().production, EVENT);
   // The event screen opens on the period with the largest id.
-  periodId = Math.max(...(await datedPeriods(harness.production, eventId)).map((period) => period.id));
-  times = await eventTimesOf(harness.production, eventId, periodId);
+  periodId = Math.max(...(await datedPeriods(harness().production, eventId)).map((period) => period.id));
+  times = await eventTimesOf(harness().production, eventId, periodId);
   expect(times.length).toBeGreaterThanOrEqual(3);
-});
-
-afterAll(async () => {
-  await harness?.close();
 });
 
 /** Signs in, chooses the event and opens the total entry screen of the type. */
 async function openTotalEntry(page: Page, username: string, typeId: number): Promise<TotalEntryPage> {
-  await page.goto(harness.production.url);
-  await new SignInPage(page).signIn(username, harness.production.emulator.demoPassword);
-  await new MainPage(page).waitForMainInterface();
+  await openSignedIn(page, harness().production, username);
   const drawer = new DrawerPage(page, serverSwitchFirstArea());
   await drawer.open();
   await drawer.chooseEvent(EVENT);
@@ -70,7 +62,7 @@ async function openTotalEntry(page: Page, username: string, typeId: number): Pro
 }
 
 async function serverTotal(typeId: number, eventTimeId: number): Promise<number | undefined> {
-  const headcounts = await headcountsOf(harness.production, eventId, periodId);
+  const headcounts = await headcountsOf(harness().production, eventId, periodId);
   return headcounts.find((h) => h.attendanceTypeId === typeId && h.eventTimeId === eventTimeId)?.total;
 }
 
@@ -87,26 +79,26 @@ async function waitForServerTotal(typeId: number, eventTimeId: number, total: nu
 
 async function waitForHeadcountTotal(id: number, total: number): Promise<void> {
   const until = Date.now() + 10_000;
-  while ((await headcountTotal(harness.production, id)) !== total) {
+  while ((await headcountTotal(harness().production, id)) !== total) {
     if (Date.now() > until) throw new Error(`headcount ${id} did not reach ${total}`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }
 
 async function headcountId(typeId: number, eventTimeId: number): Promise<number> {
-  const headcounts = await headcountsOf(harness.production, eventId, periodId);
+  const headcounts = await headcountsOf(harness().production, eventId, periodId);
   const found = headcounts.find((h) => h.attendanceTypeId === typeId && h.eventTimeId === eventTimeId);
   if (!found) throw new Error('no headcount on the service');
   return found.id;
 }
 
 test('total entry lists the times in order with their totals; a typed 12.7 saves 12, shown at once and after a re-read', async () => {
-  const typeId = await createType(harness.production, eventId, 'Ushers', '#81bbbc');
+  const typeId = await createType(harness().production, eventId, 'Ushers', '#81bbbc');
   const [first, second, third] = times;
-  await setHeadcount(harness.production, first.id, typeId, 4);
-  await setHeadcount(harness.production, third.id, typeId, 6);
+  await setHeadcount(harness().production, first.id, typeId, 4);
+  await setHeadcount(harness().production, third.id, typeId, 6);
 
-  const { page } = await harness.newPage(PHONE);
+  const { page } = await harness().newPage(PHONE);
   await withScreenshot(page, 'total-entry', async () => {
     const entry = await openTotalEntry(page, 'editor@demo.test', typeId);
     expect(await entry.rowIds()).toEqual(times.map((time) => time.id));
@@ -132,17 +124,17 @@ test('total entry lists the times in order with their totals; a typed 12.7 saves
 });
 
 test('the counter on a row without a headcount: busy veil, then counting; 30 quick presses all count', async () => {
-  const typeId = await createType(harness.production, eventId, 'Greeters', '#9ccc79');
+  const typeId = await createType(harness().production, eventId, 'Greeters', '#9ccc79');
   const time = times[0];
   // Hold the creation back a little, so the veil can be seen.
-  await harness.production.control('delay', {
+  await harness().production.control('delay', {
     method: 'POST',
     path: '/rosterly/v2/event_times/',
     ms: 1500,
     count: 1,
   });
 
-  const { page } = await harness.newPage(PHONE);
+  const { page } = await harness().newPage(PHONE);
   const counter = new CounterPage(page);
   await withScreenshot(page, 'counter-placeholder', async () => {
     const entry = await openTotalEntry(page, 'editor@demo.test', typeId);
@@ -170,12 +162,12 @@ test('the counter on a row without a headcount: busy veil, then counting; 30 qui
 });
 
 test("two devices on one headcount see each other's counts through the push stream", async () => {
-  const typeId = await createType(harness.production, eventId, 'Hosts', '#d99fca');
+  const typeId = await createType(harness().production, eventId, 'Hosts', '#d99fca');
   const time = times[1];
-  await setHeadcount(harness.production, time.id, typeId, 5);
+  await setHeadcount(harness().production, time.id, typeId, 5);
 
-  const editor = await harness.newPage(PHONE);
-  const viewer = await harness.newPage(PHONE);
+  const editor = await harness().newPage(PHONE);
+  const viewer = await harness().newPage(PHONE);
   const editorCounter = new CounterPage(editor.page);
   const viewerCounter = new CounterPage(viewer.page);
   await withScreenshot(editor.page, 'push-editor', async () => {
@@ -205,18 +197,18 @@ test("two devices on one headcount see each other's counts through the push stre
 });
 
 test('a capacity limit of 10: amber at 9, red at 10, the seats line, then the limit cleared', async () => {
-  const typeId = await createType(harness.production, eventId, 'Stewards', '#78afce');
+  const typeId = await createType(harness().production, eventId, 'Stewards', '#78afce');
   const time = times[2];
-  await setHeadcount(harness.production, time.id, typeId, 7);
+  await setHeadcount(harness().production, time.id, typeId, 7);
 
-  const { page } = await harness.newPage(PHONE);
+  const { page } = await harness().newPage(PHONE);
   const counter = new CounterPage(page);
   await withScreenshot(page, 'capacity', async () => {
     const entry = await openTotalEntry(page, 'editor@demo.test', typeId);
     expect(await entry.capacityButton.textContent()).toContain('Set Capacity Limit');
     await entry.setCapacityLimit(10);
     await page.getByText('Edit Capacity Limit (10)', { exact: true }).waitFor({ timeout: 10_000 });
-    expect((await typesOf(harness.production, eventId)).find((type) => type.id === typeId)?.limit).toBe(10);
+    expect((await typesOf(harness().production, eventId)).find((type) => type.id === typeId)?.limit).toBe(10);
 
     await entry.openCounter(time.id);
     await counter.waitForCountingLayout();
@@ -242,17 +234,19 @@ test('a capacity limit of 10: amber at 9, red at 10, the seats line, then the li
     await counter.back();
     await entry.setCapacityLimit(null);
     await page.getByText('Set Capacity Limit', { exact: true }).waitFor({ timeout: 10_000 });
-    expect((await typesOf(harness.production, eventId)).find((type) => type.id === typeId)?.limit).toBeNull();
+    expect(
+      (await typesOf(harness().production, eventId)).find((type) => type.id === typeId)?.limit,
+    ).toBeNull();
   });
 });
 
 test('a failed addition: "Save unsucessful" with "Try again", which resends; no count lost or doubled', async () => {
-  const typeId = await createType(harness.production, eventId, 'Runners', '#fab676');
+  const typeId = await createType(harness().production, eventId, 'Runners', '#fab676');
   const time = times[0];
-  await setHeadcount(harness.production, time.id, typeId, 5);
+  await setHeadcount(harness().production, time.id, typeId, 5);
   const id = await headcountId(typeId, time.id);
 
-  const { page } = await harness.newPage(PHONE);
+  const { page } = await harness().newPage(PHONE);
   const counter = new CounterPage(page);
   const alert = new AlertDialog(page);
   await withScreenshot(page, 'failed-addition', async () => {
@@ -264,7 +258,7 @@ test('a failed addition: "Save unsucessful" with "Try again", which resends; no 
     await counter.press('plus', 2);
     await waitForHeadcountTotal(id, 7);
     // The next addition fails; the alert then lies over the counter until it is answered.
-    await harness.production.control('fail', {
+    await harness().production.control('fail', {
       method: 'POST',
       path: '/\\/add\\?amount=/',
       status: 500,
@@ -273,7 +267,7 @@ test('a failed addition: "Save unsucessful" with "Try again", which resends; no 
     await counter.press('plus', 1);
     expect(await alert.text()).toBe('Save unsucessfulPlease try again.Try again');
     await counter.waitForTotal(8);
-    expect(await headcountTotal(harness.production, id)).toBe(7);
+    expect(await headcountTotal(harness().production, id)).toBe(7);
 
     await alert.press('Try again');
     await waitForHeadcountTotal(id, 8);
@@ -281,6 +275,6 @@ test('a failed addition: "Save unsucessful" with "Try again", which resends; no 
     await counter.waitForLocalCount(3);
     // Nothing else arrives later.
     await page.waitForTimeout(500);
-    expect(await headcountTotal(harness.production, id)).toBe(8);
+    expect(await headcountTotal(harness().production, id)).toBe(8);
   });
 });

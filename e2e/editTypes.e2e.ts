@@ -1,37 +1,19 @@
 import type { Page } from 'playwright-core';
 
-import {
-  PHONE,
-  eventIdByName,
-  serverSwitchFirstArea,
-  startHarness,
-  withScreenshot,
-  type Harness,
-} from './harness';
+import { PHONE, eventIdByName, serverSwitchFirstArea, harnessForThisFile, withScreenshot } from './harness';
 import { DrawerPage } from './pages/DrawerPage';
 import { EditTypesPage } from './pages/EditTypesPage';
 import { EventPage } from './pages/EventPage';
-import { MainPage } from './pages/MainPage';
-import { SignInPage } from './pages/SignInPage';
+import { openSignedIn } from './pages/signedIn';
 import { createType, typesOf } from './serviceWrites';
 
 jest.setTimeout(120_000);
 
 const EVENT = 'Open Studio';
-let harness: Harness;
-
-beforeAll(async () => {
-  harness = await startHarness();
-});
-
-afterAll(async () => {
-  await harness?.close();
-});
+const harness = harnessForThisFile();
 
 async function openEvent(page: Page, username: string): Promise<EventPage> {
-  await page.goto(harness.production.url);
-  await new SignInPage(page).signIn(username, harness.production.emulator.demoPassword);
-  await new MainPage(page).waitForMainInterface();
+  await openSignedIn(page, harness().production, username);
   const drawer = new DrawerPage(page, serverSwitchFirstArea());
   await drawer.open();
   await drawer.chooseEvent(EVENT);
@@ -44,13 +26,13 @@ const byName = <T extends { name: string }>(types: T[]): T[] =>
   [...types].sort((a, b) => (a.name < b.name ? -1 : 1));
 
 test('an Editor adds, renames, recolours, deletes and restores types, meets each refusal, and saves', async () => {
-  const eventId = await eventIdByName(harness.production, EVENT);
-  const dropIns = await createType(harness.production, eventId, 'Drop-ins', '#81bbbc');
-  const stored = await typesOf(harness.production, eventId);
+  const eventId = await eventIdByName(harness().production, EVENT);
+  const dropIns = await createType(harness().production, eventId, 'Drop-ins', '#81bbbc');
+  const stored = await typesOf(harness().production, eventId);
   const idOf = (name: string) => stored.find((type) => type.name === name)!.id;
   const [artists, guests] = [idOf('Artists'), idOf('Guests')];
 
-  const { page } = await harness.newPage(PHONE);
+  const { page } = await harness().newPage(PHONE);
   const edit = new EditTypesPage(page);
   await withScreenshot(page, 'edit-types-editor', async () => {
     await openEvent(page, 'editor@demo.test');
@@ -118,7 +100,7 @@ test('an Editor adds, renames, recolours, deletes and restores types, meets each
     expect(await page.getByText('Artists', { exact: true }).count()).toBe(0);
   });
 
-  const after = byName(await typesOf(harness.production, eventId));
+  const after = byName(await typesOf(harness().production, eventId));
   expect(after.map(({ name, color }) => ({ name, color }))).toEqual([
     { name: 'Band', color: '#b2cf74' },
     { name: 'Guests', color: '#f19ca2' },
@@ -137,11 +119,11 @@ test('an Editor adds, renames, recolours, deletes and restores types, meets each
     await edit.screen.waitFor({ state: 'detached', timeout: 10_000 });
     expect(await edit.alert.dialog.count()).toBe(0);
   });
-  expect(byName(await typesOf(harness.production, eventId))).toEqual(after);
+  expect(byName(await typesOf(harness().production, eventId))).toEqual(after);
 });
 
 test('a Viewer sees the totals but no edit button', async () => {
-  const { page } = await harness.newPage(PHONE);
+  const { page } = await harness().newPage(PHONE);
   await withScreenshot(page, 'edit-types-viewer', async () => {
     await openEvent(page, 'viewer@demo.test');
     await page.getByText('Guests', { exact: true }).waitFor({ state: 'visible', timeout: 15_000 });

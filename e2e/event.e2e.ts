@@ -7,14 +7,13 @@ import {
   datedPeriods,
   eventIdByName,
   serverSwitchFirstArea,
-  startHarness,
+  harnessForThisFile,
   withScreenshot,
-  type Harness,
 } from './harness';
 import { DrawerPage } from './pages/DrawerPage';
 import { EventPage } from './pages/EventPage';
 import { MainPage } from './pages/MainPage';
-import { SignInPage } from './pages/SignInPage';
+import { openSignedIn } from './pages/signedIn';
 
 jest.setTimeout(90_000);
 
@@ -31,20 +30,10 @@ function fullDate(iso: string): string {
   return `${date.toFormat('LLL d')}${ordinal(date.day)}, ${date.toFormat('yyyy')}`;
 }
 
-let harness: Harness;
-
-beforeAll(async () => {
-  harness = await startHarness();
-});
-
-afterAll(async () => {
-  await harness?.close();
-});
+const harness = harnessForThisFile();
 
 async function signedIn(page: Page, username = 'editor@demo.test'): Promise<void> {
-  await page.goto(harness.production.url);
-  await new SignInPage(page).signIn(username, harness.production.emulator.demoPassword);
-  await new MainPage(page).waitForMainInterface();
+  await openSignedIn(page, harness().production, username);
 }
 
 test.each([
@@ -53,14 +42,14 @@ test.each([
 ])(
   '$name: an event with 10+ periods: seven columns, the latest id selected, stepping and column presses',
   async ({ viewport, name }) => {
-    const eventId = await eventIdByName(harness.production, 'Sunday Services');
-    const periods = await datedPeriods(harness.production, eventId);
+    const eventId = await eventIdByName(harness().production, 'Sunday Services');
+    const periods = await datedPeriods(harness().production, eventId);
     expect(periods.length).toBeGreaterThanOrEqual(10);
     const ids = periods.map((period) => period.id);
     const dateOf = (id: number) => fullDate(periods.find((period) => period.id === id)!.startsAt);
     const largest = Math.max(...ids);
 
-    const { page } = await harness.newPage(viewport);
+    const { page } = await harness().newPage(viewport);
     await withScreenshot(page, `event-${name}`, async () => {
       await signedIn(page);
       const drawer = new DrawerPage(page, serverSwitchFirstArea());
@@ -106,7 +95,7 @@ test.each([
 );
 
 test('the remembered event comes back after a reload; the event without types, for an Editor and a Viewer', async () => {
-  const { page, context } = await harness.newPage(PHONE);
+  const { page, context } = await harness().newPage(PHONE);
   await withScreenshot(page, 'remembered-event', async () => {
     await signedIn(page);
     const drawer = new DrawerPage(page, serverSwitchFirstArea());
@@ -128,7 +117,7 @@ test('the remembered event comes back after a reload; the event without types, f
     await context.close();
   });
 
-  const viewer = await harness.newPage(PHONE);
+  const viewer = await harness().newPage(PHONE);
   await withScreenshot(viewer.page, 'no-types-viewer', async () => {
     await signedIn(viewer.page, 'viewer@demo.test');
     const drawer = new DrawerPage(viewer.page, serverSwitchFirstArea());

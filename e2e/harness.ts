@@ -94,6 +94,24 @@ export interface Harness {
   close(): Promise<void>;
 }
 
+/**
+ * Starts the harness before this file's journeys and closes it after them. Call it at the top of the
+ * file; the returned function gives the running harness inside hooks and tests.
+ */
+export function harnessForThisFile(): () => Harness {
+  let harness: Harness | undefined;
+  beforeAll(async () => {
+    harness = await startHarness();
+  });
+  afterAll(async () => {
+    await harness?.close();
+  });
+  return () => {
+    if (harness === undefined) throw new Error('The harness has not started');
+    return harness;
+  };
+}
+
 export async function startHarness(): Promise<Harness> {
   if (!existsSync(join(WEB_BUILD_DIR, 'index.html'))) {
     throw new Error(

@@ -1,24 +1,16 @@
-import { PHONE, startHarness, withScreenshot, type Harness } from './harness';
+import { PHONE, harnessForThisFile, withScreenshot } from './harness';
 import { MainPage } from './pages/MainPage';
 import { SignInPage } from './pages/SignInPage';
 
 jest.setTimeout(90_000);
 
-let harness: Harness;
-
-beforeAll(async () => {
-  harness = await startHarness();
-});
-
-afterAll(async () => {
-  await harness?.close();
-});
+const harness = harnessForThisFile();
 
 test('offline shows the connectivity warning; back online removes it', async () => {
-  const { page, context } = await harness.newPage(PHONE);
+  const { page, context } = await harness().newPage(PHONE);
   await withScreenshot(page, 'offline', async () => {
-    await page.goto(harness.production.url);
-    await new SignInPage(page).signIn('editor@demo.test', harness.production.emulator.demoPassword);
+    await page.goto(harness().production.url);
+    await new SignInPage(page).signIn('editor@demo.test', harness().production.emulator.demoPassword);
     const main = new MainPage(page);
     await main.waitForMainInterface();
     expect(await main.connectivityWarning.count()).toBe(0);

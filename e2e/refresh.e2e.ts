@@ -4,34 +4,24 @@ import {
   datedPeriods,
   eventIdByName,
   serverSwitchFirstArea,
-  startHarness,
+  harnessForThisFile,
   withScreenshot,
-  type Harness,
 } from './harness';
 import { DrawerPage } from './pages/DrawerPage';
 import { EventPage } from './pages/EventPage';
-import { MainPage } from './pages/MainPage';
-import { SignInPage } from './pages/SignInPage';
+import { openSignedIn } from './pages/signedIn';
 
 jest.setTimeout(90_000);
 
-let harness: Harness;
-
-beforeAll(async () => {
-  harness = await startHarness();
-});
-
-afterAll(async () => {
-  await harness?.close();
-});
+const harness = harnessForThisFile();
 
 test('the refresh button shows a headcount that another device changed', async () => {
-  const eventId = await eventIdByName(harness.production, 'Sunday Services');
-  const periods = await datedPeriods(harness.production, eventId);
+  const eventId = await eventIdByName(harness().production, 'Sunday Services');
+  const periods = await datedPeriods(harness().production, eventId);
   // The latest period lies ahead and has no counts; the one before it has.
   const period = periods[periods.length - 2];
   const times = await apiGet(
-    harness.production,
+    harness().production,
     'editor@demo.test',
     `/events/${eventId}/event_periods/${period.id}/event_times?include=headcounts,headcounts.attendance_type`,
   );
@@ -42,11 +32,9 @@ test('the refresh button shows a headcount that another device changed', async (
     .filter((headcount) => Number(headcount.relationships?.attendance_type.data.id) === typeId)
     .reduce((sum, headcount) => sum + Number(headcount.attributes.total), 0);
 
-  const { page } = await harness.newPage(PHONE);
+  const { page } = await harness().newPage(PHONE);
   await withScreenshot(page, 'refresh', async () => {
-    await page.goto(harness.production.url);
-    await new SignInPage(page).signIn('editor@demo.test', harness.production.emulator.demoPassword);
-    await new MainPage(page).waitForMainInterface();
+    await openSignedIn(page, harness().production, 'editor@demo.test');
     const drawer = new DrawerPage(page, serverSwitchFirstArea());
     const event = new EventPage(page);
     await drawer.open();
@@ -56,7 +44,7 @@ test('the refresh button shows a headcount that another device changed', async (
     await event.pill(typeId).waitFor({ state: 'visible' });
     await event.waitForText(`typeTotals.pill.${typeId}`, String(sumOfType));
 
-    await harness.production.control('add', { headcountId: Number(changed.id), amount: 7 });
+    await harness().production.control('add', { headcountId: Number(changed.id), amount: 7 });
     // Nothing reloads by itself.
     expect(await event.pill(typeId).textContent()).toBe(String(sumOfType));
     await event.refresh.click();

@@ -1,25 +1,17 @@
-import { PHONE, serverSwitchFirstArea, startHarness, withScreenshot, type Harness } from './harness';
+import { PHONE, serverSwitchFirstArea, harnessForThisFile, withScreenshot } from './harness';
 import { DrawerPage } from './pages/DrawerPage';
 import { MainPage } from './pages/MainPage';
 import { SignInPage } from './pages/SignInPage';
 
 jest.setTimeout(90_000);
 
-let harness: Harness;
-
-beforeAll(async () => {
-  harness = await startHarness();
-});
-
-afterAll(async () => {
-  await harness?.close();
-});
+const harness = harnessForThisFile();
 
 test('the settings switches keep their values across a reload', async () => {
-  const { page } = await harness.newPage(PHONE);
+  const { page } = await harness().newPage(PHONE);
   await withScreenshot(page, 'settings', async () => {
-    await page.goto(harness.production.url);
-    await new SignInPage(page).signIn('editor@demo.test', harness.production.emulator.demoPassword);
+    await page.goto(harness().production.url);
+    await new SignInPage(page).signIn('editor@demo.test', harness().production.emulator.demoPassword);
     const main = new MainPage(page);
     const drawer = new DrawerPage(page, serverSwitchFirstArea());
     await main.waitForMainInterface();

@@ -1,25 +1,17 @@
 import type { Page } from 'playwright-core';
 
-import { PHONE, TABLET, serverSwitchFirstArea, startHarness, withScreenshot, type Harness } from './harness';
+import { PHONE, TABLET, serverSwitchFirstArea, harnessForThisFile, withScreenshot } from './harness';
 import { DrawerPage } from './pages/DrawerPage';
 import { MainPage } from './pages/MainPage';
 import { SignInPage } from './pages/SignInPage';
 
 jest.setTimeout(90_000);
 
-let harness: Harness;
-
-beforeAll(async () => {
-  harness = await startHarness();
-});
-
-afterAll(async () => {
-  await harness?.close();
-});
+const harness = harnessForThisFile();
 
 async function signInAndSeeSplash(page: Page): Promise<void> {
   const main = new MainPage(page);
-  await new SignInPage(page).signIn('editor@demo.test', harness.production.emulator.demoPassword);
+  await new SignInPage(page).signIn('editor@demo.test', harness().production.emulator.demoPassword);
   await main.splash.waitFor({ state: 'visible' });
   await main.waitForMainInterface();
   await main.welcome.waitFor({ state: 'visible' });
@@ -31,9 +23,9 @@ test.each([
 ])(
   '$name: sign in, splash, welcome; sign out from the settings panel; the splash plays again',
   async ({ viewport, name, uncovered }) => {
-    const { page } = await harness.newPage(viewport);
+    const { page } = await harness().newPage(viewport);
     await withScreenshot(page, `sign-in-${name}`, async () => {
-      await page.goto(harness.production.url);
+      await page.goto(harness().production.url);
       const main = new MainPage(page);
       const drawer = new DrawerPage(page, serverSwitchFirstArea());
       await signInAndSeeSplash(page);
