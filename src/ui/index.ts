@@ -1,5 +1,6 @@
 export { CancelHeaderButton } from './CancelHeaderButton';
 export { APP_NAME, EventHeaderTitle } from './EventHeaderTitle';
+export { HeaderIconButton, type HeaderIconButtonProps } from './HeaderIconButton';
 export { PulseIndicator, type PulseIndicatorProps } from './PulseIndicator';
 export { SaveHeaderButton } from './SaveHeaderButton';
 export { TVText } from './TVText';

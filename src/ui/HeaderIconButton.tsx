@@ -1,0 +1,31 @@
+import { Image, Pressable, StyleSheet, type ImageSourcePropType } from 'react-native';
+
+import { white } from './theme';
+
+export interface HeaderIconButtonProps {
+  icon: ImageSourcePropType;
+  accessibilityLabel: string;
+  onPress: () => void;
+  testID?: string;
+}
+
+/** A white icon in a header bar, with room around it for a thumb. */
+export function HeaderIconButton({ icon, accessibilityLabel, onPress, testID }: HeaderIconButtonProps) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      onPress={onPress}
+      hitSlop={8}
+      style={styles.button}
+    >
+      <Image source={icon} style={styles.icon} tintColor={white} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { paddingHorizontal: 16, paddingVertical: 8 },
+  icon: { width: 22, height: 22, resizeMode: 'contain' },
+});
