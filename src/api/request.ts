@@ -1,3 +1,4 @@
+import { setOutboxTransport } from '@/counting/outbox';
 import { showAlert } from '@/platform/alerts';
 import { setOauthCredentials } from '@/store/actions';
 import { storage } from '@/store/storage';
@@ -65,6 +66,13 @@ export function sessionGeneration(): number {
   return generation;
 }
 
+// While logout empties the store, a refresh that ends must not store new credentials behind it.
+let logoutUnderWay = false;
+
+export function setLogoutUnderWay(value: boolean): void {
+  logoutUnderWay = value;
+}
+
 /** Called by logout: ends the session in force and forgets a refresh still in flight. */
 export function endSession(): void {
   generation += 1;
@@ -84,7 +92,89 @@ function logPath(path: string): string {
   return query === -1 ? path : path.slice(0, query);
 }
 
-export async function oauthCall({ method, path, json = {}, idempotencyKey }: CallRecord): Promise<ApiResult> {
+/** Why a request did not bring a document. */
+export type RequestFailure =
+  /** No reply came (no connection, the host is down). */
+  | 'network'
+  /** No whole reply came within the time limit. */
+  | 'timeout'
+  /** 401: a token refresh has started; the request may succeed once it is done. */
+  | 'unauthorized'
+  /** Another 4xx: the service will refuse it again. */
+  | 'refused'
+  /** 5xx: a fault of the service that may pass. */
+  | 'server'
+  /** A 2xx whose body is not a JSON document. */
+  | 'unreadable'
+  /** The session ended (logout) while it was under way; nothing of it may be used. */
+  | 'ended';
+
+export type RequestOutcome =
+  { ok: true; document: unknown } | { ok: false; failure: RequestFailure; status?: number };
+
+// Long enough for a slow mobile line, short enough that no busy state lasts for good. A write that
+// timed out may still have been applied; its idempotency key makes the resend safe.
+let timeLimits = { readMs: 30_000, writeMs: 15_000 };
+
+/** For tests that need a request to give up sooner. */
+export function setRequestTimeLimits(limits: { readMs: number; writeMs: number }): void {
+  timeLimits = { ...limits };
+}
+
+/** A signal that aborts after `ms`, and a way to stop its timer early. */
+function timeLimit(ms: number): { signal?: AbortSignal; expired: () => boolean; stop: () => void } {
+  // The platform's own timer where there is one: it keeps no timer of ours alive for the request.
+  if (typeof AbortSignal !== 'undefined' && typeof AbortSignal.timeout === 'function') {
+    const signal = AbortSignal.timeout(ms);
+    return { signal, expired: () => signal.aborted, stop: () => {} };
+  }
+  if (typeof AbortController !== 'function') return { expired: () => false, stop: () => {} };
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), ms);
+  return {
+    signal: controller.signal,
+    expired: () => controller.signal.aborted,
+    stop: () => clearTimeout(timer),
+  };
+}
+
+/** The fetch with its time limit over the whole reply; rejects with the text "timeout" when it is over. */
+async function fetchText(
+  address: string,
+  init: RequestInit,
+  limitMs: number,
+): Promise<{ response: Response; text: () => Promise<string> }> {
+  const limit = timeLimit(limitMs);
+  const failed = (error: unknown) => {
+    limit.stop();
+    throw limit.expired() ? new Error('timeout') : error;
+  };
+  try {
+    const response = await fetch(address, { ...init, signal: limit.signal });
+    return {
+      response,
+      text: () =>
+        response.text().then((text) => {
+          limit.stop();
+          if (limit.expired()) throw new Error('timeout');
+          return text;
+        }, failed),
+    };
+  } catch (error) {
+    return failed(error);
+  }
+}
+
+/**
+ * Sends one authenticated request and tells exactly how it ended. Throws (like `oauthCall`) when
+ * there is no path or no readable credentials.
+ */
+export async function sendRequest({
+  method,
+  path,
+  json = {},
+  idempotencyKey,
+}: CallRecord): Promise<RequestOutcome> {
   if (!path) throw new Error('Undefined Path');
   const credentials = store.getState().session.oauthCredentials;
   if (!credentials) throw new Error('Not signed in: no credentials are stored');
@@ -95,7 +185,7 @@ export async function oauthCall({ method, path, json = {}, idempotencyKey }: Cal
   const address = resolveAddress(path);
   if (address === null) {
     console.error(`${method} ${logPath(path)}: refused, the address is not on the API host`);
-    return '';
+    return { ok: false, failure: 'refused' };
   }
   const headers: Record<string, string> = {
     Authorization: `Bearer ${accessToken}`,
@@ -107,38 +197,52 @@ export async function oauthCall({ method, path, json = {}, idempotencyKey }: Cal
   if (method === 'POST' || method === 'PATCH') init.body = JSON.stringify(json);
 
   const sentIn = generation;
-  let response: Response;
+  const limitMs = method === 'GET' ? timeLimits.readMs : timeLimits.writeMs;
+  let reply: Awaited<ReturnType<typeof fetchText>>;
   try {
-    response = await fetch(address, init);
+    reply = await fetchText(address, init, limitMs);
   } catch (error) {
-    console.log(`${method} ${logPath(path)}: no reply (${reason(error)})`);
-    return '';
+    const failure = reason(error) === 'timeout' ? 'timeout' : 'network';
+    console.log(
+      `${method} ${logPath(path)}: no reply (${failure === 'timeout' ? 'time limit' : reason(error)})`,
+    );
+    return { ok: false, failure: sentIn === generation ? failure : 'ended' };
   }
-  if (sentIn !== generation) return '';
+  const { response } = reply;
+  if (sentIn !== generation) return { ok: false, failure: 'ended', status: response.status };
 
   if (response.status === 401) {
     refreshAfterRejection(accessToken);
-    return '';
+    return { ok: false, failure: 'unauthorized', status: 401 };
   }
   if (response.status >= 400) {
     const error = new ResponseError(`Error ${response.status}: ${response.statusText}`, response);
     console.log(`${method} ${logPath(path)}: ${error.message}`);
-    return response.status === 403 ? '403' : '';
+    return { ok: false, failure: response.status >= 500 ? 'server' : 'refused', status: response.status };
   }
 
   let text: string;
   try {
-    text = await response.text();
+    text = await reply.text();
   } catch (error) {
+    const failure = reason(error) === 'timeout' ? 'timeout' : 'network';
     console.log(`${method} ${logPath(path)}: the reply could not be read (${reason(error)})`);
-    return '';
+    return { ok: false, failure: sentIn === generation ? failure : 'ended', status: response.status };
   }
-  if (sentIn !== generation || text === '') return '';
+  if (sentIn !== generation) return { ok: false, failure: 'ended', status: response.status };
+  if (text === '') return { ok: false, failure: 'unreadable', status: response.status };
   try {
-    return JSON.parse(text);
+    return { ok: true, document: JSON.parse(text) };
   } catch {
-    return '';
+    return { ok: false, failure: 'unreadable', status: response.status };
   }
+}
+
+/** The parsed JSON document, '' (an empty body or any failure) or '403'. */
+export async function oauthCall(call: CallRecord): Promise<ApiResult> {
+  const outcome = await sendRequest(call);
+  if (outcome.ok) return outcome.document;
+  return outcome.status === 403 && outcome.failure === 'refused' ? '403' : '';
 }
 
 export function get(path: string): Promise<ApiResult> {
@@ -247,7 +351,7 @@ async function runRefresh(): Promise<boolean> {
     console.error('Error refreshing access token: the reply is not a token reply');
     return false;
   }
-  if (!stillCurrent()) return false;
+  if (!stillCurrent() || logoutUnderWay) return false;
 
   try {
     await storage.saveOauthCredentials(text);
@@ -270,3 +374,5 @@ async function runRefresh(): Promise<boolean> {
   void store.dispatch(authenticate());
   return true;
 }
+
+setOutboxTransport({ send: sendRequest, generation: sessionGeneration });

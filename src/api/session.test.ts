@@ -143,6 +143,7 @@ describe('logout', () => {
         organization: initialRootState.organization,
         person: initialRootState.person,
         session: initialRootState.session,
+        outbox: initialRootState.outbox,
       });
       for (const slice of [attendanceTypes, events, eventTimes, eventPeriods, headcounts]) {
         expect(slice.items).toEqual({});

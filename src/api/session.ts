@@ -2,12 +2,19 @@ import { fetchEvents } from '@/events/eventActions';
 import { showAlert } from '@/platform/alerts';
 import { restoreDefaultState, setInitialDataLoaded, setOauthCredentials } from '@/store/actions';
 import { processRecords } from '@/store/processRecords';
-import { storage } from '@/store/storage';
+import { OUTBOX_KEY, storage } from '@/store/storage';
 import { store } from '@/store/store';
 import type { AppDispatch, AsyncAction, Person, RootState } from '@/store/types';
 
 import { ACCESS_TOKEN_URI, FORM_CONTENT_TYPE, accessTokenBody } from './config';
-import { endSession, get, readTokenReply, sessionGeneration, whenRefreshSettled } from './request';
+import {
+  endSession,
+  get,
+  readTokenReply,
+  sessionGeneration,
+  setLogoutUnderWay,
+  whenRefreshSettled,
+} from './request';
 
 export { restoreDefaultState, setOauthCredentials, sessionGeneration };
 
@@ -221,22 +228,29 @@ export function fetchInitialData(): AsyncAction<Promise<void>> {
   return (dispatch, getState) => initialDataStep(currentRun(), 0)(dispatch, getState);
 }
 
-/** Empties the key-value store and returns every slice to its initial value. */
-export function logout(): AsyncAction<Promise<void>> {
+/**
+ * Empties the key-value store and returns every slice to its initial value. Resolves `false`, with
+ * nothing of the session ended, when the store could not be emptied. Waiting counts are kept (the
+ * outbox entry): after a sign-out by the service they go once the same person signs in again; a
+ * person who logs out chooses first what becomes of them.
+ */
+export function logout(): AsyncAction<Promise<boolean>> {
   return async (dispatch) => {
-    // Ended before the store is emptied, so a refresh or load finishing meanwhile is dropped.
-    endSession();
-    cancelRetries();
+    setLogoutUnderWay(true);
     try {
-      await storage.clearAll();
+      await storage.clearAll({ keep: [OUTBOX_KEY] });
     } catch (error) {
       console.error(`Logout could not empty the store: ${reason(error)}`);
-      return;
+      return false;
+    } finally {
+      setLogoutUnderWay(false);
     }
-    // Again: requests sent while the store was being emptied belong to the old session too.
+    // Requests sent before this belong to the old session: their replies are dropped.
     endSession();
+    cancelRetries();
     dispatch(setOauthCredentials(null));
     dispatch(restoreDefaultState());
+    return true;
   };
 }
 

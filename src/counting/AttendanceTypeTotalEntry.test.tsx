@@ -18,7 +18,8 @@ import {
   type TotalEntryParams,
 } from './countingRoutes';
 import { renderCounting } from './countingTestUtils';
-import { getHeadcount, getHeadcountSum } from './totalEntryData';
+import { selectIsUnconfirmed, selectShownCount } from './countingSelectors';
+import { getHeadcount } from './totalEntryData';
 
 // Waits on real replies; generous so a busy machine doesn't fail them.
 const NETWORK = { timeout: 5000 };
@@ -94,7 +95,7 @@ function state(headcounts: Headcount[]): Partial<RootState> {
     headcounts: {
       items: Object.fromEntries(headcounts.map((h) => [h.id, h])),
       network: { outstandingRequests: 0 },
-      currentTotal: { count: 0, isOptimistic: true },
+      held: {},
     },
   };
 }
@@ -230,8 +231,8 @@ describe('AttendanceTypeTotalEntry', () => {
     expect(rowTotal(33)).toHaveTextContent('7', { exact: true });
   });
 
-  test('a failed save alerts, and its OK puts the stored total back', async () => {
-    service.on('PATCH', '/headcounts/501', { status: 500, body: { errors: [] } });
+  test('a refused save says so, and its OK puts the stored total back', async () => {
+    service.on('PATCH', '/headcounts/501', { status: 422, body: { errors: [] } });
     openTotalEntry([adults31]);
     await typeTotal('9:05 AM', '99');
     expect(rowTotal(31)).toHaveTextContent('99', { exact: true });
@@ -239,14 +240,33 @@ describe('AttendanceTypeTotalEntry', () => {
     const [title, message, buttons] = jest.mocked(showAlert).mock.calls[0];
     expect([title, message, buttons.map((b) => b.text)]).toEqual([
       'Save unsucessful',
-      'Please try again.',
+      'The total typed for Adults could not be saved: the server could not accept it.',
       ['OK'],
     ]);
     act(() => buttons[0].onPress?.());
     expect(rowTotal(31)).toHaveTextContent('14', { exact: true });
   });
 
-  test('counting on a row without a headcount: one creation, then 30 quick presses are 30 additions', async () => {
+  test('a save that fails for a passing reason keeps the typed total and sends it again', async () => {
+    let failures = 1;
+    service.on('PATCH', '/headcounts/501', (request) => {
+      if (failures-- > 0) return { status: 500, body: { errors: [] } };
+      serverTotals.get(501)!.total = JSON.parse(request.body).data.attributes.total;
+      return { body: reply(501) };
+    });
+    const { store } = openTotalEntry([adults31]);
+    await typeTotal('9:05 AM', '99');
+    await waitFor(() => expect(showAlert).toHaveBeenCalled(), NETWORK);
+    expect(rowTotal(31)).toHaveTextContent('99', { exact: true });
+    act(() => jest.mocked(showAlert).mock.calls[0][2][1].onPress?.());
+    await waitFor(() => expect(store.getState().headcounts.items[501].total).toBe(99), NETWORK);
+    expect(rowTotal(31)).toHaveTextContent('99', { exact: true });
+    const keys = requests('PATCH').map((request) => request.headers['idempotency-key']);
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).toBe(keys[0]);
+  });
+
+  test('counting on a row without a headcount: one creation, then 30 quick presses count 30', async () => {
     const { store, navigationRef } = openTotalEntry([adults31]);
     fireEvent.press(screen.getByRole('button', { name: 'Count at 6:30 PM' }));
     expect(navigationRef.getCurrentRoute()?.name).toBe(COUNTER_ROUTE);
@@ -260,12 +280,13 @@ describe('AttendanceTypeTotalEntry', () => {
     expect(JSON.parse(requests('POST')[0].body).data.attributes.total).toBe(0);
     for (let i = 0; i < 30; i++) fireEvent(plus, 'pressIn');
     expect(screen.getByText('This device: 30')).toBeOnTheScreen();
-    expect(store.getState().headcounts.currentTotal.count).toBe(30);
+    expect(selectShownCount(store.getState(), 700)).toBe(30);
 
-    await waitFor(() => expect(requests('POST')).toHaveLength(31), NETWORK);
-    await waitFor(() => expect(store.getState().headcounts.currentTotal.isOptimistic).toBe(false), NETWORK);
+    await waitFor(() => expect(selectIsUnconfirmed(store.getState(), 700)).toBe(false), NETWORK);
     expect(serverTotals.get(700)?.total).toBe(30);
-    // Replies are taken as they arrive; in order, as here, the last one carries the full total.
+    // presses made while one addition is under way go together in the next one
+    const added = requests('POST').slice(1);
+    expect(added.reduce((sum, r) => sum + Number(r.url.split('amount=')[1]), 0)).toBe(30);
     const shown = store.getState().headcounts.items[700].total;
     expect(shown).toBe(30);
     expect(screen.getByTestId('counter.total')).toHaveProp('accessibilityLabel', String(shown));
@@ -299,8 +320,9 @@ describe('AttendanceTypeTotalEntry', () => {
     service.on('POST', '/headcounts/501/add', () => new Promise(() => {}));
     act(() => onHeadcountAdd(headcount, 1));
     await waitFor(() => expect(requests('POST')).toHaveLength(1), NETWORK);
-    expect(rowTotal(31)).toHaveTextContent('15', { exact: true });
-    expect(sum()).toHaveTextContent('Total: 15');
+    // the stored 15 and the count on its way, not the counter's 14 and the count
+    expect(rowTotal(31)).toHaveTextContent('16', { exact: true });
+    expect(sum()).toHaveTextContent('Total: 16');
   });
 
   test('pull-to-refresh ends when the period was refreshed and takes the stored records', async () => {
@@ -358,8 +380,8 @@ describe('AttendanceTypeTotalEntry', () => {
   });
 });
 
-describe('getHeadcount and getHeadcountSum', () => {
-  test('a missing event time gets a fresh placeholder; placeholders in the map join the sum', () => {
+describe('getHeadcount', () => {
+  test('a missing event time gets a fresh placeholder; a placeholder in the map is found again', () => {
     const first = getHeadcount({}, 33, TYPE);
     const second = getHeadcount({}, 32, TYPE);
     expect(first).toMatchObject({ attendanceTypeId: TYPE, eventTimeId: 33, total: 0 });
@@ -367,7 +389,5 @@ describe('getHeadcount and getHeadcountSum', () => {
     expect(second.id).not.toBe(first.id);
     const map = { [adults31.id]: adults31, [first.id]: { ...first, total: 5 } };
     expect(getHeadcount(map, 33, TYPE)).toBe(map[first.id]);
-    expect(getHeadcountSum(map)).toBe(19);
-    expect(getHeadcountSum({})).toBe(0);
   });
 });

@@ -5,20 +5,18 @@ import { useStore } from 'react-redux';
 
 import { eventPeriodNeedsRefreshAction } from '@/events/eventActions';
 import { useDrawer } from '@/shell/DrawerContext';
+import { useWorksOffline } from '@/shell/OfflineScreens';
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
 import type { EventTime, Headcount, RootState } from '@/store/types';
 import { TVText, accentColor, lightGrey, white } from '@/ui';
 
 import { CapacityLimitControl } from './CapacityLimitControl';
+import { selectShownCount } from './countingSelectors';
 import type { TotalEntryNavigation, TotalEntryRoute } from './countingRoutes';
 import { EventTimeTotalRow } from './EventTimeTotalRow';
 import { addToHeadcount, updateOrCreateHeadcount } from './headcountActions';
-import {
-  getHeadcount,
-  getHeadcountSum,
-  makeSelectInitialHeadcounts,
-  selectPeriodEventTimes,
-} from './totalEntryData';
+import { OutboxBanner } from './OutboxBanner';
+import { getHeadcount, makeSelectInitialHeadcounts, selectPeriodEventTimes } from './totalEntryData';
 
 // A reload that has neither finished nor failed by then is given up on, so the indicator ends.
 export const REFRESH_BOUND_MS = 20_000;
@@ -65,6 +63,7 @@ export function AttendanceTypeTotalEntry() {
   const dispatch = useAppDispatch();
   const store = useStore<RootState>();
   const { lockDrawer, unlockDrawer } = useDrawer();
+  useWorksOffline();
 
   // As they were when the screen opened; never reloaded while it is open.
   const [eventTimes] = useState<EventTime[]>(() => selectPeriodEventTimes(store.getState(), eventPeriodId));
@@ -83,6 +82,12 @@ export function AttendanceTypeTotalEntry() {
   const [headcounts, setHeadcounts] = useState<Record<number, Headcount>>(initialHeadcounts);
   const [isRefreshing, setIsRefreshing] = useState(false);
   const [refreshFailed, setRefreshFailed] = useState(false);
+  const sum = useAppSelector((state) => {
+    let total = 0;
+    for (const key in headcounts)
+      total += selectShownCount(state, headcounts[key].id, headcounts[key].total ?? 0);
+    return total;
+  });
 
   // Either signal puts the stored records back in place of placeholders and unconfirmed totals.
   const [seen, setSeen] = useState({ eventWasEdited, eventPeriodWasRefreshed });
@@ -168,9 +173,10 @@ export function AttendanceTypeTotalEntry() {
 
   return (
     <View style={styles.screen}>
+      <OutboxBanner />
       <View style={styles.totalBar}>
         <TVText testID="totalEntry.sum" style={styles.totalText}>
-          {`Total: ${getHeadcountSum(headcounts)}`}
+          {`Total: ${sum}`}
         </TVText>
       </View>
       {refreshFailed ? (

@@ -18,8 +18,6 @@ export interface CapacityBackgroundProps {
   count: number;
   /** Told the chosen colour when first shown and whenever it changes, so the header can match. */
   onColorChange?: (color: string) => void;
-  /** While set, the count is not the headcount's yet: no header colour and no haptics. */
-  silent?: boolean;
   children?: ReactNode;
 }
 
@@ -38,24 +36,23 @@ export function CapacityBackground({
   limit,
   count,
   onColorChange,
-  silent = false,
   children,
 }: CapacityBackgroundProps) {
   const level = capacityLevel(limit, count);
   const shown = level === 'alert' ? alertColor : level === 'warn' ? warnColor : color;
 
   useEffect(() => {
-    if (!silent) onColorChange?.(shown);
-  }, [shown, onColorChange, silent]);
+    onColorChange?.(shown);
+  }, [shown, onColorChange]);
 
   // Every change of the count that leaves it near or at the limit is felt, whatever the haptic setting.
   const feltCount = useRef<number | undefined>(undefined);
   useEffect(() => {
-    if (silent || feltCount.current === count) return;
+    if (feltCount.current === count) return;
     feltCount.current = count;
     if (level === 'alert') errorNotification();
     else if (level === 'warn') warningNotification();
-  }, [count, level, silent]);
+  }, [count, level]);
 
   return (
     <View testID="counter.background" style={[styles.fill, { backgroundColor: shown }]}>

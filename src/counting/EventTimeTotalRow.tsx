@@ -9,6 +9,7 @@ import type { EventTime, Headcount, Person } from '@/store/types';
 import { TVText } from '@/ui';
 
 import { COUNTER_ROUTE, type TotalEntryNavigation } from './countingRoutes';
+import { selectIsUnconfirmed, selectShownCount } from './countingSelectors';
 import { TotalInputDialog } from './TotalInputDialog';
 
 export interface EventTimeTotalRowProps {
@@ -41,7 +42,9 @@ export const EventTimeTotalRow = memo(function EventTimeTotalRow({
       : state.attendanceTypes.items[headcount.attendanceTypeId]?.name,
   );
   const canEdit = canPersonEditHeadcountValues(person);
-  const total = headcount.total ?? 0;
+  // With this device's counts and typed total that the service has not acknowledged yet.
+  const total = useAppSelector((state) => selectShownCount(state, headcount.id, headcount.total ?? 0));
+  const unconfirmed = useAppSelector((state) => selectIsUnconfirmed(state, headcount.id));
   const time = shortFormatTime(eventTime.startsAt);
 
   const showHeadcountInputScreen = useCallback(() => {
@@ -112,11 +115,11 @@ export const EventTimeTotalRow = memo(function EventTimeTotalRow({
             hitSlop={8}
             style={styles.totalTouch}
           >
-            <TVText style={styles.total}>{total}</TVText>
+            <TVText style={[styles.total, unconfirmed && styles.unconfirmed]}>{total}</TVText>
           </Pressable>
         ) : (
           <View style={styles.totalTouch} testID={`${rowId}.total`}>
-            <TVText style={styles.total}>{total}</TVText>
+            <TVText style={[styles.total, unconfirmed && styles.unconfirmed]}>{total}</TVText>
           </View>
         )}
       </View>
@@ -155,4 +158,5 @@ const styles = StyleSheet.create({
   time: { fontSize: 24, color: '#222222' },
   totalTouch: { paddingHorizontal: 8, paddingVertical: 4, minWidth: 64, alignItems: 'center' },
   total: { fontSize: 30, color: '#222222', fontWeight: '500' },
+  unconfirmed: { opacity: 0.5 },
 });

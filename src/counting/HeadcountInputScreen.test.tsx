@@ -5,7 +5,6 @@ import { addAppStateListener } from '@/platform/appState';
 import { errorNotification, lightImpact, vibrate, warningNotification } from '@/platform/haptics';
 import { loadSound } from '@/platform/sounds';
 import { addVolumeListener, getVolume, setVolume } from '@/platform/volumeKeys';
-import { setCurrentActualTotal } from '@/store/actions';
 import { storage } from '@/store/storage';
 import type { Headcount, RootState } from '@/store/types';
 
@@ -117,11 +116,7 @@ const placeholder: Headcount = {
   updatedAt: 0,
 };
 
-function stateWith(
-  headcounts: Headcount[],
-  limit: number | null = null,
-  shownBefore = 0,
-): Partial<RootState> {
+function stateWith(headcounts: Headcount[], limit: number | null = null): Partial<RootState> {
   return {
     attendanceTypes: {
       items: { [TYPE]: { id: TYPE, eventId: 7, name: 'Adults', color: COLOR, limit } },
@@ -130,7 +125,7 @@ function stateWith(
     headcounts: {
       items: Object.fromEntries(headcounts.map((h) => [h.id, h])),
       network: { outstandingRequests: 0 },
-      currentTotal: { count: shownBefore, isOptimistic: true },
+      held: {},
     },
   };
 }
@@ -153,6 +148,29 @@ async function openCounter(headcount: Headcount, state: Partial<RootState>) {
   await act(async () => {});
   const routeParams = () => rendered.navigationRef.getCurrentRoute()?.params as HeadcountInputParams;
   return { ...rendered, onHeadcountAdd, routeParams };
+}
+
+/** The service's version of a headcount, as a reply would bring it into the store. */
+function receiveHeadcount(headcount: Headcount) {
+  return {
+    type: 'RECEIVE_API_DATA' as const,
+    data: {
+      Headcount: [
+        {
+          type: 'Headcount',
+          data: {
+            type: 'Headcount',
+            id: String(headcount.id),
+            attributes: { total: headcount.total, updated_at: new Date(headcount.updatedAt).toISOString() },
+            relationships: {
+              attendance_type: { data: { type: 'AttendanceType', id: String(headcount.attendanceTypeId) } },
+              event_time: { data: { type: 'EventTime', id: String(headcount.eventTimeId) } },
+            },
+          },
+        },
+      ],
+    },
+  };
 }
 
 const amounts = (mock: jest.Mock) => mock.mock.calls.map(([, amount]) => amount as number);
@@ -178,10 +196,10 @@ describe('HeadcountInputScreen', () => {
     expect(StyleSheet.flatten(screen.getByTestId('counter.minus').props.style).height).toBe(96);
   });
 
-  test('on focus the shown total is the stored one; plus and minus count, with no lower bound', async () => {
+  test('the shown total is the stored one; plus and minus count, with no lower bound', async () => {
     const zero = { ...realHeadcount, total: 0 };
-    const { store, onHeadcountAdd } = await openCounter(zero, stateWith([zero]));
-    expect(store.getState().headcounts.currentTotal).toEqual({ count: 0, isOptimistic: false });
+    const { onHeadcountAdd } = await openCounter(zero, stateWith([zero]));
+    expect(screen.getByTestId('counter.total')).toHaveProp('accessibilityLabel', '0');
     expect(screen.getByText('This device: 0')).toBeOnTheScreen();
     expect(within(screen.getByTestId('header.title')).getByText('Adults')).toBeOnTheScreen();
     expect(within(screen.getByTestId('header.title')).getByText('Sunday 9:05 am')).toBeOnTheScreen();
@@ -357,9 +375,10 @@ describe('HeadcountInputScreen', () => {
     },
   );
 
-  test('a total left from an earlier counter gives no colour and no haptic before the stored one is shown', async () => {
+  test('a high total of another headcount gives no colour and no haptic: the first drawing is this one', async () => {
     const low = { ...realHeadcount, total: 2 };
-    const { routeParams } = await openCounter(low, stateWith([low], 10, 12));
+    const high = { ...realHeadcount, id: 22, eventTimeId: TIME + 1, total: 12 };
+    const { routeParams } = await openCounter(low, stateWith([high, low], 10));
     expect(errorNotification).not.toHaveBeenCalled();
     expect(warningNotification).not.toHaveBeenCalled();
     expect(routeParams().navBarColor).toBe(COLOR);
@@ -370,6 +389,7 @@ describe('HeadcountInputScreen', () => {
     const { store, routeParams } = await openCounter(realHeadcount, stateWith([realHeadcount], 10));
     const background = () =>
       StyleSheet.flatten(screen.getByTestId('counter.background').props.style).backgroundColor;
+    let at = 0;
     const steps: [count: number, color: string, shaded: boolean, haptic: 'warn' | 'error' | null][] = [
       [0, COLOR, true, null],
       [8, COLOR, true, null],
@@ -382,8 +402,9 @@ describe('HeadcountInputScreen', () => {
     for (const [count, color, shaded, haptic] of steps) {
       jest.mocked(warningNotification).mockClear();
       jest.mocked(errorNotification).mockClear();
+      at += 1;
       await act(async () => {
-        store.dispatch(setCurrentActualTotal(count));
+        store.dispatch(receiveHeadcount({ ...realHeadcount, total: count, updatedAt: at }));
       });
       expect(background()).toBe(color);
       expect(routeParams().navBarColor).toBe(color);

@@ -1,7 +1,6 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Dimensions, Image, Platform, Pressable, StyleSheet, View } from 'react-native';
-import { useStore } from 'react-redux';
 
 import { images, sounds } from '../../assets';
 import { HeadcountPushStream } from '@/api/HeadcountPushStream';
@@ -15,6 +14,7 @@ import {
   volumeKeysAvailable,
   type VolumeSubscription,
 } from '@/platform/volumeKeys';
+import { useWorksOffline } from '@/shell/OfflineScreens';
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
 import { storage } from '@/store/storage';
 import type { Headcount, RootState } from '@/store/types';
@@ -22,7 +22,14 @@ import { PulseIndicator, TVText, white } from '@/ui';
 
 import { CapacityBackground } from './CapacityBackground';
 import type { CounterNavigation, CounterRoute } from './countingRoutes';
-import { handleHeadcountPushMessage, setCurrentActualTotal } from './headcountActions';
+import {
+  selectIsCreating,
+  selectIsUnconfirmed,
+  selectShownCount,
+  selectWaitingCounts,
+} from './countingSelectors';
+import { handleHeadcountPushMessage } from './headcountActions';
+import { OutboxBanner } from './OutboxBanner';
 import { PureRollingCounter } from './PureRollingCounter';
 import { SeatsRemainingText } from './SeatsRemainingText';
 
@@ -182,7 +189,7 @@ export function HeadcountInputScreen() {
   const route = useRoute<CounterRoute>();
   const { headcount, onHeadcountAdd, navBarColor } = route.params;
   const dispatch = useAppDispatch();
-  const store = useStore<RootState>();
+  useWorksOffline();
 
   const isPlaceholder = !(headcount.id > 0);
   const storedHeadcount = useAppSelector((state) => selectScreenHeadcount(state, headcount));
@@ -193,13 +200,18 @@ export function HeadcountInputScreen() {
   const limit = useAppSelector((state) =>
     attendanceTypeId === undefined ? null : (state.attendanceTypes.items[attendanceTypeId]?.limit ?? null),
   );
-  const currentTotalCount = useAppSelector((state) => state.headcounts.currentTotal.count);
-  const currentTotalIsOptimistic = useAppSelector((state) => state.headcounts.currentTotal.isOptimistic);
+  // The latest service total plus this device's counts that the service has not acknowledged.
+  const currentTotalCount = useAppSelector((state) =>
+    selectShownCount(state, headcount.id, headcount.total ?? 0),
+  );
+  const currentTotalIsOptimistic = useAppSelector((state) => selectIsUnconfirmed(state, headcount.id));
+  const waiting = useAppSelector((state) => selectWaitingCounts(state, headcount.id));
+  // A placeholder shows a busy veil while its creation is first under way; offline, or once that
+  // attempt failed, counting goes on and the counts wait behind the creation.
+  const creating = useAppSelector((state) => isPlaceholder && selectIsCreating(state, headcount.id));
 
   const [{ plusHeight, minusHeight }] = useState(() => touchAreaHeights(Dimensions.get('window').height));
   const [localCount, setLocalCount] = useState(0);
-  // The shown total still belongs to whatever was counted before, until the first focus sets it.
-  const [countKnown, setCountKnown] = useState(false);
   const [controls] = useState(() => new CounterControls());
 
   const addToHeadcount = useCallback(() => {
@@ -216,8 +228,8 @@ export function HeadcountInputScreen() {
 
   // The volume keys reach the latest handlers and know whether the headcount is real yet.
   useLayoutEffect(() => {
-    controls.connect((kind) => (kind === 'add' ? addToHeadcount() : subtractFromHeadcount()), !isPlaceholder);
-  }, [controls, addToHeadcount, subtractFromHeadcount, isPlaceholder]);
+    controls.connect((kind) => (kind === 'add' ? addToHeadcount() : subtractFromHeadcount()), !creating);
+  }, [controls, addToHeadcount, subtractFromHeadcount, creating]);
 
   // Opening and closing. The creation of a placeholder's headcount is sent once, when first shown.
   const [opening] = useState(() => ({ headcount, onHeadcountAdd }));
@@ -238,25 +250,6 @@ export function HeadcountInputScreen() {
     if (isPlaceholder && storedHeadcount !== undefined) navigation.setParams({ headcount: storedHeadcount });
   }, [isPlaceholder, storedHeadcount, navigation]);
 
-  const handleScreenWillFocus = useCallback(() => {
-    // A placeholder's total comes with the creation reply, together with the created headcount.
-    setCountKnown(true);
-    if (isPlaceholder) return;
-    const stored = store.getState().headcounts.items[headcount.id];
-    if (stored !== undefined) {
-      const total = stored.total ?? 0;
-      console.log('Screen focused, setting current total to', total);
-      dispatch(setCurrentActualTotal(total));
-    } else {
-      dispatch(setCurrentActualTotal(0));
-    }
-  }, [isPlaceholder, store, headcount.id, dispatch]);
-
-  useEffect(
-    () => navigation.addListener('focus', handleScreenWillFocus),
-    [navigation, handleScreenWillFocus],
-  );
-
   const handleColorChange = useCallback(
     (color: string) => {
       if (color !== navBarColor) navigation.setParams({ navBarColor: color });
@@ -270,7 +263,7 @@ export function HeadcountInputScreen() {
   );
 
   const color = typeColor ?? NO_COLOR;
-  if (isPlaceholder) {
+  if (creating) {
     return (
       <View style={[styles.screen, { backgroundColor: color }]}>
         <View style={styles.veil} testID="counter.busy">
@@ -282,12 +275,12 @@ export function HeadcountInputScreen() {
 
   return (
     <View style={styles.screen}>
+      <OutboxBanner />
       <CapacityBackground
         color={color}
         limit={limit}
         count={currentTotalCount}
         onColorChange={handleColorChange}
-        silent={!countKnown}
       >
         <Pressable
           testID="counter.minus"
@@ -305,6 +298,11 @@ export function HeadcountInputScreen() {
             {`This device: ${localCount}`}
           </TVText>
           <SeatsRemainingText limit={limit} count={currentTotalCount} />
+          {waiting !== 0 ? (
+            <TVText testID="counter.waiting" style={styles.waiting}>
+              {waiting === 1 ? '1 count waiting to be sent' : `${waiting} counts waiting to be sent`}
+            </TVText>
+          ) : null}
         </View>
         <Pressable
           testID="counter.plus"
@@ -317,7 +315,9 @@ export function HeadcountInputScreen() {
           <Image source={images.plusIcon} style={styles.icon} tintColor={white} />
         </Pressable>
       </CapacityBackground>
-      <HeadcountPushStream headcountId={headcount.id} onHeadcountUpdate={handlePushMessage} />
+      {isPlaceholder ? null : (
+        <HeadcountPushStream headcountId={headcount.id} onHeadcountUpdate={handlePushMessage} />
+      )}
     </View>
   );
 }
@@ -340,4 +340,5 @@ const styles = StyleSheet.create({
   icon: { width: 44, height: 44, resizeMode: 'contain' },
   middle: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   localCount: { color: white, fontSize: 18, marginTop: 8 },
+  waiting: { color: white, fontSize: 14, marginTop: 6, opacity: 0.9 },
 });

@@ -1,6 +1,6 @@
-import { endSession } from '@/api/request';
+import { endSession, setRequestTimeLimits } from '@/api/request';
 import { showAlert } from '@/platform/alerts';
-import { setOauthCredentials } from '@/store/actions';
+import { connectionChanged, restoreDefaultState, retryOutboxNow, setOauthCredentials } from '@/store/actions';
 import { setupStore, store as appStore, type AppStore } from '@/store/store';
 import type { Headcount } from '@/store/types';
 import {
@@ -8,17 +8,14 @@ import {
   headcountResource,
   recordActions,
   startScriptedService,
-  type ReceivedRequest,
   type ScriptedService,
   waitFor,
 } from '@/test/serviceData';
+import { until } from '@/test/service';
 
-import {
-  addToHeadcount,
-  handleHeadcountPushMessage,
-  setCurrentActualTotal,
-  updateOrCreateHeadcount,
-} from './headcountActions';
+import { selectIsUnconfirmed, selectShownCount, selectWaitingCounts } from './countingSelectors';
+import { addToHeadcount, handleHeadcountPushMessage, updateOrCreateHeadcount } from './headcountActions';
+import { refusalMessage, retryDelay } from './outbox';
 
 jest.mock('@/platform/alerts', () => ({ showAlert: jest.fn() }));
 const alerts = showAlert as jest.MockedFunction<typeof showAlert>;
@@ -30,16 +27,23 @@ const T2 = '2026-05-01T10:00:02.000Z';
 let service: ScriptedService;
 let store: AppStore;
 
+const ADULTS = { id: 4, eventId: 1, name: 'Adults', color: '#5b8cc0', limit: null };
+
 beforeEach(async () => {
   service = await startScriptedService();
   connectApp(service.url);
-  store = setupStore();
+  store = setupStore({
+    attendanceTypes: { items: { [ADULTS.id]: ADULTS }, network: { outstandingRequests: 0 } },
+  });
   alerts.mockClear();
   jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 afterEach(async () => {
+  // Ends this store's retries, so none of them reaches the next test's service.
+  store.dispatch(restoreDefaultState());
   jest.useRealTimers();
+  setRequestTimeLimits({ readMs: 30_000, writeMs: 15_000 });
   jest.restoreAllMocks();
   await service.close();
 });
@@ -60,7 +64,11 @@ function storeHeadcount(id: number, total: number, updatedAt: string) {
   });
 }
 
-// The announced total is never read: only a re-read changes what is shown.
+// The announced total shows at once when it is newer; the re-read then confirms it.
+const pushMeta = (total: number, updatedAt: string) => ({
+  routing_key: 'rosterly.v2.events.headcount.updated',
+  public: { attributes: { total, updated_at: updatedAt } },
+});
 const pushMessage = (id: number, updatedAt?: string) => ({
   meta: {
     routing_key: 'rosterly.v2.events.headcount.updated',
@@ -69,6 +77,10 @@ const pushMessage = (id: number, updatedAt?: string) => ({
   data: { id: String(id), type: 'Headcount' },
 });
 
+/** What the counter shows for a headcount, and whether it is dimmed. */
+const shown = (id: number) =>
+  `${selectShownCount(store.getState(), id)}, ${selectIsUnconfirmed(store.getState(), id) ? 'optimistic' : 'actual'}`;
+const writes = () => service.requests.filter((r) => r.method !== 'GET');
 const headcountsOutstanding = () => store.getState().headcounts.network.outstandingRequests;
 const edited = () => store.getState().events.eventWasEdited;
 const reReads = () => service.requests.filter((r) => r.method === 'GET' && r.url.includes('/headcounts/'));
@@ -87,17 +99,24 @@ describe('pushed announcements', () => {
     service.on('GET', '/headcounts/5', { body: { data: headcountResource(5, 15, T2, 4, 3) } });
   });
 
-  test.each<[string, number[], number[], number[]]>([
+  test.each<[string, number[], number[], number[], number]>([
     [
       'a burst at 0, 100 and 250 ms is handled once, at 550 ms, with its last message',
       [0, 100, 250],
       [5, 5, 5],
       [550],
+      1,
     ],
-    ['two messages 200 ms apart are handled once, 300 ms after the second', [0, 200], [5, 5], [500]],
-    ['two messages 400 ms apart are handled twice', [0, 400], [5, 5], [300, 700]],
-    ['one key for the whole app: another headcount within 300 ms takes the place', [0, 100], [5, 6], [400]],
-  ])('%s', async (_, sendAt, ids, expectedAt) => {
+    ['two messages 200 ms apart are handled once, 300 ms after the second', [0, 200], [5, 5], [500], 1],
+    ['two messages 400 ms apart are handled twice', [0, 400], [5, 5], [300, 700], 2],
+    [
+      'one key for the whole app: another headcount within 300 ms takes the place, and both are re-read',
+      [0, 100],
+      [5, 6],
+      [400],
+      2,
+    ],
+  ])('%s', async (_, sendAt, ids, expectedAt, expectedReReads) => {
     storeHeadcount(5, 10, T0);
     // older than every message of the burst, so a later message is still fresh
     for (const id of [5, 6]) {
@@ -123,48 +142,53 @@ describe('pushed announcements', () => {
     expect(JSON.stringify(handled[handled.length - 1].message)).toContain(lastInstant);
     jest.useRealTimers();
     await settleNetwork();
-    // every handled message is newer than the store, so each costs one re-read
-    expect(reReads()).toHaveLength(expectedAt.length);
+    // every headcount announced as newer is re-read once per handled burst
+    expect(reReads()).toHaveLength(expectedReReads);
   });
 
-  test.each<[string, string | undefined, boolean]>([
-    ['an equal instant is stale', T0, false],
-    ['an earlier instant is stale', '2026-05-01T09:59:59.999Z', false],
-    ['an unreadable instant is stale', 'yesterday', false],
-    ['a later instant, by one millisecond, re-reads', '2026-05-01T10:00:00.001Z', true],
-    ['a message without an instant always re-reads', undefined, true],
-    ['an empty instant counts as none and re-reads', '', true],
-  ])('%s', async (_, instant, reRead) => {
+  test.each<[string, string | undefined, boolean, boolean]>([
+    ['an equal instant is stale', T0, false, false],
+    ['an earlier instant is stale', '2026-05-01T09:59:59.999Z', false, false],
+    ['an unreadable instant is stale', 'yesterday', false, false],
+    [
+      'a later instant, by one millisecond, shows its total at once and re-reads',
+      '2026-05-01T10:00:00.001Z',
+      true,
+      true,
+    ],
+    ['a message without an instant always re-reads', undefined, false, true],
+    ['an empty instant counts as none and re-reads', '', false, true],
+  ])('%s', async (_, instant, shownAtOnce, reRead) => {
     storeHeadcount(5, 10, T0);
     const actions = recordActions(store);
-    const result = await store.dispatch(handleHeadcountPushMessage(pushMessage(5, instant)));
+    const handled = store.dispatch(handleHeadcountPushMessage(pushMessage(5, instant)));
+    // before the quiet period is over
+    expect(shown(5)).toBe(shownAtOnce ? '99, actual' : '10, actual');
+    const result = await handled;
     expect(reReads()).toHaveLength(reRead ? 1 : 0);
+    const atOnce = shownAtOnce ? ['HEADCOUNT_TOTAL_PUSHED', 'EVENT_WAS_EDITED 1'] : [];
     // the count falls last, after the reply has been applied
-    expect(actions).toEqual(
-      reRead
-        ? [
-            'NETWORK_RESOURCES_REQUESTED Headcounts',
-            'RECEIVE_API_DATA',
-            'SET_CURRENT_ACTUAL_TOTAL 15',
-            'EVENT_WAS_EDITED 1',
-            'NETWORK_RESOURCES_RECEIVED Headcounts',
-          ]
-        : [],
-    );
+    const reReadActions = reRead
+      ? [
+          'NETWORK_RESOURCES_REQUESTED Headcounts',
+          'RECEIVE_API_DATA',
+          'EVENT_WAS_EDITED 1',
+          'NETWORK_RESOURCES_RECEIVED Headcounts',
+        ]
+      : [];
+    expect(actions).toEqual([...atOnce, ...reReadActions]);
     expect(result).toBe(reRead ? true : undefined);
-    expect(store.getState().headcounts.currentTotal).toEqual(
-      reRead ? { count: 15, isOptimistic: false } : { count: 0, isOptimistic: true },
-    );
+    expect(shown(5)).toBe(reRead ? '15, actual' : '10, actual');
     expect(headcountsOutstanding()).toBe(0);
   });
 
   test('a headcount the store does not hold is re-read and the reply applies', async () => {
     await store.dispatch(handleHeadcountPushMessage(pushMessage(5, T1)));
     expect(store.getState().headcounts.items[5]).toMatchObject({ total: 15, updatedAt: Date.parse(T2) });
-    expect(store.getState().headcounts.currentTotal).toEqual({ count: 15, isOptimistic: false });
+    expect(shown(5)).toBe('15, actual');
   });
 
-  test('a re-read that arrives after a newer add reply is discarded', async () => {
+  test('a re-read that arrives after a newer add reply changes nothing', async () => {
     storeHeadcount(5, 10, T0);
     let releaseReRead!: () => void;
     const reReadHeld = new Promise<void>((resolve) => (releaseReRead = resolve));
@@ -178,11 +202,11 @@ describe('pushed announcements', () => {
     // the re-read is under way once the quiet period has passed
     await waitFor(() => reReads().length === 1);
     await store.dispatch(addToHeadcount(real(5, 11), 1));
-    expect(store.getState().headcounts.currentTotal).toEqual({ count: 12, isOptimistic: false });
+    expect(shown(5)).toBe('12, actual');
 
     releaseReRead();
     await expect(handled).resolves.toBe(false);
-    expect(store.getState().headcounts.currentTotal).toEqual({ count: 12, isOptimistic: false });
+    expect(shown(5)).toBe('12, actual');
     expect(store.getState().headcounts.items[5]).toMatchObject({ total: 12, updatedAt: Date.parse(T2) });
     expect(console.log).toHaveBeenCalledWith('Discarding stale update to headcount', '5');
     expect(headcountsOutstanding()).toBe(0);
@@ -190,8 +214,6 @@ describe('pushed announcements', () => {
 });
 
 describe('adding', () => {
-  const body = (request: ReceivedRequest) => request.body;
-
   test.each<[string, Headcount, number, string, string]>([
     ['a real headcount posts its amount', real(5), 1, '/event_times/3/headcounts/5/add?amount=1', '{}'],
     [
@@ -211,118 +233,231 @@ describe('adding', () => {
   ])('%s', async (_, headcount, amount, path, sent) => {
     service.on('POST', '/headcounts', { status: 201, body: { data: headcountResource(5, 2, T1, 4, 3) } });
     service.on('POST', '/add', { body: { data: headcountResource(5, 10 + amount, T1, 4, 3) } });
-    store.dispatch(setCurrentActualTotal(0));
-    const actions = recordActions(store);
+    if (headcount.id > 0) storeHeadcount(5, 10, T0);
     const done = store.dispatch(addToHeadcount(headcount, amount));
     // the prediction comes first, before any reply, and for 0 too
-    expect(store.getState().headcounts.currentTotal).toEqual({ count: amount, isOptimistic: true });
+    expect(shown(headcount.id)).toBe(`${headcount.id > 0 ? 10 + amount : 2 + amount}, optimistic`);
     await expect(done).resolves.toBe(true);
     const [request] = service.requests;
     expect(request.url).toBe(`/rosterly/v2${path}`);
-    expect(body(request)).toBe(sent);
+    expect(request.body).toBe(sent);
     expect(request.headers['idempotency-key']).toMatch(/^[A-Za-z0-9_-]{22}$/);
     // the server's answer decides the total
     const answered = headcount.id > 0 ? 10 + amount : 2;
-    expect(store.getState().headcounts.currentTotal).toEqual({ count: answered, isOptimistic: false });
+    expect(shown(headcount.id)).toBe(`${answered}, actual`);
     expect(store.getState().headcounts.items[5].total).toBe(answered);
     // an addition is a write: not counted as an outstanding request
-    expect(actions).toEqual([
-      `SET_CURRENT_OPTIMISTIC_TOTAL ${amount}`,
-      'RECEIVE_API_DATA',
-      `SET_CURRENT_ACTUAL_TOTAL ${answered}`,
-      'EVENT_WAS_EDITED 1',
-    ]);
+    expect(headcountsOutstanding()).toBe(0);
   });
 
-  test('replies are taken in arrival order: an earlier addition answered last sets the total', async () => {
-    let calls = 0;
-    service.on('POST', '/add', () => {
-      calls += 1;
-      return calls === 1
-        ? { delayMs: 80, body: { data: headcountResource(5, 11, T1, 4, 3) } }
-        : { body: { data: headcountResource(5, 12, T2, 4, 3) } };
+  test('counts made while one is sent go together in the next one, and the total never steps back', async () => {
+    storeHeadcount(5, 10, T0);
+    const answers: (() => void)[] = [];
+    let total = 10;
+    service.on('POST', '/add', async (request) => {
+      const amount = Number(new URL(request.url, service.url).searchParams.get('amount'));
+      await new Promise<void>((resolve) => answers.push(resolve));
+      total += amount;
+      return {
+        body: { data: headcountResource(5, total, `2026-05-01T10:00:0${answers.length}.000Z`, 4, 3) },
+      };
     });
-    store.dispatch(setCurrentActualTotal(10));
-    const first = store.dispatch(addToHeadcount(real(5), 1));
-    const second = store.dispatch(addToHeadcount(real(5), 1));
-    expect(store.getState().headcounts.currentTotal).toEqual({ count: 12, isOptimistic: true });
-    await Promise.all([first, second]);
-    expect(store.getState().headcounts.currentTotal).toEqual({ count: 11, isOptimistic: false });
-    expect(store.getState().headcounts.items[5]).toMatchObject({ total: 11, updatedAt: Date.parse(T1) });
+    const seen: string[] = [];
+    const unsubscribe = store.subscribe(() => seen.push(shown(5)));
+    const taps = [store.dispatch(addToHeadcount(real(5), 1))];
+    await waitFor(() => answers.length === 1);
+    // counts made one by one (each its own event) while the first is under way
+    for (const amount of [1, 1, -1, 1]) {
+      taps.push(store.dispatch(addToHeadcount(real(5), amount)));
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    answers[0]();
+    await waitFor(() => answers.length === 2);
+    answers[1]();
+    await Promise.all(taps);
+    unsubscribe();
+    // one request at a time: the first tap, then the four made meanwhile as one addition
+    expect(writes().map((r) => r.url.split('?')[1])).toEqual(['amount=1', 'amount=2']);
+    expect(shown(5)).toBe('13, actual');
+    const counts = seen.map((line) => Number(line.split(',')[0]));
+    // from the fourth tap on (a minus) it only ever rises, through replies too
+    expect(counts.slice(4).every((count, i, all) => i === 0 || count >= all[i - 1])).toBe(true);
+    expect(new Set(service.requests.map((r) => r.headers['idempotency-key'])).size).toBe(2);
   });
 
-  test('"Try again" signals -1 and resends the same addition with the same key until it succeeds', async () => {
-    let calls = 0;
-    service.on('POST', '/add', () => {
-      calls += 1;
-      return calls <= 2 ? { status: 500, text: '' } : { body: { data: headcountResource(5, 14, T1, 4, 3) } };
-    });
-    store.dispatch(setCurrentActualTotal(10));
-    const actions = recordActions(store);
-    await expect(store.dispatch(addToHeadcount(real(5), 1))).resolves.toBe(false);
-
-    // the prediction stands, dimmed, under the alert
-    expect(store.getState().headcounts.currentTotal).toEqual({ count: 11, isOptimistic: true });
-    expect(alerts).toHaveBeenCalledTimes(1);
-    const [title, message, buttons] = alerts.mock.calls[0];
-    expect([title, message, buttons.map((b) => b.text)]).toEqual([
-      'Save unsucessful',
-      'Please try again.',
-      ['Try again'],
-    ]);
-
-    buttons[0].onPress?.();
-    // each further failure raises the alert again
-    await waitFor(() => alerts.mock.calls.length === 2);
-    alerts.mock.calls[1][2][0].onPress?.();
-    await waitFor(() => !store.getState().headcounts.currentTotal.isOptimistic);
-
-    expect(store.getState().headcounts.currentTotal).toEqual({ count: 14, isOptimistic: false });
-    const sent = service.requests.map((r) => [r.url, r.body, r.headers['idempotency-key']]);
-    expect(sent).toHaveLength(3);
-    expect(new Set(sent.map((s) => JSON.stringify(s))).size).toBe(1);
-    expect(alerts).toHaveBeenCalledTimes(2);
-    // only the first attempt predicts; a resend only takes its reply
-    expect(actions).toEqual([
-      'SET_CURRENT_OPTIMISTIC_TOTAL 11',
-      'EVENT_WAS_EDITED -1',
-      'EVENT_WAS_EDITED -1',
-      'RECEIVE_API_DATA',
-      'SET_CURRENT_ACTUAL_TOTAL 14',
-      'EVENT_WAS_EDITED 1',
-    ]);
-  });
-
-  describe('of a session that has ended (logout)', () => {
-    test('a failure answered after the end raises no alert', async () => {
+  test.each<[string, string, number, string]>([
+    // another device adds 5 before our addition lands: its total (15) does not hold ours
+    ['a pushed total older than our reply', '2026-05-01T10:00:01.000Z', 15, '16, actual'],
+    // another device adds 5 after our addition: its total (16) holds ours
+    ['a pushed total newer than our reply', '2026-05-01T10:00:03.000Z', 16, '16, actual'],
+  ])(
+    '%s, arriving while the addition is unanswered, waits for the reply; the later wins',
+    async (_, pushedAt, pushedTotal, after) => {
+      storeHeadcount(5, 10, T0);
       let answer!: () => void;
       const held = new Promise<void>((resolve) => (answer = resolve));
+      const replyTotal = pushedAt < T2 ? 16 : 11;
       service.on('POST', '/add', async () => {
         await held;
-        return { status: 500, text: '' };
+        return { body: { data: headcountResource(5, replyTotal, T2, 4, 3) } };
       });
       const done = store.dispatch(addToHeadcount(real(5), 1));
       await waitFor(() => service.requests.length === 1);
-      endSession();
+      const confirmed = store.dispatch(
+        handleHeadcountPushMessage({ ...pushMessage(5, pushedAt), meta: pushMeta(pushedTotal, pushedAt) }),
+      );
+      // neither counted twice nor taken back
+      expect(shown(5)).toBe('11, optimistic');
       answer();
-      await expect(done).resolves.toBe(false);
-      expect(alerts).not.toHaveBeenCalled();
-    });
+      await done;
+      expect(shown(5)).toBe(after);
+      await confirmed;
+      expect(shown(5)).toBe(after);
+    },
+  );
 
-    test('"Try again" on an alert still up sends nothing and brings no new alert', async () => {
-      service.on('POST', '/add', { status: 500, text: '' });
-      await store.dispatch(addToHeadcount(real(5), 1));
-      expect(alerts).toHaveBeenCalledTimes(1);
-      endSession();
-      appStore.dispatch(setOauthCredentials(null));
-      alerts.mock.calls[0][2][0].onPress?.();
-      await settleNetwork();
-      expect(service.requests).toHaveLength(1);
-      expect(alerts).toHaveBeenCalledTimes(1);
+  test('a failure shows one alert that can be dismissed; the outbox resends by itself, same key', async () => {
+    storeHeadcount(5, 10, T0);
+    let calls = 0;
+    service.on('POST', '/add', () => {
+      calls += 1;
+      return calls <= 3 ? { status: 500, text: '' } : { body: { data: headcountResource(5, 13, T1, 4, 3) } };
     });
+    fakeTimers();
+    const taps = [store.dispatch(addToHeadcount(real(5), 1))];
+    await until(() => alerts.mock.calls.length === 1, 'alert');
+    // two more while it waits to be resent: they go together, after it
+    taps.push(store.dispatch(addToHeadcount(real(5), 1)), store.dispatch(addToHeadcount(real(5), 1)));
+    const [title, message, buttons] = alerts.mock.calls[0];
+    expect([title, message, buttons.map((b) => [b.text, b.style])]).toEqual([
+      'Save unsucessful',
+      'Please try again.',
+      [
+        ['OK', 'cancel'],
+        ['Try again', undefined],
+      ],
+    ]);
+    buttons[0].onPress?.();
+    expect(shown(5)).toBe('13, optimistic');
+    // 1 s, then 2 s later: the same request each time, and no second alert
+    await jest.advanceTimersByTimeAsync(1300);
+    await until(() => calls === 2, 'second try');
+    await jest.advanceTimersByTimeAsync(2600);
+    await until(() => calls === 3, 'third try');
+    await jest.advanceTimersByTimeAsync(5200);
+    await until(() => calls === 5, 'the rest');
+    await Promise.all(taps);
+    expect(alerts).toHaveBeenCalledTimes(1);
+    expect(shown(5)).toBe('13, actual');
+    // the first tap went alone; the two made while it failed went together, four times
+    expect(service.requests.map((r) => r.url.split('?')[1])).toEqual([
+      'amount=1',
+      'amount=1',
+      'amount=1',
+      'amount=1',
+      'amount=2',
+    ]);
+    const keys = service.requests.map((r) => r.headers['idempotency-key']);
+    expect(new Set(keys.slice(0, 4)).size).toBe(1);
   });
 
-  test('each addition has its own key', async () => {
+  test('"Try again" sends every waiting write at once; a failure after everything was sent alerts again', async () => {
+    storeHeadcount(5, 10, T0);
+    storeHeadcount(6, 20, T0);
+    let failing = true;
+    service.on('POST', '/add', (request) =>
+      failing
+        ? { status: 503, text: '' }
+        : { body: { data: headcountResource(request.url.includes('/5/') ? 5 : 6, 1, T1, 4, 3) } },
+    );
+    void store.dispatch(addToHeadcount(real(5), 1));
+    void store.dispatch(addToHeadcount(real(6), 1));
+    await waitFor(() => service.requests.length === 2 && alerts.mock.calls.length === 1);
+    failing = false;
+    alerts.mock.calls[0][2][1].onPress?.();
+    await waitFor(() => selectWaitingCounts(store.getState()) === 0);
+    expect(service.requests).toHaveLength(4);
+    expect(edited()).toBe(1);
+
+    failing = true;
+    void store.dispatch(addToHeadcount(real(5), 1));
+    await waitFor(() => alerts.mock.calls.length === 2);
+  });
+
+  test('a write that gets no reply in time stays waiting and is resent with its key', async () => {
+    storeHeadcount(5, 10, T0);
+    setRequestTimeLimits({ readMs: 200, writeMs: 200 });
+    let calls = 0;
+    service.on('POST', '/add', async () => {
+      calls += 1;
+      if (calls === 1) await new Promise((resolve) => setTimeout(resolve, 500));
+      return { body: { data: headcountResource(5, 11, T1, 4, 3) } };
+    });
+    const done = store.dispatch(addToHeadcount(real(5), 1));
+    await waitFor(() => alerts.mock.calls.length === 1);
+    expect(shown(5)).toBe('11, optimistic');
+    store.dispatch(retryOutboxNow());
+    await expect(done).resolves.toBe(true);
+    expect(shown(5)).toBe('11, actual');
+    const [first, second] = service.requests;
+    expect(second.headers['idempotency-key']).toBe(first.headers['idempotency-key']);
+  });
+
+  test('offline nothing is sent and no alert is raised; back online the counts go', async () => {
+    storeHeadcount(5, 10, T0);
+    service.on('POST', '/add', { body: { data: headcountResource(5, 13, T1, 4, 3) } });
+    store.dispatch(connectionChanged(false));
+    for (let i = 0; i < 3; i++) void store.dispatch(addToHeadcount(real(5), 1));
+    await settleNetwork();
+    expect(service.requests).toHaveLength(0);
+    expect(selectWaitingCounts(store.getState())).toBe(3);
+    expect(shown(5)).toBe('13, optimistic');
+    store.dispatch(connectionChanged(true));
+    await waitFor(() => selectWaitingCounts(store.getState()) === 0);
+    expect(service.requests.map((r) => r.url.split('?')[1])).toEqual(['amount=3']);
+    expect(alerts).not.toHaveBeenCalled();
+  });
+
+  test('a lasting refusal drops the waiting counts, goes back to the service total and says so once', async () => {
+    storeHeadcount(5, 10, T0);
+    service.on('POST', '/add', { status: 404, body: { errors: [{ status: '404' }] } });
+    const taps = [store.dispatch(addToHeadcount(real(5), 1))];
+    await waitFor(() => service.requests.length === 1);
+    taps.push(store.dispatch(addToHeadcount(real(5), 1)), store.dispatch(addToHeadcount(real(5), 1)));
+    await expect(Promise.all(taps)).resolves.toEqual([false, false, false]);
+    await waitFor(() => alerts.mock.calls.length === 1);
+    expect(alerts.mock.calls[0][0]).toBe('Save unsucessful');
+    expect(alerts.mock.calls[0][1]).toBe(
+      '3 counts for Adults could not be saved: this headcount type was deleted on another device.',
+    );
+    expect(shown(5)).toBe('10, actual');
+    // the first alone, the two made meanwhile together; neither is sent again
+    expect(service.requests).toHaveLength(2);
+    alerts.mock.calls[0][2][0].onPress?.();
+    expect(edited()).toBe(1);
+    await settleNetwork();
+    expect(service.requests).toHaveLength(2);
+  });
+
+  test('a failure answered after the session ended raises no alert and sends nothing more', async () => {
+    storeHeadcount(5, 10, T0);
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    service.on('POST', '/add', async () => {
+      await held;
+      return { status: 500, text: '' };
+    });
+    void store.dispatch(addToHeadcount(real(5), 1));
+    await waitFor(() => service.requests.length === 1);
+    endSession();
+    appStore.dispatch(setOauthCredentials(null));
+    answer();
+    await settleNetwork();
+    expect(alerts).not.toHaveBeenCalled();
+    expect(service.requests).toHaveLength(1);
+  });
+
+  test('each write has its own key', async () => {
     service.on('POST', '/add', { body: { data: headcountResource(5, 11, T1, 4, 3) } });
     await store.dispatch(addToHeadcount(real(5), 1));
     await store.dispatch(addToHeadcount(real(5), 1));
@@ -347,39 +482,57 @@ describe('saving a total', () => {
       '/event_times/3/headcounts?include=attendance_type',
       '{"data":{"attributes":{"total":20},"relationships":{"attendance_type":{"data":{"type":"AttendanceType","id":4}}},"type":"Headcount"}}',
     ],
-  ])('%s, then re-read into the store', async (_, headcount, method, path, sent) => {
-    service.on(method, '/headcounts', { body: { data: headcountResource(5, 99, T1, 4, 3) } });
-    service.on(method, '/headcounts/5', { body: { data: headcountResource(5, 99, T1, 4, 3) } });
+  ])('%s with an idempotency key, then re-read into the store', async (_, headcount, method, path, sent) => {
+    service.on(method, '/headcounts', { body: { data: headcountResource(5, 20, T1, 4, 3) } });
+    service.on(method, '/headcounts/5', { body: { data: headcountResource(5, 20, T1, 4, 3) } });
     service.on('GET', '/headcounts/5', { body: { data: headcountResource(5, 20, T2, 4, 3) } });
-    store.dispatch(setCurrentActualTotal(7));
-    const actions = recordActions(store);
-
-    await expect(store.dispatch(updateOrCreateHeadcount(headcount))).resolves.toBe(true);
+    const saved = store.dispatch(updateOrCreateHeadcount(headcount));
+    // the typed total shows at once
+    expect(shown(headcount.id)).toBe('20, optimistic');
+    await expect(saved).resolves.toBe(true);
 
     expect(service.requests.map((r) => [r.method, r.url])).toEqual([
       [method, `/rosterly/v2${path}`],
       ['GET', '/rosterly/v2/headcounts/5?include=attendance_type,event_time'],
     ]);
     expect(service.requests[0].body).toBe(sent);
-    // the write's own reply is not read; the re-read is, whatever its age
-    expect(store.getState().headcounts.items[5]).toMatchObject({ total: 20 });
-    expect(store.getState().headcounts.currentTotal).toEqual({ count: 7, isOptimistic: false });
-    // the save itself is not counted; the re-read is, and leaves the shown total alone
-    expect(actions).toEqual([
-      'NETWORK_RESOURCES_REQUESTED Headcounts',
-      'RECEIVE_API_DATA',
-      'NETWORK_RESOURCES_RECEIVED Headcounts',
-      'EVENT_WAS_EDITED 1',
+    expect(service.requests[0].headers['idempotency-key']).toMatch(/^[A-Za-z0-9_-]{22}$/);
+    expect(store.getState().headcounts.items[5]).toMatchObject({ total: 20, updatedAt: Date.parse(T2) });
+    expect(shown(5)).toBe('20, actual');
+    expect(headcountsOutstanding()).toBe(0);
+  });
+
+  test('a typed total goes after the counts still waiting for that headcount', async () => {
+    storeHeadcount(5, 10, T0);
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    service.on('POST', '/add', async () => {
+      await held;
+      return { body: { data: headcountResource(5, 11, T1, 4, 3) } };
+    });
+    service.on('PATCH', '/headcounts/5', { body: { data: headcountResource(5, 40, T2, 4, 3) } });
+    service.on('GET', '/headcounts/5', { body: { data: headcountResource(5, 40, T2, 4, 3) } });
+    void store.dispatch(addToHeadcount(real(5), 1));
+    const saved = store.dispatch(updateOrCreateHeadcount(real(5, 40)));
+    void store.dispatch(addToHeadcount(real(5), 1));
+    expect(shown(5)).toBe('41, optimistic');
+    await waitFor(() => service.requests.length === 1);
+    answer();
+    await saved;
+    expect(writes().map((r) => `${r.method} ${r.url.split('/rosterly/v2')[1]}`)).toEqual([
+      'POST /event_times/3/headcounts/5/add?amount=1',
+      'PATCH /event_times/3/headcounts/5?include=attendance_type',
     ]);
   });
 
-  test('a failed save shows "Save unsucessful" with OK, which signals the lists to redraw', async () => {
+  test('a refused save says so with OK, which signals the lists to redraw', async () => {
     service.on('PATCH', '/headcounts/5', { status: 422, body: { errors: [] } });
     await expect(store.dispatch(updateOrCreateHeadcount(real(5, 20)))).resolves.toBe(false);
+    await waitFor(() => alerts.mock.calls.length === 1);
     const [title, message, buttons] = alerts.mock.calls[0];
     expect([title, message, buttons.map((b) => b.text)]).toEqual([
       'Save unsucessful',
-      'Please try again.',
+      'The total typed for Adults could not be saved: the server could not accept it.',
       ['OK'],
     ]);
     expect(edited()).toBe(0);
@@ -388,12 +541,62 @@ describe('saving a total', () => {
     expect(service.requests).toHaveLength(1);
   });
 
-  test('a re-read that fails lowers its count again and changes nothing', async () => {
+  test('a re-read that fails lowers its count again', async () => {
     service.on('PATCH', '/headcounts/5', { body: { data: headcountResource(5, 20, T1, 4, 3) } });
     service.on('GET', '/headcounts/5', { status: 500, text: '' });
     await store.dispatch(updateOrCreateHeadcount(real(5, 20)));
-    expect(store.getState().headcounts.items).toEqual({});
+    expect(store.getState().headcounts.items[5]).toMatchObject({ total: 20 });
     expect(headcountsOutstanding()).toBe(0);
     expect(alerts).not.toHaveBeenCalled();
+  });
+});
+
+describe('messages and delays', () => {
+  test.each<[string, Parameters<typeof refusalMessage>[0], string]>([
+    [
+      'counts of one type',
+      [
+        {
+          kind: 'add',
+          typeName: 'Visitors',
+          taps: 3,
+          reason: 'this headcount type was deleted on another device.',
+        },
+      ],
+      '3 counts for Visitors could not be saved: this headcount type was deleted on another device.',
+    ],
+    [
+      'one count, and a type without a name',
+      [{ kind: 'add', typeName: '', taps: 1, reason: 'you are no longer allowed to change headcounts.' }],
+      '1 count for this headcount type could not be saved: you are no longer allowed to change headcounts.',
+    ],
+    [
+      'two types, a creation with counts and a typed total',
+      [
+        { kind: 'create', typeName: 'Kids', taps: 2, reason: 'the server could not accept it.' },
+        { kind: 'add', typeName: 'Kids', taps: 1, reason: 'the server could not accept it.' },
+        { kind: 'set', typeName: 'Adults', taps: 0, reason: 'the server could not accept it.' },
+      ],
+      '3 counts for Kids could not be saved: the server could not accept it.\nThe total typed for Adults could not be saved: the server could not accept it.',
+    ],
+    [
+      'a creation without counts',
+      [{ kind: 'create', typeName: 'Kids', taps: 0, reason: 'the server refused it (error 400).' }],
+      'Counting Kids could not start: the server refused it (error 400).',
+    ],
+  ])('%s', (_, refusals, message) => {
+    expect(refusalMessage(refusals)).toBe(message);
+  });
+
+  test.each([
+    [1, 0.5, 1000],
+    [2, 0.5, 2000],
+    [3, 0.5, 4000],
+    [6, 0.5, 30000],
+    [12, 0.5, 30000],
+    [1, 0, 750],
+    [1, 1, 1250],
+  ])('after %i failures (random %d) the next try waits %i ms', (failures, random, delay) => {
+    expect(retryDelay(failures, () => random)).toBe(delay);
   });
 });

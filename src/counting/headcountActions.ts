@@ -1,21 +1,21 @@
-import { get, patch, post, sessionGeneration } from '@/api/request';
-import { showAlert } from '@/platform/alerts';
+import { get } from '@/api/request';
 import { randomToken } from '@/platform/crypto';
-import { eventWasEdited, setCurrentActualTotal, setCurrentOptimisticTotal } from '@/store/actions';
+import { eventWasEdited, headcountTotalPushed } from '@/store/actions';
 import { withDebounce } from '@/store/debounceMiddleware';
 import { countRequest } from '@/events/countedRequest';
 import { processRecords } from '@/store/processRecords';
 import { isPlainObject, readId, readInstant } from '@/store/records';
+import { targetId } from '@/store/slices/outbox';
 import type {
   AppDispatch,
   AsyncAction,
   DebounceDescriptor,
-  DebouncedAsyncAction,
   Headcount,
+  HeadcountRef,
   RootState,
 } from '@/store/types';
 
-export { setCurrentActualTotal, setCurrentOptimisticTotal } from '@/store/actions';
+import { currentOwner, headcountDocument, outboxOf } from './outbox';
 
 export const HEADCOUNT_PUSH_DEBOUNCE: DebounceDescriptor = {
   time: 300,
@@ -24,33 +24,10 @@ export const HEADCOUNT_PUSH_DEBOUNCE: DebounceDescriptor = {
   leading: false,
 };
 
-const SAVE_FAILED_TITLE = 'Save unsucessful';
-const SAVE_FAILED_MESSAGE = 'Please try again.';
-
-type Document = Record<string, unknown> & { data: Record<string, unknown> };
-
-/** A reply that holds a resource with an id: the only kind of reply that counts as a success. */
-function headcountDocument(result: unknown): Document | undefined {
-  if (!isPlainObject(result) || !isPlainObject(result.data)) return undefined;
-  const id = result.data.id;
-  return id === undefined || id === null || id === '' ? undefined : (result as Document);
-}
+type Document = NonNullable<ReturnType<typeof headcountDocument>>;
 
 function attributesOf(document: Document): Record<string, unknown> {
   return isPlainObject(document.data.attributes) ? document.data.attributes : {};
-}
-
-/** The reply's total as received (a JSON number, or decimal text); undefined when unreadable. */
-function replyTotal(document: Document): number | undefined {
-  const total = attributesOf(document).total;
-  const value = typeof total === 'number' ? total : typeof total === 'string' ? parseInt(total, 10) : NaN;
-  return Number.isFinite(value) ? value : undefined;
-}
-
-function showActualTotal(dispatch: AppDispatch, document: Document): void {
-  const total = replyTotal(document);
-  if (total === undefined) console.log('Reply without a readable total for headcount', document.data.id);
-  else dispatch(setCurrentActualTotal(total));
 }
 
 function reason(error: unknown): unknown {
@@ -67,50 +44,82 @@ async function settle(request: () => Promise<unknown>, what: string): Promise<un
   }
 }
 
-/** 128 random bits, url-safe; one per addition, reused by its resends. */
+/** 128 random bits, url-safe; one per write, reused by its resends. */
 export function newIdempotencyKey(): string {
   return randomToken(16);
 }
 
-function headcountBody(headcount: Headcount, total: number, withId: boolean) {
-  const relationships = {
-    attendance_type: { data: { type: 'AttendanceType', id: headcount.attendanceTypeId } },
-  };
-  return {
-    data: withId
-      ? { attributes: { total }, id: headcount.id, relationships, type: 'Headcount' }
-      : { attributes: { total }, relationships, type: 'Headcount' },
+function refOf(headcount: Headcount): HeadcountRef | undefined {
+  const { id, eventTimeId, attendanceTypeId } = headcount;
+  if (eventTimeId === undefined || attendanceTypeId === undefined) {
+    console.error('A headcount without its event time or type cannot be written', id);
+    return undefined;
+  }
+  return { id, eventTimeId, attendanceTypeId };
+}
+
+function typeNameOf(state: RootState, attendanceTypeId: number): string {
+  return state.attendanceTypes.items[attendanceTypeId]?.name ?? '';
+}
+
+/** The key of the write that holds the newest count for the headcount (a count may join one). */
+function lastKeyFor(state: RootState, ref: HeadcountRef): string | undefined {
+  const id = targetId(state.outbox, ref);
+  for (let i = state.outbox.entries.length - 1; i >= 0; i--) {
+    if (state.outbox.entries[i].headcountId === id) return state.outbox.entries[i].key;
+  }
+  return undefined;
+}
+
+/**
+ * Writes a typed total (a placeholder's is created with it) after every write to that headcount
+ * still waiting, and re-reads the saved headcount. Resolves `true` once saved, `false` when the
+ * service refused it (its message is then on screen). Offline it waits in the outbox.
+ */
+export function updateOrCreateHeadcount(headcount: Headcount): AsyncAction<Promise<boolean>> {
+  return async (dispatch, getState) => {
+    const ref = refOf(headcount);
+    if (ref === undefined) return false;
+    const key = newIdempotencyKey();
+    const state = getState();
+    dispatch({
+      type: 'OUTBOX_SET_TOTAL',
+      headcount: ref,
+      total: headcount.total ?? 0,
+      key,
+      typeName: typeNameOf(state, ref.attendanceTypeId),
+      owner: currentOwner(state),
+    });
+    const saved = await outboxOf(getState).whenSettled(key);
+    if (!saved) return false;
+    const id = targetId(getState().outbox, ref);
+    if (id > 0) await dispatch(fetchHeadcount(id));
+    return true;
   };
 }
 
 /**
- * Writes an absolute total (PATCH for a real headcount, POST for a placeholder) and re-reads the
- * saved headcount. Resolves `true` when saved, `false` when the save failed and its alert is up.
+ * Counts `amount` on a headcount (a placeholder's first write creates it with that total). The
+ * count shows at once; it is kept and sent by the outbox, joined with the counts made while the
+ * write before it is under way. Resolves `true` once the write holding it is answered, `false`
+ * when it was refused or dropped.
  */
-export function updateOrCreateHeadcount(headcount: Headcount): AsyncAction<Promise<boolean>> {
-  return async (dispatch) => {
-    const total = headcount.total ?? 0;
-    const result = await settle(
-      () =>
-        headcount.id > 0
-          ? patch(
-              `/event_times/${headcount.eventTimeId}/headcounts/${headcount.id}?include=attendance_type`,
-              headcountBody(headcount, total, true),
-            )
-          : post(
-              `/event_times/${headcount.eventTimeId}/headcounts?include=attendance_type`,
-              headcountBody(headcount, total, false),
-            ),
-      'Saving headcount',
-    );
-    const document = headcountDocument(result);
-    const id = document === undefined ? undefined : readId(document.data.id);
-    if (typeof id !== 'number') {
-      dispatch(showSaveFailedAlert());
-      return false;
-    }
-    await dispatch(fetchHeadcount(id));
-    return true;
+export function addToHeadcount(headcount: Headcount, amount: number): AsyncAction<Promise<boolean>> {
+  return (dispatch, getState) => {
+    const ref = refOf(headcount);
+    if (ref === undefined) return Promise.resolve(false);
+    const state = getState();
+    dispatch({
+      type: 'OUTBOX_COUNT',
+      headcount: ref,
+      amount,
+      placeholderTotal: headcount.id < 0 ? (headcount.total ?? 0) : undefined,
+      key: newIdempotencyKey(),
+      typeName: typeNameOf(state, ref.attendanceTypeId),
+      owner: currentOwner(state),
+    });
+    const key = lastKeyFor(getState(), ref);
+    return key === undefined ? Promise.resolve(true) : outboxOf(getState).whenSettled(key);
   };
 }
 
@@ -129,7 +138,7 @@ async function readHeadcount(
   return { result, document: headcountDocument(result), release };
 }
 
-/** Re-reads a headcount after a save; the reply replaces the stored record whatever its age. */
+/** Re-reads a headcount after a save; the store keeps the later of it and what it holds. */
 export function fetchHeadcount(id: number): AsyncAction<Promise<boolean>> {
   return async (dispatch, getState) => {
     const { document, release } = await readHeadcount(dispatch, getState, id);
@@ -144,116 +153,12 @@ export function fetchHeadcount(id: number): AsyncAction<Promise<boolean>> {
   };
 }
 
-/** Shows the prediction at once: the shown total plus `amount`, dimmed until a reply replaces it. */
-export function addToOptimisticTotal(amount: number): AsyncAction<void> {
-  return (dispatch, getState) => {
-    dispatch(setCurrentOptimisticTotal(getState().headcounts.currentTotal.count + amount));
-  };
-}
-
-/**
- * Adds `amount` to a headcount (or creates a placeholder's headcount with its total plus `amount`).
- * The addition carries one idempotency key for its whole life, so a resend after a lost reply is
- * applied once by the service. Resolves `true` when the first attempt succeeded, `false` when it
- * failed and the "Try again" alert is up; pressing that resends the same addition. An addition of a
- * session that has ended (logout) is dropped instead: the store it counted in is gone, and a resend
- * that can only fail would bring the alert back on every press, with no way past it.
- */
-export function addToHeadcount(headcount: Headcount, amount: number): AsyncAction<Promise<boolean>> {
-  return (dispatch) => {
-    dispatch(addToOptimisticTotal(amount));
-    const session = sessionGeneration();
-    const idempotencyKey = newIdempotencyKey();
-    const send = (): Promise<unknown> =>
-      settle(
-        () =>
-          headcount.id > 0
-            ? post(
-                `/event_times/${headcount.eventTimeId}/headcounts/${headcount.id}/add?amount=${amount}`,
-                {},
-                { idempotencyKey },
-              )
-            : // A creation sets an absolute total: the key has the service answer a repeat from its
-              // first reply, so a resend never sets the total back over counts made since.
-              post(
-                `/event_times/${headcount.eventTimeId}/headcounts?include=attendance_type`,
-                headcountBody(headcount, (headcount.total ?? 0) + amount, false),
-                { idempotencyKey },
-              ),
-        'Adding to headcount',
-      );
-    return attemptAddition(dispatch, send, session);
-  };
-}
-
-function sessionEnded(session: number): boolean {
-  if (session === sessionGeneration()) return false;
-  console.log('Dropping an addition of a session that has ended');
-  return true;
-}
-
-async function attemptAddition(
-  dispatch: AppDispatch,
-  send: () => Promise<unknown>,
-  session: number,
-): Promise<boolean> {
-  const document = headcountDocument(await send());
-  if (document === undefined) {
-    if (sessionEnded(session)) return false;
-    const tryAgain = () => {
-      if (sessionEnded(session)) return;
-      attemptAddition(dispatch, send, session).catch((error: unknown) =>
-        console.error('Resending addition failed', reason(error)),
-      );
-    };
-    dispatch(showAddFailedAlert(tryAgain));
-    return false;
-  }
-  dispatch(processCurrentHeadcount(document));
-  return true;
-}
-
-/** Takes an add or create reply as it arrives: replies are never tested for age. */
-export function processCurrentHeadcount(document: unknown): AsyncAction<void> {
-  return (dispatch) => {
-    console.log('processCurrentHeadcount', JSON.stringify(document));
-    dispatch(processRecords(document));
-    const reply = headcountDocument(document);
-    if (reply !== undefined) showActualTotal(dispatch, reply);
-    dispatch(eventWasEdited(1));
-  };
-}
-
-export function showSaveFailedAlert(): AsyncAction<void> {
-  return (dispatch) => {
-    showAlert(SAVE_FAILED_TITLE, SAVE_FAILED_MESSAGE, [
-      { text: 'OK', onPress: () => dispatch(eventWasEdited(1)) },
-    ]);
-  };
-}
-
-/**
- * The press signals -1, so lists showing a count that failed re-read the store, and then resends the
- * failed addition through `tryAgain` rather than dropping it; the resend's reply signals +1.
- */
-export function showAddFailedAlert(tryAgain: () => void): AsyncAction<void> {
-  return (dispatch) => {
-    showAlert(SAVE_FAILED_TITLE, SAVE_FAILED_MESSAGE, [
-      {
-        text: 'Try again',
-        onPress: () => {
-          dispatch(eventWasEdited(-1));
-          tryAgain();
-        },
-      },
-    ]);
-  };
-}
-
 interface PushMessage {
   id: number | undefined;
   /** undefined when the message carries no instant */
   instant: number | undefined;
+  /** undefined when the message carries no readable total */
+  total: number | undefined;
 }
 
 function readPushMessage(message: unknown): PushMessage {
@@ -264,10 +169,12 @@ function readPushMessage(message: unknown): PushMessage {
   const attributes = isPlainObject(pub.attributes) ? pub.attributes : {};
   const updatedAt = attributes.updated_at;
   const present = updatedAt !== undefined && updatedAt !== null && updatedAt !== '';
+  const total = attributes.total;
   // An instant that can't be read becomes -Infinity, which is never later than anything: stale.
   return {
     id: typeof id === 'number' ? id : undefined,
     instant: present ? readInstant(updatedAt) : undefined,
+    total: typeof total === 'number' && Number.isSafeInteger(total) ? total : undefined,
   };
 }
 
@@ -287,30 +194,63 @@ function formatInstant(instant: number | undefined): string {
     : new Date(instant).toISOString();
 }
 
+// Headcounts announced as newer since the last handled message of a burst: the debounce keeps
+// only the burst's last message, and that one may be this device's own echo.
+const awaitingReRead = new WeakMap<() => RootState, Set<number>>();
+
 /**
- * Handles the last of a burst of pushed announcements, 300 ms after it arrived (one key for the
- * whole app), and re-reads the headcount only when the announcement is newer than the store.
+ * Takes a pushed announcement: a newer total it carries shows at once (kept aside while a write
+ * of ours to that headcount is unanswered), and the last announcement of a burst, 300 ms after it
+ * arrived (one key for the whole app), re-reads every headcount announced as newer to confirm.
  */
 export function handleHeadcountPushMessage(
   message: unknown,
-): DebouncedAsyncAction<Promise<boolean> | undefined> {
-  const action: AsyncAction<Promise<boolean> | undefined> = (dispatch, getState) => {
+): AsyncAction<Promise<boolean | undefined> | undefined> {
+  return (dispatch, getState) => {
+    const { id, instant, total } = readPushMessage(message);
+    if (id !== undefined && instant !== undefined && isLater(instant, storedInstant(getState(), id))) {
+      let ids = awaitingReRead.get(getState);
+      if (ids === undefined) {
+        ids = new Set();
+        awaitingReRead.set(getState, ids);
+      }
+      ids.add(id);
+      if (total !== undefined) {
+        dispatch(headcountTotalPushed(id, total, instant));
+        dispatch(eventWasEdited(1));
+      }
+    }
+    return dispatch(withDebounce(handleSettledPushMessage(message), HEADCOUNT_PUSH_DEBOUNCE));
+  };
+}
+
+function handleSettledPushMessage(message: unknown): AsyncAction<Promise<boolean> | undefined> {
+  return (dispatch, getState) => {
     console.log('Received push message (debounced)', JSON.stringify(message));
     const { id, instant } = readPushMessage(message);
+    const announced = awaitingReRead.get(getState);
+    const pending = announced === undefined ? [] : [...announced];
+    announced?.clear();
     if (id === undefined) {
       console.log('Ignoring push message without a headcount id');
-      return undefined;
+    } else {
+      const stored = storedInstant(getState(), id);
+      const fresh = instant === undefined || isLater(instant, stored) || pending.includes(id);
+      if (fresh) {
+        console.log(
+          'Push message fresh. newDate vs existingDate',
+          formatInstant(instant),
+          formatInstant(stored),
+        );
+        if (!pending.includes(id)) pending.push(id);
+      } else {
+        console.log('Ignoring stale push message for headcount', id);
+      }
     }
-    const stored = storedInstant(getState(), id);
-    const fresh = instant === undefined || isLater(instant, stored);
-    if (!fresh) {
-      console.log('Ignoring stale push message for headcount', id);
-      return undefined;
-    }
-    console.log('Push message fresh. newDate vs existingDate', formatInstant(instant), formatInstant(stored));
-    return dispatch(fetchFreshHeadcount(id));
+    if (pending.length === 0) return undefined;
+    const reReads = pending.map((each) => dispatch(fetchFreshHeadcount(each)));
+    return Promise.all(reReads).then((applied) => applied.some(Boolean));
   };
-  return withDebounce(action, HEADCOUNT_PUSH_DEBOUNCE);
 }
 
 // Read when the reply arrives, not when the message came: an add reply may have landed since.
@@ -321,8 +261,8 @@ function isNewerThanStored(document: Document, state: RootState, id: number): bo
 }
 
 /**
- * Re-reads a headcount after an announcement and applies the reply only when it is still newer
- * than the store once it arrives: an add reply that landed meanwhile wins.
+ * Re-reads a headcount after an announcement. The store keeps the later of the reply and what it
+ * holds, so a reply older than an add reply that landed meanwhile changes nothing.
  */
 export function fetchFreshHeadcount(id: number): AsyncAction<Promise<boolean>> {
   return async (dispatch, getState) => {
@@ -330,7 +270,6 @@ export function fetchFreshHeadcount(id: number): AsyncAction<Promise<boolean>> {
     let applied = false;
     if (document !== undefined && isNewerThanStored(document, getState(), id)) {
       dispatch(processRecords(document));
-      showActualTotal(dispatch, document);
       dispatch(eventWasEdited(1));
       applied = true;
     } else if (isPlainObject(result) && result.data !== undefined) {

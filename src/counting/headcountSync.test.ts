@@ -1,8 +1,11 @@
 import { pushURL } from '@/api/config';
 import { headcountChannel, isUpdateOf } from '@/api/HeadcountPushStream';
 import { createPushClient, type PushClient } from '@/api/pushClient';
+import { get, setRequestTimeLimits } from '@/api/request';
 import { showAlert } from '@/platform/alerts';
 import { fetchEventHeadcounts, fetchEventTimesAndHeadcounts } from '@/events/eventActions';
+import { restoreDefaultState } from '@/store/actions';
+import { processRecords } from '@/store/processRecords';
 import { isPlainObject } from '@/store/records';
 import { setupStore, type AppStore } from '@/store/store';
 import type { Headcount } from '@/store/types';
@@ -17,22 +20,13 @@ import {
   type ServiceProxy,
 } from '@/test/serviceData';
 
-import {
-  addToHeadcount,
-  fetchHeadcount,
-  handleHeadcountPushMessage,
-  setCurrentActualTotal,
-} from './headcountActions';
+import { selectIsUnconfirmed, selectShownCount, selectWaitingCounts } from './countingSelectors';
+import { addToHeadcount, fetchHeadcount, handleHeadcountPushMessage } from './headcountActions';
+import { outboxOf } from './outbox';
+import type { OutboxPersistence } from './outboxStorage';
 
-// A person pressing "Try again" at once on every failed-count alert.
 jest.mock('@/platform/alerts', () => ({ showAlert: jest.fn() }));
 const alerts = showAlert as jest.MockedFunction<typeof showAlert>;
-function pressTryAgainAlways() {
-  alerts.mockImplementation((_title, _message, buttons) => {
-    const tryAgain = buttons.find((b) => b.text === 'Try again');
-    if (tryAgain) setTimeout(() => tryAgain.onPress?.(), 5);
-  });
-}
 
 const ORGANIZATION = 1;
 const COUNTER = 'counter@demo.test';
@@ -41,6 +35,7 @@ let service: LocalService;
 let token: string;
 const proxies: ServiceProxy[] = [];
 const clients: PushClient[] = [];
+const stores: AppStore[] = [];
 
 beforeAll(async () => {
   service = await startLocalService();
@@ -52,15 +47,25 @@ afterAll(async () => {
 
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
   alerts.mockReset();
 });
 
 afterEach(async () => {
   clients.splice(0).forEach((client) => client.disconnect());
+  // Ends every store's retries, so none of them reaches the next test.
+  stores.splice(0).forEach((store) => store.dispatch(restoreDefaultState()));
   await Promise.all(proxies.splice(0).map((proxy) => proxy.close()));
   await service.control('clear');
+  setRequestTimeLimits({ readMs: 30_000, writeMs: 15_000 });
   jest.restoreAllMocks();
 });
+
+function newStore(persistence?: OutboxPersistence): AppStore {
+  const store = setupStore(undefined, { outbox: { persistence } });
+  stores.push(store);
+  return store;
+}
 
 /** Signs the app in, with every request passing through a proxy that can hold or lose replies. */
 async function connectThroughProxy(
@@ -102,14 +107,24 @@ async function loadHeadcount(store: AppStore, id: number): Promise<Headcount> {
   return store.getState().headcounts.items[id];
 }
 
-const shown = (store: AppStore) => {
-  const { count, isOptimistic } = store.getState().headcounts.currentTotal;
-  return `${count}, ${isOptimistic ? 'optimistic' : 'actual'}`;
-};
+/** Who is signed in, as the session start reads it; the outbox keeps its writes for that person. */
+async function loadPerson(store: AppStore) {
+  store.dispatch(processRecords(await get('/')));
+  store.dispatch(processRecords(await get('/me')));
+}
+
+const shown = (store: AppStore, id: number) =>
+  `${selectShownCount(store.getState(), id)}, ${selectIsUnconfirmed(store.getState(), id) ? 'optimistic' : 'actual'}`;
+
+const settled = (store: AppStore) => selectWaitingCounts(store.getState()) === 0;
 
 const isAdd = (request: ReceivedRequest) => request.method === 'POST' && request.url.includes('/add?');
+const amountOf = (request: ReceivedRequest) => Number(request.url.split('amount=')[1]);
 
-test('the shown total through overlapping additions, an echo burst and another device', async () => {
+/** Lets a tap be its own event, as a person's presses are. */
+const nextTap = () => new Promise((resolve) => setImmediate(resolve));
+
+test('the shown total never steps back: overlapping counts, an echo burst and another device', async () => {
   // Replies to additions wait at the proxy until the test lets them through, so the order is exact.
   const held: { request: ReceivedRequest; release: () => void }[] = [];
   const proxy = await connectThroughProxy((request) =>
@@ -117,94 +132,126 @@ test('the shown total through overlapping additions, an echo burst and another d
       ? new Promise<ProxyDecision>((resolve) => held.push({ request, release: () => resolve('pass') }))
       : 'pass',
   );
-  const store = setupStore();
+  const store = newStore();
   const headcount = await loadHeadcount(store, 1);
   const n = headcount.total as number;
   await subscribe(store, 1);
-  const handled: unknown[] = [];
-  const stale: unknown[] = [];
-  (console.log as jest.Mock).mockImplementation((line: unknown, payload: unknown) => {
-    if (line === 'Received push message (debounced)') handled.push(payload);
-    if (line === 'Ignoring stale push message for headcount') stale.push(payload);
-  });
-  const appliedAdds = () => proxy.forwarded.filter(isAdd).length;
   const rows: [string, string][] = [];
-  const row = (what: string) => rows.push([what, shown(store)]);
+  const row = (what: string) => rows.push([what, shown(store, 1)]);
+  const appliedAdds = () => proxy.forwarded.filter(isAdd).length;
+  const seen: number[] = [];
+  store.subscribe(() => seen.push(selectShownCount(store.getState(), 1)));
 
-  store.dispatch(setCurrentActualTotal(n));
-  row('focus');
+  row('open');
   const a = store.dispatch(addToHeadcount(headcount, 1));
   row('plus (A)');
   await waitFor(() => appliedAdds() === 1);
+  // The service has applied A and announced it; its echo arrives before A's reply.
   const b = store.dispatch(addToHeadcount(headcount, 1));
-  row('plus (B)');
-  await waitFor(() => appliedAdds() === 2);
+  row('plus (B), waiting behind A');
+  await service.control('add', { headcountId: 1, amount: 2 });
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  row("another device's +2 is announced while A is unanswered");
   held[0].release();
   await a;
-  row('reply to A, B in flight');
+  await waitFor(() => appliedAdds() === 2);
+  row('reply to A; B under way');
   const c = store.dispatch(addToHeadcount(headcount, 1));
-  row('plus (C)');
-  await waitFor(() => appliedAdds() === 3);
+  row('plus (C), waiting behind B');
   held[1].release();
   await b;
-  row('reply to B, C in flight');
+  await waitFor(() => appliedAdds() === 3);
+  row('reply to B; C under way');
   held[2].release();
   await c;
   row('reply to C');
-
-  // The three echoes came within 300 ms of each other: only the last is handled, and it is stale.
-  await waitFor(() => handled.length === 1 && stale.length === 1);
-  row('echoes of A, B and C');
-  expect(handled[0]).toContain(`"total":${n + 3}`);
-
-  await service.control('add', { headcountId: 1, amount: 2 });
-  await waitFor(() => handled.length === 2);
-  row('another device adds 2 (re-read under way)');
+  // The echoes and the confirming re-read have come and gone.
+  await new Promise((resolve) => setTimeout(resolve, 600));
   await waitFor(() => store.getState().headcounts.network.outstandingRequests === 0);
-  row('the re-read answers');
+  row('echoes handled');
 
   expect(rows).toEqual([
-    ['focus', `${n}, actual`],
+    ['open', `${n}, actual`],
     ['plus (A)', `${n + 1}, optimistic`],
-    ['plus (B)', `${n + 2}, optimistic`],
-    ['reply to A, B in flight', `${n + 1}, actual`],
-    ['plus (C)', `${n + 2}, optimistic`],
-    ['reply to B, C in flight', `${n + 2}, actual`],
-    ['reply to C', `${n + 3}, actual`],
-    ['echoes of A, B and C', `${n + 3}, actual`],
-    ['another device adds 2 (re-read under way)', `${n + 3}, actual`],
-    ['the re-read answers', `${n + 5}, actual`],
+    ['plus (B), waiting behind A', `${n + 2}, optimistic`],
+    // held behind A: it may or may not hold A, so it waits for A's reply
+    ["another device's +2 is announced while A is unanswered", `${n + 2}, optimistic`],
+    ['reply to A; B under way', `${n + 4}, optimistic`],
+    ['plus (C), waiting behind B', `${n + 5}, optimistic`],
+    ['reply to B; C under way', `${n + 5}, optimistic`],
+    ['reply to C', `${n + 5}, actual`],
+    ['echoes handled', `${n + 5}, actual`],
   ]);
-  expect(stale).toEqual([1]);
+  // Every value shown, reply by reply, only ever rose.
+  expect(seen.every((count, i) => i === 0 || count >= seen[i - 1])).toBe(true);
   expect((await service.headcount(1)).total).toBe(n + 5);
 });
 
-describe('a count whose reply was lost', () => {
-  test('is resent by "Try again" and applied once', async () => {
-    let lose = true;
-    const proxy = await connectThroughProxy((request) => {
-      if (!isAdd(request) || !lose) return 'pass';
-      lose = false;
-      return 'lose';
-    });
-    const store = setupStore();
-    const headcount = await loadHeadcount(store, 1);
-    const before = (await service.headcount(1)).total;
+describe('a write that fails is resent until it is answered, and applied once', () => {
+  test.each<[string, (proxyHits: number) => ProxyDecision, () => Promise<void>]>([
+    [
+      'the reply is lost after the service applied it',
+      (hits) => (hits === 1 ? 'lose' : 'pass'),
+      async () => {},
+    ],
+    [
+      'no reply at all (the connection drops)',
+      () => 'pass',
+      async () => {
+        await service.control('drop', { method: 'POST', path: '/rosterly/v2/event_times/', count: 2 });
+      },
+    ],
+    [
+      'the service fails with 500',
+      () => 'pass',
+      async () => {
+        await service.control('fail', {
+          method: 'POST',
+          path: '/rosterly/v2/event_times/',
+          status: 500,
+          count: 2,
+        });
+      },
+    ],
+    [
+      'no reply within the time limit',
+      () => 'pass',
+      async () => {
+        setRequestTimeLimits({ readMs: 30_000, writeMs: 300 });
+        await service.control('delay', {
+          method: 'POST',
+          path: '/rosterly/v2/event_times/',
+          ms: 700,
+          count: 1,
+        });
+      },
+    ],
+  ])(
+    '%s',
+    async (_, decide, arrange) => {
+      let hits = 0;
+      await connectThroughProxy((request) => (isAdd(request) ? decide(++hits) : 'pass'));
+      const store = newStore();
+      const headcount = await loadHeadcount(store, 1);
+      const before = (await service.headcount(1)).total;
+      await arrange();
+      const taps = [1, 1, -1, 1, 1];
+      for (const amount of taps) {
+        void store.dispatch(addToHeadcount(headcount, amount));
+        await nextTap();
+      }
+      // the retries come by themselves; "Try again" only hurries them
+      await waitFor(() => alerts.mock.calls.length > 0, 5000);
+      alerts.mock.calls[0][2][1].onPress?.();
+      await waitFor(() => settled(store), 10_000);
+      expect(alerts).toHaveBeenCalledTimes(1);
+      expect((await service.headcount(1)).total).toBe(before + 3);
+      expect(shown(store, 1)).toBe(`${before + 3}, actual`);
+    },
+    30_000,
+  );
 
-    await expect(store.dispatch(addToHeadcount(headcount, 1))).resolves.toBe(false);
-    // the service did count it; the app could not know
-    expect((await service.headcount(1)).total).toBe(before + 1);
-    expect(store.getState().headcounts.currentTotal.isOptimistic).toBe(true);
-
-    alerts.mock.calls[0][2][0].onPress?.();
-    await waitFor(() => !store.getState().headcounts.currentTotal.isOptimistic);
-
-    expect(proxy.forwarded.filter(isAdd)).toHaveLength(2);
-    expect((await service.headcount(1)).total).toBe(before + 1);
-    expect(store.getState().headcounts.currentTotal).toEqual({ count: before + 1, isOptimistic: false });
-  });
-
-  test('of a creation is resent as the same creation, and the service keeps one headcount', async () => {
+  test('a placeholder whose creation reply was lost is created once, with the counts made meanwhile', async () => {
     let lose = true;
     const isCreation = (request: ReceivedRequest) =>
       request.method === 'POST' && /\/event_times\/\d+\/headcounts\?/.test(request.url);
@@ -213,7 +260,7 @@ describe('a count whose reply was lost', () => {
       lose = false;
       return 'lose';
     });
-    const store = setupStore();
+    const store = newStore();
     // a period still to come has times without counts
     await store.dispatch(fetchEventHeadcounts(1));
     const periodId = Math.max(...Object.keys(store.getState().eventPeriods.items).map(Number));
@@ -237,11 +284,18 @@ describe('a count whose reply was lost', () => {
       updatedAt: Number.NEGATIVE_INFINITY,
     };
 
-    await expect(store.dispatch(addToHeadcount(placeholder, 3))).resolves.toBe(false);
-    alerts.mock.calls[0][2][0].onPress?.();
-    await waitFor(() => !store.getState().headcounts.currentTotal.isOptimistic);
+    void store.dispatch(addToHeadcount(placeholder, 0));
+    await waitFor(() => alerts.mock.calls.length === 1);
+    // counting goes on behind the creation
+    for (let i = 0; i < 3; i++) {
+      void store.dispatch(addToHeadcount(placeholder, 1));
+      await nextTap();
+    }
+    expect(shown(store, placeholder.id)).toBe('3, optimistic');
+    alerts.mock.calls[0][2][1].onPress?.();
+    await waitFor(() => settled(store), 10_000);
+    expect(shown(store, placeholder.id)).toBe('3, actual');
 
-    expect(store.getState().headcounts.currentTotal).toEqual({ count: 3, isOptimistic: false });
     // reload the period: exactly one headcount for that time and type, holding 3
     loaded = false;
     await store.dispatch(fetchEventTimesAndHeadcounts(1, periodId, () => (loaded = true)));
@@ -253,14 +307,93 @@ describe('a count whose reply was lost', () => {
   });
 });
 
+describe('a lasting refusal drops the counts it holds and says so once', () => {
+  test.each<[string, number, string]>([
+    ['the headcount went with its type (404)', 404, 'this headcount type was deleted on another device.'],
+    ['the person may no longer count (403)', 403, 'you are no longer allowed to change headcounts.'],
+  ])('%s', async (_, status, reason) => {
+    await connectThroughProxy();
+    const store = newStore();
+    const headcount = await loadHeadcount(store, 2);
+    const before = (await service.headcount(2)).total;
+    void store.dispatch(addToHeadcount(headcount, 1));
+    await waitFor(() => settled(store));
+    await service.control('fail', { method: 'POST', path: '/rosterly/v2/event_times/', status, count: 100 });
+    for (let i = 0; i < 3; i++) {
+      void store.dispatch(addToHeadcount(headcount, 1));
+      await nextTap();
+    }
+    await waitFor(() => settled(store) && alerts.mock.calls.length === 1);
+    const name =
+      store.getState().attendanceTypes.items[headcount.attendanceTypeId!]?.name ?? 'this headcount type';
+    expect(alerts.mock.calls[0][1]).toBe(`3 counts for ${name} could not be saved: ${reason}`);
+    // back to the service's total, which has the one count that was acknowledged
+    expect(shown(store, 2)).toBe(`${before + 1}, actual`);
+    expect((await service.headcount(2)).total).toBe(before + 1);
+  });
+});
+
+test('counts made before the app was ended are sent once at the next start, by the same person only', async () => {
+  const held: (() => void)[] = [];
+  let holding = true;
+  const proxy = await connectThroughProxy((request) =>
+    isAdd(request) && holding
+      ? new Promise<ProxyDecision>((resolve) => held.push(() => resolve('pass')))
+      : 'pass',
+  );
+  const disk = { text: null as string | null };
+  const persistence: OutboxPersistence = {
+    read: async () => disk.text,
+    write: async (text) => {
+      disk.text = text;
+    },
+  };
+  const first = newStore(persistence);
+  await loadPerson(first);
+  const headcount = await loadHeadcount(first, 3);
+  const before = (await service.headcount(3)).total;
+  for (let i = 0; i < 4; i++) {
+    void first.dispatch(addToHeadcount(headcount, 1));
+    await nextTap();
+  }
+  // the first count reached the service; its reply, and the three after it, never came back
+  await waitFor(() => proxy.forwarded.filter(isAdd).length === 1);
+  await outboxOf(first.getState).flush();
+  // the app is ended: its store goes, what it kept stays
+  first.dispatch(restoreDefaultState());
+  holding = false;
+  held.forEach((release) => release());
+
+  // someone else signs in on this phone: those counts are not theirs to send
+  token = await signInApp(service, 'editor@demo.test', proxy.url);
+  const other = newStore(persistence);
+  await loadPerson(other);
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  expect(selectWaitingCounts(other.getState())).toBe(0);
+  expect((await service.headcount(3)).total).toBe(before + 1);
+  expect(JSON.parse(disk.text ?? '{}').outboxes).toHaveLength(1);
+
+  token = await signInApp(service, COUNTER, proxy.url);
+  const next = newStore(persistence);
+  let mostWaiting = 0;
+  next.subscribe(() => (mostWaiting = Math.max(mostWaiting, selectWaitingCounts(next.getState()))));
+  await loadPerson(next);
+  await waitFor(() => mostWaiting === 4 && settled(next), 10_000);
+  expect((await service.headcount(3)).total).toBe(before + 4);
+  // the first addition went twice with one key, and the service applied it once
+  const adds = proxy.forwarded.filter(isAdd);
+  expect(adds.map(amountOf)).toEqual([1, 1, 3]);
+  expect(adds[1].headers['idempotency-key']).toBe(adds[0].headers['idempotency-key']);
+  expect(JSON.parse(disk.text ?? '{}').outboxes).toEqual([]);
+});
+
 test('five devices counting one headcount at once converge on the sum of all taps', async () => {
-  pressTryAgainAlways();
-  // Some replies are lost after the service counted them; the first adds fail outright.
+  // Some replies are lost after the service counted them; some additions fail outright.
   let adds = 0;
   const proxy = await connectThroughProxy((request) => {
     if (!isAdd(request)) return 'pass';
     adds += 1;
-    return adds % 37 === 0 ? 'lose' : 'pass';
+    return adds % 7 === 0 ? 'lose' : 'pass';
   });
   await service.control('fail', {
     method: 'POST',
@@ -272,16 +405,14 @@ test('five devices counting one headcount at once converge on the sum of all tap
   await service.control('add', { headcountId: 2, amount: 1000 });
   const start = (await service.headcount(2)).total;
 
-  const devices = Array.from({ length: 5 }, () => setupStore());
+  const devices = Array.from({ length: 5 }, () => newStore());
   const headcount = await loadHeadcount(devices[0], 2);
   for (const device of devices) {
     await loadHeadcount(device, 2);
-    device.dispatch(setCurrentActualTotal(start));
     await subscribe(device, 2);
   }
 
   let sum = 0;
-  const began = Date.now();
   await Promise.all(
     devices.map(async (device) => {
       for (let i = 0; i < 100; i++) {
@@ -292,25 +423,20 @@ test('five devices counting one headcount at once converge on the sum of all tap
       }
     }),
   );
+  devices.forEach((device) => outboxOf(device.getState).retryNow());
 
   const expected = start + sum;
   await waitFor(
     () =>
-      devices.every((device) => {
-        const { count, isOptimistic } = device.getState().headcounts.currentTotal;
-        return (
-          count === expected &&
-          !isOptimistic &&
-          device.getState().headcounts.network.outstandingRequests === 0
-        );
-      }),
-    10_000,
+      devices.every(
+        (device) =>
+          shown(device, 2) === `${expected}, actual` &&
+          device.getState().headcounts.network.outstandingRequests === 0,
+      ),
+    15_000,
   );
-  const settledAfterMs = Date.now() - began;
-
   expect((await service.headcount(2)).total).toBe(expected);
-  expect(alerts.mock.calls.length).toBeGreaterThanOrEqual(15);
   expect(proxy.lost.length).toBeGreaterThan(0);
-  // a figure for the bench notes, not a check
-  process.stdout.write(`five devices, 500 taps: settled after ${settledAfterMs} ms\n`);
-}, 30_000);
+  // one alert per device at most, however many failures
+  expect(alerts.mock.calls.length).toBeLessThanOrEqual(5);
+}, 40_000);

@@ -24,12 +24,6 @@ export function getHeadcount(
   return newPlaceholder(attendanceTypeId, eventTimeId);
 }
 
-export function getHeadcountSum(headcounts: Record<number, Headcount>): number {
-  let sum = 0;
-  for (const key in headcounts) sum += headcounts[key].total ?? 0;
-  return sum;
-}
-
 function startOf(eventTime: EventTime): string {
   return eventTime.startsAt ?? '';
 }

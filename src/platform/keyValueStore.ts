@@ -17,3 +17,11 @@ export function removeItem(key: string): Promise<void> {
 export function clear(): Promise<void> {
   return AsyncStorage.clear();
 }
+
+export async function getAllKeys(): Promise<string[]> {
+  return [...(await AsyncStorage.getAllKeys())];
+}
+
+export function multiRemove(keys: string[]): Promise<void> {
+  return AsyncStorage.multiRemove(keys);
+}

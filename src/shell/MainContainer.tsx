@@ -5,9 +5,11 @@ import { Drawer } from 'react-native-drawer-layout';
 import { toggleStaging, usingStaging } from '@/api/config';
 import { authenticate } from '@/api/session';
 import { SignInView } from '@/api/SignInView';
+import { addAppStateListener } from '@/platform/appState';
 import { windowSize } from '@/platform/deviceInfo';
 import { NO_CONNECTION, subscribeReachability } from '@/platform/reachability';
 import { AppStatusBar } from '@/platform/statusBar';
+import { connectionChanged, retryOutboxNow } from '@/store/actions';
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
 import { getGlobalNetworkActivity } from '@/store/selectors';
 import { storage } from '@/store/storage';
@@ -15,6 +17,7 @@ import { storage } from '@/store/storage';
 import { ConnectivityWarning, DISH_DOWN } from './ConnectivityWarning';
 import { DrawerContext, type DrawerOperations } from './DrawerContext';
 import { DrawerMenu } from './DrawerMenu';
+import { OfflineScreensContext, type OfflineScreens } from './OfflineScreens';
 import { SplashScreen } from './SplashScreen';
 import { TallyvaneNavigation } from './TallyvaneNavigator';
 
@@ -47,6 +50,7 @@ export function MainContainer() {
   const [splashed, setSplashed] = useState(false);
   const [animatedRotation] = useState(() => new Animated.Value(DISH_DOWN));
   const [drawerDisabled, setDrawerDisabled] = useState(false);
+  const [offlineScreens, setOfflineScreens] = useState(0);
   const { width } = useWindowDimensions();
 
   const hasCredentials = Boolean(oauthCredentials);
@@ -58,6 +62,11 @@ export function MainContainer() {
       const none = connectionType === NO_CONNECTION;
       setModalVisible(none);
       if (none) setSwingTrigger((count) => count + 1);
+      // Waiting counts go as soon as the connection is back.
+      dispatch(connectionChanged(!none));
+    });
+    const stopAppState = addAppStateListener((next) => {
+      if (next === 'active') dispatch(retryOutboxNow());
     });
     let live = true;
     storage.getServerName((name) => {
@@ -68,6 +77,7 @@ export function MainContainer() {
     return () => {
       live = false;
       unsubscribe();
+      stopAppState();
     };
   }, [dispatch]);
 
@@ -94,6 +104,13 @@ export function MainContainer() {
     () => ({ toggleDrawer, lockDrawer, unlockDrawer }),
     [toggleDrawer, lockDrawer, unlockDrawer],
   );
+  const offlineScreenOperations = useMemo<OfflineScreens>(
+    () => ({
+      screenFocused: () => setOfflineScreens((count) => count + 1),
+      screenBlurred: () => setOfflineScreens((count) => count - 1),
+    }),
+    [],
+  );
 
   const onOpen = useCallback(() => {
     if (!drawerDisabled) setDrawerState('open');
@@ -112,26 +129,29 @@ export function MainContainer() {
   } else {
     content = (
       <DrawerContext.Provider value={drawerOperations}>
-        <Drawer
-          open={drawerState === 'open'}
-          onOpen={onOpen}
-          onClose={onClose}
-          drawerType="slide"
-          drawerPosition="left"
-          drawerStyle={{ width: width * (1 - openDrawerOffset) }}
-          swipeEnabled={!drawerDisabled}
-          swipeEdgeWidth={width * openDrawerOffset}
-          swipeMinDistance={width * DRAG_FRACTION}
-          // A quick flick counts no more than a slow drag: only the distance decides.
-          swipeMinVelocity={Number.POSITIVE_INFINITY}
-          renderDrawerContent={() => (
-            <DrawerMenu org={organization} closeDrawerHandler={closeDrawerHandler} />
-          )}
-        >
-          <TallyvaneNavigation />
-        </Drawer>
+        <OfflineScreensContext.Provider value={offlineScreenOperations}>
+          <Drawer
+            open={drawerState === 'open'}
+            onOpen={onOpen}
+            onClose={onClose}
+            drawerType="slide"
+            drawerPosition="left"
+            drawerStyle={{ width: width * (1 - openDrawerOffset) }}
+            swipeEnabled={!drawerDisabled}
+            swipeEdgeWidth={width * openDrawerOffset}
+            swipeMinDistance={width * DRAG_FRACTION}
+            // A quick flick counts no more than a slow drag: only the distance decides.
+            swipeMinVelocity={Number.POSITIVE_INFINITY}
+            renderDrawerContent={() => (
+              <DrawerMenu org={organization} closeDrawerHandler={closeDrawerHandler} />
+            )}
+          >
+            <TallyvaneNavigation />
+          </Drawer>
+        </OfflineScreensContext.Provider>
         <ConnectivityWarning
-          visible={modalVisible}
+          // The counting screens keep working offline and say so in their own banner.
+          visible={modalVisible && offlineScreens <= 0}
           swingTrigger={swingTrigger}
           animatedRotation={animatedRotation}
         />

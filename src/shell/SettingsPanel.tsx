@@ -3,7 +3,7 @@ import { Animated, Image, Pressable, StyleSheet, Switch, View } from 'react-nati
 
 import { images } from '../../assets';
 import { isiPhoneX } from '@/api/config';
-import { logout } from '@/api/session';
+import { logoutAskingAboutWaitingCounts } from '@/counting/logoutWithWaitingCounts';
 import { buildSettings } from '@/platform/buildSettings';
 import { appVersion, buildNumber, modelId, operatingSystem } from '@/platform/deviceInfo';
 import { canOpenURL, openURL } from '@/platform/linking';
@@ -158,7 +158,7 @@ export function SettingsPanel({ menuBackgroundColor, panelClosing, ref }: Settin
           testID="settings.logout"
           accessibilityRole="button"
           accessibilityLabel="Logout"
-          onPress={() => void dispatch(logout())}
+          onPress={() => void dispatch(logoutAskingAboutWaitingCounts())}
           style={({ pressed }) => [styles.row, pressed && styles.pressed]}
         >
           <Image source={images.keyPurple} style={styles.icon} />

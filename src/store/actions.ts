@@ -66,10 +66,25 @@ export function deleteAttendanceTypeAction(id: number): ActionOf<'DELETE_ATTENDA
   return { type: 'DELETE_ATTENDANCE_TYPE', id };
 }
 
-export function setCurrentOptimisticTotal(count: number): ActionOf<'SET_CURRENT_OPTIMISTIC_TOTAL'> {
-  return { type: 'SET_CURRENT_OPTIMISTIC_TOTAL', count };
+/** A total announced by the push stream for a headcount the store holds. */
+export function headcountTotalPushed(
+  id: number,
+  total: number,
+  updatedAt: number,
+): ActionOf<'HEADCOUNT_TOTAL_PUSHED'> {
+  return { type: 'HEADCOUNT_TOTAL_PUSHED', id, total, updatedAt };
 }
 
-export function setCurrentActualTotal(count: number): ActionOf<'SET_CURRENT_ACTUAL_TOTAL'> {
-  return { type: 'SET_CURRENT_ACTUAL_TOTAL', count };
+export function connectionChanged(online: boolean): ActionOf<'CONNECTION_CHANGED'> {
+  return { type: 'CONNECTION_CHANGED', online };
+}
+
+/** Sends every waiting write now, without waiting for its next retry. */
+export function retryOutboxNow(): ActionOf<'OUTBOX_RETRY_NOW'> {
+  return { type: 'OUTBOX_RETRY_NOW' };
+}
+
+/** Forgets every waiting write (the person chose to log out without them). */
+export function discardOutbox(): ActionOf<'OUTBOX_DISCARDED'> {
+  return { type: 'OUTBOX_DISCARDED' };
 }

@@ -8,8 +8,7 @@ import {
   networkResourcesReceived,
   networkResourcesRequested,
   restoreDefaultState,
-  setCurrentActualTotal,
-  setCurrentOptimisticTotal,
+  connectionChanged,
   setInitialDataLoaded,
   setOauthCredentials,
   setSelectedEventId,
@@ -55,18 +54,7 @@ test.each<[string, Action, (s: RootState) => unknown, unknown]>([
     (s) => s.eventPeriods.eventPeriodWasRefreshed,
     1,
   ],
-  [
-    'SET_CURRENT_OPTIMISTIC_TOTAL',
-    setCurrentOptimisticTotal(5),
-    (s) => s.headcounts.currentTotal,
-    { count: 5, isOptimistic: true },
-  ],
-  [
-    'SET_CURRENT_ACTUAL_TOTAL',
-    setCurrentActualTotal(5),
-    (s) => s.headcounts.currentTotal,
-    { count: 5, isOptimistic: false },
-  ],
+  ['CONNECTION_CHANGED', connectionChanged(false), (s) => s.outbox.online, false],
   [
     'SESSION_SET_OAUTH_CREDENTIALS',
     setOauthCredentials('{"a":1}'),
@@ -115,7 +103,6 @@ describe('request counting', () => {
   test('EVENT_NEEDS_REFRESH resets headcounts wholly, so a reply in flight takes the counter to -1', () => {
     const store = storeWithHeadcounts('1');
     store.dispatch(networkResourcesRequested('Headcounts'));
-    store.dispatch(setCurrentActualTotal(9));
     store.dispatch(eventNeedsRefresh());
     expect(store.getState().headcounts).toEqual(setupStore().getState().headcounts);
     store.dispatch(networkResourcesReceived('Headcounts'));
@@ -192,18 +179,24 @@ test('RESTORE_DEFAULT_STATE brings every slice back, and twice is the same as on
   const store = storeWithHeadcounts('1');
   store.dispatch(processRecords({ data: { type: 'Person', id: '2', attributes: { first_name: 'A' } } }));
   store.dispatch(processRecords({ data: { type: 'Organization', id: '3', attributes: { name: 'O' } } }));
-  for (const action of [
+  const actions: Action[] = [
     setSelectedEventId(4),
     eventDetermined(),
     eventWasEdited(1),
     setSelectedEventPeriodId(8),
     setOauthCredentials('x'),
     setInitialDataLoaded(true),
-    setCurrentActualTotal(3),
     networkResourcesRequested('Events'),
-  ]) {
-    store.dispatch(action);
-  }
+    {
+      type: 'OUTBOX_COUNT',
+      headcount: { id: 1, eventTimeId: 9, attendanceTypeId: 5 },
+      amount: 1,
+      key: 'k',
+      typeName: 'Adults',
+      owner: { apiHost: 'http://127.0.0.1:9' },
+    },
+  ];
+  for (const action of actions) store.dispatch(action);
   store.dispatch(restoreDefaultState());
   const once = store.getState();
   expect(once).toEqual(initial);

@@ -14,6 +14,8 @@ export const SESSION_KEY = 'session';
 export const SERVER_NAME_KEY = 'serverName';
 export const SETTINGS_KEY = 'settings';
 export const CREDENTIALS_KEY = 'oauthCredentials';
+// Writes to headcounts that the service has not acknowledged yet (see the counting outbox).
+export const OUTBOX_KEY = 'outbox';
 // Written to the plain store once protected storage is known to belong to this install (see below).
 export const INSTALL_MARKER_KEY = 'installMarker';
 
@@ -145,11 +147,13 @@ export class AppStorage {
     await this.secrets.setSecret(CREDENTIALS_KEY, text);
   }
 
-  // Empties both stores; rejects if either could not be emptied, after trying both.
-  async clearAll(): Promise<void> {
+  // Empties both stores, but for the plain entries named in `keep`; rejects if either could not be
+  // emptied, after trying both.
+  async clearAll(options: { keep?: readonly string[] } = {}): Promise<void> {
+    const keep = options.keep ?? [];
     const [secret, plain] = await Promise.allSettled([
       this.secrets.deleteSecret(CREDENTIALS_KEY),
-      this.plain.clear(),
+      keep.length === 0 ? this.plain.clear() : this.clearAllBut(keep),
     ]);
     if (plain.status === 'fulfilled') {
       // The stored settings are gone; the cache follows.
@@ -158,6 +162,22 @@ export class AppStorage {
     }
     if (secret.status === 'rejected') throw secret.reason;
     if (plain.status === 'rejected') throw plain.reason;
+  }
+
+  private async clearAllBut(keep: readonly string[]): Promise<void> {
+    const keys = await this.plain.getAllKeys();
+    const doomed = keys.filter((key) => !keep.includes(key));
+    if (doomed.length > 0) await this.plain.multiRemove(doomed);
+  }
+
+  /** The stored outbox text, or null; a failed read rejects, so that it is never taken for "none". */
+  readOutbox(): Promise<string | null> {
+    return this.plain.getItem(OUTBOX_KEY);
+  }
+
+  /** Rejects when the text could not be stored. */
+  writeOutbox(text: string): Promise<void> {
+    return this.plain.setItem(OUTBOX_KEY, text);
   }
 
   private read(key: string): Promise<string | null> {
@@ -173,6 +193,14 @@ export class AppStorage {
       .catch((error: unknown) => console.warn(`Writing "${key}" failed: ${reason(error)}`))
       .then(() => callback?.());
   }
+}
+
+/** The outbox's place in the plain store. */
+export function outboxPersistence(target: AppStorage): {
+  read(): Promise<string | null>;
+  write(text: string): Promise<void>;
+} {
+  return { read: () => target.readOutbox(), write: (text) => target.writeOutbox(text) };
 }
 
 export function createStorage(plain?: PlainStore, secrets?: SecretStore): AppStorage {

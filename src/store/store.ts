@@ -1,8 +1,11 @@
 import { applyMiddleware, legacy_createStore, type Store } from 'redux';
 
+import { outboxMiddleware, type OutboxOptions } from '@/counting/outbox';
+
 import { asyncMiddleware } from './asyncMiddleware';
 import { debounceMiddleware, type DebounceMiddleware } from './debounceMiddleware';
 import { initialRootState, rootReducer } from './rootReducer';
+import { outboxPersistence, storage } from './storage';
 import type { Action, AppDispatch, RootState } from './types';
 
 export type { AppDispatch, RootState } from './types';
@@ -13,16 +16,21 @@ export type AppStore = Omit<Store<RootState, Action>, 'dispatch'> & {
   debounce: DebounceMiddleware;
 };
 
+export interface StoreOptions {
+  /** The outbox's storage; by default a store keeps its waiting writes in memory only. */
+  outbox?: OutboxOptions;
+}
+
 /** Slices left out of `preloadedState` start at their initial value. */
-export function setupStore(preloadedState?: Partial<RootState>): AppStore {
+export function setupStore(preloadedState?: Partial<RootState>, options: StoreOptions = {}): AppStore {
   const debounce = debounceMiddleware();
   const store = legacy_createStore(
     rootReducer,
     { ...initialRootState, ...preloadedState },
-    applyMiddleware(debounce, asyncMiddleware),
+    applyMiddleware(debounce, asyncMiddleware, outboxMiddleware(options.outbox)),
   );
   return Object.assign(store as unknown as Omit<AppStore, 'debounce'>, { debounce });
 }
 
-/** The one store of the app. */
-export const store: AppStore = setupStore();
+/** The one store of the app; its waiting writes outlive the app's run. */
+export const store: AppStore = setupStore(undefined, { outbox: { persistence: outboxPersistence(storage) } });

@@ -104,15 +104,58 @@ export interface EventPeriodsState {
   eventPeriodWasRefreshed: number;
 }
 
-export interface CurrentTotal {
-  count: number;
-  isOptimistic: boolean;
-}
-
 export interface HeadcountsState {
   items: Record<number, Headcount>;
   network: NetworkRecord;
-  currentTotal: CurrentTotal;
+  /**
+   * Totals from elsewhere (re-reads, pushed totals, replies) that arrived while one of this device's
+   * writes to that headcount was sent but not yet answered: they may or may not include that write,
+   * so they wait for its reply and then the later of the two by `updatedAt` wins.
+   */
+  held: Record<number, Headcount>;
+}
+
+/** What a waiting write does: add to a headcount, create a placeholder's headcount, or set a typed total. */
+export type OutboxEntryKind = 'add' | 'create' | 'set';
+
+/** One write of this device that the service has not acknowledged yet. */
+export interface OutboxEntry {
+  /** Sent as the Idempotency-Key on every attempt. */
+  key: string;
+  kind: OutboxEntryKind;
+  /** The headcount written to; a placeholder's (negative) id until its creation has been answered. */
+  headcountId: number;
+  eventTimeId: number;
+  attendanceTypeId: number;
+  /** add: the amount to add; create and set: the total. */
+  amount: number;
+  /** The counts merged into it, for the messages that say how many are waiting or were lost. */
+  taps: number;
+  /** The type's name when it was made, for messages about it after the type may have gone. */
+  typeName: string;
+  /** Sent at least once (or read back from storage): from then on its amount never changes. */
+  sealed: boolean;
+  /** Failed attempts so far. */
+  failures: number;
+}
+
+/** Whose waiting writes these are: they are only ever sent with that person's credentials. */
+export interface OutboxOwner {
+  apiHost: string;
+  organizationId?: number;
+  personId?: number;
+}
+
+export interface OutboxState {
+  /** In the order they were made; per headcount they are sent one at a time, in this order. */
+  entries: OutboxEntry[];
+  /** Keys of entries whose request is under way. */
+  sending: Record<string, true>;
+  /** Placeholder id → the id the service gave it. */
+  created: Record<number, number>;
+  owner: OutboxOwner | null;
+  /** The last reachability report had a connection. */
+  online: boolean;
 }
 
 export interface SessionState {
@@ -129,6 +172,14 @@ export interface RootState {
   organization: Organization;
   person: Person;
   session: SessionState;
+  outbox: OutboxState;
+}
+
+/** The fields of a headcount that a write needs; a placeholder has a negative id. */
+export interface HeadcountRef {
+  id: number;
+  eventTimeId: number;
+  attendanceTypeId: number;
 }
 
 export type ApiDataGroups = Record<string, ApiDataRecord[]>;
@@ -148,8 +199,33 @@ export type Action =
   | { type: 'EVENT_PERIOD_NEEDS_REFRESH'; headcounts: Record<number, Headcount> }
   | { type: 'EVENT_PERIOD_WAS_REFRESHED' }
   | { type: 'DELETE_ATTENDANCE_TYPE'; id: number }
-  | { type: 'SET_CURRENT_OPTIMISTIC_TOTAL'; count: number }
-  | { type: 'SET_CURRENT_ACTUAL_TOTAL'; count: number };
+  | { type: 'HEADCOUNT_TOTAL_PUSHED'; id: number; total: number; updatedAt: number }
+  | {
+      type: 'OUTBOX_COUNT';
+      headcount: HeadcountRef;
+      amount: number;
+      /** A placeholder's total before this count, for the creation that its first count makes. */
+      placeholderTotal?: number;
+      key: string;
+      typeName: string;
+      owner: OutboxOwner;
+    }
+  | {
+      type: 'OUTBOX_SET_TOTAL';
+      headcount: HeadcountRef;
+      total: number;
+      key: string;
+      typeName: string;
+      owner: OutboxOwner;
+    }
+  | { type: 'OUTBOX_SEND_STARTED'; key: string }
+  | { type: 'OUTBOX_SEND_FAILED'; key: string }
+  | { type: 'OUTBOX_ACKNOWLEDGED'; key: string; headcountId: number }
+  | { type: 'OUTBOX_DROPPED'; keys: string[] }
+  | { type: 'OUTBOX_LOADED'; owner: OutboxOwner; entries: OutboxEntry[] }
+  | { type: 'OUTBOX_DISCARDED' }
+  | { type: 'OUTBOX_RETRY_NOW' }
+  | { type: 'CONNECTION_CHANGED'; online: boolean };
 
 export type ActionType = Action['type'];
 

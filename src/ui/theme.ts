@@ -10,6 +10,10 @@ export const alertColor = '#d33336';
 export const white = '#ffffff';
 /** Background of blank states and screens that are still loading. */
 export const lightGrey = '#f3f3f3';
+/** The banner of a counting screen that is offline, and its text. */
+export const offlineBannerColor = '#2e2333';
+/** The banner once the waiting counts have been sent. */
+export const sentBannerColor = '#1f6b43';
 /** Tint of controls that do not react. */
 export const disabledGrey = '#c0c0c0';
 

@@ -1,0 +1,522 @@
+import type { Middleware } from 'redux';
+
+import { baseURL } from '@/api/config';
+import type { CallRecord, RequestOutcome } from '@/api/request';
+import { showAlert } from '@/platform/alerts';
+import { eventWasEdited } from '@/store/actions';
+import { processRecords } from '@/store/processRecords';
+import { isPlainObject, readId } from '@/store/records';
+import type { Action, AppDispatch, OutboxEntry, OutboxOwner, RootState } from '@/store/types';
+
+import { OutboxWriter, sameOwner, type OutboxPersistence } from './outboxStorage';
+
+export const SAVE_FAILED_TITLE = 'Save unsucessful';
+export const SAVE_FAILED_MESSAGE = 'Please try again.';
+
+const FIRST_RETRY_MS = 1000;
+const LAST_RETRY_MS = 30_000;
+// Refusals that come together (every waiting count of a deleted type) make one message.
+const REFUSAL_GATHER_MS = 300;
+
+/** How the outbox reaches the service; the request layer puts itself here when it loads. */
+export interface OutboxTransport {
+  send(call: CallRecord): Promise<RequestOutcome>;
+  /** Changes when a session ends: answers to requests of an ended session are never used. */
+  generation(): number;
+}
+
+let transport: OutboxTransport | null = null;
+
+export function setOutboxTransport(next: OutboxTransport): void {
+  transport = next;
+}
+
+function sessionGeneration(): number {
+  return transport?.generation() ?? 0;
+}
+
+function sendRequest(call: CallRecord): Promise<RequestOutcome> {
+  if (transport === null) return Promise.reject(new Error('The request layer is not loaded'));
+  return transport.send(call);
+}
+
+export interface OutboxOptions {
+  /** Where waiting writes are kept between runs; none keeps them in memory only. */
+  persistence?: OutboxPersistence | null;
+  /** 0 to 1; for the jitter of the retry delays. */
+  random?: () => number;
+}
+
+/** The delay before the next attempt after `failures` failed ones: 1 s doubling up to 30 s, ±25 %. */
+export function retryDelay(failures: number, random: () => number = Math.random): number {
+  const base = Math.min(FIRST_RETRY_MS * 2 ** Math.max(0, failures - 1), LAST_RETRY_MS);
+  return Math.round(base * (0.75 + 0.5 * random()));
+}
+
+/** Whose writes the signed-in person would make now. */
+export function currentOwner(state: RootState): OutboxOwner {
+  return { apiHost: baseURL(), organizationId: state.organization.id, personId: state.person.id };
+}
+
+type ReplyDocument = Record<string, unknown> & { data: Record<string, unknown> };
+
+/** A reply that holds a resource with an id: the only kind of reply that counts as a success. */
+export function headcountDocument(result: unknown): ReplyDocument | undefined {
+  if (!isPlainObject(result) || !isPlainObject(result.data)) return undefined;
+  const id = result.data.id;
+  return id === undefined || id === null || id === '' ? undefined : (result as ReplyDocument);
+}
+
+/** The body of a creation or a typed total. */
+export function headcountBody(
+  headcount: { id: number; attendanceTypeId: number },
+  total: number,
+  withId: boolean,
+) {
+  const relationships = {
+    attendance_type: { data: { type: 'AttendanceType', id: headcount.attendanceTypeId } },
+  };
+  return {
+    data: withId
+      ? { attributes: { total }, id: headcount.id, relationships, type: 'Headcount' }
+      : { attributes: { total }, relationships, type: 'Headcount' },
+  };
+}
+
+function requestFor(entry: OutboxEntry): CallRecord {
+  const { eventTimeId, headcountId: id, amount, key } = entry;
+  const target = { id, attendanceTypeId: entry.attendanceTypeId };
+  switch (entry.kind) {
+    case 'add':
+      return {
+        method: 'POST',
+        path: `/event_times/${eventTimeId}/headcounts/${id}/add?amount=${amount}`,
+        json: {},
+        idempotencyKey: key,
+      };
+    case 'create':
+      // A creation sets an absolute total: the key has the service answer a repeat from its first
+      // reply, so a resend never sets the total back over counts made since.
+      return {
+        method: 'POST',
+        path: `/event_times/${eventTimeId}/headcounts?include=attendance_type`,
+        json: headcountBody(target, amount, false),
+        idempotencyKey: key,
+      };
+    case 'set':
+      return {
+        method: 'PATCH',
+        path: `/event_times/${eventTimeId}/headcounts/${id}?include=attendance_type`,
+        json: headcountBody(target, amount, true),
+        idempotencyKey: key,
+      };
+  }
+}
+
+/** What a lasting refusal means, in the words of the message that reports it. */
+export function refusalReason(status: number | undefined): string {
+  switch (status) {
+    case 403:
+      return 'you are no longer allowed to change headcounts.';
+    case 404:
+      return 'this headcount type was deleted on another device.';
+    case 409:
+      return 'it conflicts with a change made on another device.';
+    case 422:
+      return 'the server could not accept it.';
+    default:
+      return status === undefined ? 'the server refused it.' : `the server refused it (error ${status}).`;
+  }
+}
+
+interface Refusal {
+  kind: OutboxEntry['kind'];
+  typeName: string;
+  taps: number;
+  reason: string;
+}
+
+/** One message for every refusal gathered, a sentence per type and reason. */
+export function refusalMessage(refusals: readonly Refusal[]): string {
+  const groups = new Map<
+    string,
+    { taps: number; totals: number; starts: number; typeName: string; reason: string }
+  >();
+  for (const refusal of refusals) {
+    const name = refusal.typeName === '' ? 'this headcount type' : refusal.typeName;
+    const id = `${name}\u0000${refusal.reason}`;
+    const group = groups.get(id) ?? { taps: 0, totals: 0, starts: 0, typeName: name, reason: refusal.reason };
+    group.taps += refusal.taps;
+    if (refusal.kind === 'set') group.totals += 1;
+    else if (refusal.kind === 'create' && refusal.taps === 0) group.starts += 1;
+    groups.set(id, group);
+  }
+  const lines: string[] = [];
+  for (const group of groups.values()) {
+    if (group.taps > 0) {
+      const counts = group.taps === 1 ? '1 count' : `${group.taps} counts`;
+      lines.push(`${counts} for ${group.typeName} could not be saved: ${group.reason}`);
+    }
+    if (group.totals > 0)
+      lines.push(`The total typed for ${group.typeName} could not be saved: ${group.reason}`);
+    if (group.taps === 0 && group.totals === 0 && group.starts > 0) {
+      lines.push(`Counting ${group.typeName} could not start: ${group.reason}`);
+    }
+  }
+  return lines.join('\n');
+}
+
+// Transient: the same request may well succeed later. A 401 waits for the token refresh it started.
+function isLasting(outcome: Extract<RequestOutcome, { ok: false }>): boolean {
+  return outcome.failure === 'refused' && outcome.status !== 408 && outcome.status !== 429;
+}
+
+const engines = new WeakMap<() => RootState, OutboxEngine>();
+
+/** The outbox of the store whose state getter this is (every middleware of a store shares it). */
+export function outboxOf(getState: () => RootState): OutboxEngine {
+  const engine = engines.get(getState);
+  if (engine === undefined) throw new Error('This store has no outbox');
+  return engine;
+}
+
+/**
+ * Sends this device's writes to headcounts: one request at a time per headcount, in the order they
+ * were made, each kept in storage before it is sent and until the service has answered it, and
+ * resent with the same idempotency key (so it is applied once) until it is answered or refused.
+ */
+export class OutboxEngine {
+  private readonly writer: OutboxWriter;
+  private readonly random: () => number;
+  private readonly retryTimers = new Map<number, ReturnType<typeof setTimeout>>();
+  private readonly waiters = new Map<string, ((saved: boolean) => void)[]>();
+  // Keys being dropped (refused, or with nowhere to go) rather than answered, for their waiters.
+  private readonly droppedKeys = new Set<string>();
+  private readonly drainWaiters = new Set<(sent: boolean) => void>();
+  private drainQueued = false;
+  private loadedFor: OutboxOwner | null = null;
+  private alertOpen = false;
+  private alertedWhileWaiting = false;
+  private refusals: Refusal[] = [];
+  private refusalTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    private readonly dispatch: AppDispatch,
+    private readonly getState: () => RootState,
+    options: OutboxOptions,
+  ) {
+    this.writer = new OutboxWriter(options.persistence ?? null);
+    this.random = options.random ?? Math.random;
+  }
+
+  /** Runs after every action has reached the reducers. */
+  afterAction(action: Action, before: RootState): void {
+    const state = this.getState();
+    if (action.type === 'RESTORE_DEFAULT_STATE') {
+      this.reset();
+      return;
+    }
+    if (state.outbox.entries !== before.outbox.entries) {
+      this.keep(state);
+      if (state.outbox.entries.length === 0) {
+        this.alertedWhileWaiting = false;
+        this.endDrainWaits(true);
+      }
+      this.settleWaiters(before.outbox.entries, state.outbox.entries);
+      this.queueDrain();
+    }
+    if (
+      action.type === 'OUTBOX_RETRY_NOW' ||
+      (action.type === 'CONNECTION_CHANGED' && action.online) ||
+      // A refreshed token (or a new sign-in): what failed for want of one may go now.
+      (action.type === 'SESSION_SET_OAUTH_CREDENTIALS' && action.oauthCredentials)
+    ) {
+      this.retryNow();
+    }
+    if (state.person.id !== before.person.id || state.organization.id !== before.organization.id) {
+      this.loadStored(state);
+    }
+  }
+
+  /** Resolves `true` once the write `key` has been answered, `false` when it was refused or dropped. */
+  whenSettled(key: string): Promise<boolean> {
+    if (!this.getState().outbox.entries.some((entry) => entry.key === key)) return Promise.resolve(true);
+    return new Promise((resolve) => {
+      const list = this.waiters.get(key) ?? [];
+      list.push(resolve);
+      this.waiters.set(key, list);
+    });
+  }
+
+  /**
+   * Sends everything now and resolves `true` once nothing is waiting, `false` as soon as a write
+   * fails for a reason that may pass (offline, no reply, a server fault) or after `timeoutMs`.
+   */
+  whenDrained(timeoutMs: number): Promise<boolean> {
+    if (this.getState().outbox.entries.length === 0) return Promise.resolve(true);
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => finish(false), timeoutMs);
+      const finish = (sent: boolean) => {
+        clearTimeout(timer);
+        this.drainWaiters.delete(finish);
+        resolve(sent);
+      };
+      this.drainWaiters.add(finish);
+      if (!this.getState().outbox.online) finish(false);
+      else this.retryNow();
+    });
+  }
+
+  private endDrainWaits(sent: boolean): void {
+    for (const finish of [...this.drainWaiters]) finish(sent);
+  }
+
+  /** Resolves once everything asked to be kept so far is in storage. */
+  flush(): Promise<void> {
+    return this.writer.flush();
+  }
+
+  retryNow(): void {
+    for (const timer of this.retryTimers.values()) clearTimeout(timer);
+    this.retryTimers.clear();
+    this.queueDrain();
+  }
+
+  private reset(): void {
+    for (const timer of this.retryTimers.values()) clearTimeout(timer);
+    this.retryTimers.clear();
+    if (this.refusalTimer !== null) clearTimeout(this.refusalTimer);
+    this.refusalTimer = null;
+    this.refusals = [];
+    this.alertedWhileWaiting = false;
+    this.loadedFor = null;
+    // What was kept stays kept (a sign-out by the service keeps the person's waiting counts); it is
+    // read again at the next sign-in.
+    this.writer.reset();
+    for (const list of this.waiters.values()) list.forEach((resolve) => resolve(false));
+    this.waiters.clear();
+    this.endDrainWaits(false);
+  }
+
+  private keep(state: RootState): void {
+    const owner = state.outbox.owner;
+    if (owner === null) return;
+    void this.writer.write({ owner, entries: state.outbox.entries });
+  }
+
+  private settleWaiters(before: readonly OutboxEntry[], after: readonly OutboxEntry[]): void {
+    if (this.waiters.size === 0) return;
+    const remaining = new Set(after.map((entry) => entry.key));
+    for (const entry of before) {
+      if (remaining.has(entry.key)) continue;
+      const list = this.waiters.get(entry.key);
+      if (list === undefined) continue;
+      this.waiters.delete(entry.key);
+      const saved = !this.droppedKeys.has(entry.key);
+      list.forEach((resolve) => resolve(saved));
+    }
+    this.droppedKeys.clear();
+  }
+
+  private drop(keys: string[]): void {
+    keys.forEach((key) => this.droppedKeys.add(key));
+    this.dispatch({ type: 'OUTBOX_DROPPED', keys });
+  }
+
+  // At sign-in: the person's writes that a previous run of the app could not finish.
+  private loadStored(state: RootState): void {
+    if (state.person.id === undefined || state.organization.id === undefined) return;
+    const owner = currentOwner(state);
+    if (sameOwner(this.loadedFor, owner)) return;
+    this.loadedFor = owner;
+    const generation = sessionGeneration();
+    void this.writer.read(owner).then((stored) => {
+      if (generation !== sessionGeneration() || !sameOwner(this.loadedFor, owner)) return;
+      if (stored === null) return;
+      console.log('Resending counts of an earlier run:', stored.entries.length);
+      this.dispatch({ type: 'OUTBOX_LOADED', owner, entries: stored.entries });
+    });
+  }
+
+  private queueDrain(): void {
+    if (this.drainQueued) return;
+    this.drainQueued = true;
+    void Promise.resolve().then(() => {
+      this.drainQueued = false;
+      this.drain();
+    });
+  }
+
+  private maySend(state: RootState): boolean {
+    const { outbox } = state;
+    // Without credentials a send fails at once and waits for the next sign-in.
+    if (outbox.entries.length === 0 || !outbox.online) return false;
+    // Never with another person's credentials.
+    return outbox.owner === null || sameOwner(outbox.owner, currentOwner(state));
+  }
+
+  private drain(): void {
+    const state = this.getState();
+    if (!this.maySend(state)) return;
+    const { entries, sending } = state.outbox;
+    const seen = new Set<number>();
+    for (const entry of entries) {
+      // Only the first write of each headcount may go; the rest wait behind it.
+      if (seen.has(entry.headcountId)) continue;
+      seen.add(entry.headcountId);
+      if (sending[entry.key] || this.retryTimers.has(entry.headcountId)) continue;
+      if (entry.headcountId < 0 && entry.kind !== 'create') {
+        // Its creation is gone, so it has nowhere to go.
+        console.log('Dropping a write to a headcount that was never created');
+        this.drop([entry.key]);
+        continue;
+      }
+      if (entry.kind === 'add' && entry.amount === 0 && !entry.sealed) {
+        // Counts that cancel out need no request.
+        this.dispatch({ type: 'OUTBOX_ACKNOWLEDGED', key: entry.key, headcountId: entry.headcountId });
+        continue;
+      }
+      void this.send(entry);
+    }
+  }
+
+  private has(key: string): boolean {
+    return this.getState().outbox.entries.some((entry) => entry.key === key);
+  }
+
+  private async send(entry: OutboxEntry): Promise<void> {
+    const generation = sessionGeneration();
+    this.dispatch({ type: 'OUTBOX_SEND_STARTED', key: entry.key });
+    // Its amount is final now; it goes out only once storage holds exactly that.
+    await this.writer.flush();
+    if (generation !== sessionGeneration()) return;
+    if (!this.has(entry.key)) return;
+    let outcome: RequestOutcome;
+    try {
+      outcome = await sendRequest(requestFor(entry));
+    } catch (error) {
+      // No credentials (signed out meanwhile): it waits for the next sign-in.
+      console.log('Sending a count failed:', error instanceof Error ? error.message : error);
+      outcome = { ok: false, failure: 'ended' };
+    }
+    if (generation !== sessionGeneration() || !this.has(entry.key)) return;
+    this.settle(entry, outcome);
+    this.queueDrain();
+  }
+
+  private settle(entry: OutboxEntry, outcome: RequestOutcome): void {
+    const document = outcome.ok ? headcountDocument(outcome.document) : undefined;
+    const id = document === undefined ? undefined : readId(document.data.id);
+    if (typeof id === 'number') {
+      // Read first: while the write is unanswered its reply waits aside with any other version,
+      // and the answer lets the later of them through.
+      this.dispatch(processRecords(document));
+      this.dispatch({ type: 'OUTBOX_ACKNOWLEDGED', key: entry.key, headcountId: id });
+      this.dispatch(eventWasEdited(1));
+      return;
+    }
+    if (!outcome.ok && isLasting(outcome)) {
+      this.refuse(entry, outcome.status);
+      return;
+    }
+    this.dispatch({ type: 'OUTBOX_SEND_FAILED', key: entry.key });
+    this.endDrainWaits(false);
+    if (!outcome.ok && outcome.failure === 'ended') return;
+    this.retryLater(entry.headcountId);
+    if (!outcome.ok && outcome.failure === 'unauthorized') return;
+    this.alertFailure();
+  }
+
+  private retryLater(headcountId: number): void {
+    const entry = this.getState().outbox.entries.find((e) => e.headcountId === headcountId);
+    const failures = entry?.failures ?? 1;
+    const existing = this.retryTimers.get(headcountId);
+    if (existing !== undefined) clearTimeout(existing);
+    const timer = setTimeout(
+      () => {
+        this.retryTimers.delete(headcountId);
+        this.queueDrain();
+      },
+      retryDelay(failures, this.random),
+    );
+    this.retryTimers.set(headcountId, timer);
+  }
+
+  // One alert at a time, and none again until everything waiting has gone: the outbox keeps
+  // resending by itself, the counter shows what waits, and offline the banner says so instead.
+  private alertFailure(): void {
+    const state = this.getState();
+    if (!state.outbox.online || this.alertOpen || this.alertedWhileWaiting) return;
+    this.alertOpen = true;
+    this.alertedWhileWaiting = true;
+    showAlert(SAVE_FAILED_TITLE, SAVE_FAILED_MESSAGE, [
+      { text: 'OK', style: 'cancel', onPress: () => this.alertClosed() },
+      {
+        text: 'Try again',
+        onPress: () => {
+          this.alertClosed();
+          this.dispatch(eventWasEdited(-1));
+          this.retryNow();
+        },
+      },
+    ]);
+  }
+
+  private alertClosed(): void {
+    this.alertOpen = false;
+    if (this.refusals.length > 0 && this.refusalTimer === null) this.showRefusals();
+  }
+
+  private refuse(entry: OutboxEntry, status: number | undefined): void {
+    const { entries } = this.getState().outbox;
+    // What waited for a creation that was refused cannot go anywhere either.
+    const dropped =
+      entry.kind === 'create'
+        ? entries.filter((e) => e.key === entry.key || e.headcountId === entry.headcountId)
+        : [entry];
+    const reason = refusalReason(status);
+    console.log(`A write to headcount ${entry.headcountId} was refused (${status ?? 'no status'})`);
+    for (const refused of dropped) {
+      this.refusals.push({ kind: refused.kind, typeName: refused.typeName, taps: refused.taps, reason });
+    }
+    this.drop(dropped.map((e) => e.key));
+    if (this.refusalTimer === null) {
+      this.refusalTimer = setTimeout(() => {
+        this.refusalTimer = null;
+        if (!this.alertOpen) this.showRefusals();
+      }, REFUSAL_GATHER_MS);
+    }
+  }
+
+  private showRefusals(): void {
+    const message = refusalMessage(this.refusals);
+    this.refusals = [];
+    if (message === '') return;
+    this.alertOpen = true;
+    showAlert(SAVE_FAILED_TITLE, message, [
+      {
+        text: 'OK',
+        onPress: () => {
+          this.alertClosed();
+          // Lists that showed the refused counts read the store again.
+          this.dispatch(eventWasEdited(1));
+        },
+      },
+    ]);
+  }
+}
+
+/** The outbox stage of a store; it comes last, after the stages that run asynchronous actions. */
+export function outboxMiddleware(options: OutboxOptions = {}): Middleware {
+  return (api) => {
+    const getState = api.getState as () => RootState;
+    const engine = new OutboxEngine(api.dispatch as AppDispatch, getState, options);
+    engines.set(getState, engine);
+    return (next) => (action) => {
+      const before = getState();
+      const result = next(action);
+      engine.afterAction(action as Action, before);
+      return result;
+    };
+  };
+}
