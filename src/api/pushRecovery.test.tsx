@@ -58,12 +58,6 @@ async function advance(ms: number, step = 100): Promise<void> {
   }
 }
 
-/** Waits for what the network brings, with the app's clock standing still. */
-async function settle(condition: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 500 && !condition(); i++) await realSleep(10);
-  if (!condition()) throw new Error(`${what}: not seen`);
-}
-
 /** The counter screen's use of the stream: announcements and resubscriptions lead to re-reads. */
 function renderCounterStream({ announcements = true } = {}) {
   const resubscribed = jest.fn(() => void store.dispatch(fetchFreshHeadcount(HEADCOUNT)));
