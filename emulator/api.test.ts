@@ -1,3 +1,5 @@
+import { request as httpRequest } from 'node:http';
+
 import type { Emulator } from './server';
 import { api, call, control, start, tokenFor } from './test/helpers';
 
@@ -824,4 +826,191 @@ describe('bad input', () => {
     expect((await api(emulator, 'GET', '/headcounts/1', editor)).status).toBe(200);
     await api(emulator, 'DELETE', `/events/1/attendance_types/${created.body.data.id}`, editor);
   });
+});
+
+describe('text, media types and the bearer scheme', () => {
+  const typesOf = async (eventId: number) =>
+    (await api(emulator, 'GET', `/events/${eventId}/attendance_types?page[size]=100`, editor)).body;
+
+  // Raw bytes, so that malformed UTF-8 reaches the service as sent.
+  const send = async (method: string, path: string, body: Buffer | string, headers = {}) => {
+    const response = await fetch(`${emulator.url}/rosterly/v2${path}`, {
+      method,
+      headers: { Authorization: `Bearer ${editor}`, 'Content-Type': 'application/json', ...headers },
+      body: typeof body === 'string' ? body : new Uint8Array(body),
+    });
+    const text = await response.text();
+    return { status: response.status, body: text ? JSON.parse(text) : null, headers: response.headers };
+  };
+  const typeDocument = (attributes: string) =>
+    `{"data":{"type":"AttendanceType","attributes":{${attributes}}}}`;
+  const bytes = (...parts: (string | number[])[]) =>
+    Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p) : Buffer.from(p))));
+
+  test.each([
+    [
+      'raw bytes ff fe c3 in a name',
+      'POST',
+      bytes(
+        '{"data":{"type":"AttendanceType","attributes":{"name":"A',
+        [0xff, 0xfe, 0xc3],
+        '","color":"#9ccc79"}}}',
+      ),
+      undefined,
+    ],
+    [
+      'a lone high surrogate in a name',
+      'POST',
+      typeDocument('"name":"A\\ud800","color":"#9ccc79"'),
+      '/data/attributes/name',
+    ],
+    [
+      'a lone low surrogate in a colour',
+      'POST',
+      typeDocument('"name":"A","color":"\\udc00"'),
+      '/data/attributes/color',
+    ],
+    ['a lone surrogate in a rename', 'PATCH', typeDocument('"name":"\\ud83c"'), '/data/attributes/name'],
+    [
+      'a lone surrogate in a limit given as text',
+      'PATCH',
+      typeDocument('"limit":"1\\ud800"'),
+      '/data/attributes/limit',
+    ],
+    [
+      'a lone surrogate in a member name',
+      'POST',
+      typeDocument('"\\ud800":"x","color":"#9ccc79"'),
+      '/data/attributes/\ud800',
+    ],
+  ])('%s is refused with 400 and nothing changes', async (_name, method, body, pointer) => {
+    const event = await firstEvent('Sunday Services');
+    const typeId = event.relationships.attendance_types.data[0].id;
+    const path =
+      method === 'POST'
+        ? `/events/${event.id}/attendance_types`
+        : `/events/${event.id}/attendance_types/${typeId}`;
+    const before = await typesOf(event.id);
+    const reply = await send(method, path, body);
+    expect(reply.status).toBe(400);
+    expect(reply.headers.get('content-type')).toBe('application/vnd.api+json');
+    expect(reply.body.errors[0]).toMatchObject({ status: '400', title: 'Bad Request' });
+    if (pointer) expect(reply.body.errors[0].source).toEqual({ pointer });
+    expect(await typesOf(event.id)).toEqual(before);
+  });
+
+  test('whole characters beyond the basic plane, escaped or raw, are kept as sent', async () => {
+    const event = await firstEvent('Sunday Services');
+    for (const [name, body] of [
+      ['Party 🎉', typeDocument('"name":"Party \\ud83c\\udf89","color":"#9ccc79"')],
+      ['Crèche 👶', typeDocument('"name":"Crèche 👶","color":"#9ccc79"')],
+    ]) {
+      const created = await send('POST', `/events/${event.id}/attendance_types`, Buffer.from(body));
+      expect(created.status).toBe(201);
+      expect(created.body.data.attributes.name).toBe(name);
+      await api(emulator, 'DELETE', `/events/${event.id}/attendance_types/${created.body.data.id}`, editor);
+    }
+  });
+
+  test.each(['bearer', 'BEARER', 'BeArEr'])('the scheme "%s" is the bearer scheme', async (scheme) => {
+    const reply = await call(emulator, 'GET', '/rosterly/v2/me', {
+      headers: { Authorization: `${scheme} ${counter}` },
+    });
+    expect(reply.status).toBe(200);
+  });
+
+  test.each([
+    ['a document', '/rosterly/v2/me', counter],
+    ['a list', '/rosterly/v2/events', counter],
+    ['a 401 error', '/rosterly/v2/me', 'not-a-token'],
+    ['a 404 error', '/rosterly/v2/nothing', counter],
+  ])('%s is sent as exactly application/vnd.api+json', async (_name, path, token) => {
+    const reply = await call(emulator, 'GET', path, { token });
+    expect(reply.headers.get('content-type')).toBe('application/vnd.api+json');
+  });
+
+  const add = (headers: Record<string, string>) =>
+    send('POST', `/event_times/1/headcounts/1/add?amount=1`, '{}', headers);
+
+  test.each([
+    ['application/vnd.api+json; charset=utf-8', 415],
+    ['application/vnd.api+json;ext="https://example.org/ext"', 415],
+    ['APPLICATION/VND.API+JSON; profile=x', 415],
+    ['application/vnd.api+json', 200],
+    ['application/json', 200],
+    ['application/json; charset=utf-8', 200],
+  ])('a body sent as %s answers %i', async (contentType, status) => {
+    const before = (await api(emulator, 'GET', '/headcounts/1', editor)).body.data.attributes.total;
+    const reply = await add({ 'Content-Type': contentType });
+    expect(reply.status).toBe(status);
+    const after = (await api(emulator, 'GET', '/headcounts/1', editor)).body.data.attributes.total;
+    expect(after).toBe(status === 200 ? before + 1 : before);
+    if (status !== 200) expect(reply.body.errors[0].status).toBe(String(status));
+    else await api(emulator, 'POST', '/event_times/1/headcounts/1/add?amount=-1', editor, {});
+  });
+
+  test.each([
+    ['application/vnd.api+json; charset=utf-8', 406],
+    ['application/vnd.api+json; ext=x, application/json', 406],
+    ['application/vnd.api+json; ext=x, application/vnd.api+json', 200],
+    ['application/vnd.api+json;q=0.5', 200],
+    ['application/vnd.api+json', 200],
+    ['application/json', 200],
+    ['*/*', 200],
+  ])('Accept: %s answers %i', async (accept, status) => {
+    const reply = await call(emulator, 'GET', '/rosterly/v2/me', {
+      token: counter,
+      headers: { Accept: accept },
+    });
+    expect(reply.status).toBe(status);
+    if (status !== 200) expect(reply.body.errors[0].status).toBe(String(status));
+  });
+});
+
+describe('absolute links', () => {
+  // fetch sets Host itself, so these go out as raw requests.
+  function getWithHost(path: string, host: string): Promise<any> {
+    return new Promise((resolve, reject) => {
+      const url = new URL(emulator.url);
+      const req = httpRequest(
+        {
+          host: url.hostname,
+          port: url.port,
+          path: `/rosterly/v2${path}`,
+          headers: { Host: host, Authorization: `Bearer ${editor}`, Accept: 'application/json' },
+        },
+        (res) => {
+          let text = '';
+          res.on('data', (c) => (text += c));
+          res.on('end', () => resolve(JSON.parse(text)));
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    });
+  }
+
+  const port = () => new URL(emulator.url).port;
+  test.each(['127.0.0.1', 'localhost', '10.0.2.2', '[::1]', 'LOCALHOST'])(
+    'are built on the loopback name %s that the request came to',
+    async (name) => {
+      const host = `${name}:${port()}`;
+      const base = `http://${host.toLowerCase()}`;
+      const events = await getWithHost('/events', host);
+      expect(events.links.next.startsWith(`${base}/rosterly/v2/events?`)).toBe(true);
+      expect(events.links.self.startsWith(`${base}/rosterly/v2/events`)).toBe(true);
+      const organization = await getWithHost('/', host);
+      expect(organization.data.attributes.avatar_url).toBe(`${base}/static/avatar.png`);
+    },
+  );
+
+  test.each(['evil.example', `evil.example:${4000}`, '10.0.2.3', '127.0.0.1:1'])(
+    'for another host (%s) they name the instance itself',
+    async (host) => {
+      const events = await getWithHost('/events', host);
+      expect(events.links.next.startsWith(`${emulator.url}/rosterly/v2/events?`)).toBe(true);
+      const organization = await getWithHost('/', host);
+      expect(organization.data.attributes.avatar_url).toBe(`${emulator.url}/static/avatar.png`);
+    },
+  );
 });

@@ -60,6 +60,50 @@ function bodyId(value: unknown, pointer: string): number {
   return id;
 }
 
+const jsonApiType = 'application/vnd.api+json';
+
+// A media type and its parameters; for Accept, the weight and what follows it are not parameters.
+function mediaType(text: string, inAccept: boolean): { essence: string; parameters: string[] } {
+  const [essence, ...rest] = text.split(';').map((part) => part.trim());
+  const parameters = rest.filter((part) => part !== '');
+  const weight = inAccept ? parameters.findIndex((p) => /^q\s*=/i.test(p)) : -1;
+  return {
+    essence: essence.toLowerCase(),
+    parameters: weight >= 0 ? parameters.slice(0, weight) : parameters,
+  };
+}
+
+// The JSON:API media type with parameters: 415 on the body's type; 406 when Accept names it only so.
+// Plain application/json (what the app sends) is not concerned.
+function mediaTypeRefusal(request: FastifyRequest): ApiError | null {
+  const contentType = request.headers['content-type'];
+  if (typeof contentType === 'string') {
+    const { essence, parameters } = mediaType(contentType, false);
+    if (essence === jsonApiType && parameters.length > 0) {
+      return new ApiError(
+        415,
+        'Unsupported Media Type',
+        'The JSON:API media type takes no parameters in Content-Type.',
+      );
+    }
+  }
+  const accept = request.headers.accept;
+  if (typeof accept === 'string' && accept.toLowerCase().includes(jsonApiType)) {
+    const ranges = accept
+      .split(',')
+      .map((range) => mediaType(range, true))
+      .filter((range) => range.essence === jsonApiType);
+    if (ranges.length > 0 && ranges.every((range) => range.parameters.length > 0)) {
+      return new ApiError(
+        406,
+        'Not Acceptable',
+        'Accept names the JSON:API media type only with parameters.',
+      );
+    }
+  }
+  return null;
+}
+
 function single(query: Query, key: string): string | undefined {
   const value = query[key];
   if (Array.isArray(value)) throw badRequest(`The query parameter ${key} is given more than once.`);
@@ -415,8 +459,12 @@ export function registerApi(
     async (api) => {
       // Synchronous on purpose: every call passes here, and a promise per request is measurable.
       api.addHook('onRequest', (request, _reply, done) => {
+        const negotiation = mediaTypeRefusal(request);
+        if (negotiation) return done(negotiation);
         const header = request.headers.authorization;
-        const match = typeof header === 'string' ? /^Bearer ([A-Za-z0-9._~+/=-]{1,200})$/.exec(header) : null;
+        // The scheme name is case-insensitive.
+        const match =
+          typeof header === 'string' ? /^Bearer +([A-Za-z0-9._~+/=-]{1,200})$/i.exec(header) : null;
         const found = match ? tokens.personFor(match[1]) : undefined;
         if (!found) {
           done(new ApiError(401, 'Unauthorized', 'The access token is missing, unknown or expired.'));

@@ -91,7 +91,9 @@ CREATE TABLE IF NOT EXISTS refresh_tokens (
   family_id INTEGER NOT NULL REFERENCES token_families(id),
   person_id INTEGER NOT NULL REFERENCES people(id),
   state TEXT NOT NULL CHECK (state IN ('active', 'used', 'revoked')),
-  expires_ms INTEGER NOT NULL
+  expires_ms INTEGER NOT NULL,
+  used_ms INTEGER,
+  successor TEXT
 );
 CREATE INDEX IF NOT EXISTS refresh_tokens_person ON refresh_tokens(person_id);
 CREATE TABLE IF NOT EXISTS idempotency_keys (
@@ -122,7 +124,7 @@ const tables = [
 ];
 
 // Raised whenever the schema changes; an older database file is then rebuilt and seeded afresh.
-const schemaVersion = 2;
+const schemaVersion = 3;
 
 export function openDatabase(path: string): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });

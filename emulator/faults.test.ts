@@ -121,6 +121,26 @@ describe('control API', () => {
     expect((await socket.closed).code).toBe(1012);
   });
 
+  test('silence-push cuts open lines without a close; later connections are heard', async () => {
+    const cut = await pushClient(emulator);
+    cut.send({ event: 'subscribe', channel: channelOf(1), token });
+    await cut.next((f) => f.event === 'subscribed');
+    expect(await control(emulator, 'silence-push')).toEqual({ silenced: 1 });
+    const fresh = await pushClient(emulator);
+    fresh.send({ event: 'subscribe', channel: channelOf(1), token });
+    await fresh.next((f) => f.event === 'subscribed');
+    cut.send({ event: 'ping' });
+    fresh.send({ event: 'ping' });
+    await fresh.next((f) => f.event === 'pong');
+    const message = { probe: 1 };
+    expect(await control(emulator, 'publish', { organizationId: 1, message })).toEqual({ delivered: 2 });
+    expect((await fresh.next((f) => f.event === 'message')).message).toEqual(message);
+    // The fresh line has answered its ping and carried the message; the cut one got neither.
+    expect(cut.frames.filter((f) => f.event !== 'subscribed')).toEqual([]);
+    cut.close();
+    fresh.close();
+  });
+
   test('reset brings back the demo data and ends every sign-in', async () => {
     await api(emulator, 'DELETE', '/events/1/attendance_types/1', token);
     await control(emulator, 'reset');

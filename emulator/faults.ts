@@ -165,6 +165,7 @@ export function registerControl(app: FastifyInstance, faults: Faults, context: C
         reply.header('Cache-Control', 'no-store').send(context.tokens.signIn(personOf(request).id)),
       );
       control.post('/close-push', async () => ({ closed: context.hub.closeAll(1012) }));
+      control.post('/silence-push', async () => ({ silenced: context.hub.silenceAll() }));
       control.post('/publish', async (request) => {
         const body = bodyOf(request);
         const organizationId = whole(body.organizationId, 'organizationId', 1, Number.MAX_SAFE_INTEGER);

@@ -62,6 +62,10 @@ async function main(): Promise<void> {
     setting('token-lifetime', 'TV_EMULATOR_TOKEN_LIFETIME', '3600'),
     'token lifetime',
   );
+  const refreshGrace = whole(
+    setting('refresh-grace', 'TV_EMULATOR_REFRESH_GRACE', '30'),
+    'refresh grace window',
+  );
   const faults = truthy(setting('faults', 'TV_EMULATOR_FAULTS', '0'));
   const reset = truthy(setting('reset', 'TV_EMULATOR_RESET', '0'));
   const host = '127.0.0.1';
@@ -93,6 +97,7 @@ async function main(): Promise<void> {
     host,
     pageSize,
     accessTokenLifetimeSeconds: tokenLifetime,
+    refreshGraceSeconds: refreshGrace,
     faults,
     appOrigins,
     webBuildDir,

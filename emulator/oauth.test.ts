@@ -273,7 +273,7 @@ describe('the token endpoint', () => {
 });
 
 describe('refresh tokens', () => {
-  test('rotate on use; reusing an old one ends the whole sign-in', async () => {
+  test('rotate on use; a replay after the grace window ends the whole sign-in', async () => {
     const first = await signedIn();
     const second = await refresh(first.refresh_token);
     expect(second.status).toBe(200);
@@ -282,13 +282,72 @@ describe('refresh tokens', () => {
     expect(second.body.access_token).not.toBe(first.access_token);
     expect(await me(second.body.access_token)).toBe(200);
 
-    // The replay is refused as a used grant, and from then on the family is revoked.
+    // Past the window the replay is refused as a used grant, and from then on the family is revoked.
+    advanceClock(30_000);
     const replay = await refresh(first.refresh_token);
     expect(replay.status).toBe(400);
     expect(replay.body.error).toBe('invalid_grant');
     expect(await me(second.body.access_token)).toBe(401);
     expect((await refresh(second.body.refresh_token)).status).toBe(401);
     expect((await refresh(first.refresh_token)).status).toBe(401);
+  });
+
+  test('within the grace window a spent refresh token gets the very pair it was given, again', async () => {
+    const first = await signedIn();
+    const second = await refresh(first.refresh_token);
+    // The reply was lost; the app sends the same token again just before the window closes.
+    advanceClock(29_900);
+    const again = await refresh(first.refresh_token);
+    expect(again.status).toBe(200);
+    expect(again.headers.get('cache-control')).toMatch(/no-store/);
+    expect(again.body).toEqual(second.body);
+    expect(await me(again.body.access_token)).toBe(200);
+    // The pair goes on as usual: its refresh token rotates once more.
+    const third = await refresh(again.body.refresh_token);
+    expect(third.status).toBe(200);
+    expect(await me(third.body.access_token)).toBe(200);
+  });
+
+  test('two tabs refreshing with the same token at once both end up signed in', async () => {
+    const first = await signedIn();
+    const [a, b] = await Promise.all([refresh(first.refresh_token), refresh(first.refresh_token)]);
+    expect([a.status, b.status]).toEqual([200, 200]);
+    expect(a.body).toEqual(b.body);
+    expect(await me(a.body.access_token)).toBe(200);
+    expect((await refresh(b.body.refresh_token)).status).toBe(200);
+  });
+
+  test.each([
+    ['a revoked sign-in', 'revoke-refresh'],
+    ['an ended sign-in', 'replay'],
+  ])('the grace window gives nothing back for %s', async (_name, how) => {
+    const first = await signedIn('viewer@demo.test');
+    const second = await refresh(first.refresh_token);
+    if (how === 'revoke-refresh') await control(emulator, 'revoke-refresh', { username: 'viewer@demo.test' });
+    else {
+      // A replay of the newer token, past its own window, ends the family.
+      await refresh(second.body.refresh_token);
+      advanceClock(31_000);
+      expect((await refresh(second.body.refresh_token)).status).toBe(400);
+      jest.restoreAllMocks();
+    }
+    expect((await refresh(first.refresh_token)).status).toBe(401);
+    if (how === 'replay') expect(await me(second.body.access_token)).toBe(401);
+  });
+
+  test('a window of 0 seconds turns the grace off', async () => {
+    const strict = await start({ refreshGraceSeconds: 0 });
+    try {
+      const login = await control(strict, 'login', { username: 'counter@demo.test' });
+      const renew = (token: string) =>
+        tokenRequest(strict, { grant_type: 'refresh_token', refresh_token: token });
+      const second = await renew(login.refresh_token);
+      expect(second.status).toBe(200);
+      expect((await renew(login.refresh_token)).status).toBe(400);
+      expect((await api(strict, 'GET', '/me', second.body.access_token)).status).toBe(401);
+    } finally {
+      await strict.close();
+    }
   });
 
   test('a revoked refresh token answers 401, and so does an unknown one', async () => {
@@ -334,6 +393,95 @@ describe('access tokens', () => {
     await control(emulator, 'expire-token', { username: 'counter@demo.test' });
     expect(await me(tokens.access_token)).toBe(401);
     expect((await refresh(tokens.refresh_token)).status).toBe(200);
+  });
+});
+
+describe('token revocation', () => {
+  const revoke = (fields: Record<string, string>, auth: 'basic' | 'body' | 'none' | 'wrong' = 'body') => {
+    const form = new URLSearchParams(fields);
+    const headers: Record<string, string> = { 'Content-Type': 'application/x-www-form-urlencoded' };
+    if (auth === 'body') {
+      form.set('client_id', emulator.clientId);
+      form.set('client_secret', emulator.clientSecret);
+    } else if (auth === 'basic' || auth === 'wrong') {
+      const secret = auth === 'basic' ? emulator.clientSecret : 'wrong';
+      headers.Authorization = `Basic ${Buffer.from(`${emulator.clientId}:${secret}`).toString('base64')}`;
+    }
+    return call(emulator, 'POST', '/oauth/revoke', { raw: form.toString(), headers });
+  };
+
+  test.each([
+    ['client credentials in the body', 'body', undefined],
+    ['a Basic header', 'basic', undefined],
+    ['a hint that names the other kind', 'body', 'access_token'],
+  ] as const)('a refresh token ends its whole sign-in (%s)', async (_name, auth, hint) => {
+    const first = await signedIn();
+    const second = (await refresh(first.refresh_token)).body;
+    const other = await signedIn();
+    const reply = await revoke(
+      { token: second.refresh_token, ...(hint ? { token_type_hint: hint } : {}) },
+      auth,
+    );
+    expect(reply.status).toBe(200);
+    expect(reply.headers.get('cache-control')).toMatch(/no-store/);
+    expect(await me(second.access_token)).toBe(401);
+    expect(await me(first.access_token)).toBe(401);
+    expect((await refresh(second.refresh_token)).status).toBe(401);
+    // Not even the grace window of the spent token brings it back.
+    expect((await refresh(first.refresh_token)).status).toBe(401);
+    // Another sign-in of the same person is untouched.
+    expect(await me(other.access_token)).toBe(200);
+  });
+
+  test('an access token ends only itself: the sign-in can still refresh', async () => {
+    const tokens = await signedIn();
+    const reply = await revoke({ token: tokens.access_token, token_type_hint: 'access_token' });
+    expect(reply.status).toBe(200);
+    expect(await me(tokens.access_token)).toBe(401);
+    const renewed = await refresh(tokens.refresh_token);
+    expect(renewed.status).toBe(200);
+    expect(await me(renewed.body.access_token)).toBe(200);
+  });
+
+  test.each([
+    ['an unknown token', { token: 'no-such-token' }],
+    ['a token longer than any issued', { token: 'x'.repeat(500), token_type_hint: 'refresh_token' }],
+    ['an unknown hint', { token: 'no-such-token', token_type_hint: 'id_token' }],
+  ])('%s answers 200 and changes nothing', async (_name, fields) => {
+    const tokens = await signedIn();
+    expect((await revoke(fields)).status).toBe(200);
+    expect(await me(tokens.access_token)).toBe(200);
+  });
+
+  test.each([
+    ['no client authentication', 'none', 401, 'invalid_client'],
+    ['a wrong client secret', 'wrong', 401, 'invalid_client'],
+  ] as const)('%s is refused and revokes nothing', async (_name, auth, status, error) => {
+    const tokens = await signedIn();
+    const reply = await revoke({ token: tokens.refresh_token }, auth);
+    expect(reply.status).toBe(status);
+    expect(reply.body.error).toBe(error);
+    expect(reply.headers.get('www-authenticate')).toMatch(/^Basic/);
+    expect(await me(tokens.access_token)).toBe(200);
+  });
+
+  test('a request without a token, or with one given twice, is malformed', async () => {
+    expect((await revoke({})).body.error).toBe('invalid_request');
+    const twice = await call(emulator, 'POST', '/oauth/revoke', {
+      raw: `token=a&token=b&client_id=${emulator.clientId}&client_secret=${emulator.clientSecret}`,
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    });
+    expect(twice.status).toBe(400);
+    expect(twice.body.error).toBe('invalid_request');
+  });
+
+  test('CORS admits the app origins only, as on the token endpoint', async () => {
+    const preflight = (origin: string) =>
+      call(emulator, 'OPTIONS', '/oauth/revoke', {
+        headers: { Origin: origin, 'Access-Control-Request-Method': 'POST' },
+      });
+    expect((await preflight(appOrigin)).headers.get('access-control-allow-origin')).toBe(appOrigin);
+    expect((await preflight('http://evil.example')).headers.get('access-control-allow-origin')).toBeNull();
   });
 });
 

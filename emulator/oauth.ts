@@ -196,16 +196,11 @@ export function registerOAuth(app: FastifyInstance, context: OAuthContext): void
     return finish(reply, fields, { code });
   });
 
-  app.post('/oauth/token', async (request: FastifyRequest, reply: FastifyReply) => {
-    reply.header('Cache-Control', 'no-store').header('Pragma', 'no-cache');
-    const fail = (status: number, error: string, description: string) =>
-      reply.code(status).send({ error, error_description: description });
-    // The body wins over the query; both are accepted because the app sends the query.
-    const fields = fieldsOf(request.body, request.query);
-    if (!fields) return fail(400, 'invalid_request', 'A parameter was given more than once.');
+  // The client authenticates with a Basic header or with client_id and client_secret among the fields.
+  const clientAuthenticated = (request: FastifyRequest, fields: Fields): boolean => {
     let clientId = fields.client_id;
     let clientSecret = fields.client_secret;
-    const basic = /^Basic ([A-Za-z0-9+/=]+)$/.exec(request.headers.authorization ?? '');
+    const basic = /^Basic ([A-Za-z0-9+/=]+)$/i.exec(request.headers.authorization ?? '');
     if (basic) {
       const decoded = Buffer.from(basic[1], 'base64').toString();
       const colon = decoded.indexOf(':');
@@ -214,12 +209,22 @@ export function registerOAuth(app: FastifyInstance, context: OAuthContext): void
         clientSecret ??= formDecoded(decoded.slice(colon + 1));
       }
     }
-    const clientOk =
+    return (
       clientId !== undefined &&
       clientSecret !== undefined &&
       sameSecret(clientId, context.clientId) &&
-      sameSecret(clientSecret, context.clientSecret);
-    if (!clientOk) {
+      sameSecret(clientSecret, context.clientSecret)
+    );
+  };
+
+  app.post('/oauth/token', async (request: FastifyRequest, reply: FastifyReply) => {
+    reply.header('Cache-Control', 'no-store').header('Pragma', 'no-cache');
+    const fail = (status: number, error: string, description: string) =>
+      reply.code(status).send({ error, error_description: description });
+    // The body wins over the query; both are accepted because the app sends the query.
+    const fields = fieldsOf(request.body, request.query);
+    if (!fields) return fail(400, 'invalid_request', 'A parameter was given more than once.');
+    if (!clientAuthenticated(request, fields)) {
       reply.header('WWW-Authenticate', 'Basic realm="oauth"');
       return fail(401, 'invalid_client', 'Client authentication failed.');
     }
@@ -249,5 +254,23 @@ export function registerOAuth(app: FastifyInstance, context: OAuthContext): void
         : fail(outcome.status, outcome.error, outcome.description);
     }
     return fail(400, 'unsupported_grant_type', 'grant_type must be authorization_code or refresh_token.');
+  });
+
+  // Token revocation (RFC 7009): form body only, so a token never travels in an address.
+  app.post('/oauth/revoke', async (request: FastifyRequest, reply: FastifyReply) => {
+    reply.header('Cache-Control', 'no-store').header('Pragma', 'no-cache');
+    const fail = (status: number, error: string, description: string) =>
+      reply.code(status).send({ error, error_description: description });
+    const fields = fieldsOf(request.body);
+    if (!fields) return fail(400, 'invalid_request', 'A parameter was given more than once.');
+    if (!clientAuthenticated(request, fields)) {
+      reply.header('WWW-Authenticate', 'Basic realm="oauth"');
+      return fail(401, 'invalid_client', 'Client authentication failed.');
+    }
+    const token = fields.token;
+    if (!token) return fail(400, 'invalid_request', 'token is required.');
+    // Longer than any token we issue: nothing to revoke, and the answer is the same as for any unknown one.
+    if (token.length <= 200) tokens.revoke(token, fields.token_type_hint);
+    return reply.code(200).send();
   });
 }

@@ -47,7 +47,8 @@ class History {
   }
 }
 
-type Client = { socket: WebSocket; channel: string | null; alive: boolean };
+// A silenced client stands for a line that died without a close: nothing reaches it and nothing it sends is heard.
+type Client = { socket: WebSocket; channel: string | null; alive: boolean; silenced: boolean };
 
 export function headcountMessage(id: number, updatedAtMs: number, total: number) {
   return {
@@ -89,7 +90,7 @@ export class PushHub {
   }
 
   private accept(socket: WebSocket): void {
-    const client: Client = { socket, channel: null, alive: true };
+    const client: Client = { socket, channel: null, alive: true, silenced: false };
     this.clients.add(client);
     const timer = setTimeout(() => {
       if (!client.channel) this.refuse(client, 400, 'No subscription received in time.');
@@ -111,6 +112,7 @@ export class PushHub {
   }
 
   private onFrame(client: Client, text: string | null): void {
+    if (client.silenced) return;
     let frame: unknown;
     try {
       frame = text === null ? null : JSON.parse(text);
@@ -180,7 +182,7 @@ export class PushHub {
 
   private sendRaw(client: Client, frame: string): void {
     const socket = client.socket;
-    if (socket.readyState !== WebSocket.OPEN) return;
+    if (socket.readyState !== WebSocket.OPEN || client.silenced) return;
     // A consumer that does not keep up is dropped instead of buffering without bound.
     if (socket.bufferedAmount > this.options.maxBufferedBytes) {
       socket.terminate();
@@ -225,6 +227,12 @@ export class PushHub {
     const count = this.clients.size;
     for (const client of this.clients) client.socket.close(code, reason);
     return count;
+  }
+
+  // Connections made later are not affected.
+  silenceAll(): number {
+    for (const client of this.clients) client.silenced = true;
+    return this.clients.size;
   }
 
   connectionCount(): number {

@@ -12,7 +12,7 @@ import { Faults, registerControl } from './faults';
 import { registerOAuth } from './oauth';
 import { PushHub } from './push';
 import { applyDemoPassword, seedDatabase, type SeedName } from './seed';
-import { TokenStore } from './tokens';
+import { defaultRefreshGraceSeconds, TokenStore } from './tokens';
 import { registerWeb } from './web';
 
 export type EmulatorOptions = {
@@ -22,6 +22,8 @@ export type EmulatorOptions = {
   seed?: SeedName;
   pageSize?: number;
   accessTokenLifetimeSeconds?: number;
+  /** How long a just-rotated refresh token still gets the pair it was given (0: not at all). */
+  refreshGraceSeconds?: number;
   faults?: boolean;
   appOrigins?: string[];
   webBuildDir?: string | null;
@@ -60,6 +62,26 @@ export function clientCredentials(): { clientId: string; clientSecret: string } 
   return { clientId, clientSecret };
 }
 
+const jsonApiType = 'application/vnd.api+json';
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+// The JSON pointer of the first text (key or value) with a lone surrogate, or null when there is none.
+function malformedTextAt(value: unknown, pointer: string): string | null {
+  if (typeof value === 'string') return value.isWellFormed() ? null : pointer;
+  if (value === null || typeof value !== 'object') return null;
+  for (const [key, item] of Object.entries(value)) {
+    const at = `${pointer}/${key.replace(/~/g, '~0').replace(/\//g, '~1')}`;
+    if (!key.isWellFormed()) return at;
+    const found = malformedTextAt(item, at);
+    if (found !== null) return found;
+  }
+  return null;
+}
+
+// The loopback names the app can be built for; 10.0.2.2 is the host as seen from the Android emulator.
+const loopbackNames = ['127.0.0.1', 'localhost', '10.0.2.2', '[::1]'];
+
 // The same page may be opened as 127.0.0.1 or localhost.
 function withLocalhostVariants(origins: string[]): string[] {
   const all = new Set<string>();
@@ -89,12 +111,17 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
   const db = openDatabase(options.dbPath ?? ':memory:');
   if (isEmpty(db)) seedDatabase(db, seed, demoPassword);
   else applyDemoPassword(db, demoPassword);
-  const tokens = new TokenStore(db, options.accessTokenLifetimeSeconds ?? 3600);
+  const refreshGrace = options.refreshGraceSeconds ?? defaultRefreshGraceSeconds;
+  if (!Number.isFinite(refreshGrace) || refreshGrace < 0)
+    throw new Error(`The refresh grace window must be 0 seconds or more, not ${refreshGrace}`);
+  const tokens = new TokenStore(db, options.accessTokenLifetimeSeconds ?? 3600, refreshGrace);
 
   // Known once the port is bound.
   let ownOrigin = '';
   let origins: string[] = [];
   const allowedHosts = new Set<string>();
+  // Host names under which absolute links name the address the request came to.
+  const linkHosts = new Set<string>();
   // The names a loopback request may give as its Host, whatever address the instance is bound to.
   const loopbackHosts = new Set<string>();
   const isOriginAllowed = (origin: string) => origins.includes(origin);
@@ -117,7 +144,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
     if (status >= 500)
       console.error('Unexpected failure on', request.method, request.url.split('?')[0], error);
     const path = request.url;
-    if (path.startsWith('/oauth/token')) {
+    if (path.startsWith('/oauth/token') || path.startsWith('/oauth/revoke')) {
       return reply
         .code(status === 401 ? 401 : status >= 500 ? 500 : 400)
         .header('Cache-Control', 'no-store')
@@ -153,15 +180,30 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
   app.removeContentTypeParser(['application/json', 'text/plain']);
   app.addContentTypeParser(
     ['application/json', 'application/vnd.api+json'],
-    { parseAs: 'string' },
+    { parseAs: 'buffer' },
     (_request, body, done) => {
-      const text = String(body);
-      if (text.trim() === '') return done(null, undefined);
+      let text: string;
       try {
-        done(null, JSON.parse(text));
+        text = strictUtf8.decode(body as Buffer);
       } catch {
-        done(new ApiError(400, 'Bad Request', 'The body is not valid JSON.'), undefined);
+        return done(new ApiError(400, 'Bad Request', 'The body is not valid UTF-8.'), undefined);
       }
+      if (text.trim() === '') return done(null, undefined);
+      let value: unknown;
+      try {
+        value = JSON.parse(text);
+      } catch {
+        return done(new ApiError(400, 'Bad Request', 'The body is not valid JSON.'), undefined);
+      }
+      // JSON escapes can still spell half a surrogate pair, which no text column should keep.
+      const broken = malformedTextAt(value, '');
+      if (broken !== null) {
+        return done(
+          new ApiError(400, 'Bad Request', 'Text must be well-formed Unicode.', broken || undefined),
+          undefined,
+        );
+      }
+      done(null, value);
     },
   );
   await app.register(fastifyFormbody);
@@ -171,6 +213,15 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Idempotency-Key'],
     exposedHeaders: ['Location'],
     maxAge: 600,
+  });
+
+  // JSON:API replies name their media type bare (the framework would add a charset), and no reply is
+  // to be sniffed into something else.
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    const type = reply.getHeader('content-type');
+    if (typeof type === 'string' && type.startsWith(jsonApiType)) reply.header('Content-Type', jsonApiType);
+    done(null, payload);
   });
 
   const faults = new Faults(options.faults ?? false);
@@ -185,8 +236,8 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
   });
 
   const origin = (request: FastifyRequest) => {
-    const hostHeader = request.headers.host;
-    return hostHeader && allowedHosts.has(hostHeader) ? `http://${hostHeader}` : ownOrigin;
+    const hostHeader = request.headers.host?.toLowerCase();
+    return hostHeader && linkHosts.has(hostHeader) ? `http://${hostHeader}` : ownOrigin;
   };
 
   const registered = registerApi(app, { db, tokens, hub, pageSize, origin });
@@ -207,6 +258,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
   registerWeb(app, {
     webBuildDir: options.webBuildDir ?? null,
     appSettings: () => options.appSettings ?? ownSettings(),
+    ownOrigins: () => withLocalhostVariants([ownOrigin]),
   });
   if (options.faults) {
     registerControl(app, faults, {
@@ -234,6 +286,8 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
   allowedHosts.add(`${hostPart}:${port}`);
   if (host === '127.0.0.1') allowedHosts.add(`localhost:${port}`);
   for (const name of ['127.0.0.1', 'localhost', '[::1]']) loopbackHosts.add(`${name}:${port}`);
+  for (const name of allowedHosts) linkHosts.add(name);
+  for (const name of loopbackNames) linkHosts.add(`${name}:${port}`);
 
   let closed = false;
   return {

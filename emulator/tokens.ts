@@ -1,11 +1,12 @@
 import type { Statement } from 'better-sqlite3';
 
-import { digest, newSecret, pkceChallenge, sameSecret } from './crypto';
+import { digest, newSecret, openWith, pkceChallenge, sameSecret, sealWith } from './crypto';
 import type { Db } from './db';
 import type { PersonRow } from './resources';
 
 export const codeLifetimeMs = 5 * 60_000;
 const refreshLifetimeMs = 90 * 24 * 3600_000;
+export const defaultRefreshGraceSeconds = 30;
 
 export type TokenReply = {
   access_token: string;
@@ -35,13 +36,19 @@ export class TokenStore {
   private readonly findCode: Statement;
   private readonly useCode: Statement;
   private readonly findRefresh: Statement;
-  private readonly setRefreshState: Statement;
+  private readonly markRefreshUsed: Statement;
+  private readonly dropOldSuccessors: Statement;
+  private readonly findAccess: Statement;
+  private readonly revokeAccess: Statement;
   private readonly revokeFamilyStatements: Statement[];
+  private readonly graceMs: number;
 
   constructor(
     private readonly db: Db,
     private readonly accessLifetimeSeconds: number,
+    refreshGraceSeconds = defaultRefreshGraceSeconds,
   ) {
+    this.graceMs = refreshGraceSeconds * 1000;
     this.person = db.prepare(
       `SELECT p.*, a.expires_ms FROM access_tokens a
        JOIN token_families f ON f.id = a.family_id
@@ -65,11 +72,18 @@ export class TokenStore {
       `SELECT r.*, f.revoked AS family_revoked FROM refresh_tokens r
        JOIN token_families f ON f.id = r.family_id WHERE r.token_hash = ?`,
     );
-    this.setRefreshState = db.prepare('UPDATE refresh_tokens SET state = ? WHERE token_hash = ?');
+    this.markRefreshUsed = db.prepare(
+      "UPDATE refresh_tokens SET state = 'used', used_ms = ?, successor = ? WHERE token_hash = ?",
+    );
+    this.dropOldSuccessors = db.prepare(
+      'UPDATE refresh_tokens SET successor = NULL WHERE successor IS NOT NULL AND used_ms <= ?',
+    );
+    this.findAccess = db.prepare('SELECT family_id FROM access_tokens WHERE token_hash = ?');
+    this.revokeAccess = db.prepare('UPDATE access_tokens SET revoked = 1 WHERE token_hash = ?');
     this.revokeFamilyStatements = [
       db.prepare('UPDATE token_families SET revoked = 1 WHERE id = ?'),
       db.prepare('UPDATE access_tokens SET revoked = 1 WHERE family_id = ?'),
-      db.prepare("UPDATE refresh_tokens SET state = 'revoked' WHERE family_id = ?"),
+      db.prepare("UPDATE refresh_tokens SET state = 'revoked', successor = NULL WHERE family_id = ?"),
     ];
   }
 
@@ -187,25 +201,66 @@ export class TokenStore {
   refresh(refreshToken: string) {
     return this.db.transaction((): GrantOutcome => {
       const hash = digest(refreshToken);
+      const now = Date.now();
       const row = this.findRefresh.get(hash) as
         | {
             family_id: number;
             person_id: number;
             state: 'active' | 'used' | 'revoked';
             expires_ms: number;
+            used_ms: number | null;
+            successor: string | null;
             family_revoked: number;
           }
         | undefined;
-      if (!row || row.state === 'revoked' || row.family_revoked || row.expires_ms <= Date.now()) {
+      if (!row || row.state === 'revoked' || row.family_revoked || row.expires_ms <= now) {
         return refused(401, 'invalid_grant', 'The refresh token has been revoked.');
       }
       if (row.state === 'used') {
-        // Rotation means a second use is a replay: end the whole sign-in.
+        // Just rotated: the reply was lost, or another tab asked at the same moment. Both get the pair
+        // the first use was given, so neither signs the other out.
+        const again =
+          row.successor !== null && row.used_ms !== null && now - row.used_ms < this.graceMs
+            ? openWith(refreshToken, row.successor)
+            : undefined;
+        if (again !== undefined) return { ok: true, reply: JSON.parse(again) as TokenReply };
+        // Rotation means a later second use is a replay: end the whole sign-in.
         this.revokeFamily(row.family_id);
         return refused(400, 'invalid_grant', 'The refresh token has already been used.');
       }
-      this.setRefreshState.run('used', hash);
-      return { ok: true, reply: this.issue(row.person_id, row.family_id) };
+      const reply = this.issue(row.person_id, row.family_id);
+      // Kept only for the grace window, and only openable with the token just spent.
+      const successor = this.graceMs > 0 ? sealWith(refreshToken, JSON.stringify(reply)) : null;
+      this.markRefreshUsed.run(now, successor, hash);
+      this.dropOldSuccessors.run(now - this.graceMs);
+      return { ok: true, reply };
+    })();
+  }
+
+  /**
+   * Token revocation: a refresh token ends its whole sign-in (every token of its family); an access
+   * token ends only itself, so the sign-in can still refresh. Unknown tokens change nothing.
+   */
+  revoke(token: string, hint: string | undefined): void {
+    this.db.transaction(() => {
+      const hash = digest(token);
+      const asRefresh = () => {
+        const row = this.findRefresh.get(hash) as { family_id: number } | undefined;
+        if (row) this.revokeFamily(row.family_id);
+        return row !== undefined;
+      };
+      const asAccess = () => {
+        const found = this.findAccess.get(hash) !== undefined;
+        if (found) {
+          this.forget();
+          this.revokeAccess.run(hash);
+        }
+        return found;
+      };
+      // The hint only orders the look-ups: a wrong one must still find the token.
+      if (hint === 'access_token') {
+        if (!asAccess()) asRefresh();
+      } else if (!asRefresh()) asAccess();
     })();
   }
 
@@ -218,7 +273,9 @@ export class TokenStore {
 
   revokeRefreshTokens(personId: number): number {
     return this.db
-      .prepare("UPDATE refresh_tokens SET state = 'revoked' WHERE person_id = ? AND state != 'revoked'")
+      .prepare(
+        "UPDATE refresh_tokens SET state = 'revoked', successor = NULL WHERE person_id = ? AND state != 'revoked'",
+      )
       .run(personId).changes;
   }
 }

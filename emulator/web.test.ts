@@ -2,6 +2,7 @@ import { mkdtempSync, writeFileSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { request as httpRequest } from 'node:http';
+import { runInNewContext } from 'node:vm';
 
 import type { Emulator } from './server';
 import { call, pushClient, start, tokenFor } from './test/helpers';
@@ -43,16 +44,27 @@ function rawGet(path: string): Promise<{ status: number; body: string }> {
 }
 
 describe('web build', () => {
-  test('index.html gets the runtime settings before its first script, safely escaped', async () => {
+  // The settings script's object, evaluated as the browser would.
+  const settingsOf = async (target: Emulator) => {
+    const script = await call(target, 'GET', '/tallyvane-settings.js');
+    expect(script.headers.get('content-type')).toMatch(/^text\/javascript/);
+    const window: Record<string, unknown> = {};
+    runInNewContext(script.text, { window });
+    return window.__TALLYVANE_SETTINGS__;
+  };
+
+  test('index.html loads the runtime settings from its own script before the app, safely escaped', async () => {
     const reply = await call(emulator, 'GET', '/');
     expect(reply.status).toBe(200);
     const html = reply.text;
-    const settingsAt = html.indexOf('window.__TALLYVANE_SETTINGS__');
+    const settingsAt = html.indexOf('<script src="/tallyvane-settings.js"></script>');
     expect(settingsAt).toBeGreaterThan(0);
     expect(settingsAt).toBeLessThan(html.indexOf('src="/_expo/app.js"'));
-    expect(html).not.toContain('</script><script>alert(1)');
-    const json = html.slice(settingsAt).match(/= (\{.*?\});<\/script>/)?.[1] ?? '';
-    expect(JSON.parse(json)).toEqual({
+    // No inline script is left for the policy to allow.
+    expect(html).not.toMatch(/<script(?![^>]*\ssrc=)[^>]*>/);
+    const script = (await call(emulator, 'GET', '/tallyvane-settings.js')).text;
+    expect(script).not.toContain('</script>');
+    expect(await settingsOf(emulator)).toEqual({
       apiHost: '127.0.0.1:1',
       privacyPolicyUrl: '</script><script>alert(1)</script>',
     });
@@ -61,10 +73,8 @@ describe('web build', () => {
   test('without settings the page is pointed at the instance that serves it', async () => {
     const plain = await start({ webBuildDir: build });
     try {
-      const html = (await call(plain, 'GET', '/')).text;
-      const json = html.match(/__TALLYVANE_SETTINGS__ = (\{.*?\});<\/script>/)?.[1] ?? '';
       const host = plain.url.replace('http://', '');
-      expect(JSON.parse(json)).toEqual({
+      expect(await settingsOf(plain)).toEqual({
         apiHost: host,
         pushHost: host,
         privacyPolicyUrl: `${plain.url}/privacy`,
@@ -72,6 +82,74 @@ describe('web build', () => {
     } finally {
       await plain.close();
     }
+  });
+
+  const directives = (policy: string | null) =>
+    Object.fromEntries(
+      (policy ?? '').split(';').map((part) => {
+        const [name, ...sources] = part.trim().split(/\s+/);
+        return [name, sources];
+      }),
+    );
+
+  test.each(['/', '/index.html'])('%s sends a strict policy naming both instances', async (path) => {
+    const both = await start({
+      webBuildDir: build,
+      appSettings: {
+        apiHost: '127.0.0.1:4000',
+        stagingApiHost: 'staging.example.org',
+        pushHost: 'localhost:4000',
+        stagingPushHost: 'push.example.org:8443',
+      },
+    });
+    try {
+      const reply = await call(both, 'GET', path);
+      expect(reply.headers.get('x-content-type-options')).toBe('nosniff');
+      const policy = directives(reply.headers.get('content-security-policy'));
+      const api = ['http://127.0.0.1:4000', 'https://staging.example.org'];
+      expect(policy).toEqual({
+        'default-src': ["'self'"],
+        'script-src': ["'self'"],
+        'style-src': ["'self'", "'unsafe-inline'"],
+        'img-src': ["'self'", 'data:', 'blob:', ...api],
+        'connect-src': ["'self'", ...api, 'ws://localhost:4000', 'wss://push.example.org:8443'],
+        'frame-src': ["'self'", ...api],
+        'child-src': ["'self'", ...api],
+        'object-src': ["'none'"],
+        'base-uri': ["'self'"],
+        'frame-ancestors': ["'self'", both.url, both.url.replace('127.0.0.1', 'localhost')],
+      });
+    } finally {
+      await both.close();
+    }
+  });
+
+  test('a host with characters outside a host name never reaches the policy', async () => {
+    const odd = await start({
+      webBuildDir: build,
+      appSettings: { apiHost: "127.0.0.1:1; script-src 'unsafe-inline'", pushHost: '127.0.0.1:1' },
+    });
+    try {
+      const policy = (await call(odd, 'GET', '/')).headers.get('content-security-policy') ?? '';
+      expect(directives(policy)['script-src']).toEqual(["'self'"]);
+      expect(directives(policy)['connect-src']).toEqual(["'self'", 'ws://127.0.0.1:1']);
+    } finally {
+      await odd.close();
+    }
+  });
+
+  test.each([
+    ['/', 'text/html'],
+    ['/tallyvane-settings.js', 'text/javascript'],
+    ['/_expo/app.js', 'javascript'],
+    ['/static/avatar.png', 'image/png'],
+    ['/privacy', 'text/html'],
+    ['/nothing-here', 'text/plain'],
+    ['/rosterly/v2/me', 'application/vnd.api+json'],
+  ])('%s is sent as %s, never to be sniffed', async (path, type) => {
+    const reply = await call(emulator, 'GET', path);
+    expect(reply.headers.get('content-type')).toContain(type);
+    expect(reply.headers.get('x-content-type-options')).toBe('nosniff');
   });
 
   test.each([

@@ -74,7 +74,47 @@ Nothing is sent anywhere else.</p>
 <p>Passwords and tokens are stored only as one-way hashes.</p>
 </body></html>`;
 
-export type WebOptions = { webBuildDir: string | null; appSettings: () => Record<string, string> };
+export type WebOptions = {
+  webBuildDir: string | null;
+  appSettings: () => Record<string, string>;
+  /** The origins the app page itself is served under (its address and its localhost twin). */
+  ownOrigins: () => string[];
+};
+
+const loopbackNames = new Set(['127.0.0.1', 'localhost', '10.0.2.2', '[::1]']);
+
+// As the app reaches a host: plain http and ws on loopback only.
+function originsOf(host: string | undefined): { http: string; ws: string } | null {
+  if (!host || !/^[A-Za-z0-9.:[\]-]+$/.test(host)) return null;
+  const name = host.startsWith('[') ? host.slice(0, host.indexOf(']') + 1) : host.split(':')[0];
+  const plain = loopbackNames.has(name.toLowerCase());
+  return { http: `${plain ? 'http' : 'https'}://${host}`, ws: `${plain ? 'ws' : 'wss'}://${host}` };
+}
+
+/**
+ * The app page's policy: its scripts only from itself; the API hosts for requests, pictures and the
+ * framed sign-in page; the push hosts for the websocket. react-native-web injects style elements, so
+ * styles need 'unsafe-inline'.
+ */
+export function appPagePolicy(settings: Record<string, string>, ownOrigins: string[]): string {
+  const api = [settings.apiHost, settings.stagingApiHost].map(originsOf).flatMap((o) => (o ? [o.http] : []));
+  const push = [settings.pushHost, settings.stagingPushHost].map(originsOf).flatMap((o) => (o ? [o.ws] : []));
+  const list = (...sources: string[]) => [...new Set(sources)].join(' ');
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    `style-src 'self' 'unsafe-inline'`,
+    `img-src ${list("'self'", 'data:', 'blob:', ...api)}`,
+    `connect-src ${list("'self'", ...api, ...push)}`,
+    `frame-src ${list("'self'", ...api)}`,
+    `child-src ${list("'self'", ...api)}`,
+    "object-src 'none'",
+    "base-uri 'self'",
+    `frame-ancestors ${list("'self'", ...ownOrigins)}`,
+  ].join('; ');
+}
+
+const settingsScript = '/tallyvane-settings.js';
 
 export function registerWeb(app: FastifyInstance, options: WebOptions): void {
   app.get('/static/:name', async (request, reply) => {
@@ -109,12 +149,21 @@ export function registerWeb(app: FastifyInstance, options: WebOptions): void {
       const where = at >= 0 ? at : head >= 0 ? head : 0;
       cached = { mtimeMs, before: html.slice(0, where), after: html.slice(where) };
     }
-    const settings = `<script>window.__TALLYVANE_SETTINGS__ = ${scriptJson(options.appSettings())};</script>`;
+    // An external script, so the policy needs no inline scripts at all.
+    const settings = `<script src="${settingsScript}"></script>`;
     return reply
       .type('text/html; charset=utf-8')
       .header('Cache-Control', 'no-cache')
+      .header('Content-Security-Policy', appPagePolicy(options.appSettings(), options.ownOrigins()))
       .send(cached.before + settings + cached.after);
   };
+
+  app.get(settingsScript, async (_request, reply) =>
+    reply
+      .type('text/javascript; charset=utf-8')
+      .header('Cache-Control', 'no-cache')
+      .send(`window.__TALLYVANE_SETTINGS__ = ${scriptJson(options.appSettings())};\n`),
+  );
 
   app.get('/', async (_request, reply) => index(reply));
   app.get('/index.html', async (_request, reply) => index(reply));

@@ -58,13 +58,23 @@ async function subscribed(): Promise<void> {
 
 function renderStream(headcountId: number, store: AppStore = signedInStore()) {
   const onHeadcountUpdate = jest.fn();
+  const onResubscribed = jest.fn();
   const ui = (id: number) => (
     <Provider store={store}>
-      <HeadcountPushStream headcountId={id} onHeadcountUpdate={onHeadcountUpdate} />
+      <HeadcountPushStream
+        headcountId={id}
+        onHeadcountUpdate={onHeadcountUpdate}
+        onResubscribed={onResubscribed}
+      />
     </Provider>
   );
   const view = render(ui(headcountId));
-  return { ...view, onHeadcountUpdate, rerenderWith: (id: number) => view.rerender(ui(id)) };
+  return {
+    ...view,
+    onHeadcountUpdate,
+    onResubscribed,
+    rerenderWith: (id: number) => view.rerender(ui(id)),
+  };
 }
 
 function signedInStore(): AppStore {
@@ -91,8 +101,9 @@ test.each([
 });
 
 test('hands on only the announcements of its headcount, and resumes after the service drops the socket', async () => {
-  const { onHeadcountUpdate, unmount } = renderStream(42);
+  const { onHeadcountUpdate, onResubscribed, unmount } = renderStream(42);
   await subscribed();
+  expect(onResubscribed).not.toHaveBeenCalled();
 
   const matching = message('42', { updatedAt: '2030-01-01T00:00:01.000Z' });
   await publish(message('43', { updatedAt: '2030-01-01T00:00:02.000Z' }));
@@ -107,6 +118,8 @@ test('hands on only the announcements of its headcount, and resumes after the se
 
   await service.control('close-push');
   await subscribed();
+  // The screen re-reads what the drop may have hidden.
+  await until(() => onResubscribed.mock.calls.length === 1, 'resubscribed');
   const after = message('42', { updatedAt: '2030-01-01T00:00:05.000Z' });
   await publish(after);
   await until(() => updatedAts(onHeadcountUpdate).includes(after.meta.public.attributes.updated_at), 'after');

@@ -5,7 +5,7 @@ import type { RootState } from '@/store/types';
 
 import { pushURL } from './config';
 import { createPushClient } from './pushClient';
-import { readTokenReply } from './request';
+import { readTokenReply, refreshAccessToken } from './request';
 
 export const HEADCOUNT_UPDATED = 'rosterly.v2.events.headcount.updated';
 export const REPLAY_SECONDS = 5;
@@ -34,16 +34,24 @@ export function isUpdateOf(message: unknown, headcountId: number): boolean {
 export interface HeadcountPushStreamProps {
   headcountId: number;
   onHeadcountUpdate: (message: unknown) => void;
+  /** After every resubscription that follows a drop: announcements of the gap may be lost, so re-read. */
+  onResubscribed?: () => void;
 }
 
 /** Holds the one push subscription for the headcount on the counter screen; draws nothing. */
-export function HeadcountPushStream({ headcountId, onHeadcountUpdate }: HeadcountPushStreamProps) {
+export function HeadcountPushStream({
+  headcountId,
+  onHeadcountUpdate,
+  onResubscribed,
+}: HeadcountPushStreamProps) {
   const store = useStore<RootState>();
-  // The latest handler, without reopening the subscription when the screen passes a new one.
+  // The latest handlers, without reopening the subscription when the screen passes new ones.
   const handler = useRef(onHeadcountUpdate);
+  const resubscribed = useRef(onResubscribed);
   useEffect(() => {
     handler.current = onHeadcountUpdate;
-  }, [onHeadcountUpdate]);
+    resubscribed.current = onResubscribed;
+  }, [onHeadcountUpdate, onResubscribed]);
 
   useEffect(() => {
     // Placeholders are not on the server yet, so nothing is announced for them.
@@ -59,6 +67,9 @@ export function HeadcountPushStream({ headcountId, onHeadcountUpdate }: Headcoun
       onMessage: (message) => {
         if (isUpdateOf(message, headcountId)) handler.current(message);
       },
+      // The one shared refresh: a 401 of a request at the same moment joins it instead of spending the token twice.
+      refreshToken: () => refreshAccessToken(),
+      onResubscribe: () => resubscribed.current?.(),
     });
     client.connect();
     return () => {

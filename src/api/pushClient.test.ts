@@ -111,25 +111,32 @@ test('without a token it waits instead of subscribing', () => {
   expect(sockets).toHaveLength(1);
 });
 
-test('while subscribed it pings; a line that stays silent counts as dropped and is replaced', () => {
+const pingsOn = (socket: ScriptedSocket) =>
+  socket.sent.filter((frame) => (frame as { event: string }).event === 'ping').length;
+
+test('while subscribed it pings every 10 s; a line silent 5 s after a ping is dropped and replaced', () => {
   const { push } = client();
   push.connect();
-  last().handlers.onOpen();
-  serverSays({ event: 'subscribed', channel });
   const first = last();
-  const pings = () => first.sent.filter((frame) => (frame as { event: string }).event === 'ping').length;
+  first.handlers.onOpen();
+  // Not subscribed yet: no pings, however long the answer takes.
+  jest.advanceTimersByTime(30_000);
+  expect(pingsOn(first)).toBe(0);
+  serverSays({ event: 'subscribed', channel });
 
-  // Answered: the line stays.
-  jest.advanceTimersByTime(25_000);
-  expect(pings()).toBe(1);
+  // Answered: the line stays, and the next ping waits a full interval from the answer.
+  jest.advanceTimersByTime(10_000);
+  expect(pingsOn(first)).toBe(1);
+  jest.advanceTimersByTime(1_000);
   serverSays({ event: 'pong' });
-  jest.advanceTimersByTime(24_999);
-  expect(first.closed).toBe(false);
-
-  // Not answered: closed, and a new connection after the first reconnection delay.
-  jest.advanceTimersByTime(1);
-  expect(pings()).toBe(2);
   jest.advanceTimersByTime(9_999);
+  expect(pingsOn(first)).toBe(1);
+  jest.advanceTimersByTime(1);
+  expect(pingsOn(first)).toBe(2);
+
+  // Not answered: one ping outstanding, never a second, and after 5 s the line is closed.
+  jest.advanceTimersByTime(4_999);
+  expect(pingsOn(first)).toBe(2);
   expect(first.closed).toBe(false);
   jest.advanceTimersByTime(1);
   expect(first.closed).toBe(true);
@@ -142,6 +149,170 @@ test('while subscribed it pings; a line that stays silent counts as dropped and 
   serverSays({ event: 'subscribed', channel });
   push.disconnect();
   expect(jest.getTimerCount()).toBe(0);
+});
+
+test('messages show the line is alive: no pings while they flow', () => {
+  const { push, onMessage } = client();
+  push.connect();
+  last().handlers.onOpen();
+  serverSays({ event: 'subscribed', channel });
+  for (let i = 0; i < 6; i++) {
+    jest.advanceTimersByTime(9_000);
+    serverSays({ event: 'message', channel, message: { n: i } });
+  }
+  expect(pingsOn(last())).toBe(0);
+  expect(onMessage).toHaveBeenCalledTimes(6);
+  jest.advanceTimersByTime(10_000);
+  expect(pingsOn(last())).toBe(1);
+});
+
+describe('after the service refuses the token as expired', () => {
+  function refreshingClient(refresh: (swap: (token: string | null) => void) => Promise<boolean>) {
+    let token: string | null = 'expired';
+    const refreshToken = jest.fn(() => refresh((next) => (token = next)));
+    const onResubscribe = jest.fn();
+    const push = createPushClient({
+      url: 'wss://push.example.org/push',
+      channel,
+      rewind: 5,
+      getToken: () => token,
+      onMessage: jest.fn(),
+      refreshToken,
+      onResubscribe,
+    });
+    push.connect();
+    return { push, refreshToken, onResubscribe };
+  }
+
+  // The service's refusal: an error frame, then close 4401; `frame` false sends only the close.
+  function refuseExpired(frame = true) {
+    last().handlers.onOpen();
+    if (frame) serverSays({ event: 'error', status: 401, message: 'The access token is not valid.' });
+    last().handlers.onClose(4401);
+  }
+
+  test.each([
+    ['an error frame and close 4401', true],
+    ['close 4401 alone', false],
+  ])('(%s) it asks for a refresh once, then subscribes with the new token', async (_name, frame) => {
+    const { refreshToken, onResubscribe } = refreshingClient(async (swap) => {
+      swap('fresh');
+      return true;
+    });
+    refuseExpired(frame);
+    expect(refreshToken).not.toHaveBeenCalled();
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(refreshToken).toHaveBeenCalledTimes(1);
+    expect(sockets).toHaveLength(2);
+    last().handlers.onOpen();
+    expect(last().sent).toEqual([{ event: 'subscribe', channel, token: 'fresh', rewind: 5 }]);
+    serverSays({ event: 'subscribed', channel });
+    expect(onResubscribe).toHaveBeenCalledTimes(1);
+  });
+
+  test('a refresh that fails for now is asked again at the next attempt, later', async () => {
+    let attempts = 0;
+    const { refreshToken } = refreshingClient(async (swap) => {
+      attempts += 1;
+      if (attempts < 3) return false;
+      swap('fresh');
+      return true;
+    });
+    refuseExpired();
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(refreshToken).toHaveBeenCalledTimes(1);
+    expect(sockets).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(1999);
+    expect(refreshToken).toHaveBeenCalledTimes(1);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(refreshToken).toHaveBeenCalledTimes(2);
+    await jest.advanceTimersByTimeAsync(4000);
+    expect(refreshToken).toHaveBeenCalledTimes(3);
+    expect(sockets).toHaveLength(2);
+    last().handlers.onOpen();
+    expect(last().sent).toEqual([{ event: 'subscribe', channel, token: 'fresh', rewind: 5 }]);
+  });
+
+  test('a refresh that ends the sign-in stops it for good', async () => {
+    const { refreshToken } = refreshingClient(async (swap) => {
+      swap(null);
+      return false;
+    });
+    refuseExpired();
+    await jest.advanceTimersByTimeAsync(120_000);
+    expect(refreshToken).toHaveBeenCalledTimes(1);
+    expect(sockets).toHaveLength(1);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  test('a token already replaced meanwhile (a request refreshed it) is used without another refresh', async () => {
+    let token = 'expired';
+    const refreshToken = jest.fn(async () => true);
+    const push = createPushClient({
+      url: 'wss://push.example.org/push',
+      channel,
+      rewind: 5,
+      getToken: () => token,
+      onMessage: jest.fn(),
+      refreshToken,
+    });
+    push.connect();
+    refuseExpired();
+    token = 'refreshed-elsewhere';
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(refreshToken).not.toHaveBeenCalled();
+    last().handlers.onOpen();
+    expect(last().sent).toEqual([{ event: 'subscribe', channel, token: 'refreshed-elsewhere', rewind: 5 }]);
+  });
+
+  test('a disconnect while the refresh runs opens nothing afterwards', async () => {
+    let finish: (stored: boolean) => void = () => {};
+    const { push } = refreshingClient(
+      (swap) =>
+        new Promise<boolean>((resolve) => {
+          swap('fresh');
+          finish = resolve;
+        }),
+    );
+    refuseExpired();
+    await jest.advanceTimersByTimeAsync(1000);
+    push.disconnect();
+    finish(true);
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(sockets).toHaveLength(1);
+  });
+});
+
+test('onResubscribe follows every subscription after a drop, and not the first one', () => {
+  const onResubscribe = jest.fn();
+  const push = createPushClient({
+    url: 'wss://push.example.org/push',
+    channel,
+    rewind: 5,
+    getToken: () => 'token-1',
+    onMessage: jest.fn(),
+    onResubscribe,
+  });
+  push.connect();
+  last().handlers.onOpen();
+  serverSays({ event: 'subscribed', channel });
+  expect(onResubscribe).not.toHaveBeenCalled();
+  for (const n of [1, 2]) {
+    last().handlers.onClose(1012);
+    jest.advanceTimersByTime(1000);
+    last().handlers.onOpen();
+    serverSays({ event: 'subscribed', channel });
+    expect(onResubscribe).toHaveBeenCalledTimes(n);
+  }
+  // A first connection that failed counts as a drop too: what it missed is re-read.
+  push.disconnect();
+  onResubscribe.mockClear();
+  push.connect();
+  last().handlers.onClose();
+  jest.advanceTimersByTime(1000);
+  last().handlers.onOpen();
+  serverSays({ event: 'subscribed', channel });
+  expect(onResubscribe).toHaveBeenCalledTimes(1);
 });
 
 test('disconnect closes the socket and stops reconnecting', () => {

@@ -9,24 +9,24 @@ export interface PlatformSocket {
 export interface SocketHandlers {
   onOpen(): void;
   onText(text: string): void;
-  /** After a close from either side, or a failure to connect; called once. */
-  onClose(): void;
+  /** After a close from either side, or a failure to connect; called once, with the close code if one came. */
+  onClose(code?: number): void;
 }
 
 export function openSocket(url: string, handlers: SocketHandlers): PlatformSocket {
   const socket = new WebSocket(url);
   let closed = false;
-  const closeOnce = () => {
+  const closeOnce = (code?: number) => {
     if (closed) return;
     closed = true;
-    handlers.onClose();
+    handlers.onClose(code);
   };
   socket.onopen = () => handlers.onOpen();
   socket.onmessage = (event: MessageEvent) => {
     if (typeof event.data === 'string') handlers.onText(event.data);
   };
   socket.onerror = () => closeOnce();
-  socket.onclose = () => closeOnce();
+  socket.onclose = (event: CloseEvent) => closeOnce(event.code);
   return {
     send: (text) => {
       if (socket.readyState === WebSocket.OPEN) socket.send(text);
