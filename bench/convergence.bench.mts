@@ -1,25 +1,56 @@
-// How long five devices counting one headcount at once take, from the first tap until every store agrees with
-// the service (taps, lost replies, retries and the push settle included). The test that
-// checks they agree prints the figure; this runs it a few times and reports the spread.
+// Five devices counting one headcount at once while a fifth of the additions fail or time out: how long
+// until every device agrees with the service, whether any count was lost or doubled, and how soon a
+// tap on one device shows on another (with the announced total applied at once, against the
+// debounced re-read alone). The figures come from bench/convergence.measure.ts, run under Jest
+// because it drives the app's own store and request layer.
 import { spawnSync } from 'node:child_process';
 
 const runs = Number(process.env.BENCH_CONVERGENCE_RUNS ?? 3);
-const figures: number[] = [];
+type Figures = {
+  convergeMs: number;
+  lost: number;
+  doubled: number;
+  lostReplies: number;
+  delayAtOnceMedianMs: number;
+  delayAtOnceP95Ms: number;
+  delayReReadMedianMs: number;
+  taps: number;
+};
+const results: Figures[] = [];
 for (let i = 0; i < runs; i++) {
   const result = spawnSync(
     'npx',
-    ['jest', 'src/counting/headcountSync.test.ts', '--selectProjects', 'app', '-t', 'five devices'],
-    { encoding: 'utf8' },
+    ['jest', '--config', 'bench/jest.config.js', '--forceExit', 'convergence'],
+    {
+      encoding: 'utf8',
+    },
   );
-  const match = /settled after (\d+) ms/.exec(`${result.stdout}${result.stderr}`);
-  if (result.status !== 0 || match === null) {
+  const line = `${result.stdout}`.split('\n').find((text) => text.startsWith('{"devices"'));
+  if (result.status !== 0 || line === undefined) {
     console.error(`run ${i + 1} failed:\n${result.stdout}${result.stderr}`);
     process.exit(1);
   }
-  figures.push(Number(match[1]));
+  results.push(JSON.parse(line));
 }
-figures.sort((a, b) => a - b);
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const converge = results.map((r) => r.convergeMs);
+const lost = results.reduce((n, r) => n + r.lost, 0);
+const doubled = results.reduce((n, r) => n + r.doubled, 0);
+const atOnce = median(results.map((r) => r.delayAtOnceMedianMs));
+const reRead = median(results.map((r) => r.delayReReadMedianMs));
+const verdict = (ok: boolean) => (ok ? 'holds' : 'MISSED');
+
 console.log(
-  `Five devices, 500 random ± taps with lost replies and retries, all stores agreeing with the service: ` +
-    `median ${figures[Math.floor(figures.length / 2)]} ms, range ${figures[0]}–${figures[figures.length - 1]} ms over ${runs} runs`,
+  `Five devices, ${results[0].taps} random ± taps, a fifth of the additions failing or timing out, ${runs} runs:`,
+);
+console.log(
+  `  until every device agrees with the service: median ${median(converge)} ms (range ${Math.min(...converge)}–${Math.max(...converge)} ms)`,
+);
+console.log(
+  `  counts lost: ${lost} (goal 0, ${verdict(lost === 0)}); counts doubled: ${doubled} (goal 0, ${verdict(doubled === 0)})`,
+);
+console.log(
+  `  a tap on one device shown on another: median ${atOnce} ms with the announced total (goal under 50 ms, ${verdict(atOnce < 50)}), ` +
+    `${reRead} ms through the re-read alone: ${(atOnce / reRead).toFixed(2)}× of it`,
 );

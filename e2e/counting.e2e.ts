@@ -1,20 +1,12 @@
 import type { Page } from 'playwright-core';
 
-import {
-  PHONE,
-  datedPeriods,
-  eventIdByName,
-  serverSwitchFirstArea,
-  harnessForThisFile,
-  withScreenshot,
-} from './harness';
+import { PHONE, datedPeriods, eventIdByName, harnessForThisFile, withScreenshot } from './harness';
 import { AlertDialog } from './pages/AlertDialog';
 import { CounterPage } from './pages/CounterPage';
-import { DrawerPage } from './pages/DrawerPage';
 import { EventPage } from './pages/EventPage';
 import { MainPage } from './pages/MainPage';
-import { openSignedIn } from './pages/signedIn';
-import { TotalEntryPage } from './pages/TotalEntryPage';
+import { openTotalEntry as openTotalEntryOf, waitForServiceTotal } from './pages/countingFlow';
+import type { TotalEntryPage } from './pages/TotalEntryPage';
 import {
   createType,
   eventTimesOf,
@@ -46,19 +38,8 @@ beforeAll(async () => {
   expect(times.length).toBeGreaterThanOrEqual(3);
 });
 
-/** Signs in, chooses the event and opens the total entry screen of the type. */
-async function openTotalEntry(page: Page, username: string, typeId: number): Promise<TotalEntryPage> {
-  await openSignedIn(page, harness().production, username);
-  const drawer = new DrawerPage(page, serverSwitchFirstArea());
-  await drawer.open();
-  await drawer.chooseEvent(EVENT);
-  await new EventPage(page).waitUntilLoaded();
-  const row = page.locator(`[data-testid="typeTotals.row.${typeId}"]`);
-  await row.waitFor({ state: 'visible', timeout: 15_000 });
-  await row.click();
-  const entry = new TotalEntryPage(page);
-  await entry.waitUntilShown();
-  return entry;
+function openTotalEntry(page: Page, username: string, typeId: number): Promise<TotalEntryPage> {
+  return openTotalEntryOf(page, harness().production, EVENT, username, typeId);
 }
 
 async function serverTotal(typeId: number, eventTimeId: number): Promise<number | undefined> {
@@ -66,15 +47,8 @@ async function serverTotal(typeId: number, eventTimeId: number): Promise<number 
   return headcounts.find((h) => h.attendanceTypeId === typeId && h.eventTimeId === eventTimeId)?.total;
 }
 
-async function waitForServerTotal(typeId: number, eventTimeId: number, total: number): Promise<void> {
-  const until = Date.now() + 10_000;
-  let last: number | undefined;
-  while (Date.now() < until) {
-    last = await serverTotal(typeId, eventTimeId);
-    if (last === total) return;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`the service holds ${last}, not ${total}`);
+function waitForServerTotal(typeId: number, eventTimeId: number, total: number): Promise<void> {
+  return waitForServiceTotal(() => serverTotal(typeId, eventTimeId), total);
 }
 
 async function waitForHeadcountTotal(id: number, total: number): Promise<void> {
@@ -240,7 +214,7 @@ test('a capacity limit of 10: amber at 9, red at 10, the seats line, then the li
   });
 });
 
-test('a failed addition: "Save unsucessful" with "Try again", which resends; no count lost or doubled', async () => {
+test('a failed addition: one "Save unsucessful" that can be dismissed, and "Try again" resends; no count lost or doubled', async () => {
   const typeId = await createType(harness().production, eventId, 'Runners', '#fab676');
   const time = times[0];
   await setHeadcount(harness().production, time.id, typeId, 5);
@@ -257,15 +231,15 @@ test('a failed addition: "Save unsucessful" with "Try again", which resends; no 
 
     await counter.press('plus', 2);
     await waitForHeadcountTotal(id, 7);
-    // The next addition fails; the alert then lies over the counter until it is answered.
+    // The next addition fails, and its resend too; the alert then lies over the counter until it is answered.
     await harness().production.control('fail', {
       method: 'POST',
       path: '/\\/add\\?amount=/',
       status: 500,
-      count: 1,
+      count: 2,
     });
     await counter.press('plus', 1);
-    expect(await alert.text()).toBe('Save unsucessfulPlease try again.Try again');
+    expect(await alert.text()).toBe('Save unsucessfulPlease try again.OKTry again');
     await counter.waitForTotal(8);
     expect(await headcountTotal(harness().production, id)).toBe(7);
 

@@ -499,6 +499,44 @@ describe('headcounts', () => {
     expect((await send('tap-1', counter, path.replace('amount=1', 'amount=5'))).status).toBe(422);
     expect((await send('x'.repeat(201))).status).toBe(400);
   });
+
+  test('a typed total resent with its Idempotency-Key does not undo counts made since', async () => {
+    const { time, typeIds } = await someTime('Food Pantry');
+    const created = await api(
+      emulator,
+      'POST',
+      `/event_times/${time.id}/headcounts`,
+      counter,
+      createBody(1, typeIds[1]),
+    );
+    const id = Number(created.body.data.id);
+    const patchBody = (total: number) => ({
+      data: {
+        attributes: { total },
+        id,
+        relationships: { attendance_type: { data: { type: 'AttendanceType', id: typeIds[1] } } },
+        type: 'Headcount',
+      },
+    });
+    const set = (total: number, key: string) =>
+      call(
+        emulator,
+        'PATCH',
+        `/rosterly/v2/event_times/${time.id}/headcounts/${id}?include=attendance_type`,
+        {
+          token: counter,
+          body: patchBody(total),
+          headers: { 'Idempotency-Key': key },
+        },
+      );
+    const first = await set(40, 'set-1');
+    expect(first.body.data.attributes.total).toBe(40);
+    await control(emulator, 'add', { headcountId: id, amount: 3 });
+    const resent = await set(40, 'set-1');
+    expect(resent.text).toBe(first.text);
+    expect((await call(emulator, 'GET', `/__control/headcount/${id}`)).body.total).toBe(43);
+    expect((await set(41, 'set-1')).status).toBe(422);
+  });
 });
 
 describe('page size setting', () => {

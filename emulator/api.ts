@@ -635,19 +635,25 @@ export function registerApi(
           allowedAttributes(attributes, ['total']);
           const total = 'total' in attributes ? readTotal(attributes.total) : undefined;
           const typeId = relationshipId(data, 'attendance_type', 'AttendanceType');
-          const result = db.transaction(() => {
-            const row = q.headcountOfTime.get(id, time.id) as HeadcountRow | undefined;
-            if (!row) throw notFound('No such headcount.');
-            if (typeId !== undefined && typeId !== row.attendance_type_id) {
-              throw invalid(
-                'A headcount cannot move to another type.',
-                '/data/relationships/attendance_type',
-              );
-            }
-            return total === undefined ? { row, changed: false } : writer.setTotal(row, total);
-          })();
-          if (result.changed) writer.publish(result.row, org(request));
-          return send(reply, 200, documentOf(request, headcountResource(result.row), paths));
+          // A typed total set again after a lost reply would undo counts made since: its key has the
+          // service answer a repeat from the first reply instead.
+          const outcome = idempotent(request, `set/${time.id}/${id}/${total}/${paths.join()}`, () => {
+            const result = db.transaction(() => {
+              const row = q.headcountOfTime.get(id, time.id) as HeadcountRow | undefined;
+              if (!row) throw notFound('No such headcount.');
+              if (typeId !== undefined && typeId !== row.attendance_type_id) {
+                throw invalid(
+                  'A headcount cannot move to another type.',
+                  '/data/relationships/attendance_type',
+                );
+              }
+              return total === undefined ? { row, changed: false } : writer.setTotal(row, total);
+            })();
+            const body = JSON.stringify(documentOf(request, headcountResource(result.row), paths));
+            return { status: 200, body, row: result.changed ? result.row : null };
+          });
+          if (outcome.row) writer.publish(outcome.row, org(request));
+          return reply.code(outcome.status).type('application/vnd.api+json').send(outcome.body);
         },
       );
 

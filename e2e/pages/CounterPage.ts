@@ -34,6 +34,46 @@ export class CounterPage {
     return this.byTestId('counter.seats');
   }
 
+  /** "3 counts waiting to be sent", while any are. */
+  get waiting(): Locator {
+    return this.byTestId('counter.waiting');
+  }
+
+  /** The slim banner of the counting screens (offline, sending, sent). */
+  get banner(): Locator {
+    // The total entry screen under the counter has one too.
+    return this.page.locator('[data-testid="outbox.banner"]:visible');
+  }
+
+  async waitForBanner(text: string, timeout = 10_000): Promise<void> {
+    await this.page.waitForFunction(
+      (expected) =>
+        [...document.querySelectorAll('[data-testid="outbox.banner"]')].some(
+          (element) => element.textContent === expected,
+        ),
+      text,
+      { timeout },
+    );
+  }
+
+  /** Starts keeping every value the total shows, from now on, in the page. */
+  async recordTotals(): Promise<void> {
+    await this.page.evaluate(() => {
+      const element = document.querySelector('[data-testid="counter.total"]');
+      if (!element) throw new Error('no total on screen');
+      const seen: number[] = [Number(element.getAttribute('aria-label'))];
+      (window as unknown as { shownTotals: number[] }).shownTotals = seen;
+      new MutationObserver(() => seen.push(Number(element.getAttribute('aria-label')))).observe(element, {
+        attributes: true,
+        attributeFilter: ['aria-label'],
+      });
+    });
+  }
+
+  async recordedTotals(): Promise<number[]> {
+    return this.page.evaluate(() => (window as unknown as { shownTotals: number[] }).shownTotals);
+  }
+
   async waitForCountingLayout(timeout = 15_000): Promise<void> {
     await this.plus.waitFor({ state: 'visible', timeout });
     await this.busy.waitFor({ state: 'detached', timeout });

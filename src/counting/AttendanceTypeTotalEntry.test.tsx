@@ -256,10 +256,11 @@ describe('AttendanceTypeTotalEntry', () => {
     });
     const { store } = openTotalEntry([adults31]);
     await typeTotal('9:05 AM', '99');
-    await waitFor(() => expect(showAlert).toHaveBeenCalled(), NETWORK);
+    await waitFor(() => expect(requests('PATCH')).toHaveLength(1), NETWORK);
     expect(rowTotal(31)).toHaveTextContent('99', { exact: true });
-    act(() => jest.mocked(showAlert).mock.calls[0][2][1].onPress?.());
-    await waitFor(() => expect(store.getState().headcounts.items[501].total).toBe(99), NETWORK);
+    // it goes again by itself, a second or so later, without an alert for one failure
+    await waitFor(() => expect(store.getState().headcounts.items[501].total).toBe(99), { timeout: 5000 });
+    expect(showAlert).not.toHaveBeenCalled();
     expect(rowTotal(31)).toHaveTextContent('99', { exact: true });
     const keys = requests('PATCH').map((request) => request.headers['idempotency-key']);
     expect(keys).toHaveLength(2);

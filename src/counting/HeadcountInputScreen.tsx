@@ -28,7 +28,7 @@ import {
   selectShownCount,
   selectWaitingCounts,
 } from './countingSelectors';
-import { handleHeadcountPushMessage } from './headcountActions';
+import { fetchFreshHeadcount, handleHeadcountPushMessage } from './headcountActions';
 import { OutboxBanner } from './OutboxBanner';
 import { PureRollingCounter } from './PureRollingCounter';
 import { SeatsRemainingText } from './SeatsRemainingText';
@@ -261,6 +261,11 @@ export function HeadcountInputScreen() {
     (message: unknown) => void dispatch(handleHeadcountPushMessage(message)),
     [dispatch],
   );
+  // What changed while the push line was down was not announced: read it.
+  const handleResubscribed = useCallback(
+    () => void dispatch(fetchFreshHeadcount(headcount.id)),
+    [dispatch, headcount.id],
+  );
 
   const color = typeColor ?? NO_COLOR;
   if (creating) {
@@ -316,7 +321,11 @@ export function HeadcountInputScreen() {
         </Pressable>
       </CapacityBackground>
       {isPlaceholder ? null : (
-        <HeadcountPushStream headcountId={headcount.id} onHeadcountUpdate={handlePushMessage} />
+        <HeadcountPushStream
+          headcountId={headcount.id}
+          onHeadcountUpdate={handlePushMessage}
+          onResubscribed={handleResubscribed}
+        />
       )}
     </View>
   );

@@ -316,7 +316,7 @@ describe('adding', () => {
     },
   );
 
-  test('a failure shows one alert that can be dismissed; the outbox resends by itself, same key', async () => {
+  test('a failure that lasts shows one alert that can be dismissed; the outbox resends by itself, same key', async () => {
     storeHeadcount(5, 10, T0);
     let calls = 0;
     service.on('POST', '/add', () => {
@@ -325,6 +325,10 @@ describe('adding', () => {
     });
     fakeTimers();
     const taps = [store.dispatch(addToHeadcount(real(5), 1))];
+    await until(() => calls === 1, 'first try');
+    // one failure resends itself without interrupting; the second in a row is worth an alert
+    expect(alerts).not.toHaveBeenCalled();
+    await jest.advanceTimersByTimeAsync(1300);
     await until(() => alerts.mock.calls.length === 1, 'alert');
     // two more while it waits to be resent: they go together, after it
     taps.push(store.dispatch(addToHeadcount(real(5), 1)), store.dispatch(addToHeadcount(real(5), 1)));
@@ -339,9 +343,7 @@ describe('adding', () => {
     ]);
     buttons[0].onPress?.();
     expect(shown(5)).toBe('13, optimistic');
-    // 1 s, then 2 s later: the same request each time, and no second alert
-    await jest.advanceTimersByTimeAsync(1300);
-    await until(() => calls === 2, 'second try');
+    // 2 s, then 4 s later: the same request each time, and no second alert
     await jest.advanceTimersByTimeAsync(2600);
     await until(() => calls === 3, 'third try');
     await jest.advanceTimersByTimeAsync(5200);
@@ -372,16 +374,17 @@ describe('adding', () => {
     );
     void store.dispatch(addToHeadcount(real(5), 1));
     void store.dispatch(addToHeadcount(real(6), 1));
-    await waitFor(() => service.requests.length === 2 && alerts.mock.calls.length === 1);
+    await waitFor(() => alerts.mock.calls.length === 1, 5000);
     failing = false;
     alerts.mock.calls[0][2][1].onPress?.();
-    await waitFor(() => selectWaitingCounts(store.getState()) === 0);
-    expect(service.requests).toHaveLength(4);
+    // sooner than the next retry (at least 1.5 s after the second failure)
+    await waitFor(() => selectWaitingCounts(store.getState()) === 0, 1000);
     expect(edited()).toBe(1);
+    expect(alerts).toHaveBeenCalledTimes(1);
 
     failing = true;
     void store.dispatch(addToHeadcount(real(5), 1));
-    await waitFor(() => alerts.mock.calls.length === 2);
+    await waitFor(() => alerts.mock.calls.length === 2, 5000);
   });
 
   test('a write that gets no reply in time stays waiting and is resent with its key', async () => {
@@ -394,10 +397,11 @@ describe('adding', () => {
       return { body: { data: headcountResource(5, 11, T1, 4, 3) } };
     });
     const done = store.dispatch(addToHeadcount(real(5), 1));
-    await waitFor(() => alerts.mock.calls.length === 1);
+    await waitFor(() => store.getState().outbox.entries[0]?.failures === 1);
     expect(shown(5)).toBe('11, optimistic');
     store.dispatch(retryOutboxNow());
     await expect(done).resolves.toBe(true);
+    expect(alerts).not.toHaveBeenCalled();
     expect(shown(5)).toBe('11, actual');
     const [first, second] = service.requests;
     expect(second.headers['idempotency-key']).toBe(first.headers['idempotency-key']);

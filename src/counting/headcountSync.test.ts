@@ -240,11 +240,9 @@ describe('a write that fails is resent until it is answered, and applied once', 
         void store.dispatch(addToHeadcount(headcount, amount));
         await nextTap();
       }
-      // the retries come by themselves; "Try again" only hurries them
-      await waitFor(() => alerts.mock.calls.length > 0, 5000);
-      alerts.mock.calls[0][2][1].onPress?.();
+      // the retries come by themselves; a failure that lasts is said once
       await waitFor(() => settled(store), 10_000);
-      expect(alerts).toHaveBeenCalledTimes(1);
+      expect(alerts.mock.calls.length).toBeLessThanOrEqual(1);
       expect((await service.headcount(1)).total).toBe(before + 3);
       expect(shown(store, 1)).toBe(`${before + 3}, actual`);
     },
@@ -285,14 +283,13 @@ describe('a write that fails is resent until it is answered, and applied once', 
     };
 
     void store.dispatch(addToHeadcount(placeholder, 0));
-    await waitFor(() => alerts.mock.calls.length === 1);
+    await waitFor(() => store.getState().outbox.entries[0]?.failures === 1);
     // counting goes on behind the creation
     for (let i = 0; i < 3; i++) {
       void store.dispatch(addToHeadcount(placeholder, 1));
       await nextTap();
     }
     expect(shown(store, placeholder.id)).toBe('3, optimistic');
-    alerts.mock.calls[0][2][1].onPress?.();
     await waitFor(() => settled(store), 10_000);
     expect(shown(store, placeholder.id)).toBe('3, actual');
 

@@ -15,6 +15,8 @@ export const SAVE_FAILED_MESSAGE = 'Please try again.';
 
 const FIRST_RETRY_MS = 1000;
 const LAST_RETRY_MS = 30_000;
+// Failures in a row of one write before the alert says so.
+export const ALERT_AFTER_FAILURES = 2;
 // Refusals that come together (every waiting count of a deleted type) make one message.
 const REFUSAL_GATHER_MS = 300;
 
@@ -424,7 +426,10 @@ export class OutboxEngine {
     if (!outcome.ok && outcome.failure === 'ended') return;
     this.retryLater(entry.headcountId);
     if (!outcome.ok && outcome.failure === 'unauthorized') return;
-    this.alertFailure();
+    // A single failure resends itself within a second or two; only one that lasts is worth
+    // interrupting the counting for (an alert over the counter takes the next press too).
+    const failures = this.getState().outbox.entries.find((e) => e.key === entry.key)?.failures ?? 0;
+    if (failures >= ALERT_AFTER_FAILURES) this.alertFailure();
   }
 
   private retryLater(headcountId: number): void {

@@ -10,6 +10,12 @@ const SWING_WAIT_MS = 2000;
 const SWING_TURN_MS = 2000;
 const FADE_MS = 250;
 export const DISH_DOWN = 45;
+const OFFLINE_PICTURES = [
+  images.blankStateSatelliteBase,
+  images.blankStateSatelliteDish,
+  images.plusIcon,
+  images.subtractIcon,
+];
 export const DISH_UP = 135;
 
 export interface ConnectivityWarningProps {
@@ -83,11 +89,13 @@ export function ConnectivityWarning({ visible, swingTrigger, animatedRotation }:
   // Kept while it fades out; without motion it goes at once.
   if (!visible && (reduceMotion || !rendered)) {
     // The web build fetches a picture when it is first drawn, which is too late once the connection is
-    // gone; drawing both pictures unseen beforehand has them at hand.
+    // gone; drawing them unseen beforehand has them at hand: the warning's own, and those of the
+    // counter, which keeps working offline.
     return (
       <View style={styles.preload} pointerEvents="none" importantForAccessibility="no-hide-descendants">
-        <Image source={images.blankStateSatelliteBase} style={styles.preloadPicture} />
-        <Image source={images.blankStateSatelliteDish} style={styles.preloadPicture} />
+        {OFFLINE_PICTURES.map((source, index) => (
+          <Image key={index} source={source} style={styles.preloadPicture} />
+        ))}
       </View>
     );
   }

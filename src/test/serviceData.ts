@@ -269,13 +269,15 @@ export interface ServiceProxy {
 }
 
 /**
- * Stands between the app and the service. Every request reaches the service; then `decide` sees it
- * and chooses: pass the reply on, or lose it (the app gets 502: the write happened, the app can't
- * know it). A returned promise holds the reply until it settles, which orders replies at will.
+ * Stands between the app and the service. A request that `admit` turns away gets 503 and never
+ * reaches the service; the rest do, and then `decide` sees each and chooses: pass the reply on, or
+ * lose it (the app gets 502: the write happened, the app can't know it). A returned promise holds
+ * the reply until it settles, which orders replies at will.
  */
 export async function startServiceProxy(
   target: string,
   decide: (request: ReceivedRequest) => ProxyDecision | Promise<ProxyDecision> = () => 'pass',
+  admit: (request: ReceivedRequest) => boolean = () => true,
 ): Promise<ServiceProxy> {
   const forwarded: ReceivedRequest[] = [];
   const lost: ReceivedRequest[] = [];
@@ -290,6 +292,10 @@ export async function startServiceProxy(
         headers: req.headers,
         body: Buffer.concat(chunks).toString('utf8'),
       };
+      if (!admit(request)) {
+        res.writeHead(503).end();
+        return;
+      }
       const headers: Record<string, string> = {};
       for (const [name, value] of Object.entries(req.headers)) {
         if (typeof value === 'string' && name !== 'host' && name !== 'content-length') headers[name] = value;

@@ -1,0 +1,60 @@
+import { act, screen } from '@testing-library/react-native';
+
+import { connectionChanged } from '@/store/actions';
+import { renderWithProviders } from '@/store/testUtils';
+import type { AppStore } from '@/store/store';
+
+import { OutboxBanner, SENT_BANNER_MS } from './OutboxBanner';
+
+const headcount = { id: 21, eventTimeId: 3, attendanceTypeId: 4 };
+
+function count(store: AppStore, key: string) {
+  store.dispatch({
+    type: 'OUTBOX_COUNT',
+    headcount,
+    amount: 1,
+    key,
+    typeName: 'Adults',
+    owner: { apiHost: 'http://127.0.0.1:9' },
+  });
+}
+
+const banner = () => screen.queryByTestId('outbox.banner');
+
+test('offline it says how many counts wait; back online it follows them out, says when they were sent, then goes', () => {
+  jest.useFakeTimers();
+  const { store } = renderWithProviders(<OutboxBanner />);
+  expect(banner()).toBeNull();
+
+  act(() => {
+    store.dispatch(connectionChanged(false));
+  });
+  expect(banner()).toHaveTextContent("Offline — counts will be sent when you're back online");
+  act(() => count(store, 'a'));
+  expect(banner()).toHaveTextContent("Offline — 1 count will be sent when you're back online");
+  act(() => {
+    for (const key of ['b', 'c']) count(store, key);
+  });
+  expect(banner()).toHaveTextContent("Offline — 3 counts will be sent when you're back online");
+
+  act(() => {
+    store.dispatch(connectionChanged(true));
+  });
+  expect(banner()).toHaveTextContent('Back online — sending 3 counts…');
+  const [{ key }] = store.getState().outbox.entries;
+  act(() => {
+    store.dispatch({ type: 'OUTBOX_ACKNOWLEDGED', key, headcountId: headcount.id });
+  });
+  expect(banner()).toHaveTextContent('Back online — 3 counts sent');
+  act(() => {
+    jest.advanceTimersByTime(SENT_BANNER_MS);
+  });
+  expect(banner()).toBeNull();
+  jest.useRealTimers();
+});
+
+test('online with counts waiting (the service is slow) it stays out of the way', () => {
+  const { store } = renderWithProviders(<OutboxBanner />);
+  act(() => count(store, 'a'));
+  expect(banner()).toBeNull();
+});
