@@ -1,0 +1,16 @@
+import { AccessibilityInfo } from 'react-native';
+
+import type { AnnounceLayer } from './announce.types';
+
+/** Has VoiceOver or TalkBack speak `message`; nothing happens while neither runs. */
+export function announce(message: string): void {
+  try {
+    AccessibilityInfo.announceForAccessibility(message);
+  } catch (error) {
+    // Spoken feedback is a help, never a reason for counting to stop.
+    console.log('Announcing failed:', error instanceof Error ? error.message : error);
+  }
+}
+
+// The same face as the other platforms' layers.
+({ announce }) satisfies AnnounceLayer;
