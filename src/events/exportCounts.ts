@@ -17,7 +17,6 @@ const LINE_END = '\r\n';
 const FORMULA_START = /^[=+\-@\t\r]/;
 const NEEDS_QUOTES = /[",\r\n]/;
 // Characters no file system takes in a name, and control characters.
-// eslint-disable-next-line no-control-regex
 const NOT_IN_FILE_NAMES = /[\\/:*?"<>|\u0000-\u001f\u007f]+/g;
 const LONGEST_NAME = 80;
 // Excel reads a CSV without it as the system's old code page and garbles every non-ASCII name.

@@ -40,6 +40,23 @@ describe('TVText', () => {
     expect(text.props.numberOfLines).toBe(2);
     expect(text).toHaveTextContent('Hello');
   });
+
+  test('grows with the system text size up to twice its size, unless told otherwise', () => {
+    render(
+      <>
+        <TVText testID="plain">Plain</TVText>
+        <TVText testID="capped" maxFontSizeMultiplier={1.5}>
+          Capped
+        </TVText>
+        <TVText testID="fixed" allowFontScaling={false}>
+          Fixed
+        </TVText>
+      </>,
+    );
+    expect(screen.getByTestId('plain').props.maxFontSizeMultiplier).toBe(2);
+    expect(screen.getByTestId('capped').props.maxFontSizeMultiplier).toBe(1.5);
+    expect(screen.getByTestId('fixed').props.allowFontScaling).toBe(false);
+  });
 });
 
 describe('EventHeaderTitle', () => {
