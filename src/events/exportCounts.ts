@@ -88,12 +88,39 @@ function loadedPeriods(state: RootState, eventId: number): { period: EventPeriod
 export function hasLoadedCounts(state: RootState, eventId: number | null): boolean {
   if (eventId === null) return false;
   const periodIds = new Set<number>();
-  for (const period of datedEventPeriods(state.eventPeriods.items, eventId)) periodIds.add(period.id);
+  for (const key in state.eventPeriods.items) {
+    const period = state.eventPeriods.items[key];
+    if (period.eventId === eventId && typeof period.startsAt === 'string' && period.startsAt !== '') {
+      periodIds.add(period.id);
+    }
+  }
   for (const key in state.eventTimes.items) {
     const periodId = state.eventTimes.items[key].eventPeriodId;
     if (periodId !== undefined && periodIds.has(periodId)) return true;
   }
   return false;
+}
+
+let lastAnswer:
+  | {
+      periods: RootState['eventPeriods']['items'];
+      times: RootState['eventTimes']['items'];
+      eventId: number | null;
+    }
+  | undefined;
+let lastCanExport = false;
+
+/** Whether the selected event has counts to export; looked at again only when periods or times change. */
+export function selectCanExportCounts(state: RootState): boolean {
+  const periods = state.eventPeriods.items;
+  const times = state.eventTimes.items;
+  const eventId = state.events.selectedEventId;
+  if (lastAnswer?.periods === periods && lastAnswer.times === times && lastAnswer.eventId === eventId) {
+    return lastCanExport;
+  }
+  lastAnswer = { periods, times, eventId };
+  lastCanExport = hasLoadedCounts(state, eventId);
+  return lastCanExport;
 }
 
 // The server keeps one headcount per event time and type; should the store hold two, the newer counts.
