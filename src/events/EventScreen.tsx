@@ -25,7 +25,15 @@ import { openRoute, type TallyvaneStackParamList } from '@/shell/TallyvaneNaviga
 import { fullDateFormat } from '@/store/dates';
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
 import type { AttendanceType, EventPeriod, RootState } from '@/store/types';
-import { PulseIndicator, TVText, accentColor, disabledGrey, lightGrey, white } from '@/ui';
+import {
+  HEADER_MAX_FONT_SCALE,
+  PulseIndicator,
+  TVText,
+  accentColor,
+  disabledGrey,
+  lightGrey,
+  white,
+} from '@/ui';
 
 import {
   eventNeedsRefresh as eventNeedsRefreshAction,
@@ -502,7 +510,12 @@ function ExportCountsButton({ disabled, onPress }: { disabled: boolean; onPress:
       hitSlop={8}
       style={styles.exportButton}
     >
-      <TVText style={[styles.exportText, disabled && styles.exportDisabled]}>Export</TVText>
+      <TVText
+        style={[styles.exportText, disabled && styles.exportDisabled]}
+        maxFontSizeMultiplier={HEADER_MAX_FONT_SCALE}
+      >
+        Export
+      </TVText>
     </Pressable>
   );
 }

@@ -11,6 +11,12 @@ function fontFamily(): string {
  */
 export const MAX_FONT_SCALE = 2;
 
+/**
+ * Texts in a header bar grow less: the bar keeps its height and its title's room is fixed, so at twice
+ * the size a title and the buttons beside it would run into each other.
+ */
+export const HEADER_MAX_FONT_SCALE = 1.3;
+
 /** Every text of the app is drawn through this; the caller's style wins over the font family. */
 export function TVText({ style, maxFontSizeMultiplier = MAX_FONT_SCALE, ...props }: TextProps) {
   return (

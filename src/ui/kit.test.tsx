@@ -57,6 +57,23 @@ describe('TVText', () => {
     expect(screen.getByTestId('capped').props.maxFontSizeMultiplier).toBe(1.5);
     expect(screen.getByTestId('fixed').props.allowFontScaling).toBe(false);
   });
+
+  test('header texts grow less, so a title and the buttons beside it keep apart', () => {
+    renderWithProviders(
+      <NavigationContainer>
+        <CancelHeaderButton />
+        <EventHeaderTitle />
+        <SaveHeaderButton onPress={() => {}} />
+      </NavigationContainer>,
+    );
+    for (const text of [
+      screen.getByText('Cancel'),
+      screen.getByTestId('header.title'),
+      screen.getByText('Save'),
+    ]) {
+      expect(text.props.maxFontSizeMultiplier).toBe(1.3);
+    }
+  });
 });
 
 describe('EventHeaderTitle', () => {
