@@ -28,6 +28,11 @@ export class EventPage {
     return this.byTestId('eventScreen.refresh');
   }
 
+  /** "Export counts", in the header. */
+  get exportButton(): Locator {
+    return this.byTestId('eventScreen.export');
+  }
+
   get noTypes(): Locator {
     return this.byTestId('eventScreen.noTypes');
   }

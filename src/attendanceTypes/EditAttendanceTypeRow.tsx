@@ -3,7 +3,7 @@ import { Image, Platform, Pressable, StyleSheet, TextInput, View } from 'react-n
 import { SwipeableRow, type SwipeableRowHandle } from '@/platform/swipeableRow';
 
 import { images } from '../../assets';
-import { TVText, disabledGrey, white } from '@/ui';
+import { MAX_FONT_SCALE, TVText, disabledGrey, white } from '@/ui';
 
 import { ColorPickerSheet } from './ColorPickerSheet';
 import type { AttendanceTypeChange } from './validateAttendanceTypeChanges';
@@ -142,6 +142,7 @@ export function EditAttendanceTypeRow({
               onChangeText={handleNameChange}
               onFocus={() => inputFocused(item.id, index)}
               onBlur={() => setEditingText(false)}
+              maxFontSizeMultiplier={MAX_FONT_SCALE}
             />
           ) : (
             // The rest of the row starts editing the name; the dot beside it is its own button.

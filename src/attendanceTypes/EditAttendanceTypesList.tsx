@@ -265,7 +265,8 @@ export function EditAttendanceTypesList({ navigation, route }: Props) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: white },
   section: {
-    height: 36,
+    minHeight: 36,
+    paddingTop: 6,
     justifyContent: 'flex-end',
     paddingHorizontal: 16,
     paddingBottom: 6,
@@ -276,7 +277,8 @@ const styles = StyleSheet.create({
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   emptyText: { fontSize: 17, color: '#8a8a8a' },
   addBar: {
-    height: 50,
+    minHeight: 50,
+    paddingVertical: 8,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: white,

@@ -180,9 +180,9 @@ describe('AttendanceTypeTotalEntry', () => {
     const { drawer, unmount } = openTotalEntry([adults31, adults32, kids31]);
     const rows = screen.getAllByTestId(/^totalEntry\.row\.\d+$/);
     expect(rows.map((row) => row.props.accessibilityLabel)).toEqual([
-      '9:05 AM, 14',
-      '11:00 AM, 3',
-      '6:30 PM, 0',
+      'Sunday 9:05 AM, Adults, 14',
+      'Sunday 11:00 AM, Adults, 3',
+      'Sunday 6:30 PM, Adults, 0',
     ]);
     expect(within(rows[0]).getByText('Sunday')).toBeOnTheScreen();
     expect(sum()).toHaveTextContent('Total: 17');

@@ -4,7 +4,7 @@ import { ActivityIndicator, Image, Pressable, StyleSheet, Switch, TextInput, Vie
 import { images } from '../../assets';
 import { updateAttendanceTypeAttributes } from '@/attendanceTypes/attendanceTypeActions';
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
-import { TVText, accentColor, white } from '@/ui';
+import { MAX_FONT_SCALE, TVText, accentColor, white } from '@/ui';
 
 import { boundedWait } from './boundedWait';
 import { DialogModal } from './DialogModal';
@@ -110,6 +110,7 @@ export function CapacityLimitControl({ attendanceTypeId }: CapacityLimitControlP
             placeholder="0"
             keyboardType="numeric"
             autoFocus
+            maxFontSizeMultiplier={MAX_FONT_SCALE}
           />
         ) : null}
       </DialogModal>

@@ -1,5 +1,5 @@
 import { memo, useCallback, useState } from 'react';
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Image, Pressable, StyleSheet, View, type AccessibilityActionEvent } from 'react-native';
 
 import { images } from '../../assets';
 import { canPersonEditHeadcountValues } from '@/api/session';
@@ -22,6 +22,17 @@ export interface EventTimeTotalRowProps {
   navigation: Pick<TotalEntryNavigation, 'navigate'>;
   handleHeadcountChange: (headcount: Headcount) => void;
   handleHeadcountAdd: (headcount: Headcount, amount: number) => void;
+}
+
+const EDIT_TOTAL_ACTION = 'editTotal';
+const rowActions = [
+  { name: 'activate', label: 'Count' },
+  { name: EDIT_TOTAL_ACTION, label: 'Edit total' },
+];
+
+/** "Sunday 9:00 AM, Adults, 80": what a screen reader says for the row. */
+export function rowLabel(day: string, time: string, typeName: string | undefined, total: number): string {
+  return [`${day} ${time}`.trim(), typeName ?? '', String(total)].filter((part) => part !== '').join(', ');
 }
 
 /** One event time of the type: its day and time, its total, and for editors the counter and the dialog. */
@@ -76,6 +87,16 @@ export const EventTimeTotalRow = memo(function EventTimeTotalRow({
 
   const toggleModal = useCallback(() => setModalVisible((visible) => !visible), []);
 
+  // A screen reader reads the row as one: a double-tap counts, the actions menu also edits the total.
+  const handleAccessibilityAction = useCallback(
+    (event: AccessibilityActionEvent) => {
+      if (!canEdit) return;
+      if (event.nativeEvent.actionName === 'activate') showHeadcountInputScreen();
+      else if (event.nativeEvent.actionName === EDIT_TOTAL_ACTION) toggleModal();
+    },
+    [canEdit, showHeadcountInputScreen, toggleModal],
+  );
+
   const saveModal = useCallback(
     (newTotal: number) => {
       handleHeadcountChange({ ...headcount, total: newTotal });
@@ -86,7 +107,15 @@ export const EventTimeTotalRow = memo(function EventTimeTotalRow({
 
   const rowId = `totalEntry.row.${eventTime.id}`;
   return (
-    <View style={styles.card} testID={rowId} accessibilityLabel={`${time}, ${total}`}>
+    <View
+      style={styles.card}
+      testID={rowId}
+      accessible
+      accessibilityLabel={rowLabel(formatDay(eventTime.startsAt), time, typeName, total)}
+      accessibilityHint={canEdit ? 'Double-tap to count' : undefined}
+      accessibilityActions={canEdit ? rowActions : undefined}
+      onAccessibilityAction={canEdit ? handleAccessibilityAction : undefined}
+    >
       <View style={styles.side}>
         {canEdit ? (
           <Pressable
@@ -150,12 +179,13 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 1 },
     elevation: 1,
   },
-  side: { width: 96, alignItems: 'center', justifyContent: 'center' },
+  // At least as wide as the plus-minus icon's touch area; wider when large text needs it.
+  side: { minWidth: 96, paddingHorizontal: 4, alignItems: 'center', justifyContent: 'center' },
   iconTouch: { padding: 8 },
   icon: { width: 36, height: 36, resizeMode: 'contain' },
-  middle: { flex: 1, alignItems: 'center' },
+  middle: { flex: 1, alignItems: 'center', paddingHorizontal: 4 },
   day: { fontSize: 13, color: '#8a8a8a' },
-  time: { fontSize: 24, color: '#222222' },
+  time: { fontSize: 24, color: '#222222', textAlign: 'center' },
   totalTouch: { paddingHorizontal: 8, paddingVertical: 4, minWidth: 64, alignItems: 'center' },
   total: { fontSize: 30, color: '#222222', fontWeight: '500' },
   unconfirmed: { opacity: 0.5 },

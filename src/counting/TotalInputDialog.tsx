@@ -2,7 +2,7 @@ import { useCallback, useState } from 'react';
 import { StyleSheet, TextInput } from 'react-native';
 
 import { logEvent } from '@/platform/analytics';
-import { TVText, accentColor } from '@/ui';
+import { MAX_FONT_SCALE, TVText, accentColor } from '@/ui';
 
 import { DialogModal } from './DialogModal';
 
@@ -74,6 +74,7 @@ export function TotalInputDialog({
           placeholder="0"
           keyboardType="numeric"
           autoFocus
+          maxFontSizeMultiplier={MAX_FONT_SCALE}
         />
       ) : null}
     </DialogModal>

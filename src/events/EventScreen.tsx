@@ -1,19 +1,39 @@
 import { useNavigation } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { Animated, Easing, Image, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { useStore } from 'react-redux';
 
 import { images } from '../../assets';
 import { canPersonEditAttendanceTypes } from '@/api/session';
 import { AttendanceTypeTotalsList } from '@/attendanceTypes/AttendanceTypeTotalsList';
 import { AttendanceChart, type AttendanceChartHandle } from '@/chart/AttendanceChart';
+import { showAlert } from '@/platform/alerts';
 import { addBackPressListener } from '@/platform/backButton';
 import { timing, useReduceMotion } from '@/platform/reduceMotion';
+import { shareFile } from '@/platform/shareFile';
 import { openRoute, type TallyvaneStackParamList } from '@/shell/TallyvaneNavigator';
 import { fullDateFormat } from '@/store/dates';
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
 import type { AttendanceType, EventPeriod, RootState } from '@/store/types';
-import { PulseIndicator, TVText, accentColor, disabledGrey, lightGrey } from '@/ui';
+import {
+  HEADER_MAX_FONT_SCALE,
+  PulseIndicator,
+  TVText,
+  accentColor,
+  disabledGrey,
+  lightGrey,
+  white,
+} from '@/ui';
 
 import {
   eventNeedsRefresh as eventNeedsRefreshAction,
@@ -21,9 +41,12 @@ import {
   setSelectedEventPeriodId,
   type AttendanceTypeTotal,
 } from './eventActions';
+import { countsCsvFile, selectCanExportCounts } from './exportCounts';
 
 const CHART_COLUMNS = 7;
 const TURN_MS = 400;
+export const EXPORT_FAILED_TITLE = 'Export failed';
+export const EXPORT_FAILED_MESSAGE = "The counts couldn't be exported. Please try again.";
 
 // Memoised by the identity of their inputs, so a selector hands back the same list until the slice changes.
 function memoise<A, B, R>(compute: (a: A, b: B) => R): (a: A, b: B) => R {
@@ -90,6 +113,7 @@ function sameTotals(a: AttendanceTypeTotal[] | undefined, b: AttendanceTypeTotal
 
 export function EventScreen() {
   const dispatch = useAppDispatch();
+  const store = useStore<RootState>();
   const navigation = useNavigation<StackNavigationProp<TallyvaneStackParamList>>();
   const reduceMotion = useReduceMotion();
 
@@ -105,6 +129,7 @@ export function EventScreen() {
   const isFetchingHeadcounts = useAppSelector((state) => state.headcounts.network.outstandingRequests !== 0);
   const selectedEventPeriodId = useAppSelector((state) => state.eventPeriods.selectedEventPeriodId);
   const eventNeedsRefresh = useAppSelector((state) => state.events.eventNeedsRefresh);
+  const canExport = useAppSelector(selectCanExportCounts);
 
   const [selectedEventId, setSelectedEventId] = useState<number | null>(incomingEventId);
   const [chartFirstIndex, setChartFirstIndex] = useState(-1);
@@ -114,6 +139,7 @@ export function EventScreen() {
   const [fetchingTypes, setFetchingTypes] = useState(false);
   const [loadFailed, setLoadFailed] = useState(false);
   const [refreshRotation] = useState(() => new Animated.Value(0));
+  const [exporting, setExporting] = useState(false);
 
   // The reaction below runs in an effect; these mirror the local state it reads and writes synchronously.
   const local = useRef({
@@ -267,6 +293,28 @@ export function EventScreen() {
     if (selectedEventId === null) return;
     openRoute(navigation, 'EditAttendanceTypesList', { eventId: selectedEventId, addType: false });
   }, [navigation, selectedEventId]);
+
+  // Everything loaded for the event is exported, read from the store at the press.
+  const exportCounts = useCallback(() => {
+    if (selectedEventId === null) return;
+    const file = countsCsvFile(store.getState(), selectedEventId);
+    if (file === null) return;
+    setExporting(true);
+    void shareFile(file).then((outcome) => {
+      setExporting(false);
+      if (outcome === 'failed') showAlert(EXPORT_FAILED_TITLE, EXPORT_FAILED_MESSAGE, [{ text: 'OK' }]);
+    });
+  }, [store, selectedEventId]);
+
+  // In the header, where everyone who sees the counts finds it; it waits for something to export.
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      headerRight:
+        selectedEventId === null
+          ? undefined
+          : () => <ExportCountsButton disabled={!canExport || exporting} onPress={exportCounts} />,
+    });
+  }, [navigation, selectedEventId, canExport, exporting, exportCounts]);
 
   const retryLoad = useCallback(() => {
     if (selectedEventId !== null) loadEvent(selectedEventId);
@@ -450,6 +498,28 @@ function LoadFailedBar({ onRetry }: { onRetry: () => void }) {
   );
 }
 
+function ExportCountsButton({ disabled, onPress }: { disabled: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      testID="eventScreen.export"
+      accessibilityRole="button"
+      accessibilityLabel="Export counts"
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      hitSlop={8}
+      style={styles.exportButton}
+    >
+      <TVText
+        style={[styles.exportText, disabled && styles.exportDisabled]}
+        maxFontSizeMultiplier={HEADER_MAX_FONT_SCALE}
+      >
+        Export
+      </TVText>
+    </Pressable>
+  );
+}
+
 const PeriodArrow = memo(function PeriodArrow({
   picture,
   label,
@@ -525,4 +595,7 @@ const styles = StyleSheet.create({
     backgroundColor: '#2e2333',
   },
   failedBarText: { color: '#ffffff', fontSize: 14, flexShrink: 1 },
+  exportButton: { paddingHorizontal: 16, paddingVertical: 8 },
+  exportText: { color: white, fontSize: 17 },
+  exportDisabled: { opacity: 0.5 },
 });

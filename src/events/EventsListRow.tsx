@@ -50,6 +50,6 @@ export function EventsListRow({ event, org, closeDrawerHandler }: EventsListRowP
 }
 
 const styles = StyleSheet.create({
-  row: { height: 56, justifyContent: 'center', paddingHorizontal: 20 },
+  row: { minHeight: 56, justifyContent: 'center', paddingHorizontal: 20, paddingVertical: 8 },
   name: { fontSize: 17 },
 });

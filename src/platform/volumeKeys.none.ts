@@ -1,4 +1,4 @@
-import type { VolumeListener, VolumeSubscription } from './volumeKeys.types';
+import type { VolumeKeysLayer, VolumeListener, VolumeSubscription } from './volumeKeys.types';
 
 export type { VolumeListener, VolumeSubscription } from './volumeKeys.types';
 
@@ -14,3 +14,6 @@ export async function getVolume(): Promise<number | undefined> {
 }
 
 export function setVolume(_volume: number): void {}
+
+// The same face as the other platforms' layers.
+({ volumeKeysAvailable, addVolumeListener, getVolume, setVolume }) satisfies VolumeKeysLayer;

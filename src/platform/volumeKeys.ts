@@ -1,6 +1,6 @@
 import { NativeModules, Platform } from 'react-native';
 
-import type { VolumeListener, VolumeSubscription } from './volumeKeys.types';
+import type { VolumeKeysLayer, VolumeListener, VolumeSubscription } from './volumeKeys.types';
 
 export type { VolumeListener, VolumeSubscription } from './volumeKeys.types';
 
@@ -71,3 +71,6 @@ export function setVolume(volume: number): void {
     .setVolume(volume, { showUI: false, playSound: false })
     .catch((error: unknown) => console.log('Setting the volume failed:', reason(error)));
 }
+
+// The same face as the other platforms' layers.
+({ volumeKeysAvailable, addVolumeListener, getVolume, setVolume }) satisfies VolumeKeysLayer;

@@ -1,5 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { createRef, type Ref } from 'react';
+import { StyleSheet } from 'react-native';
 
 import { buildSettings } from '@/platform/buildSettings';
 import { canOpenURL, openURL } from '@/platform/linking';
@@ -7,7 +9,7 @@ import { setOauthCredentials } from '@/store/actions';
 import { SETTINGS_KEY, storage } from '@/store/storage';
 import { renderWithProviders } from '@/store/testUtils';
 
-import { SettingsPanel, hapticRowShown, maxPanelHeightFor } from './SettingsPanel';
+import { SettingsPanel, hapticRowShown, maxPanelHeightFor, type SettingsPanelHandle } from './SettingsPanel';
 
 jest.mock('@/platform/linking', () => ({ canOpenURL: jest.fn(), openURL: jest.fn() }));
 jest.mock('@/platform/deviceInfo', () => ({
@@ -17,11 +19,18 @@ jest.mock('@/platform/deviceInfo', () => ({
   buildNumber: () => '57',
 }));
 
+const mockVolumeKeys = { available: true };
+jest.mock('@/platform/volumeKeys', () => ({
+  get volumeKeysAvailable() {
+    return mockVolumeKeys.available;
+  },
+}));
+
 const hidden = { includeHiddenElements: true };
 
-async function renderPanel() {
+async function renderPanel(ref?: Ref<SettingsPanelHandle>) {
   const result = renderWithProviders(
-    <SettingsPanel menuBackgroundColor="#2e2333" panelClosing={jest.fn()} />,
+    <SettingsPanel menuBackgroundColor="#2e2333" panelClosing={jest.fn()} ref={ref} />,
   );
   await act(async () => {});
   return result;
@@ -33,6 +42,7 @@ async function storedSettings(): Promise<unknown> {
 }
 
 beforeEach(async () => {
+  mockVolumeKeys.available = true;
   await AsyncStorage.clear();
   jest.mocked(canOpenURL).mockReset();
   jest.mocked(openURL).mockReset();
@@ -58,15 +68,46 @@ describe('haptic row', () => {
     { iPhoneX: true, haptic: false, height: 225 },
   ])('panel height $height (iPhone X shape $iPhoneX, haptic row $haptic)', ({ iPhoneX, haptic, height }) => {
     expect(maxPanelHeightFor(iPhoneX, haptic)).toBe(height);
+    // The volume keys row is one row more.
+    expect(maxPanelHeightFor(iPhoneX, haptic, true)).toBe(height + 56);
   });
 });
 
 describe('settings switches', () => {
-  test('first start: both off, and both stored as false', async () => {
+  test('first start: sound and haptic off, the volume keys on, and so stored', async () => {
     await renderPanel();
     expect(screen.getByTestId('settings.sounds', hidden).props.value).toBe(false);
     expect(screen.getByTestId('settings.haptic', hidden).props.value).toBe(false);
-    await waitFor(async () => expect(await storedSettings()).toEqual({ haptic: false, sound: false }));
+    expect(screen.getByTestId('settings.volumeKeys', hidden).props.value).toBe(true);
+    await waitFor(async () =>
+      expect(await AsyncStorage.getItem(SETTINGS_KEY)).toBe(
+        '{"haptic":false,"sound":false,"volumeKeys":true}',
+      ),
+    );
+  });
+
+  test('Volume Keys Count off: stored after the other two and fed to the counter cache', async () => {
+    await AsyncStorage.setItem(SETTINGS_KEY, JSON.stringify({ haptic: true, sound: true }));
+    await renderPanel();
+    // Stored before the row existed: the keys count.
+    expect(screen.getByTestId('settings.volumeKeys', hidden).props.value).toBe(true);
+    expect(storage.volumeKeys).toBe(true);
+
+    fireEvent(screen.getByTestId('settings.volumeKeys', hidden), 'valueChange', false);
+    expect(screen.getByTestId('settings.volumeKeys', hidden).props.value).toBe(false);
+    expect(storage.volumeKeys).toBe(false);
+    await waitFor(async () =>
+      expect(await AsyncStorage.getItem(SETTINGS_KEY)).toBe(
+        '{"haptic":true,"sound":true,"volumeKeys":false}',
+      ),
+    );
+  });
+
+  test('where the volume keys never count there is no row for them', async () => {
+    mockVolumeKeys.available = false;
+    await renderPanel();
+    expect(screen.queryByText('Volume Keys Count', hidden)).toBeNull();
+    expect(screen.getByTestId('settings.sounds', hidden)).toBeTruthy();
   });
 
   test('shows stored values; a flip stores both values and feeds the counter cache', async () => {
@@ -78,7 +119,34 @@ describe('settings switches', () => {
     fireEvent(screen.getByTestId('settings.sounds', hidden), 'valueChange', true);
     expect(screen.getByTestId('settings.sounds', hidden).props.value).toBe(true);
     expect(storage.sound).toBe(true);
-    await waitFor(async () => expect(await storedSettings()).toEqual({ haptic: true, sound: true }));
+    await waitFor(async () =>
+      expect(await storedSettings()).toEqual({ haptic: true, sound: true, volumeKeys: true }),
+    );
+  });
+
+  test('with larger text the panel opens to the height of what it holds', async () => {
+    jest.useFakeTimers();
+    try {
+      const ref = createRef<SettingsPanelHandle>();
+      await renderPanel(ref);
+      const height = () =>
+        StyleSheet.flatten(screen.getByTestId('settings.panel', hidden).props.style).height;
+      // Rows of twice the text size, as laid out by the platform.
+      fireEvent(screen.getByTestId('settings.content', hidden), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 530.4 } },
+      });
+      act(() => ref.current?.toggleSettingsPanel());
+      act(() => jest.advanceTimersByTime(600));
+      expect(height()).toBe(531);
+
+      // The text size changes while it is open: the panel follows.
+      fireEvent(screen.getByTestId('settings.content', hidden), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 312 } },
+      });
+      expect(height()).toBe(312);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('version and build are shown', async () => {

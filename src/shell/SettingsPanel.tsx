@@ -8,6 +8,7 @@ import { buildSettings } from '@/platform/buildSettings';
 import { appVersion, buildNumber, modelId, operatingSystem } from '@/platform/deviceInfo';
 import { canOpenURL, openURL } from '@/platform/linking';
 import { timing, useReduceMotion } from '@/platform/reduceMotion';
+import { volumeKeysAvailable } from '@/platform/volumeKeys';
 import { useAppDispatch } from '@/store/hooks';
 import { storage, type Settings } from '@/store/storage';
 import { TVText, accentColor, white } from '@/ui';
@@ -32,9 +33,20 @@ export function hapticRowShown(os: string, model: string): boolean {
   return true;
 }
 
-export function maxPanelHeightFor(iPhoneXShape: boolean, showHaptic: boolean): number {
-  return (iPhoneXShape ? 256 + BOTTOM_BAND : 256) - (showHaptic ? 0 : ROW_HEIGHT);
+/** The open panel's height at the standard text size: the sum of its rows. */
+export function maxPanelHeightFor(
+  iPhoneXShape: boolean,
+  showHaptic: boolean,
+  showVolumeKeys = false,
+): number {
+  return (
+    (iPhoneXShape ? 256 + BOTTOM_BAND : 256) -
+    (showHaptic ? 0 : ROW_HEIGHT) +
+    (showVolumeKeys ? ROW_HEIGHT : 0)
+  );
 }
+
+const DEFAULT_SETTINGS: Settings = { haptic: false, sound: false, volumeKeys: true };
 
 export interface SettingsPanelHandle {
   toggleSettingsPanel: () => void;
@@ -47,35 +59,49 @@ export interface SettingsPanelProps {
   ref?: Ref<SettingsPanelHandle>;
 }
 
-/** Slides up over the bottom of the drawer menu: sound and haptic switches, version, privacy policy, logout. */
+/**
+ * Slides up over the bottom of the drawer menu: sound, haptic and volume-key switches, version, privacy
+ * policy, logout.
+ */
 export function SettingsPanel({ menuBackgroundColor, panelClosing, ref }: SettingsPanelProps) {
   const dispatch = useAppDispatch();
   const reduceMotion = useReduceMotion();
   const [showHaptic] = useState(() => hapticRowShown(operatingSystem(), modelId()));
+  // Where the volume keys never count (the web build) there is nothing to turn off.
+  const showVolumeKeys = volumeKeysAvailable;
   const [iPhoneXShape] = useState(isiPhoneX);
-  const maxPanelHeight = maxPanelHeightFor(iPhoneXShape, showHaptic);
+  // Larger system text makes rows taller than their standard height; the panel opens to what it holds.
+  const [contentHeight, setContentHeight] = useState<number | null>(null);
+  const maxPanelHeight = contentHeight ?? maxPanelHeightFor(iPhoneXShape, showHaptic, showVolumeKeys);
   const [animatedHeight] = useState(() => new Animated.Value(0));
   const [panelOpen, setPanelOpen] = useState(false);
-  const [soundSetting, setSoundSetting] = useState(false);
-  const [hapticSetting, setHapticSetting] = useState(false);
-  const settings = useRef<Settings>({ haptic: false, sound: false });
+  const [soundSetting, setSoundSetting] = useState(DEFAULT_SETTINGS.sound);
+  const [hapticSetting, setHapticSetting] = useState(DEFAULT_SETTINGS.haptic);
+  const [volumeKeysSetting, setVolumeKeysSetting] = useState(DEFAULT_SETTINGS.volumeKeys);
+  const settings = useRef<Settings>(DEFAULT_SETTINGS);
 
   useEffect(() => {
     let live = true;
     storage.getSettings((stored) => {
       if (stored === null) {
-        storage.saveSettings({ haptic: false, sound: false });
+        storage.saveSettings(DEFAULT_SETTINGS);
         return;
       }
       settings.current = stored;
       if (!live) return;
       setSoundSetting(stored.sound);
       setHapticSetting(stored.haptic);
+      setVolumeKeysSetting(stored.volumeKeys);
     });
     return () => {
       live = false;
     };
   }, []);
+
+  // The text size changed while the panel was open: it follows at once.
+  useEffect(() => {
+    if (panelOpen) animatedHeight.setValue(maxPanelHeight);
+  }, [panelOpen, maxPanelHeight, animatedHeight]);
 
   const toggleSettingsPanel = useCallback(() => {
     const opening = !panelOpen;
@@ -94,7 +120,8 @@ export function SettingsPanel({ menuBackgroundColor, panelClosing, ref }: Settin
   const flip = (key: keyof Settings, value: boolean) => {
     settings.current = { ...settings.current, [key]: value };
     if (key === 'sound') setSoundSetting(value);
-    else setHapticSetting(value);
+    else if (key === 'haptic') setHapticSetting(value);
+    else setVolumeKeysSetting(value);
     storage.saveSettings(settings.current);
   };
 
@@ -115,7 +142,10 @@ export function SettingsPanel({ menuBackgroundColor, panelClosing, ref }: Settin
       style={[styles.panel, { height: animatedHeight, backgroundColor: menuBackgroundColor }]}
       testID="settings.panel"
     >
-      <View style={{ height: maxPanelHeight }}>
+      <View
+        testID="settings.content"
+        onLayout={(event) => setContentHeight(Math.ceil(event.nativeEvent.layout.height))}
+      >
         <Pressable
           testID="settings.close"
           accessibilityRole="button"
@@ -138,6 +168,14 @@ export function SettingsPanel({ menuBackgroundColor, panelClosing, ref }: Settin
             testID="settings.haptic"
             value={hapticSetting}
             onValueChange={(v) => flip('haptic', v)}
+          />
+        )}
+        {showVolumeKeys && (
+          <SwitchRow
+            label="Volume Keys Count"
+            testID="settings.volumeKeys"
+            value={volumeKeysSetting}
+            onValueChange={(v) => flip('volumeKeys', v)}
           />
         )}
         <View style={styles.infoRow}>
@@ -200,19 +238,28 @@ function SwitchRow({
 
 const styles = StyleSheet.create({
   panel: { position: 'absolute', left: 0, right: 0, bottom: 0, overflow: 'hidden' },
-  row: { height: ROW_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20 },
+  row: {
+    minHeight: ROW_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 20,
+    paddingVertical: 8,
+  },
   closeRow: { backgroundColor: accentColor },
   closePressed: { opacity: 0.8 },
   pressed: { backgroundColor: 'rgba(255, 255, 255, 0.12)' },
   icon: { width: 20, height: 20, marginRight: 14, resizeMode: 'contain' },
-  rowText: { color: white, fontSize: 16 },
-  grow: { flex: 1 },
+  rowText: { color: white, fontSize: 16, flexShrink: 1 },
+  grow: { flex: 1, marginRight: 12 },
   logoutText: { color: accentColor, fontWeight: '600' },
   infoRow: {
-    height: INFO_ROW_HEIGHT,
+    minHeight: INFO_ROW_HEIGHT,
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     justifyContent: 'space-evenly',
+    paddingVertical: 4,
+    paddingHorizontal: 8,
   },
   smallText: { color: '#bdb3c2', fontSize: 11 },
   underline: { textDecorationLine: 'underline' },

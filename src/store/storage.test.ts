@@ -38,9 +38,10 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-test('the app-wide instance starts with both settings off', () => {
+test('the app-wide instance starts with sound and haptic off and the volume keys counting', () => {
   expect(storage.sound).toBe(false);
   expect(storage.haptic).toBe(false);
+  expect(storage.volumeKeys).toBe(true);
 });
 
 describe('plain entries', () => {
@@ -66,20 +67,39 @@ describe('plain entries', () => {
     expect(await next(store.getServerName.bind(store))).toBe('production');
   });
 
-  test('saveSettings updates the cache before the write completes and writes haptic then sound', async () => {
+  test('saveSettings updates the cache before the write completes and writes haptic, sound, volume keys', async () => {
     let written = false;
-    store.saveSettings({ sound: true, haptic: false }, () => (written = true));
-    expect([store.sound, store.haptic, written]).toEqual([true, false, false]);
+    store.saveSettings({ volumeKeys: false, sound: true, haptic: false }, () => (written = true));
+    expect([store.sound, store.haptic, store.volumeKeys, written]).toEqual([true, false, false, false]);
 
-    await next<void>((done) => store.saveSettings({ sound: true, haptic: false }, done));
+    await next<void>((done) => store.saveSettings({ volumeKeys: false, sound: true, haptic: false }, done));
     expect(written).toBe(true);
-    expect(await AsyncStorage.getItem('settings')).toBe('{"haptic":false,"sound":true}');
+    expect(await AsyncStorage.getItem('settings')).toBe('{"haptic":false,"sound":true,"volumeKeys":false}');
   });
 
   test('getSettings copies stored values into the cache', async () => {
-    await AsyncStorage.setItem('settings', '{"haptic":true,"sound":false}');
-    expect(await next(store.getSettings.bind(store))).toEqual({ haptic: true, sound: false });
-    expect([store.sound, store.haptic]).toEqual([false, true]);
+    await AsyncStorage.setItem('settings', '{"haptic":true,"sound":false,"volumeKeys":false}');
+    expect(await next(store.getSettings.bind(store))).toEqual({
+      haptic: true,
+      sound: false,
+      volumeKeys: false,
+    });
+    expect([store.sound, store.haptic, store.volumeKeys]).toEqual([false, true, false]);
+  });
+
+  test.each([
+    ['stored before the setting existed', '{"haptic":true,"sound":false}'],
+    ['unreadable', '{"haptic":true,"sound":false,"volumeKeys":"off"}'],
+    ['null', '{"haptic":true,"sound":false,"volumeKeys":null}'],
+  ])('a volume-keys setting %s reads as on, the others as stored', async (_title, text) => {
+    store.volumeKeys = false;
+    await AsyncStorage.setItem('settings', text);
+    expect(await next(store.getSettings.bind(store))).toEqual({
+      haptic: true,
+      sound: false,
+      volumeKeys: true,
+    });
+    expect(store.volumeKeys).toBe(true);
   });
 
   test('callbacks never run inside the call', async () => {
@@ -128,7 +148,7 @@ describe('plain entries', () => {
     failNext(AsyncStorage.setItem, 3);
     await next<void>((done) => store.saveCurrentSession({ orgId: 1, eventId: 2 }, done));
     await next<void>((done) => store.saveServerName('staging', done));
-    await next<void>((done) => store.saveSettings({ haptic: true, sound: true }, done));
+    await next<void>((done) => store.saveSettings({ haptic: true, sound: true, volumeKeys: true }, done));
     expect(await AsyncStorage.getItem('serverName')).toBeNull();
     // The cache still follows the user's choice.
     expect([store.sound, store.haptic]).toEqual([true, true]);
@@ -223,7 +243,7 @@ describe('credentials', () => {
     await store.saveOauthCredentials(tokenReply);
     await next<void>((done) => store.saveServerName('staging', done));
     await next<void>((done) => store.saveCurrentSession({ orgId: 1, eventId: 2 }, done));
-    await next<void>((done) => store.saveSettings({ haptic: true, sound: true }, done));
+    await next<void>((done) => store.saveSettings({ haptic: true, sound: true, volumeKeys: true }, done));
 
     await store.clearAll();
 

@@ -5,7 +5,7 @@ import type { SecretStore } from '@/platform/secureStore.types';
 import { getFormattingZone, setFormattingZone } from './dates';
 
 export type LastSession = { orgId: number; eventId: number };
-export type Settings = { haptic: boolean; sound: boolean };
+export type Settings = { haptic: boolean; sound: boolean; volumeKeys: boolean };
 export type ServerName = 'production' | 'staging';
 
 export type PlainStore = typeof keyValueStore;
@@ -43,7 +43,9 @@ function readSession(text: string | null): LastSession | null {
 function readSettings(text: string | null): Settings | null {
   const value = parseJson(text);
   if (!isRecord(value) || typeof value.haptic !== 'boolean' || typeof value.sound !== 'boolean') return null;
-  return { haptic: value.haptic, sound: value.sound };
+  // Settings stored before the volume keys could be turned off leave them counting.
+  const volumeKeys = typeof value.volumeKeys === 'boolean' ? value.volumeKeys : true;
+  return { haptic: value.haptic, sound: value.sound, volumeKeys };
 }
 
 function reason(error: unknown): string {
@@ -54,6 +56,8 @@ export class AppStorage {
   // Cached for the counter screen, which reads them on every count.
   sound = false;
   haptic = false;
+  /** Whether the volume keys count on the counter; on until the user turns them off. */
+  volumeKeys = true;
 
   constructor(
     private readonly plain: PlainStore = keyValueStore,
@@ -91,6 +95,7 @@ export class AppStorage {
       if (settings) {
         this.sound = settings.sound;
         this.haptic = settings.haptic;
+        this.volumeKeys = settings.volumeKeys;
       }
       callback(settings);
     });
@@ -104,7 +109,10 @@ export class AppStorage {
     // The cache follows at once; the counter must not wait for the disk.
     this.sound = settings.sound;
     this.haptic = settings.haptic;
-    this.write(SETTINGS_KEY, JSON.stringify({ haptic: settings.haptic, sound: settings.sound }), callback);
+    this.volumeKeys = settings.volumeKeys;
+    // Field by field, in this order: older versions read the first two and ignore the rest.
+    const stored = { haptic: settings.haptic, sound: settings.sound, volumeKeys: settings.volumeKeys };
+    this.write(SETTINGS_KEY, JSON.stringify(stored), callback);
   }
 
   // The token reply text as stored, or null. An empty text is returned as it is; callers treat "" as

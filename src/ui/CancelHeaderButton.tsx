@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { Pressable, StyleSheet } from 'react-native';
 
-import { TVText } from './TVText';
+import { HEADER_MAX_FONT_SCALE, TVText } from './TVText';
 import { white } from './theme';
 
 /** Pops the current screen without asking anything. */
@@ -16,7 +16,9 @@ export function CancelHeaderButton() {
       hitSlop={8}
       style={styles.button}
     >
-      <TVText style={styles.text}>Cancel</TVText>
+      <TVText style={styles.text} maxFontSizeMultiplier={HEADER_MAX_FONT_SCALE}>
+        Cancel
+      </TVText>
     </Pressable>
   );
 }

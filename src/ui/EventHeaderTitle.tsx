@@ -2,7 +2,7 @@ import { StyleSheet } from 'react-native';
 
 import { useAppSelector } from '@/store/hooks';
 
-import { TVText } from './TVText';
+import { HEADER_MAX_FONT_SCALE, TVText } from './TVText';
 import { white } from './theme';
 
 export const APP_NAME = 'Tallyvane';
@@ -14,6 +14,7 @@ export function EventHeaderTitle() {
   );
   return (
     <TVText
+      maxFontSizeMultiplier={HEADER_MAX_FONT_SCALE}
       testID="header.title"
       accessibilityRole="header"
       numberOfLines={1}

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet } from 'react-native';
 
-import { TVText } from './TVText';
+import { HEADER_MAX_FONT_SCALE, TVText } from './TVText';
 import { white } from './theme';
 
 export function SaveHeaderButton({ onPress }: { onPress: () => void }) {
@@ -13,7 +13,9 @@ export function SaveHeaderButton({ onPress }: { onPress: () => void }) {
       hitSlop={8}
       style={styles.button}
     >
-      <TVText style={styles.text}>Save</TVText>
+      <TVText style={styles.text} maxFontSizeMultiplier={HEADER_MAX_FONT_SCALE}>
+        Save
+      </TVText>
     </Pressable>
   );
 }

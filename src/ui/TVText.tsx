@@ -5,7 +5,25 @@ function fontFamily(): string {
   return Platform.OS === 'android' ? 'Roboto' : 'System';
 }
 
+/**
+ * The largest text size, as a multiple of the standard one, that the system's text size setting gives:
+ * screens are laid out to hold text up to twice its size.
+ */
+export const MAX_FONT_SCALE = 2;
+
+/**
+ * Texts in a header bar grow less: the bar keeps its height and its title's room is fixed, so at twice
+ * the size a title and the buttons beside it would run into each other.
+ */
+export const HEADER_MAX_FONT_SCALE = 1.3;
+
 /** Every text of the app is drawn through this; the caller's style wins over the font family. */
-export function TVText({ style, ...props }: TextProps) {
-  return <Text {...props} style={[{ fontFamily: fontFamily() }, style]} />;
+export function TVText({ style, maxFontSizeMultiplier = MAX_FONT_SCALE, ...props }: TextProps) {
+  return (
+    <Text
+      {...props}
+      maxFontSizeMultiplier={maxFontSizeMultiplier}
+      style={[{ fontFamily: fontFamily() }, style]}
+    />
+  );
 }

@@ -3,5 +3,5 @@ export { APP_NAME, EventHeaderTitle } from './EventHeaderTitle';
 export { HeaderIconButton, type HeaderIconButtonProps } from './HeaderIconButton';
 export { PulseIndicator, type PulseIndicatorProps } from './PulseIndicator';
 export { SaveHeaderButton } from './SaveHeaderButton';
-export { TVText } from './TVText';
+export { HEADER_MAX_FONT_SCALE, MAX_FONT_SCALE, TVText } from './TVText';
 export * from './theme';

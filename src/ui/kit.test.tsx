@@ -40,6 +40,40 @@ describe('TVText', () => {
     expect(text.props.numberOfLines).toBe(2);
     expect(text).toHaveTextContent('Hello');
   });
+
+  test('grows with the system text size up to twice its size, unless told otherwise', () => {
+    render(
+      <>
+        <TVText testID="plain">Plain</TVText>
+        <TVText testID="capped" maxFontSizeMultiplier={1.5}>
+          Capped
+        </TVText>
+        <TVText testID="fixed" allowFontScaling={false}>
+          Fixed
+        </TVText>
+      </>,
+    );
+    expect(screen.getByTestId('plain').props.maxFontSizeMultiplier).toBe(2);
+    expect(screen.getByTestId('capped').props.maxFontSizeMultiplier).toBe(1.5);
+    expect(screen.getByTestId('fixed').props.allowFontScaling).toBe(false);
+  });
+
+  test('header texts grow less, so a title and the buttons beside it keep apart', () => {
+    renderWithProviders(
+      <NavigationContainer>
+        <CancelHeaderButton />
+        <EventHeaderTitle />
+        <SaveHeaderButton onPress={() => {}} />
+      </NavigationContainer>,
+    );
+    for (const text of [
+      screen.getByText('Cancel'),
+      screen.getByTestId('header.title'),
+      screen.getByText('Save'),
+    ]) {
+      expect(text.props.maxFontSizeMultiplier).toBe(1.3);
+    }
+  });
 });
 
 describe('EventHeaderTitle', () => {
