@@ -160,3 +160,19 @@ test('logging out with counts on their way asks first; "Send and log out" sends 
     expect(await new MainPage(page).menuButton.count()).toBe(0);
   });
 });
+
+test('a keyboard or clicker counts on the counter: plus keys, minus keys, and a held key only once', async () => {
+  const { headcountId, page, counter } = await counterOn('Porters', '#78afce', 10);
+  await withScreenshot(page, 'keyboard', async () => {
+    for (const key of ['Space', 'ArrowUp', 'Equal', 'PageUp', 'Enter']) await page.keyboard.press(key);
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Minus');
+    // held down: the auto-repeat counts nothing more
+    await page.keyboard.down('ArrowUp');
+    for (let i = 0; i < 5; i += 1) await page.keyboard.down('ArrowUp');
+    await page.keyboard.up('ArrowUp');
+    await counter.waitForLocalCount(4);
+    await waitForServiceTotal(serviceTotal(headcountId), 14);
+    await counter.waitForTotal(14);
+  });
+});

@@ -1,4 +1,4 @@
-import { useNavigation, useRoute } from '@react-navigation/native';
+import { useIsFocused, useNavigation, useRoute } from '@react-navigation/native';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Dimensions, Image, Platform, Pressable, StyleSheet, View } from 'react-native';
 
@@ -32,6 +32,8 @@ import { fetchFreshHeadcount, handleHeadcountPushMessage } from './headcountActi
 import { OutboxBanner } from './OutboxBanner';
 import { PureRollingCounter } from './PureRollingCounter';
 import { SeatsRemainingText } from './SeatsRemainingText';
+import { countState, useCountAnnouncement } from './useCountAnnouncement';
+import { useCountingKeys } from './useCountingKeys';
 
 export type CountKind = 'add' | 'subtract';
 
@@ -115,7 +117,8 @@ class CounterControls {
   }
 
   setupVolumeControls(): void {
-    if (!volumeKeysAvailable || this.volumeListener !== null || this.closed) return;
+    // Some people need their volume buttons for the volume: the settings can leave them alone.
+    if (!volumeKeysAvailable || !storage.volumeKeys || this.volumeListener !== null || this.closed) return;
     const listener = addVolumeListener((value) => this.volumeChangeIOS(value));
     if (listener === null) return;
     this.volumeListener = listener;
@@ -267,6 +270,15 @@ export function HeadcountInputScreen() {
     [dispatch, headcount.id],
   );
 
+  // Keyboards, clickers and presenter remotes count while this screen is the one on top.
+  const isFocused = useIsFocused();
+  useCountingKeys(
+    (amount) => (amount === 1 ? addToHeadcount() : subtractFromHeadcount()),
+    isFocused && !creating,
+  );
+  const { state: capacity, overBy } = countState(currentTotalCount, limit);
+  useCountAnnouncement(currentTotalCount, route.params.navBarText, capacity, overBy);
+
   const color = typeColor ?? NO_COLOR;
   if (creating) {
     return (
@@ -291,6 +303,7 @@ export function HeadcountInputScreen() {
           testID="counter.minus"
           accessibilityRole="button"
           accessibilityLabel="Subtract one"
+          accessibilityHint="Takes one away from the count"
           onPressIn={subtractFromHeadcount}
           {...noPressInDelay}
           style={({ pressed }) => [styles.band, { height: minusHeight }, pressed && styles.pressed]}
@@ -313,6 +326,7 @@ export function HeadcountInputScreen() {
           testID="counter.plus"
           accessibilityRole="button"
           accessibilityLabel="Add one"
+          accessibilityHint="Adds one to the count"
           onPressIn={addToHeadcount}
           {...noPressInDelay}
           style={({ pressed }) => [styles.band, { height: plusHeight }, pressed && styles.pressed]}

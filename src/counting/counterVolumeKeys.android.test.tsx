@@ -38,7 +38,7 @@ const state: Partial<RootState> = {
   headcounts: {
     items: { [headcount.id]: headcount },
     network: { outstandingRequests: 0 },
-    currentTotal: { count: 0, isOptimistic: true },
+    held: {},
   },
 };
 

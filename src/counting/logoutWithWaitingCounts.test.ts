@@ -136,7 +136,7 @@ test('"Send and log out" offline says they could not be sent, and offers to log 
 });
 
 test('a sign-out by the service keeps the waiting counts (for the same person next time); the rest goes', async () => {
-  await storage.saveSettings({ haptic: true, sound: true });
+  await storage.saveSettings({ haptic: true, sound: true, volumeKeys: true });
   await countWhileOffline(2);
   await store.dispatch(logout());
   expect(await storedCounts()).toBe(2);

@@ -167,6 +167,7 @@ export class AppStorage {
       // The stored settings are gone; the cache follows.
       this.sound = false;
       this.haptic = false;
+      this.volumeKeys = true;
     }
     if (secret.status === 'rejected') throw secret.reason;
     if (plain.status === 'rejected') throw plain.reason;
