@@ -92,6 +92,11 @@ export function REFRESH_TOKEN_URI(): string {
   return `${baseURL()}/oauth/token`;
 }
 
+/** Token revocation (RFC 7009), asked for at logout. */
+export function REVOKE_TOKEN_URI(): string {
+  return `${baseURL()}/oauth/revoke`;
+}
+
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded';
 
 /** Body of the code exchange; a fresh text each time, so no code outlives its request. */
@@ -113,6 +118,16 @@ export function refreshTokenBody(refreshToken: string): string {
     ['client_id', buildSettings.oauthClientId],
     ['client_secret', buildSettings.oauthClientSecret],
     ['refresh_token', refreshToken],
+  ]);
+}
+
+/** Body of the revocation of a refresh token, which ends its whole sign-in. */
+export function revokeTokenBody(refreshToken: string): string {
+  return encodePairs([
+    ['client_id', buildSettings.oauthClientId],
+    ['client_secret', buildSettings.oauthClientSecret],
+    ['token', refreshToken],
+    ['token_type_hint', 'refresh_token'],
   ]);
 }
 

@@ -267,15 +267,18 @@ describe('token refresh', () => {
     },
   );
 
-  test('a refresh with no reply logs and keeps the person signed in', async () => {
+  test('a refresh that gets no reply, tried again with the same token, logs and keeps the person signed in', async () => {
     await signIn();
     const before = store.getState().session.oauthCredentials;
-    await service.control('drop', { path: '/oauth/token', count: 1 });
+    await service.control('drop', { path: '/oauth/token', count: 4 });
     const error = jest.spyOn(console, 'error').mockImplementation(() => {});
     await expect(refreshAccessToken()).resolves.toBe(false);
     expect(error.mock.calls[0][0]).toMatch(/^Error refreshing access token: /);
     error.mockRestore();
     expect(store.getState().session.oauthCredentials).toBe(before);
+    const bodies = tokenRequests().map(([, init]) => String(init.body));
+    expect(bodies).toHaveLength(4);
+    expect(new Set(bodies).size).toBe(1);
   });
 
   test('a refresh still in flight at logout does not bring the credentials back', async () => {

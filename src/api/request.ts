@@ -300,6 +300,45 @@ export function refreshAccessToken(callback: () => void = () => {}): Promise<boo
   });
 }
 
+// The service answers a refresh token it has just rotated with the same new pair for a short while
+// (30 s), so a refresh whose reply was lost is tried again with the same token well inside that.
+const REFRESH_LIMIT_MS = 5000;
+const REFRESH_RETRY_MS = [500, 1500, 3000];
+// What a gateway answers when it could not reach the service, or lost its reply.
+const NO_ANSWER_STATUSES = [502, 503, 504];
+
+/**
+ * The refresh's reply and its text, trying again with the same refresh token while none comes;
+ * null when none came at all (the stored credentials are kept for a later attempt).
+ */
+async function refreshReply(
+  refreshToken: string,
+  stillCurrent: () => boolean,
+): Promise<{ response: Response; text: string } | null> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      const reply = await fetchText(
+        REFRESH_TOKEN_URI(),
+        {
+          method: 'POST',
+          headers: { 'Content-Type': FORM_CONTENT_TYPE, Accept: 'application/json' },
+          body: refreshTokenBody(refreshToken),
+        },
+        REFRESH_LIMIT_MS,
+      );
+      if (!NO_ANSWER_STATUSES.includes(reply.response.status) || attempt >= REFRESH_RETRY_MS.length) {
+        return { response: reply.response, text: reply.response.ok ? await reply.text() : '' };
+      }
+      console.log(`The token refresh got status ${reply.response.status}; trying again`);
+    } catch (error) {
+      console.error(`Error refreshing access token: ${reason(error)}`);
+      if (attempt >= REFRESH_RETRY_MS.length) return null;
+    }
+    await new Promise((resolve) => setTimeout(resolve, REFRESH_RETRY_MS[attempt]));
+    if (!stillCurrent() || logoutUnderWay) return null;
+  }
+}
+
 const REVOKED_TITLE = 'Marrowfield Authentication';
 const REVOKED_MESSAGE =
   'Your credentials have been revoked, please login again to restore access to Marrowfield.';
@@ -316,18 +355,9 @@ async function runRefresh(): Promise<boolean> {
   const stillCurrent = () =>
     startedIn === generation && store.getState().session.oauthCredentials === startedWith;
 
-  let response: Response;
-  try {
-    response = await fetch(REFRESH_TOKEN_URI(), {
-      method: 'POST',
-      headers: { 'Content-Type': FORM_CONTENT_TYPE, Accept: 'application/json' },
-      body: refreshTokenBody(refreshToken),
-    });
-  } catch (error) {
-    console.error(`Error refreshing access token: ${reason(error)}`);
-    return false;
-  }
-  if (!stillCurrent()) return false;
+  const reply = await refreshReply(refreshToken, stillCurrent);
+  if (reply === null || !stillCurrent()) return false;
+  const { response, text } = reply;
 
   if (response.status === 401) {
     void store.dispatch(logout());
@@ -337,14 +367,6 @@ async function runRefresh(): Promise<boolean> {
   if (!response.ok) {
     // The grant may still be good (a passing server fault); keep what is stored.
     console.error(`Error refreshing access token: status ${response.status}`);
-    return false;
-  }
-
-  let text: string;
-  try {
-    text = await response.text();
-  } catch (error) {
-    console.log(`Failed 4! ${reason(error)}`);
     return false;
   }
   if (readTokenReply(text) === null) {

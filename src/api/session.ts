@@ -6,7 +6,13 @@ import { OUTBOX_KEY, storage } from '@/store/storage';
 import { store } from '@/store/store';
 import type { AppDispatch, AsyncAction, Person, RootState } from '@/store/types';
 
-import { ACCESS_TOKEN_URI, FORM_CONTENT_TYPE, accessTokenBody } from './config';
+import {
+  ACCESS_TOKEN_URI,
+  FORM_CONTENT_TYPE,
+  REVOKE_TOKEN_URI,
+  accessTokenBody,
+  revokeTokenBody,
+} from './config';
 import {
   endSession,
   get,
@@ -235,7 +241,8 @@ export function fetchInitialData(): AsyncAction<Promise<void>> {
  * person who logs out chooses first what becomes of them.
  */
 export function logout(): AsyncAction<Promise<boolean>> {
-  return async (dispatch) => {
+  return async (dispatch, getState) => {
+    const refreshToken = readTokenReply(getState().session.oauthCredentials)?.refresh_token;
     setLogoutUnderWay(true);
     try {
       await storage.clearAll({ keep: [OUTBOX_KEY] });
@@ -250,8 +257,33 @@ export function logout(): AsyncAction<Promise<boolean>> {
     cancelRetries();
     dispatch(setOauthCredentials(null));
     dispatch(restoreDefaultState());
+    // The credentials are gone here; ending them at the service too is best effort and never
+    // holds the logout up.
+    if (refreshToken) void revokeRefreshToken(refreshToken);
     return true;
   };
+}
+
+const REVOKE_LIMIT_MS = 10_000;
+
+/** Asks the service to end the sign-in of `refreshToken` (and its access tokens). Never rejects. */
+export async function revokeRefreshToken(refreshToken: string): Promise<boolean> {
+  try {
+    const response = await fetch(REVOKE_TOKEN_URI(), {
+      method: 'POST',
+      headers: { 'Content-Type': FORM_CONTENT_TYPE, Accept: 'application/json' },
+      body: revokeTokenBody(refreshToken),
+      signal:
+        typeof AbortSignal !== 'undefined' && typeof AbortSignal.timeout === 'function'
+          ? AbortSignal.timeout(REVOKE_LIMIT_MS)
+          : undefined,
+    });
+    if (!response.ok) console.log(`Revoking the sign-in at logout: status ${response.status}`);
+    return response.ok;
+  } catch (error) {
+    console.log(`Revoking the sign-in at logout got no reply: ${reason(error)}`);
+    return false;
+  }
 }
 
 export function canPersonEditAttendanceTypes(person: Person | null | undefined): boolean {
