@@ -6,6 +6,17 @@ const prettierConfig = require('eslint-config-prettier');
 const secretNames =
   'access_token|refresh_token|accessToken|refreshToken|client_secret|clientSecret|oauthCredentials|credentials|password|authorizationCode|code_verifier|codeVerifier';
 
+// Libraries with a native side: only src/platform imports them.
+const nativeLibraries = [
+  'expo',
+  '@react-native-async-storage/async-storage',
+  '@react-native-community/netinfo',
+  'react-native-webview',
+  'react-native-volume-manager',
+  'react-native-gesture-handler',
+  'react-native-reanimated',
+];
+
 module.exports = defineConfig([
   expoConfig,
   prettierConfig,
@@ -46,8 +57,67 @@ module.exports = defineConfig([
     rules: { 'expo/no-dynamic-env-var': 'off', '@typescript-eslint/no-require-imports': 'off' },
   },
   {
+    // Native facilities are reached through src/platform only, so tests replace them there and the
+    // web build has one place to differ; components (View, Pressable, …) stay usable everywhere.
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/ui/**'],
+    ignores: ['src/platform/**', '**/*.test.ts', '**/*.test.tsx', 'src/test/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'react-native',
+              importNames: [
+                'Alert',
+                'Vibration',
+                'Keyboard',
+                'Dimensions',
+                'AppState',
+                'Linking',
+                'BackHandler',
+              ],
+              message: 'Native facilities live in src/platform.',
+            },
+            ...nativeLibraries.map((name) => ({ name, message: 'Native facilities live in src/platform.' })),
+          ],
+          patterns: [{ group: ['expo-*'], message: 'Native facilities live in src/platform.' }],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/ui/**', 'src/platform/**', '**/*.test.ts', '**/*.test.tsx', 'src/test/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: 'react-native', importNames: ['Text'], message: 'Draw text with TVText from @/ui.' },
+            {
+              name: 'react-native',
+              importNames: [
+                'Alert',
+                'Vibration',
+                'Keyboard',
+                'Dimensions',
+                'AppState',
+                'Linking',
+                'BackHandler',
+              ],
+              message: 'Native facilities live in src/platform.',
+            },
+            ...nativeLibraries.map((name) => ({ name, message: 'Native facilities live in src/platform.' })),
+          ],
+          patterns: [{ group: ['expo-*'], message: 'Native facilities live in src/platform.' }],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/platform/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -58,5 +128,13 @@ module.exports = defineConfig([
         },
       ],
     },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    settings: {
+      'import/resolver': { typescript: { project: './tsconfig.json' }, node: true },
+    },
+    // Module cycles make load order matter; none may come back.
+    rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
   },
 ]);

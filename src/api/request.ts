@@ -12,10 +12,27 @@ import {
   baseURL,
   refreshTokenBody,
 } from './config';
-import { authenticate, logout } from './session';
 
-/** The parsed JSON document, '' (empty body or any failure) or '403'. */
-export type ApiResult = unknown;
+/** A parsed JSON reply; its shape is the reader's to check. */
+export type ApiDocument = Record<string, unknown> | unknown[] | string | number | boolean | null;
+
+/** The parsed JSON document, '' (an empty body or any failure) or '403' (refused). */
+export type ApiResult = ApiDocument | '' | '403';
+
+/** What the session does when the credentials change under the request layer. */
+export interface SessionHandlers {
+  /** New credentials were stored by a refresh: start the session again with them. */
+  refreshed(): void;
+  /** The service refused the refresh token: the person is signed out. */
+  revoked(): void;
+}
+
+// The session registers itself, so this layer needs neither the session nor what it loads.
+let sessionHandlers: SessionHandlers = { refreshed: () => {}, revoked: () => {} };
+
+export function setSessionHandlers(handlers: SessionHandlers): void {
+  sessionHandlers = handlers;
+}
 
 export type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
 
@@ -110,7 +127,7 @@ export type RequestFailure =
   | 'ended';
 
 export type RequestOutcome =
-  { ok: true; document: unknown } | { ok: false; failure: RequestFailure; status?: number };
+  { ok: true; document: ApiDocument } | { ok: false; failure: RequestFailure; status?: number };
 
 // Long enough for a slow mobile line, short enough that no busy state lasts for good. A write that
 // timed out may still have been applied; its idempotency key makes the resend safe.
@@ -360,7 +377,7 @@ async function runRefresh(): Promise<boolean> {
   const { response, text } = reply;
 
   if (response.status === 401) {
-    void store.dispatch(logout());
+    sessionHandlers.revoked();
     showAlert(REVOKED_TITLE, REVOKED_MESSAGE, [{ text: 'OK' }]);
     return false;
   }
@@ -393,7 +410,7 @@ async function runRefresh(): Promise<boolean> {
   // Into the state at once, so a 401 arriving before authenticate has read the store again does not
   // refresh with the spent refresh token.
   store.dispatch(setOauthCredentials(text));
-  void store.dispatch(authenticate());
+  sessionHandlers.refreshed();
   return true;
 }
 

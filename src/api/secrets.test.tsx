@@ -9,7 +9,7 @@ import { submitSignInForm } from '@/test/signIn';
 
 import { get, refreshAccessToken } from './request';
 import { logout, retrieveAccessToken } from './session';
-import { SignInView } from './SignInView';
+import { SignInView } from '@/shell/SignInView';
 
 jest.mock('@/platform/buildSettings', () => ({
   buildSettings: require('@/test/service').serviceBuildSettings,

@@ -19,6 +19,7 @@ import {
   readTokenReply,
   sessionGeneration,
   setLogoutUnderWay,
+  setSessionHandlers,
   whenRefreshSettled,
 } from './request';
 
@@ -293,3 +294,10 @@ export function canPersonEditAttendanceTypes(person: Person | null | undefined):
 export function canPersonEditHeadcountValues(person: Person | null | undefined): boolean {
   return person?.headcounter === true || person?.permission === 'Editor';
 }
+
+// After a refresh the session starts again with the new credentials; a refused refresh token signs
+// the person out.
+setSessionHandlers({
+  refreshed: () => void store.dispatch(authenticate()),
+  revoked: () => void store.dispatch(logout()),
+});

@@ -6,7 +6,7 @@ import { images } from '../../assets';
 import { isiPhoneX } from '@/api/config';
 import { canPersonEditAttendanceTypes } from '@/api/session';
 import type { AttendanceTypeTotal } from '@/events/attendanceTypeTotals';
-import type { TallyvaneStackParamList } from '@/shell/TallyvaneNavigator';
+import type { TallyvaneStackParamList } from '@/shell/routes';
 import type { AttendanceType, Person } from '@/store/types';
 import { TVText, accentColor, touchableUnderlayColor, white } from '@/ui';
 

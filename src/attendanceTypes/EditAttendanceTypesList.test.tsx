@@ -7,7 +7,7 @@ import { SwipeableRow } from '@/platform/swipeableRow';
 import { showAlert, type AlertButton } from '@/platform/alerts';
 import { logEvent } from '@/platform/analytics';
 import { DrawerContext, type DrawerOperations } from '@/shell/DrawerContext';
-import type { TallyvaneStackParamList } from '@/shell/TallyvaneNavigator';
+import type { TallyvaneStackParamList } from '@/shell/routes';
 import { setOauthCredentials } from '@/store/actions';
 import { store as appStore } from '@/store/store';
 import { renderWithProviders } from '@/store/testUtils';

@@ -1,19 +1,12 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import {
-  FlatList,
-  Keyboard,
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  StyleSheet,
-  View,
-} from 'react-native';
+import { FlatList, KeyboardAvoidingView, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { logEvent } from '@/platform/analytics';
+import { dismissKeyboard } from '@/platform/keyboardAvoiding';
 import { showAlert } from '@/platform/alerts';
 import { useDrawer } from '@/shell/DrawerContext';
-import type { TallyvaneStackParamList } from '@/shell/TallyvaneNavigator';
+import type { TallyvaneStackParamList } from '@/shell/routes';
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
 import type { AttendanceType, RootState } from '@/store/types';
 import { TVText, accentColor, lightGrey, touchableUnderlayColor, white } from '@/ui';
@@ -105,7 +98,7 @@ export function EditAttendanceTypesList({ navigation, route }: Props) {
     const pending = timers.current;
     return () => {
       for (const timer of pending) clearTimeout(timer);
-      Keyboard.dismiss();
+      dismissKeyboard();
       unlockDrawer();
     };
   }, [lockDrawer, unlockDrawer]);

@@ -1,6 +1,6 @@
 import { del, patch, post } from '@/api/request';
-import { countRequest } from '@/events/countedRequest';
-import { loadNextPage, loadPage } from '@/events/pagedLoad';
+import { countRequest } from '@/loading/countedRequest';
+import { loadNextPage, loadPage } from '@/loading/pagedLoad';
 import { deleteAttendanceTypeAction, eventWasEdited } from '@/store/actions';
 import type { AppDispatch, AsyncAction } from '@/store/types';
 

@@ -1,10 +1,11 @@
 import { useIsFocused, useNavigation, useRoute } from '@react-navigation/native';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Dimensions, Image, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Image, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { images, sounds } from '../../assets';
-import { HeadcountPushStream } from '@/api/HeadcountPushStream';
+import { HeadcountPushStream } from './HeadcountPushStream';
 import { addAppStateListener, currentAppState, type AppStateName } from '@/platform/appState';
+import { windowSize } from '@/platform/deviceInfo';
 import { lightImpact, vibrate } from '@/platform/haptics';
 import { loadSound, setPlaybackAudioMode, type Sound } from '@/platform/sounds';
 import {
@@ -213,7 +214,7 @@ export function HeadcountInputScreen() {
   // attempt failed, counting goes on and the counts wait behind the creation.
   const creating = useAppSelector((state) => isPlaceholder && selectIsCreating(state, headcount.id));
 
-  const [{ plusHeight, minusHeight }] = useState(() => touchAreaHeights(Dimensions.get('window').height));
+  const [{ plusHeight, minusHeight }] = useState(() => touchAreaHeights(windowSize().height));
   const [localCount, setLocalCount] = useState(0);
   const [controls] = useState(() => new CounterControls());
 

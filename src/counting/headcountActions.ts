@@ -2,7 +2,7 @@ import { get } from '@/api/request';
 import { randomToken } from '@/platform/crypto';
 import { eventWasEdited, headcountTotalPushed } from '@/store/actions';
 import { withDebounce } from '@/store/debounceMiddleware';
-import { countRequest } from '@/events/countedRequest';
+import { countRequest } from '@/loading/countedRequest';
 import { processRecords } from '@/store/processRecords';
 import { isPlainObject, readId, readInstant } from '@/store/records';
 import { targetId } from '@/store/slices/outbox';

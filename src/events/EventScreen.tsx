@@ -21,7 +21,7 @@ import { showAlert } from '@/platform/alerts';
 import { addBackPressListener } from '@/platform/backButton';
 import { timing, useReduceMotion } from '@/platform/reduceMotion';
 import { shareFile } from '@/platform/shareFile';
-import { openRoute, type TallyvaneStackParamList } from '@/shell/TallyvaneNavigator';
+import { openRoute, type TallyvaneStackParamList } from '@/shell/routes';
 import { fullDateFormat } from '@/store/dates';
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
 import type { AttendanceType, EventPeriod, RootState } from '@/store/types';

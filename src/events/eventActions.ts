@@ -1,6 +1,6 @@
 import type { AsyncAction } from '@/store/types';
 
-import { loadNextPage, loadPage } from './pagedLoad';
+import { loadNextPage, loadPage } from '@/loading/pagedLoad';
 
 export {
   computeAttendanceTypeTotals,

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { KeyboardAvoidingView, Platform, type StyleProp, type ViewStyle } from 'react-native';
+import { Keyboard, KeyboardAvoidingView, Platform, type StyleProp, type ViewStyle } from 'react-native';
 
 /**
  * Moves its content up with the on-screen keyboard. iOS shrinks by padding; Android already resizes
@@ -15,4 +15,9 @@ export function KeyboardAvoiding({ style, children }: { style?: StyleProp<ViewSt
       {children}
     </KeyboardAvoidingView>
   );
+}
+
+/** Puts the on-screen keyboard away. */
+export function dismissKeyboard(): void {
+  Keyboard.dismiss();
 }

@@ -4,7 +4,7 @@ import { Drawer } from 'react-native-drawer-layout';
 
 import { toggleStaging, usingStaging } from '@/api/config';
 import { authenticate } from '@/api/session';
-import { SignInView } from '@/api/SignInView';
+import { SignInView } from '@/shell/SignInView';
 import { addAppStateListener } from '@/platform/appState';
 import { windowSize } from '@/platform/deviceInfo';
 import { NO_CONNECTION, subscribeReachability } from '@/platform/reachability';

@@ -5,7 +5,8 @@ import { eventDetermined, restoreDefaultState } from '@/store/actions';
 import { store } from '@/store/store';
 import { renderWithProviders } from '@/store/testUtils';
 
-import { TallyvaneNavigator, openRoute, type TallyvaneStackParamList } from './TallyvaneNavigator';
+import { openRoute, type TallyvaneStackParamList } from './routes';
+import { TallyvaneNavigator } from './TallyvaneNavigator';
 
 jest.mock('@/platform/sounds', () => ({ setPlaybackAudioMode: jest.fn(), loadSound: () => null }));
 jest.mock('@/platform/volumeKeys', () => ({}));

@@ -1,4 +1,4 @@
-import { NavigationContainer, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 
 import { EditAttendanceTypesList } from '@/attendanceTypes/EditAttendanceTypesList';
@@ -6,32 +6,10 @@ import { DrawerMenuButton } from '@/events/DrawerMenuButton';
 import { EventScreen } from '@/events/EventScreen';
 import { AttendanceTypeTotalEntry } from '@/counting/AttendanceTypeTotalEntry';
 import { HeadcountInputScreen } from '@/counting/HeadcountInputScreen';
-import type { HeadcountInputParams, TotalEntryParams } from '@/counting/countingRoutes';
 import { typeHeaderOptions } from '@/counting/typeHeaderOptions';
 import { CancelHeaderButton, EventHeaderTitle, SaveHeaderButton, standardHeaderOptions } from '@/ui';
 
-export type TallyvaneStackParamList = {
-  EventScreen: undefined;
-  EditAttendanceTypesList: { eventId: number; addType: boolean; onPressHandler?: () => void };
-  AttendanceTypeTotalEntry: TotalEntryParams;
-  HeadcountInputScreen: HeadcountInputParams;
-};
-
-export type TallyvaneRouteName = keyof TallyvaneStackParamList;
-
-/**
- * Opens a route keyed by its name: when it is already on the stack, the stack returns to that entry
- * instead of adding a second one.
- */
-export function openRoute<Name extends TallyvaneRouteName>(
-  navigation: Pick<NavigationProp<ParamListBase>, 'navigate'>,
-  name: Name,
-  params: TallyvaneStackParamList[Name],
-): void {
-  (navigation.navigate as (name: string, params: unknown, options: { pop: boolean }) => void)(name, params, {
-    pop: true,
-  });
-}
+import type { TallyvaneStackParamList } from './routes';
 
 const Stack = createStackNavigator<TallyvaneStackParamList>();
 

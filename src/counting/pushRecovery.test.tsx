@@ -12,7 +12,7 @@ import { store } from '@/store/store';
 import { connectApp, startLocalService, type LocalService } from '@/test/serviceData';
 
 import { HeadcountPushStream } from './HeadcountPushStream';
-import { logout } from './session';
+import { logout } from '@/api/session';
 
 const COUNTER = 'counter@demo.test';
 const HEADCOUNT = 1;

@@ -7,7 +7,7 @@ import { store } from '@/store/store';
 import { startService, until, type TestService } from '@/test/service';
 import { pageQuery, submitSignInForm } from '@/test/signIn';
 
-import { logout } from './session';
+import { logout } from '@/api/session';
 import { LoadingView, SignInView, readRedirect } from './SignInView';
 
 jest.mock('@/platform/buildSettings', () => ({

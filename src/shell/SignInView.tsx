@@ -5,8 +5,8 @@ import { AuthWebView } from '@/platform/authWebView';
 import { pkceChallenge, randomToken } from '@/platform/crypto';
 import { TVText, accentColor, white } from '@/ui';
 
-import { APP_SCHEME, AUTHENTICATION_URI, apiHost, apiUsesPlainHttp } from './config';
-import { retrieveAccessToken } from './session';
+import { APP_SCHEME, AUTHENTICATION_URI, apiHost, apiUsesPlainHttp } from '@/api/config';
+import { retrieveAccessToken } from '@/api/session';
 
 export function LoadingView() {
   return (

@@ -4,9 +4,9 @@ import { Provider } from 'react-redux';
 import { setupStore, type AppStore } from '@/store/store';
 import { startService, until, type TestService } from '@/test/service';
 
-import { pushURL } from './config';
+import { pushURL } from '@/api/config';
 import { HeadcountPushStream, headcountChannel, isUpdateOf } from './HeadcountPushStream';
-import { createPushClient } from './pushClient';
+import { createPushClient } from '@/api/pushClient';
 
 jest.mock('@/platform/buildSettings', () => ({
   buildSettings: require('@/test/service').serviceBuildSettings,

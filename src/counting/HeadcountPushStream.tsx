@@ -3,9 +3,9 @@ import { useStore } from 'react-redux';
 
 import type { RootState } from '@/store/types';
 
-import { pushURL } from './config';
-import { createPushClient } from './pushClient';
-import { readTokenReply, refreshAccessToken } from './request';
+import { pushURL } from '@/api/config';
+import { createPushClient } from '@/api/pushClient';
+import { readTokenReply, refreshAccessToken } from '@/api/request';
 
 export const HEADCOUNT_UPDATED = 'rosterly.v2.events.headcount.updated';
 export const REPLAY_SECONDS = 5;
