@@ -1,6 +1,6 @@
 import { Alert } from 'react-native';
 
-import type { AlertButton } from './alerts.types';
+import type { AlertButton , AlertsLayer } from './alerts.types';
 
 export type { AlertButton };
 
@@ -12,3 +12,6 @@ export function showAlert(title: string, message: string, buttons: AlertButton[]
 export function AlertHost(): null {
   return null;
 }
+
+// Checked against the other platform's twin.
+({ showAlert, AlertHost }) satisfies AlertsLayer;

@@ -5,3 +5,9 @@ export interface AlertButton {
 }
 
 export type ShowAlert = (title: string, message: string, buttons: AlertButton[]) => void;
+
+export interface AlertsLayer {
+  showAlert: ShowAlert;
+  /** Draws the alerts where the platform has none of its own; phones draw nothing. */
+  AlertHost: () => unknown;
+}

@@ -3,7 +3,7 @@ import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { TVText, accentColor, white } from '@/ui';
 
-import type { AlertButton } from './alerts.types';
+import type { AlertButton , AlertsLayer } from './alerts.types';
 
 export type { AlertButton };
 
@@ -101,3 +101,6 @@ const styles = StyleSheet.create({
   buttonText: { fontSize: 16, color: accentColor, fontWeight: '600' },
   destructive: { color: '#d33336' },
 });
+
+// Checked against the other platform's twin.
+({ showAlert, AlertHost }) satisfies AlertsLayer;

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { WebView, type WebViewNavigation } from 'react-native-webview';
 import type { ShouldStartLoadRequest, WebViewErrorEvent } from 'react-native-webview/lib/WebViewTypes';
 
-import type { AuthWebViewProps } from './authWebView.types';
+import type { AuthWebViewProps , AuthWebViewLayer } from './authWebView.types';
 
 export type { AuthWebViewProps };
 
@@ -93,3 +93,6 @@ export function AuthWebView({
 }
 
 const styles = StyleSheet.create({ page: { flex: 1, backgroundColor: 'transparent' } });
+
+// Checked against the other platform's twin.
+({ AuthWebView }) satisfies AuthWebViewLayer;

@@ -13,3 +13,7 @@ export interface AuthWebViewProps {
   renderLoading: () => ReactElement;
   testID?: string;
 }
+
+export interface AuthWebViewLayer {
+  AuthWebView: (props: AuthWebViewProps) => unknown;
+}

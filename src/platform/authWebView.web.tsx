@@ -1,7 +1,7 @@
 import { createElement, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { AuthWebViewProps } from './authWebView.types';
+import type { AuthWebViewProps , AuthWebViewLayer } from './authWebView.types';
 
 export type { AuthWebViewProps };
 
@@ -82,3 +82,6 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   loading: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
 });
+
+// Checked against the other platform's twin.
+({ AuthWebView }) satisfies AuthWebViewLayer;

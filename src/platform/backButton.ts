@@ -1,4 +1,5 @@
 import { BackHandler } from 'react-native';
+import type { BackButtonLayer } from './backButton.types';
 
 /**
  * Hardware back button (Android). The handler returns true when it dealt with the press, false to
@@ -8,3 +9,6 @@ export function addBackPressListener(handler: () => boolean): () => void {
   const subscription = BackHandler.addEventListener('hardwareBackPress', handler);
   return () => subscription.remove();
 }
+
+// Checked against the other platform's twin.
+({ addBackPressListener }) satisfies BackButtonLayer;

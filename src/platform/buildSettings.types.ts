@@ -35,3 +35,7 @@ export function readBuildSettings(raw: unknown): BuildSettings {
   }
   return settings as BuildSettings;
 }
+
+export interface BuildSettingsLayer {
+  buildSettings: BuildSettings;
+}

@@ -1,6 +1,6 @@
 import Constants from 'expo-constants';
 
-import { readBuildSettings, type BuildSettings } from './buildSettings.types';
+import { readBuildSettings, type BuildSettings , BuildSettingsLayer } from './buildSettings.types';
 
 export type { BuildSettings };
 
@@ -28,3 +28,6 @@ export const buildSettings: BuildSettings = readBuildSettings({
   ...Constants.expoConfig?.extra?.settings,
   ...runtimeOverrides(),
 });
+
+// Checked against the other platform's twin.
+({ buildSettings }) satisfies BuildSettingsLayer;

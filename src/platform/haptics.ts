@@ -1,5 +1,6 @@
 import * as Haptics from 'expo-haptics';
 import { Vibration } from 'react-native';
+import type { HapticsLayer } from './haptics.types';
 
 // Feedback is a nicety: a device without a haptic engine must not break counting.
 function ignore(what: string) {
@@ -26,3 +27,6 @@ export function vibrate(pattern: number[]): void {
     ignore('Vibration')(error);
   }
 }
+
+// Checked against the other platform's twin.
+({ lightImpact, warningNotification, errorNotification, vibrate }) satisfies HapticsLayer;

@@ -1,6 +1,6 @@
 import NetInfo from '@react-native-community/netinfo';
 
-import type { ReachabilityListener } from './reachability.types';
+import type { ReachabilityListener , ReachabilityLayer } from './reachability.types';
 
 export { NO_CONNECTION, type ReachabilityListener } from './reachability.types';
 
@@ -15,3 +15,6 @@ export function subscribeReachability(listener: ReachabilityListener): () => voi
   }
   return NetInfo.addEventListener((state) => listener(state.type));
 }
+
+// Checked against the other platform's twin.
+({ subscribeReachability }) satisfies ReachabilityLayer;

@@ -2,3 +2,7 @@
 export type ReachabilityListener = (connectionType: string) => void;
 
 export const NO_CONNECTION = 'none';
+
+export interface ReachabilityLayer {
+  subscribeReachability(listener: ReachabilityListener): () => void;
+}

@@ -1,4 +1,4 @@
-import { NO_CONNECTION, type ReachabilityListener } from './reachability.types';
+import { NO_CONNECTION, type ReachabilityListener , ReachabilityLayer } from './reachability.types';
 
 export { NO_CONNECTION, type ReachabilityListener } from './reachability.types';
 
@@ -23,3 +23,6 @@ export function subscribeReachability(listener: ReachabilityListener): () => voi
     window.removeEventListener('offline', report);
   };
 }
+
+// Checked against the other platform's twin.
+({ subscribeReachability }) satisfies ReachabilityLayer;

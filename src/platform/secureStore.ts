@@ -1,6 +1,7 @@
 import * as SecureStore from 'expo-secure-store';
 
 import { assertSecretKey } from './secureStore.types';
+import type { SecureStoreLayer } from './secureStore.types';
 
 export type { SecretStore } from './secureStore.types';
 
@@ -135,3 +136,6 @@ async function removeSecret(key: string): Promise<void> {
   await removeChunks(key, 'a');
   await removeChunks(key, 'b');
 }
+
+// Checked against the other platform's twin.
+({ getSecret, setSecret, deleteSecret }) satisfies SecureStoreLayer;

@@ -14,3 +14,5 @@ export function assertSecretKey(key: string): void {
     throw new Error(`Invalid secret key "${key}"`);
   }
 }
+
+export type SecureStoreLayer = SecretStore;

@@ -1,4 +1,5 @@
 import { assertSecretKey } from './secureStore.types';
+import type { SecureStoreLayer } from './secureStore.types';
 
 export type { SecretStore } from './secureStore.types';
 
@@ -54,3 +55,6 @@ export async function deleteSecret(key: string): Promise<void> {
   assertSecretKey(key);
   backing().removeItem(PREFIX + key);
 }
+
+// Checked against the other platform's twin.
+({ getSecret, setSecret, deleteSecret }) satisfies SecureStoreLayer;

@@ -2,7 +2,7 @@ import { StatusBar as ExpoStatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { Platform, StatusBar } from 'react-native';
 
-import type { AppStatusBarProps } from './statusBar.types';
+import type { AppStatusBarProps , StatusBarLayer } from './statusBar.types';
 
 export type { AppStatusBarProps };
 
@@ -14,3 +14,6 @@ export function AppStatusBar({ networkActivityIndicatorVisible = false }: AppSta
   }, [networkActivityIndicatorVisible]);
   return <ExpoStatusBar style="light" />;
 }
+
+// Checked against the other platform's twin.
+({ AppStatusBar }) satisfies StatusBarLayer;

@@ -1,4 +1,4 @@
-import type { AppStatusBarProps } from './statusBar.types';
+import type { AppStatusBarProps , StatusBarLayer } from './statusBar.types';
 
 export type { AppStatusBarProps };
 
@@ -6,3 +6,6 @@ export type { AppStatusBarProps };
 export function AppStatusBar(_props: AppStatusBarProps) {
   return null;
 }
+
+// Checked against the other platform's twin.
+({ AppStatusBar }) satisfies StatusBarLayer;
