@@ -29,11 +29,6 @@ function reason(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** True while the session in force when `generation` was read has not been logged out. */
-export function isCurrentSession(generation: number): boolean {
-  return generation === sessionGeneration();
-}
-
 /**
  * The code exchange: sends the code with the PKCE verifier of the challenge that the sign-in page was
  * opened with, stores only a real token reply and then starts the session. Resolves whether it did.

@@ -27,17 +27,6 @@ export function useReduceMotion(): boolean {
   return reduceMotion;
 }
 
-/** The system's answer, for code that must know before it starts moving; false when unknown. */
-export function getReduceMotion(): Promise<boolean> {
-  return AccessibilityInfo.isReduceMotionEnabled().then(
-    (enabled) => {
-      lastKnown = enabled;
-      return enabled;
-    },
-    () => false,
-  );
-}
-
 /** A value and the value it ends at, for jumping there at once. */
 export type AnimationEnd = readonly [Animated.Value, number];
 

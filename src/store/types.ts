@@ -227,8 +227,6 @@ export type Action =
   | { type: 'OUTBOX_RETRY_NOW' }
   | { type: 'CONNECTION_CHANGED'; online: boolean };
 
-export type ActionType = Action['type'];
-
 export interface DebounceDescriptor {
   /** milliseconds */
   time?: number;
