@@ -1,27 +1,18 @@
 import { useIsFocused, useNavigation, useRoute } from '@react-navigation/native';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Image, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
 
-import { images, sounds } from '../../assets';
+import { images } from '../../assets';
 import { HeadcountPushStream } from './HeadcountPushStream';
-import { addAppStateListener, currentAppState, type AppStateName } from '@/platform/appState';
 import { windowSize } from '@/platform/deviceInfo';
-import { lightImpact, vibrate } from '@/platform/haptics';
-import { loadSound, setPlaybackAudioMode, type Sound } from '@/platform/sounds';
-import {
-  addVolumeListener,
-  getVolume,
-  setVolume,
-  volumeKeysAvailable,
-  type VolumeSubscription,
-} from '@/platform/volumeKeys';
+import { setPlaybackAudioMode } from '@/platform/sounds';
 import { useWorksOffline } from '@/shell/OfflineScreens';
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
-import { storage } from '@/store/storage';
 import type { Headcount, RootState } from '@/store/types';
 import { PulseIndicator, TVText, white } from '@/ui';
 
 import { CapacityBackground } from './CapacityBackground';
+import { CounterControls } from './CounterControls';
 import type { CounterNavigation, CounterRoute } from './countingRoutes';
 import {
   selectIsCreating,
@@ -36,8 +27,6 @@ import { SeatsRemainingText } from './SeatsRemainingText';
 import { countState, useCountAnnouncement } from './useCountAnnouncement';
 import { useCountingKeys } from './useCountingKeys';
 
-export type CountKind = 'add' | 'subtract';
-
 /** Heights of the plus and minus areas for the window height at start. */
 export function touchAreaHeights(windowHeight: number): { plusHeight: number; minusHeight: number } {
   if (windowHeight < 550) return { plusHeight: 120, minusHeight: 70 };
@@ -45,131 +34,11 @@ export function touchAreaHeights(windowHeight: number): { plusHeight: number; mi
   return { plusHeight: 176, minusHeight: 96 };
 }
 
-/** Android: no wait, 75 ms of vibration, no wait. */
-export function vibrationPattern(): number[] {
-  return [0, 75, 0];
-}
-
-const PARKED_VOLUME = 0.5;
 // Counts are taken on touch-down. react-native-web waits 50 ms before a press-in unless told not to
 // (phones don't wait), and drops the press-in of a quicker tap altogether. Not in the phone types.
 const noPressInDelay: object = { delayPressIn: 0 };
 // Stands in for a type whose colour the server did not send.
 const NO_COLOR = '#8a8a8a';
-
-/**
- * What the counter holds outside React: the volume keys, the clicks and the foreground state. One per
- * open screen; `count` is pointed at the screen's latest handlers.
- */
-class CounterControls {
-  volumeListener: VolumeSubscription | null = null;
-  originalVolume: number | undefined;
-  volumeBounce = false;
-  clickPlaying = false;
-  plusSound: Sound | null = null;
-  minusSound: Sound | null = null;
-  appState: AppStateName = currentAppState();
-  private count: (kind: CountKind) => void = () => {};
-  /** False while the screen's headcount is a placeholder: keys then would only send more creations. */
-  private keysCount = false;
-  private stopAppState: (() => void) | null = null;
-  private closed = false;
-
-  /** Points the volume keys at the screen's latest handlers. */
-  connect(count: (kind: CountKind) => void, keysCount: boolean): void {
-    this.count = count;
-    this.keysCount = keysCount;
-  }
-
-  open(): void {
-    this.closed = false;
-    this.setupVolumeControls();
-    this.stopAppState = addAppStateListener((next) => this.handleAppStateChangeForVolumeListener(next));
-    this.clickPlaying = false;
-    this.plusSound = loadSound(sounds.plus);
-    this.minusSound = loadSound(sounds.minus);
-  }
-
-  close(): void {
-    this.closed = true;
-    this.teardownVolumeControls();
-    this.stopAppState?.();
-    this.stopAppState = null;
-    this.plusSound?.release();
-    this.minusSound?.release();
-    this.plusSound = null;
-    this.minusSound = null;
-  }
-
-  feedback(kind: CountKind): void {
-    if (storage.haptic) {
-      // Both kinds feel the same.
-      if (Platform.OS === 'android') vibrate(vibrationPattern());
-      else lightImpact();
-    }
-    if (storage.sound && !this.clickPlaying) {
-      const sound = kind === 'add' ? this.plusSound : this.minusSound;
-      if (sound === null) return;
-      this.clickPlaying = true;
-      sound.play(() => {
-        this.clickPlaying = false;
-      });
-    }
-  }
-
-  setupVolumeControls(): void {
-    // Some people need their volume buttons for the volume: the settings can leave them alone.
-    if (!volumeKeysAvailable || !storage.volumeKeys || this.volumeListener !== null || this.closed) return;
-    const listener = addVolumeListener((value) => this.volumeChangeIOS(value));
-    if (listener === null) return;
-    this.volumeListener = listener;
-    void getVolume().then((volume) => {
-      // Torn down while the volume was being read: the user's volume stays as it is.
-      if (volume === undefined || this.volumeListener !== listener) return;
-      this.originalVolume = volume;
-      this.volumeBounce = true;
-      setVolume(PARKED_VOLUME);
-    });
-  }
-
-  teardownVolumeControls(): void {
-    if (this.volumeListener === null) return;
-    this.volumeListener.remove();
-    if (this.originalVolume !== undefined) setVolume(this.originalVolume);
-    this.volumeListener = null;
-  }
-
-  volumeChangeIOS(value: number): void {
-    if (this.volumeBounce) {
-      this.volumeBounce = false;
-      setVolume(PARKED_VOLUME);
-      return;
-    }
-    // Our own resets to the parked volume pass unnoticed.
-    if (value === PARKED_VOLUME) return;
-    if (!this.keysCount) {
-      setVolume(PARKED_VOLUME);
-      return;
-    }
-    this.count(value > PARKED_VOLUME ? 'add' : 'subtract');
-    // With sounds on, the next change only brings the volume back.
-    if (storage.sound) this.volumeBounce = true;
-    else setVolume(PARKED_VOLUME);
-  }
-
-  handleAppStateChangeForVolumeListener(next: AppStateName): void {
-    const wasActive = this.appState === 'active';
-    if (wasActive && (next === 'inactive' || next === 'background')) {
-      console.log('App is going to background');
-      this.teardownVolumeControls();
-    } else if (!wasActive && next === 'active') {
-      console.log('App is coming to the foreground');
-      // Back on the counter, the keys count again (the volume is read and parked afresh).
-      this.setupVolumeControls();
-    }
-    this.appState = next;
-  }
-}
 
 /** The stored record for the route's headcount: by id, or for a placeholder by type and event time. */
 function selectScreenHeadcount(state: RootState, headcount: Headcount): Headcount | undefined {
