@@ -4,7 +4,8 @@ import { storage } from '@/store/storage';
 import { store } from '@/store/store';
 import { startService, until, type TestService } from '@/test/service';
 
-import { del, get, oauthCall, patch, post, refreshAccessToken } from './request';
+import { del, get, oauthCall, patch, post } from './request';
+import { refreshAccessToken } from './tokenRefresh';
 import { logout } from './session';
 
 jest.mock('@/platform/buildSettings', () => ({

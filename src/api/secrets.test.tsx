@@ -7,7 +7,8 @@ import { store } from '@/store/store';
 import { TEST_PASSWORD, startService, until, type TestService } from '@/test/service';
 import { submitSignInForm } from '@/test/signIn';
 
-import { get, refreshAccessToken } from './request';
+import { get } from './request';
+import { refreshAccessToken } from './tokenRefresh';
 import { logout, retrieveAccessToken } from './session';
 import { SignInView } from '@/shell/SignInView';
 

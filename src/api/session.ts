@@ -13,17 +13,9 @@ import {
   accessTokenBody,
   revokeTokenBody,
 } from './config';
-import {
-  endSession,
-  get,
-  readTokenReply,
-  sessionGeneration,
-  setLogoutUnderWay,
-  setSessionHandlers,
-  whenRefreshSettled,
-} from './request';
-
-export { restoreDefaultState, setOauthCredentials, sessionGeneration };
+import { readTokenReply, sessionGeneration, setLogoutUnderWay, setSessionHandlers } from './credentials';
+import { get } from './request';
+import { endSession, whenRefreshSettled } from './tokenRefresh';
 
 function reason(error: unknown): string {
   return error instanceof Error ? error.message : String(error);

@@ -4,8 +4,6 @@ import { loadNextPage, loadPage } from '@/loading/pagedLoad';
 import { deleteAttendanceTypeAction, eventWasEdited } from '@/store/actions';
 import type { AppDispatch, AsyncAction } from '@/store/types';
 
-export { deleteAttendanceTypeAction } from '@/store/actions';
-
 /** The fields of an attendance type that its changes send: the stored record or an edited copy. */
 export interface AttendanceTypeValue {
   id?: number | null;

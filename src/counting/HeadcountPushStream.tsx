@@ -5,7 +5,8 @@ import type { RootState } from '@/store/types';
 
 import { pushURL } from '@/api/config';
 import { createPushClient } from '@/api/pushClient';
-import { readTokenReply, refreshAccessToken } from '@/api/request';
+import { readTokenReply } from '@/api/credentials';
+import { refreshAccessToken } from '@/api/tokenRefresh';
 
 export const HEADCOUNT_UPDATED = 'rosterly.v2.events.headcount.updated';
 export const REPLAY_SECONDS = 5;

@@ -1,4 +1,5 @@
-import { endSession, setRequestTimeLimits } from '@/api/request';
+import { setRequestTimeLimits } from '@/api/request';
+import { endSession } from '@/api/tokenRefresh';
 import { showAlert } from '@/platform/alerts';
 import { connectionChanged, restoreDefaultState, retryOutboxNow, setOauthCredentials } from '@/store/actions';
 import { setupStore, store as appStore, type AppStore } from '@/store/store';
@@ -15,7 +16,8 @@ import { until } from '@/test/service';
 
 import { selectIsUnconfirmed, selectShownCount, selectWaitingCounts } from './countingSelectors';
 import { addToHeadcount, handleHeadcountPushMessage, updateOrCreateHeadcount } from './headcountActions';
-import { refusalMessage, retryDelay } from './outbox';
+import { retryDelay } from './outbox';
+import { refusalMessage } from './outboxMessages';
 
 jest.mock('@/platform/alerts', () => ({ showAlert: jest.fn() }));
 const alerts = showAlert as jest.MockedFunction<typeof showAlert>;

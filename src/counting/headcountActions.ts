@@ -15,7 +15,8 @@ import type {
   RootState,
 } from '@/store/types';
 
-import { currentOwner, headcountDocument, outboxOf } from './outbox';
+import { currentOwner, outboxOf } from './outbox';
+import { headcountDocument } from './outboxRequests';
 
 export const HEADCOUNT_PUSH_DEBOUNCE: DebounceDescriptor = {
   time: 300,

@@ -1,46 +1,20 @@
 import type { Middleware } from 'redux';
 
 import { baseURL } from '@/api/config';
-import type { CallRecord, RequestOutcome } from '@/api/request';
-import { showAlert } from '@/platform/alerts';
+import type { RequestOutcome } from '@/api/request';
 import { eventWasEdited } from '@/store/actions';
 import { processRecords } from '@/store/processRecords';
-import { isPlainObject, readId } from '@/store/records';
+import { readId } from '@/store/records';
 import type { Action, AppDispatch, OutboxEntry, OutboxOwner, RootState } from '@/store/types';
 
+import { OutboxNotices, refusalReason } from './outboxMessages';
+import { headcountDocument, requestFor, sendRequest, sessionGeneration } from './outboxRequests';
 import { OutboxWriter, sameOwner, type OutboxPersistence } from './outboxStorage';
-
-export const SAVE_FAILED_TITLE = 'Save unsucessful';
-export const SAVE_FAILED_MESSAGE = 'Please try again.';
 
 const FIRST_RETRY_MS = 1000;
 const LAST_RETRY_MS = 30_000;
 // Failures in a row of one write before the alert says so.
 export const ALERT_AFTER_FAILURES = 2;
-// Refusals that come together (every waiting count of a deleted type) make one message.
-const REFUSAL_GATHER_MS = 300;
-
-/** How the outbox reaches the service; the request layer puts itself here when it loads. */
-export interface OutboxTransport {
-  send(call: CallRecord): Promise<RequestOutcome>;
-  /** Changes when a session ends: answers to requests of an ended session are never used. */
-  generation(): number;
-}
-
-let transport: OutboxTransport | null = null;
-
-export function setOutboxTransport(next: OutboxTransport): void {
-  transport = next;
-}
-
-function sessionGeneration(): number {
-  return transport?.generation() ?? 0;
-}
-
-function sendRequest(call: CallRecord): Promise<RequestOutcome> {
-  if (transport === null) return Promise.reject(new Error('The request layer is not loaded'));
-  return transport.send(call);
-}
 
 export interface OutboxOptions {
   /** Where waiting writes are kept between runs; none keeps them in memory only. */
@@ -58,114 +32,6 @@ export function retryDelay(failures: number, random: () => number = Math.random)
 /** Whose writes the signed-in person would make now. */
 export function currentOwner(state: RootState): OutboxOwner {
   return { apiHost: baseURL(), organizationId: state.organization.id, personId: state.person.id };
-}
-
-type ReplyDocument = Record<string, unknown> & { data: Record<string, unknown> };
-
-/** A reply that holds a resource with an id: the only kind of reply that counts as a success. */
-export function headcountDocument(result: unknown): ReplyDocument | undefined {
-  if (!isPlainObject(result) || !isPlainObject(result.data)) return undefined;
-  const id = result.data.id;
-  return id === undefined || id === null || id === '' ? undefined : (result as ReplyDocument);
-}
-
-/** The body of a creation or a typed total. */
-export function headcountBody(
-  headcount: { id: number; attendanceTypeId: number },
-  total: number,
-  withId: boolean,
-) {
-  const relationships = {
-    attendance_type: { data: { type: 'AttendanceType', id: headcount.attendanceTypeId } },
-  };
-  return {
-    data: withId
-      ? { attributes: { total }, id: headcount.id, relationships, type: 'Headcount' }
-      : { attributes: { total }, relationships, type: 'Headcount' },
-  };
-}
-
-function requestFor(entry: OutboxEntry): CallRecord {
-  const { eventTimeId, headcountId: id, amount, key } = entry;
-  const target = { id, attendanceTypeId: entry.attendanceTypeId };
-  switch (entry.kind) {
-    case 'add':
-      return {
-        method: 'POST',
-        path: `/event_times/${eventTimeId}/headcounts/${id}/add?amount=${amount}`,
-        json: {},
-        idempotencyKey: key,
-      };
-    case 'create':
-      // A creation sets an absolute total: the key has the service answer a repeat from its first
-      // reply, so a resend never sets the total back over counts made since.
-      return {
-        method: 'POST',
-        path: `/event_times/${eventTimeId}/headcounts?include=attendance_type`,
-        json: headcountBody(target, amount, false),
-        idempotencyKey: key,
-      };
-    case 'set':
-      return {
-        method: 'PATCH',
-        path: `/event_times/${eventTimeId}/headcounts/${id}?include=attendance_type`,
-        json: headcountBody(target, amount, true),
-        idempotencyKey: key,
-      };
-  }
-}
-
-/** What a lasting refusal means, in the words of the message that reports it. */
-export function refusalReason(status: number | undefined): string {
-  switch (status) {
-    case 403:
-      return 'you are no longer allowed to change headcounts.';
-    case 404:
-      return 'this headcount type was deleted on another device.';
-    case 409:
-      return 'it conflicts with a change made on another device.';
-    case 422:
-      return 'the server could not accept it.';
-    default:
-      return status === undefined ? 'the server refused it.' : `the server refused it (error ${status}).`;
-  }
-}
-
-interface Refusal {
-  kind: OutboxEntry['kind'];
-  typeName: string;
-  taps: number;
-  reason: string;
-}
-
-/** One message for every refusal gathered, a sentence per type and reason. */
-export function refusalMessage(refusals: readonly Refusal[]): string {
-  const groups = new Map<
-    string,
-    { taps: number; totals: number; starts: number; typeName: string; reason: string }
-  >();
-  for (const refusal of refusals) {
-    const name = refusal.typeName === '' ? 'this headcount type' : refusal.typeName;
-    const id = `${name}\u0000${refusal.reason}`;
-    const group = groups.get(id) ?? { taps: 0, totals: 0, starts: 0, typeName: name, reason: refusal.reason };
-    group.taps += refusal.taps;
-    if (refusal.kind === 'set') group.totals += 1;
-    else if (refusal.kind === 'create' && refusal.taps === 0) group.starts += 1;
-    groups.set(id, group);
-  }
-  const lines: string[] = [];
-  for (const group of groups.values()) {
-    if (group.taps > 0) {
-      const counts = group.taps === 1 ? '1 count' : `${group.taps} counts`;
-      lines.push(`${counts} for ${group.typeName} could not be saved: ${group.reason}`);
-    }
-    if (group.totals > 0)
-      lines.push(`The total typed for ${group.typeName} could not be saved: ${group.reason}`);
-    if (group.taps === 0 && group.totals === 0 && group.starts > 0) {
-      lines.push(`Counting ${group.typeName} could not start: ${group.reason}`);
-    }
-  }
-  return lines.join('\n');
 }
 
 // Transient: the same request may well succeed later. A 401 waits for the token refresh it started.
@@ -197,10 +63,7 @@ export class OutboxEngine {
   private readonly drainWaiters = new Set<(sent: boolean) => void>();
   private drainQueued = false;
   private loadedFor: OutboxOwner | null = null;
-  private alertOpen = false;
-  private alertedWhileWaiting = false;
-  private refusals: Refusal[] = [];
-  private refusalTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly notices: OutboxNotices;
 
   constructor(
     private readonly dispatch: AppDispatch,
@@ -208,6 +71,7 @@ export class OutboxEngine {
     options: OutboxOptions,
   ) {
     this.writer = new OutboxWriter(options.persistence ?? null);
+    this.notices = new OutboxNotices(dispatch, () => this.retryNow());
     this.random = options.random ?? Math.random;
   }
 
@@ -221,7 +85,7 @@ export class OutboxEngine {
     if (state.outbox.entries !== before.outbox.entries) {
       this.keep(state);
       if (state.outbox.entries.length === 0) {
-        this.alertedWhileWaiting = false;
+        this.notices.allSent();
         this.endDrainWaits(true);
       }
       this.settleWaiters(before.outbox.entries, state.outbox.entries);
@@ -287,10 +151,7 @@ export class OutboxEngine {
   private reset(): void {
     for (const timer of this.retryTimers.values()) clearTimeout(timer);
     this.retryTimers.clear();
-    if (this.refusalTimer !== null) clearTimeout(this.refusalTimer);
-    this.refusalTimer = null;
-    this.refusals = [];
-    this.alertedWhileWaiting = false;
+    this.notices.reset();
     this.loadedFor = null;
     // What was kept stays kept (a sign-out by the service keeps the person's waiting counts); it is
     // read again at the next sign-in.
@@ -429,7 +290,7 @@ export class OutboxEngine {
     // A single failure resends itself within a second or two; only one that lasts is worth
     // interrupting the counting for (an alert over the counter takes the next press too).
     const failures = this.getState().outbox.entries.find((e) => e.key === entry.key)?.failures ?? 0;
-    if (failures >= ALERT_AFTER_FAILURES) this.alertFailure();
+    if (failures >= ALERT_AFTER_FAILURES && this.getState().outbox.online) this.notices.failureLasts();
   }
 
   private retryLater(headcountId: number): void {
@@ -447,31 +308,6 @@ export class OutboxEngine {
     this.retryTimers.set(headcountId, timer);
   }
 
-  // One alert at a time, and none again until everything waiting has gone: the outbox keeps
-  // resending by itself, the counter shows what waits, and offline the banner says so instead.
-  private alertFailure(): void {
-    const state = this.getState();
-    if (!state.outbox.online || this.alertOpen || this.alertedWhileWaiting) return;
-    this.alertOpen = true;
-    this.alertedWhileWaiting = true;
-    showAlert(SAVE_FAILED_TITLE, SAVE_FAILED_MESSAGE, [
-      { text: 'OK', style: 'cancel', onPress: () => this.alertClosed() },
-      {
-        text: 'Try again',
-        onPress: () => {
-          this.alertClosed();
-          this.dispatch(eventWasEdited(-1));
-          this.retryNow();
-        },
-      },
-    ]);
-  }
-
-  private alertClosed(): void {
-    this.alertOpen = false;
-    if (this.refusals.length > 0 && this.refusalTimer === null) this.showRefusals();
-  }
-
   private refuse(entry: OutboxEntry, status: number | undefined): void {
     const { entries } = this.getState().outbox;
     // What waited for a creation that was refused cannot go anywhere either.
@@ -479,35 +315,9 @@ export class OutboxEngine {
       entry.kind === 'create'
         ? entries.filter((e) => e.key === entry.key || e.headcountId === entry.headcountId)
         : [entry];
-    const reason = refusalReason(status);
     console.log(`A write to headcount ${entry.headcountId} was refused (${status ?? 'no status'})`);
-    for (const refused of dropped) {
-      this.refusals.push({ kind: refused.kind, typeName: refused.typeName, taps: refused.taps, reason });
-    }
+    this.notices.refused(dropped, refusalReason(status));
     this.drop(dropped.map((e) => e.key));
-    if (this.refusalTimer === null) {
-      this.refusalTimer = setTimeout(() => {
-        this.refusalTimer = null;
-        if (!this.alertOpen) this.showRefusals();
-      }, REFUSAL_GATHER_MS);
-    }
-  }
-
-  private showRefusals(): void {
-    const message = refusalMessage(this.refusals);
-    this.refusals = [];
-    if (message === '') return;
-    this.alertOpen = true;
-    showAlert(SAVE_FAILED_TITLE, message, [
-      {
-        text: 'OK',
-        onPress: () => {
-          this.alertClosed();
-          // Lists that showed the refused counts read the store again.
-          this.dispatch(eventWasEdited(1));
-        },
-      },
-    ]);
   }
 }
 

@@ -1,4 +1,4 @@
-import { endSession } from '@/api/request';
+import { endSession } from '@/api/tokenRefresh';
 import { eventNeedsRefresh, restoreDefaultState, setOauthCredentials } from '@/store/actions';
 import { setupStore, store as appStore, type AppStore } from '@/store/store';
 import type { ResourceKind, RootState } from '@/store/types';

@@ -1,4 +1,4 @@
-import { sessionGeneration } from '@/api/request';
+import { sessionGeneration } from '@/api/credentials';
 import { networkResourcesReceived, networkResourcesRequested } from '@/store/actions';
 import type { AppDispatch, ResourceKind, RootState } from '@/store/types';
 

@@ -1,6 +1,6 @@
 import { Alert } from 'react-native';
 
-import type { AlertButton , AlertsLayer } from './alerts.types';
+import type { AlertButton, AlertsLayer } from './alerts.types';
 
 export type { AlertButton };
 

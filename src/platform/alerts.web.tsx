@@ -3,7 +3,7 @@ import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { TVText, accentColor, white } from '@/ui';
 
-import type { AlertButton , AlertsLayer } from './alerts.types';
+import type { AlertButton, AlertsLayer } from './alerts.types';
 
 export type { AlertButton };
 

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { WebView, type WebViewNavigation } from 'react-native-webview';
 import type { ShouldStartLoadRequest, WebViewErrorEvent } from 'react-native-webview/lib/WebViewTypes';
 
-import type { AuthWebViewProps , AuthWebViewLayer } from './authWebView.types';
+import type { AuthWebViewProps, AuthWebViewLayer } from './authWebView.types';
 
 export type { AuthWebViewProps };
 

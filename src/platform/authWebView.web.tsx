@@ -1,7 +1,7 @@
 import { createElement, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { AuthWebViewProps , AuthWebViewLayer } from './authWebView.types';
+import type { AuthWebViewProps, AuthWebViewLayer } from './authWebView.types';
 
 export type { AuthWebViewProps };
 

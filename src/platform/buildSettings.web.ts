@@ -1,6 +1,6 @@
 import Constants from 'expo-constants';
 
-import { readBuildSettings, type BuildSettings , BuildSettingsLayer } from './buildSettings.types';
+import { readBuildSettings, type BuildSettings, BuildSettingsLayer } from './buildSettings.types';
 
 export type { BuildSettings };
 

@@ -1,6 +1,6 @@
 import NetInfo from '@react-native-community/netinfo';
 
-import type { ReachabilityListener , ReachabilityLayer } from './reachability.types';
+import type { ReachabilityListener, ReachabilityLayer } from './reachability.types';
 
 export { NO_CONNECTION, type ReachabilityListener } from './reachability.types';
 

@@ -1,4 +1,4 @@
-import { NO_CONNECTION, type ReachabilityListener , ReachabilityLayer } from './reachability.types';
+import { NO_CONNECTION, type ReachabilityListener, ReachabilityLayer } from './reachability.types';
 
 export { NO_CONNECTION, type ReachabilityListener } from './reachability.types';
 

@@ -2,7 +2,7 @@ import { StatusBar as ExpoStatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { Platform, StatusBar } from 'react-native';
 
-import type { AppStatusBarProps , StatusBarLayer } from './statusBar.types';
+import type { AppStatusBarProps, StatusBarLayer } from './statusBar.types';
 
 export type { AppStatusBarProps };
 

@@ -1,4 +1,4 @@
-import type { AppStatusBarProps , StatusBarLayer } from './statusBar.types';
+import type { AppStatusBarProps, StatusBarLayer } from './statusBar.types';
 
 export type { AppStatusBarProps };
 
