@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Dimensions, Platform, StyleSheet } from 'react-native';
 
+import { announce } from '@/platform/announce';
 import { addAppStateListener } from '@/platform/appState';
 import { errorNotification, lightImpact, vibrate, warningNotification } from '@/platform/haptics';
 import { loadSound } from '@/platform/sounds';
@@ -27,6 +28,7 @@ jest.mock('@/platform/volumeKeys', () => ({
   setVolume: jest.fn(),
 }));
 jest.mock('@/platform/nativeAnimations', () => ({ useNativeDriver: false }));
+jest.mock('@/platform/announce', () => ({ announce: jest.fn() }));
 
 const TYPE = 4;
 const TIME = 3;
@@ -413,5 +415,33 @@ describe('HeadcountInputScreen', () => {
       expect(jest.mocked(errorNotification).mock.calls.length).toBe(haptic === 'error' ? 1 : 0);
     }
     expect(screen.getByText('2 seats remaining of 10')).toBeOnTheScreen();
+  });
+
+  test('for a screen reader: plus and minus say what they do, and the settled count is spoken once', async () => {
+    jest.useFakeTimers();
+    const near = { ...realHeadcount, total: 8 };
+    const { store } = await openCounter(near, stateWith([near], 10));
+    for (const [name, hint] of [
+      ['Add one', 'Adds one to the count'],
+      ['Subtract one', 'Takes one away from the count'],
+    ]) {
+      expect(screen.getByRole('button', { name })).toHaveProp('accessibilityHint', hint);
+    }
+    jest.mocked(announce).mockClear();
+    // a burst of three changes: one announcement, of the value it settled on
+    for (const [total, at] of [
+      [9, 1],
+      [10, 2],
+      [11, 3],
+    ]) {
+      await act(async () => {
+        store.dispatch(receiveHeadcount({ ...realHeadcount, total, updatedAt: at }));
+      });
+    }
+    expect(announce).not.toHaveBeenCalled();
+    await act(async () => {
+      jest.advanceTimersByTime(600);
+    });
+    expect(jest.mocked(announce).mock.calls).toEqual([['11 Adults, 1 over the limit']]);
   });
 });
