@@ -17,6 +17,17 @@ const nativeLibraries = [
   'react-native-reanimated',
 ];
 
+const NATIVE = 'Native facilities live in src/platform.';
+const nativePaths = [
+  {
+    name: 'react-native',
+    importNames: ['Alert', 'Vibration', 'Keyboard', 'Dimensions', 'AppState', 'Linking', 'BackHandler'],
+    message: NATIVE,
+  },
+  ...nativeLibraries.map((name) => ({ name, message: NATIVE })),
+];
+const nativePatterns = [{ group: ['expo-*'], message: NATIVE }];
+
 module.exports = defineConfig([
   expoConfig,
   prettierConfig,
@@ -65,23 +76,8 @@ module.exports = defineConfig([
       'no-restricted-imports': [
         'error',
         {
-          paths: [
-            {
-              name: 'react-native',
-              importNames: [
-                'Alert',
-                'Vibration',
-                'Keyboard',
-                'Dimensions',
-                'AppState',
-                'Linking',
-                'BackHandler',
-              ],
-              message: 'Native facilities live in src/platform.',
-            },
-            ...nativeLibraries.map((name) => ({ name, message: 'Native facilities live in src/platform.' })),
-          ],
-          patterns: [{ group: ['expo-*'], message: 'Native facilities live in src/platform.' }],
+          paths: [...nativePaths],
+          patterns: nativePatterns,
         },
       ],
     },
@@ -95,22 +91,9 @@ module.exports = defineConfig([
         {
           paths: [
             { name: 'react-native', importNames: ['Text'], message: 'Draw text with TVText from @/ui.' },
-            {
-              name: 'react-native',
-              importNames: [
-                'Alert',
-                'Vibration',
-                'Keyboard',
-                'Dimensions',
-                'AppState',
-                'Linking',
-                'BackHandler',
-              ],
-              message: 'Native facilities live in src/platform.',
-            },
-            ...nativeLibraries.map((name) => ({ name, message: 'Native facilities live in src/platform.' })),
+            ...nativePaths,
           ],
-          patterns: [{ group: ['expo-*'], message: 'Native facilities live in src/platform.' }],
+          patterns: nativePatterns,
         },
       ],
     },
