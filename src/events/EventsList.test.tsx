@@ -106,16 +106,20 @@ describe('EventsList', () => {
     expect(store.getState().events.selectedEventId).toBe(selected);
   });
 
+  // The drawer content lives as long as the main interface; a later change of its props (here the
+  // organisation id going away and coming back) must not read the last session again over the choice made.
   test('the restore happens once, not at later renders', async () => {
     await AsyncStorage.setItem(SESSION_KEY, JSON.stringify({ orgId: 5, eventId: 2 }));
     const { store, rerender } = renderEventsList([
       { id: 1, name: 'Morning' },
       { id: 2, name: 'Evening' },
     ]);
-    await waitFor(() => expect(store.getState().events.eventDetermined).toBe(true));
+    await waitFor(() => expect(store.getState().events.selectedEventId).toBe(2));
     act(() => {
       store.dispatch(setSelectedEventId(1));
     });
+    await AsyncStorage.setItem(SESSION_KEY, JSON.stringify({ orgId: 5, eventId: 2 }));
+    rerender(<EventsList org={{ ...org, id: 6 }} closeDrawerHandler={jest.fn()} />);
     rerender(<EventsList org={{ ...org }} closeDrawerHandler={jest.fn()} />);
     await act(async () => {
       await new Promise((resolve) => setTimeout(resolve, 20));
