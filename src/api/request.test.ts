@@ -2,13 +2,14 @@ import { showAlert } from '@/platform/alerts';
 import { setOauthCredentials } from '@/store/actions';
 import { storage } from '@/store/storage';
 import { store } from '@/store/store';
-import { startService, until, type TestService } from '@/test/service';
+import { startService, type TestService } from '@/test/localService';
+import { until } from '@/test/until';
 
 import { del, get, oauthCall, patch, post, refreshAccessToken } from './request';
 import { logout } from './session';
 
 jest.mock('@/platform/buildSettings', () => ({
-  buildSettings: require('@/test/service').serviceBuildSettings,
+  buildSettings: require('@/test/localService').serviceBuildSettings,
 }));
 jest.mock('@/platform/alerts', () => ({ showAlert: jest.fn(), AlertHost: () => null }));
 

@@ -3,12 +3,9 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { showAlert } from '@/platform/alerts';
 import { networkResourcesReceived, networkResourcesRequested } from '@/store/actions';
 import type { Headcount, Person, RootState } from '@/store/types';
-import {
-  connectApp,
-  headcountResource,
-  startScriptedService,
-  type ScriptedService,
-} from '@/test/serviceData';
+import { headcountResource } from '@/test/documents';
+import { connectApp } from '@/test/localService';
+import { type ScriptedService, startScriptedService } from '@/test/scriptedService';
 
 import { REFRESH_BOUND_MS, REFRESH_FAILED_TEXT } from './AttendanceTypeTotalEntry';
 import {

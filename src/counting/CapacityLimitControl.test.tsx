@@ -2,7 +2,9 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { setupStore, type AppStore } from '@/store/store';
 import { renderWithProviders } from '@/store/testUtils';
-import { connectApp, resource, startScriptedService, type ScriptedService } from '@/test/serviceData';
+import { resource } from '@/test/documents';
+import { connectApp } from '@/test/localService';
+import { type ScriptedService, startScriptedService } from '@/test/scriptedService';
 
 import { CapacityLimitControl, LIMIT_SAVE_BOUND_MS } from './CapacityLimitControl';
 

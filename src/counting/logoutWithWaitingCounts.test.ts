@@ -5,13 +5,10 @@ import { showAlert } from '@/platform/alerts';
 import { connectionChanged } from '@/store/actions';
 import { SETTINGS_KEY, storage } from '@/store/storage';
 import { store } from '@/store/store';
-import {
-  connectApp,
-  headcountResource,
-  startScriptedService,
-  waitFor,
-  type ScriptedService,
-} from '@/test/serviceData';
+import { headcountResource } from '@/test/documents';
+import { connectApp } from '@/test/localService';
+import { type ScriptedService, startScriptedService } from '@/test/scriptedService';
+import { until } from '@/test/until';
 
 import { selectWaitingCounts } from './countingSelectors';
 import { addToHeadcount } from './headcountActions';
@@ -122,7 +119,7 @@ test('"Send and log out" offline says they could not be sent, and offers to log 
   await countWhileOffline(2);
   const done = store.dispatch(logoutAskingAboutWaitingCounts());
   press('Send and log out');
-  await waitFor(() => alerts.mock.calls.length === 2);
+  await until(() => alerts.mock.calls.length === 2);
   const [title, message, buttons] = alerts.mock.calls[1];
   expect([title, message, buttons.map((b) => b.text)]).toEqual([
     '2 counts could not be sent.',

@@ -6,7 +6,9 @@ import { SESSION_KEY, storage } from '@/store/storage';
 import { setupStore } from '@/store/store';
 import { renderWithProviders } from '@/store/testUtils';
 import type { Event, Organization, RootState } from '@/store/types';
-import { connectApp, resource, startScriptedService, type ScriptedService } from '@/test/serviceData';
+import { resource } from '@/test/documents';
+import { connectApp } from '@/test/localService';
+import { type ScriptedService, startScriptedService } from '@/test/scriptedService';
 
 import { EventsList, NO_EVENTS_TEXT, REFRESH_FAILED_TEXT, sortEventsByName } from './EventsList';
 import { SELECTED_TEXT_COLOR, UNSELECTED_TEXT_COLOR } from './EventsListRow';
