@@ -1,8 +1,7 @@
 import { setupStore, type AppStore } from '@/store/store';
 import type { AttendanceType } from '@/store/types';
 import { resource } from '@/test/documents';
-import { connectApp } from '@/test/localService';
-import { type ScriptedService, startScriptedService } from '@/test/scriptedService';
+import { setUpScriptedService } from '@/test/scriptedService';
 import { recordActions } from '@/test/store';
 import { until } from '@/test/until';
 
@@ -13,19 +12,18 @@ import {
   updateAttendanceTypeAttributes,
 } from './attendanceTypeActions';
 
-let service: ScriptedService;
 let store: AppStore;
 
-beforeEach(async () => {
-  service = await startScriptedService();
-  connectApp(service.url);
-  store = setupStore();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
+afterEach(() => {
+  jest.restoreAllMocks();
 });
 
-afterEach(async () => {
-  jest.restoreAllMocks();
-  await service.close();
+// A scripted service for each test, the app pointed at it. Closed after the cleanup above.
+const service = setUpScriptedService();
+
+beforeEach(() => {
+  store = setupStore();
+  jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 const eventLink = { event: { data: { type: 'Event', id: '7' } } };

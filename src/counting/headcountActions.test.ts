@@ -4,8 +4,7 @@ import { connectionChanged, restoreDefaultState, retryOutboxNow, setOauthCredent
 import { setupStore, store as appStore, type AppStore } from '@/store/store';
 import type { Headcount } from '@/store/types';
 import { headcountResource } from '@/test/documents';
-import { connectApp } from '@/test/localService';
-import { type ScriptedService, startScriptedService } from '@/test/scriptedService';
+import { setUpScriptedService } from '@/test/scriptedService';
 import { recordActions } from '@/test/store';
 import { until } from '@/test/until';
 
@@ -20,28 +19,27 @@ const T0 = '2026-05-01T10:00:00.000Z';
 const T1 = '2026-05-01T10:00:01.000Z';
 const T2 = '2026-05-01T10:00:02.000Z';
 
-let service: ScriptedService;
 let store: AppStore;
 
 const ADULTS = { id: 4, eventId: 1, name: 'Adults', color: '#5b8cc0', limit: null };
 
-beforeEach(async () => {
-  service = await startScriptedService();
-  connectApp(service.url);
-  store = setupStore({
-    attendanceTypes: { items: { [ADULTS.id]: ADULTS }, network: { outstandingRequests: 0 } },
-  });
-  alerts.mockClear();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-});
-
-afterEach(async () => {
+afterEach(() => {
   // Ends this store's retries, so none of them reaches the next test's service.
   store.dispatch(restoreDefaultState());
   jest.useRealTimers();
   setRequestTimeLimits({ readMs: 30_000, writeMs: 15_000 });
   jest.restoreAllMocks();
-  await service.close();
+});
+
+// A scripted service for each test, the app pointed at it. Closed after the cleanup above.
+const service = setUpScriptedService();
+
+beforeEach(() => {
+  store = setupStore({
+    attendanceTypes: { items: { [ADULTS.id]: ADULTS }, network: { outstandingRequests: 0 } },
+  });
+  alerts.mockClear();
+  jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 const real = (id: number, total = 10, eventTimeId = 3, attendanceTypeId = 4): Headcount => ({

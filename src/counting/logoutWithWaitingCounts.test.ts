@@ -6,8 +6,7 @@ import { connectionChanged } from '@/store/actions';
 import { SETTINGS_KEY, storage } from '@/store/storage';
 import { store } from '@/store/store';
 import { headcountResource } from '@/test/documents';
-import { connectApp } from '@/test/localService';
-import { type ScriptedService, startScriptedService } from '@/test/scriptedService';
+import { setUpScriptedService } from '@/test/scriptedService';
 import { until } from '@/test/until';
 
 import { selectWaitingCounts } from './countingSelectors';
@@ -19,24 +18,26 @@ import { parseStoredOutboxes } from './outboxStorage';
 jest.mock('@/platform/alerts', () => ({ showAlert: jest.fn() }));
 const alerts = jest.mocked(showAlert);
 
-let service: ScriptedService;
 const headcount = { id: 5, eventTimeId: 3, attendanceTypeId: 4, total: 10, updatedAt: 0 };
-
-beforeEach(async () => {
-  // Each test's service has its own port, so what an earlier test kept belongs to another server.
-  await AsyncStorage.clear();
-  service = await startScriptedService();
-  connectApp(service.url);
-  await storage.saveOauthCredentials(store.getState().session.oauthCredentials!);
-  alerts.mockReset();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-});
 
 afterEach(async () => {
   await store.dispatch(logout());
   store.dispatch(connectionChanged(true));
-  await service.close();
+});
+
+// A scripted service for each test, the app pointed at it; closed between the two cleanups.
+const service = setUpScriptedService();
+
+afterEach(() => {
   jest.restoreAllMocks();
+});
+
+beforeEach(async () => {
+  // Each test's service has its own port, so what an earlier test kept belongs to another server.
+  await AsyncStorage.clear();
+  await storage.saveOauthCredentials(store.getState().session.oauthCredentials!);
+  alerts.mockReset();
+  jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 async function countWhileOffline(times: number) {

@@ -7,8 +7,7 @@ import { setupStore } from '@/store/store';
 import { renderWithProviders } from '@/store/testUtils';
 import type { Event, Organization, RootState } from '@/store/types';
 import { resource } from '@/test/documents';
-import { connectApp } from '@/test/localService';
-import { type ScriptedService, startScriptedService } from '@/test/scriptedService';
+import { setUpScriptedService } from '@/test/scriptedService';
 
 import { EventsList, NO_EVENTS_TEXT, REFRESH_FAILED_TEXT, sortEventsByName } from './EventsList';
 import { SELECTED_TEXT_COLOR, UNSELECTED_TEXT_COLOR } from './EventsListRow';
@@ -188,17 +187,15 @@ describe('EventsList', () => {
 });
 
 describe('EventsList pull-to-refresh', () => {
-  let service: ScriptedService;
-
-  beforeEach(async () => {
-    service = await startScriptedService();
-    connectApp(service.url);
-    jest.spyOn(console, 'log').mockImplementation(() => {});
+  afterEach(() => {
+    jest.restoreAllMocks();
   });
 
-  afterEach(async () => {
-    jest.restoreAllMocks();
-    await service.close();
+  // A scripted service for each test, the app pointed at it. Closed after the cleanup above.
+  const service = setUpScriptedService();
+
+  beforeEach(() => {
+    jest.spyOn(console, 'log').mockImplementation(() => {});
   });
 
   const refreshControl = () => screen.getByTestId('eventsList').props.refreshControl;

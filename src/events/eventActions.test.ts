@@ -3,8 +3,7 @@ import { eventNeedsRefresh, restoreDefaultState, setOauthCredentials } from '@/s
 import { setupStore, store as appStore, type AppStore } from '@/store/store';
 import type { ResourceKind, RootState } from '@/store/types';
 import { resource } from '@/test/documents';
-import { connectApp } from '@/test/localService';
-import { type ScriptedService, startScriptedService } from '@/test/scriptedService';
+import { setUpScriptedService } from '@/test/scriptedService';
 import { recordActions } from '@/test/store';
 import { until } from '@/test/until';
 
@@ -15,19 +14,18 @@ import {
   fetchNextEventsPage,
 } from './eventActions';
 
-let service: ScriptedService;
 let store: AppStore;
 
-beforeEach(async () => {
-  service = await startScriptedService();
-  connectApp(service.url);
-  store = setupStore();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
+afterEach(() => {
+  jest.restoreAllMocks();
 });
 
-afterEach(async () => {
-  jest.restoreAllMocks();
-  await service.close();
+// A scripted service for each test, the app pointed at it. Closed after the cleanup above.
+const service = setUpScriptedService();
+
+beforeEach(() => {
+  store = setupStore();
+  jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 const sliceOf: Record<ResourceKind, (state: RootState) => { network: { outstandingRequests: number } }> = {

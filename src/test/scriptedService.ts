@@ -89,11 +89,10 @@ export async function startScriptedService(): Promise<ScriptedService> {
  * One scripted service per test, with the app's request layer pointed at it and signed in with test
  * credentials; closed after the test. Call it in a suite's (or a describe's) set-up, after the
  * afterEach that must run before the close and before the beforeEach that scripts routes: Jest runs
- * a block's beforeEach and afterEach hooks in the order they are declared.
- * `{ connect: false }` leaves pointing the app at it to the suite (e.g. after it resets the store).
- * The answer stands for the current test's service.
+ * a block's beforeEach and afterEach hooks in the order they are declared. The answer stands for the
+ * current test's service. (Not named use…: the hooks lint rule would take it for a React hook.)
  */
-export function useScriptedService({ connect = true } = {}): ScriptedService {
+export function setUpScriptedService(): ScriptedService {
   let current: ScriptedService | undefined;
   const service = (): ScriptedService => {
     if (current === undefined) throw new Error('the scripted service runs only inside a test');
@@ -101,7 +100,7 @@ export function useScriptedService({ connect = true } = {}): ScriptedService {
   };
   beforeEach(async () => {
     current = await startScriptedService();
-    if (connect) connectApp(current.url);
+    connectApp(current.url);
   });
   afterEach(async () => {
     await current?.close();
