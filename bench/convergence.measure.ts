@@ -9,13 +9,10 @@ import { addToHeadcount, fetchHeadcount, handleHeadcountPushMessage } from '@/co
 import { restoreDefaultState } from '@/store/actions';
 import { isPlainObject } from '@/store/records';
 import { setupStore, type AppStore } from '@/store/store';
-import {
-  signInApp,
-  startLocalService,
-  startServiceProxy,
-  waitFor,
-  type ReceivedRequest,
-} from '@/test/serviceData';
+import { signInApp, startLocalService } from '@/test/localService';
+import { startServiceProxy } from '@/test/proxy';
+import { type ReceivedRequest } from '@/test/scriptedService';
+import { until } from '@/test/until';
 
 jest.mock('@/platform/alerts', () => ({ showAlert: jest.fn() }));
 
@@ -117,7 +114,7 @@ test('convergence', async () => {
           selectShownCount(device.getState(), HEADCOUNT) === expected &&
           !selectIsUnconfirmed(device.getState(), HEADCOUNT),
       );
-    await waitFor(agreed, 60_000);
+    await until(agreed, 'every device agrees with the service', 60_000);
     const convergeMs = Date.now() - began;
     const total = (await service.headcount(HEADCOUNT)).total;
 
@@ -131,9 +128,13 @@ test('convergence', async () => {
         const before = selectShownCount(watcher.getState(), HEADCOUNT);
         const tapped = Date.now();
         void tapper.dispatch(addToHeadcount(headcount, 1));
-        await waitFor(() => selectShownCount(watcher.getState(), HEADCOUNT) === before + 1, 5000);
+        await until(
+          () => selectShownCount(watcher.getState(), HEADCOUNT) === before + 1,
+          'the watcher shows the tap',
+          5000,
+        );
         delays[mode].push(Date.now() - tapped);
-        await waitFor(() => !selectIsUnconfirmed(tapper.getState(), HEADCOUNT), 5000);
+        await until(() => !selectIsUnconfirmed(tapper.getState(), HEADCOUNT), 'the tap confirmed', 5000);
         // past the quiet period, so samples do not share a re-read
         await new Promise((resolve) => setTimeout(resolve, 350));
       }

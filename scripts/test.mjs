@@ -1,21 +1,38 @@
-// The one test entry point: lint, formatting, types, every Jest project, the native and web bundles,
-// then the browser journeys against the fresh web build.
-import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync } from 'node:fs';
+// The one test entry point (`npm test`, what CI runs): lint, formatting, types, the unit and service tests and the native and web
+// bundles side by side, then the browser journeys against the fresh web build. Each step's output is
+// printed whole when it ends, so parallel steps do not interleave; any failing step fails the run.
+import { spawn } from 'node:child_process';
+import { Buffer } from 'node:buffer';
+import { existsSync, mkdirSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-const steps = [
-  ['lint', 'npx', ['eslint', '.', '--max-warnings', '0']],
-  ['format', 'npx', ['prettier', '--check', '.']],
-  ['types', 'npx', ['tsc', '--noEmit']],
-  ['unit and service tests', 'npx', ['jest', '--ci', '--selectProjects', 'app', 'node']],
+// Metro keeps its cache under the temporary folder and --clear empties it: each export gets its own, so
+// two exports at once do not clear each other's.
+function ownTmp(name) {
+  const dir = join(tmpdir(), `tallyvane-${name}`);
+  mkdirSync(dir, { recursive: true });
+  return { TMPDIR: dir };
+}
+
+const hasBrowserTests =
+  existsSync('e2e') && readdirSync('e2e', { recursive: true }).some((f) => String(f).endsWith('.e2e.ts'));
+
+// after: the steps that must have passed first.
+const allSteps = [
+  { name: 'lint', cmd: ['eslint', '.', '--max-warnings', '0'] },
+  { name: 'format', cmd: ['prettier', '--check', '.'] },
+  { name: 'types', cmd: ['tsc', '--noEmit'] },
+  { name: 'unit and service tests', cmd: ['jest', '--ci', '--selectProjects', 'app', 'node'] },
   // --clear: a cached transform would carry an older app config (version, build number, hosts) into the bundle.
-  ['web bundle', 'npx', ['expo', 'export', '--clear', '--platform', 'web', '--output-dir', 'dist/web']],
-  [
-    'phone bundles',
-    'npx',
-    [
+  {
+    name: 'web bundle',
+    cmd: ['expo', 'export', '--clear', '--platform', 'web', '--output-dir', 'dist/web'],
+    env: ownTmp('metro-web'),
+  },
+  {
+    name: 'phone bundles',
+    cmd: [
       'expo',
       'export',
       '--clear',
@@ -26,21 +43,83 @@ const steps = [
       '--output-dir',
       join(tmpdir(), 'tallyvane-native-check'),
     ],
-  ],
+    env: ownTmp('metro-native'),
+  },
+  ...(hasBrowserTests
+    ? [
+        {
+          name: 'browser journeys',
+          cmd: ['jest', '--ci', '--selectProjects', 'e2e'],
+          // Journeys time real interactions in Chromium: they wait for the other tests too, not only
+          // for the web build, so a loaded machine does not make them flaky.
+          after: ['web bundle', 'unit and service tests'],
+        },
+      ]
+    : []),
 ];
 
-const hasBrowserTests =
-  existsSync('e2e') && readdirSync('e2e', { recursive: true }).some((f) => String(f).endsWith('.e2e.ts'));
-if (hasBrowserTests) steps.push(['browser journeys', 'npx', ['jest', '--ci', '--selectProjects', 'e2e']]);
+// `--check` (npm run check): only lint, formatting and types.
+const quickChecks = ['lint', 'format', 'types'];
+const steps = process.argv.includes('--check')
+  ? allSteps.filter((s) => quickChecks.includes(s.name))
+  : allSteps;
 
-for (const [name, cmd, args] of steps) {
-  console.log(`\n=== ${name}: ${cmd} ${args.join(' ')}`);
-  const started = Date.now();
-  const result = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, CI: '1' } });
-  if (result.status !== 0) {
-    console.error(`\n✖ ${name} failed (exit ${result.status ?? result.signal})`);
-    process.exit(1);
-  }
-  console.log(`✔ ${name} (${((Date.now() - started) / 1000).toFixed(1)} s)`);
+const seconds = (since) => `${((Date.now() - since) / 1000).toFixed(1)} s`;
+
+function run(step) {
+  return new Promise((resolve) => {
+    const started = Date.now();
+    console.log(`▶ ${step.name}: npx ${step.cmd.join(' ')}`);
+    const child = spawn('npx', step.cmd, {
+      env: { ...process.env, CI: '1', FORCE_COLOR: process.stdout.isTTY ? '1' : '0', ...step.env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const output = [];
+    child.stdout.on('data', (chunk) => output.push(chunk));
+    child.stderr.on('data', (chunk) => output.push(chunk));
+    child.on('error', (error) => output.push(Buffer.from(String(error))));
+    child.on('close', (code, signal) => {
+      const ok = code === 0;
+      const text = Buffer.concat(output).toString('utf8').trimEnd();
+      console.log(`\n=== ${step.name} ${'='.repeat(Math.max(3, 70 - step.name.length))}`);
+      if (text) console.log(text);
+      console.log(
+        ok ? `✔ ${step.name} (${seconds(started)})` : `✖ ${step.name} failed (exit ${code ?? signal})`,
+      );
+      resolve(ok);
+    });
+  });
 }
-console.log('\nAll checks passed.');
+
+const started = Date.now();
+const results = new Map();
+const running = new Map();
+function start(step) {
+  if (!running.has(step.name)) {
+    const waits = (step.after ?? []).map((name) => start(steps.find((s) => s.name === name)));
+    running.set(
+      step.name,
+      Promise.all(waits).then(async (passed) => {
+        const ok = passed.every(Boolean) ? await run(step) : null;
+        results.set(step.name, ok);
+        return ok === true;
+      }),
+    );
+  }
+  return running.get(step.name);
+}
+await Promise.all(steps.map(start));
+
+console.log('\n=== summary');
+for (const { name } of steps) {
+  const ok = results.get(name);
+  console.log(
+    `${ok ? '✔' : ok === null ? '–' : '✖'} ${name}${ok === null ? ' (not run: an earlier step failed)' : ''}`,
+  );
+}
+const failed = steps.filter(({ name }) => results.get(name) !== true);
+if (failed.length > 0) {
+  console.error(`\n${failed.length} step(s) did not pass (${seconds(started)}).`);
+  process.exit(1);
+}
+console.log(`\nAll checks passed (${seconds(started)}).`);

@@ -1,11 +1,11 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
+
+import { BasePage } from './BasePage';
 
 /** The web build's alert: title, message and named buttons in one dialog. */
-export class AlertDialog {
-  constructor(private readonly page: Page) {}
-
+export class AlertDialog extends BasePage {
   get dialog(): Locator {
-    return this.page.locator('[data-testid="alert.dialog"]');
+    return this.byTestId('alert.dialog');
   }
 
   /** Title, message and button texts run together, as the dialog reads. */
@@ -15,7 +15,7 @@ export class AlertDialog {
   }
 
   async press(button: string): Promise<void> {
-    await this.dialog.getByRole('button', { name: button, exact: true }).click();
+    await this.button(button, this.dialog).click();
     await this.dialog.waitFor({ state: 'detached' });
   }
 }

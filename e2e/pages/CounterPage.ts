@@ -1,15 +1,11 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
+
+import { BasePage } from './BasePage';
 
 import { restingBox } from './restingBox';
 
 /** The counter screen of one headcount: minus and plus areas, rolling total, this device's count, seats line. */
-export class CounterPage {
-  constructor(readonly page: Page) {}
-
-  private byTestId(id: string): Locator {
-    return this.page.locator(`[data-testid="${id}"]`);
-  }
-
+export class CounterPage extends BasePage {
   get busy(): Locator {
     return this.byTestId('counter.busy');
   }
@@ -42,7 +38,7 @@ export class CounterPage {
   /** The slim banner of the counting screens (offline, sending, sent). */
   get banner(): Locator {
     // The total entry screen under the counter has one too.
-    return this.page.locator('[data-testid="outbox.banner"]:visible');
+    return this.shownByTestId('outbox.banner');
   }
 
   async waitForBanner(text: string, timeout = 10_000): Promise<void> {
@@ -130,6 +126,6 @@ export class CounterPage {
   }
 
   async back(): Promise<void> {
-    await this.page.locator('[data-testid="header.back"]:visible').last().click();
+    await this.shownByTestId('header.back').last().click();
   }
 }

@@ -1,15 +1,15 @@
 import type { Locator, Page } from 'playwright-core';
 
+import { BasePage } from './BasePage';
+
 /** The side drawer: organisation, events list, settings, and the hidden server switch. */
-export class DrawerPage {
+export class DrawerPage extends BasePage {
   constructor(
-    private readonly page: Page,
+    page: Page,
     /** Which hidden corner starts the switch sequence (a build setting). */
     private readonly firstArea: 'left' | 'right',
-  ) {}
-
-  private byTestId(id: string): Locator {
-    return this.page.locator(`[data-testid="${id}"]`);
+  ) {
+    super(page);
   }
 
   get menu(): Locator {
@@ -38,7 +38,7 @@ export class DrawerPage {
   }
 
   get settingsRow(): Locator {
-    return this.byTestId('drawer.settingsRow');
+    return this.button('Settings');
   }
 
   event(name: string): Locator {
@@ -83,6 +83,6 @@ export class DrawerPage {
   }
 
   async logout(): Promise<void> {
-    await this.byTestId('settings.logout').click();
+    await this.button('Logout').click();
   }
 }

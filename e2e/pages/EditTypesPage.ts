@@ -1,22 +1,17 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 
 import { AlertDialog } from './AlertDialog';
+import { BasePage } from './BasePage';
 import { restingBox } from './restingBox';
 
 /** The edit headcount types screen, its colour sheet and the alerts it raises. */
-export class EditTypesPage {
-  constructor(private readonly page: Page) {}
-
-  private byTestId(id: string): Locator {
-    return this.page.locator(`[data-testid="${id}"]`);
-  }
-
+export class EditTypesPage extends BasePage {
   get screen(): Locator {
     return this.byTestId('editTypes.screen');
   }
 
   get addButton(): Locator {
-    return this.byTestId('editTypes.add');
+    return this.button('+ Add Headcount Type');
   }
 
   async waitUntilShown(): Promise<void> {
@@ -81,14 +76,14 @@ export class EditTypesPage {
 
   /** Ends editing the way a person does: a tap on the screen's heading. */
   async leaveField(): Promise<void> {
-    await this.page.getByText('HEADCOUNT TYPES', { exact: true }).click();
+    await this.byText('HEADCOUNT TYPES').click();
   }
 
   async pickColor(id: number | string, color: string, close: 'cross' | 'backdrop' = 'cross'): Promise<void> {
     await this.dot(id).click();
     await this.byTestId('editTypes.sheet').waitFor({ state: 'visible' });
-    await this.byTestId(`editTypes.swatch.${color}`).click();
-    if (close === 'cross') await this.byTestId('editTypes.sheetClose').click();
+    await this.button(color, this.byTestId('editTypes.sheet')).click();
+    if (close === 'cross') await this.button('Close', this.byTestId('editTypes.sheet')).click();
     // The backdrop lies above the sheet: press near the top of the window.
     else await this.byTestId('editTypes.sheetBackdrop').click({ position: { x: 20, y: 20 } });
     await this.byTestId('editTypes.sheet').waitFor({ state: 'detached' });
@@ -132,10 +127,10 @@ export class EditTypesPage {
   }
 
   async save(): Promise<void> {
-    await this.byTestId('header.save').click();
+    await this.button('Save').click();
   }
 
   async cancel(): Promise<void> {
-    await this.byTestId('header.cancel').click();
+    await this.button('Cancel').click();
   }
 }

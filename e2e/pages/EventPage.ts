@@ -1,13 +1,9 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
+
+import { BasePage } from './BasePage';
 
 /** The event screen: chart, period row, totals and blank states. */
-export class EventPage {
-  constructor(private readonly page: Page) {}
-
-  private byTestId(id: string): Locator {
-    return this.page.locator(`[data-testid="${id}"]`);
-  }
-
+export class EventPage extends BasePage {
   get main(): Locator {
     return this.byTestId('eventScreen.main');
   }
@@ -51,15 +47,6 @@ export class EventPage {
 
   // Functions handed to the page are compiled for Node first: no spreads or destructuring in them, whose
   // helpers do not exist in the page.
-
-  async waitForText(testId: string, text: string): Promise<void> {
-    await this.page.waitForFunction(
-      (expected) =>
-        document.querySelector(`[data-testid="${expected.testId}"]`)?.textContent === expected.text,
-      { testId, text },
-      { timeout: 10_000 },
-    );
-  }
 
   async waitForDate(text: string): Promise<void> {
     await this.waitForText('eventScreen.periodDate', text);

@@ -1,13 +1,9 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
+
+import { BasePage } from './BasePage';
 
 /** The signed-in app: splash, header and the connectivity warning. */
-export class MainPage {
-  constructor(readonly page: Page) {}
-
-  byTestId(id: string): Locator {
-    return this.page.locator(`[data-testid="${id}"]`);
-  }
-
+export class MainPage extends BasePage {
   get splash(): Locator {
     return this.byTestId('splash');
   }

@@ -1,9 +1,9 @@
-import type { FrameLocator, Page } from 'playwright-core';
+import type { FrameLocator } from 'playwright-core';
+
+import { BasePage } from './BasePage';
 
 /** The service's sign-in form, in the app's sign-in frame. */
-export class SignInPage {
-  constructor(private readonly page: Page) {}
-
+export class SignInPage extends BasePage {
   get frame(): FrameLocator {
     return this.page.frameLocator('iframe[title="Sign in"]');
   }

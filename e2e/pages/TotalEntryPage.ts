@@ -1,13 +1,9 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
+
+import { BasePage } from './BasePage';
 
 /** The total entry screen of one headcount type: the sum bar, the capacity control and a row per event time. */
-export class TotalEntryPage {
-  constructor(private readonly page: Page) {}
-
-  private byTestId(id: string): Locator {
-    return this.page.locator(`[data-testid="${id}"]`);
-  }
-
+export class TotalEntryPage extends BasePage {
   get list(): Locator {
     return this.byTestId('totalEntry.list');
   }
@@ -42,16 +38,6 @@ export class TotalEntryPage {
     );
   }
 
-  /** Waits until `testId`'s text is exactly `text`. */
-  async waitForText(testId: string, text: string, timeout = 10_000): Promise<void> {
-    await this.page.waitForFunction(
-      // No destructuring here: the function runs in the page, without the test's compiled helpers.
-      (args) => document.querySelector(`[data-testid="${args.testId}"]`)?.textContent === args.text,
-      { testId, text },
-      { timeout },
-    );
-  }
-
   async waitForRowTotal(eventTimeId: number, total: number, timeout?: number): Promise<void> {
     await this.waitForText(`totalEntry.row.${eventTimeId}.total`, String(total), timeout);
   }
@@ -64,7 +50,7 @@ export class TotalEntryPage {
     await this.total(eventTimeId).click();
     const input = this.byTestId('totalEntry.dialog.input');
     await input.waitFor({ state: 'visible' });
-    await this.page.getByText('What is the new total?', { exact: true }).waitFor();
+    await this.byText('What is the new total?').waitFor();
     await input.fill('');
     await input.pressSequentially(text);
     await this.byTestId('totalEntry.dialog.save').click();
@@ -97,6 +83,6 @@ export class TotalEntryPage {
   }
 
   async back(): Promise<void> {
-    await this.page.locator('[data-testid="header.back"]:visible').first().click();
+    await this.shownByTestId('header.back').first().click();
   }
 }

@@ -3,10 +3,13 @@ import { WebSocket } from 'ws';
 
 import { startEmulator, type Emulator, type EmulatorOptions } from '../server';
 
+// The service's own tests use these, and so do the app's tests through src/test, which may import the
+// service; the service never imports the app.
 export const redirect = 'mrwtallyvane://auth/oauth/callback';
+export const testPassword = 'test-password';
 
 export async function start(options: EmulatorOptions = {}): Promise<Emulator> {
-  return startEmulator({ faults: true, demoPassword: 'test-password', ...options });
+  return startEmulator({ faults: true, demoPassword: testPassword, ...options });
 }
 
 export type Reply = { status: number; body: any; text: string; headers: Headers };

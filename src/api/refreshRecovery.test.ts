@@ -5,16 +5,11 @@ import { buildSettings } from '@/platform/buildSettings';
 import { setOauthCredentials } from '@/store/actions';
 import { storage } from '@/store/storage';
 import { store } from '@/store/store';
-import {
-  installNodeFetch,
-  startLocalService,
-  startServiceProxy,
-  waitFor,
-  type LocalService,
-  type ProxyDecision,
-  type ReceivedRequest,
-  type ServiceProxy,
-} from '@/test/serviceData';
+import { installNodeFetch } from '@/test/fetch';
+import { type LocalService, startLocalService } from '@/test/localService';
+import { type ProxyDecision, type ServiceProxy, startServiceProxy } from '@/test/proxy';
+import { type ReceivedRequest } from '@/test/scriptedService';
+import { until } from '@/test/until';
 
 import { FORM_CONTENT_TYPE, refreshTokenBody } from './config';
 import { logout } from './session';
@@ -82,7 +77,7 @@ test('a refresh whose reply was lost is tried again with the same token: still s
   await service.control('expire-token', { username: COUNTER });
 
   void store.dispatch(addToHeadcount(headcount, 1));
-  await waitFor(() => selectWaitingCounts(store.getState()) === 0, 10_000);
+  await until(() => selectWaitingCounts(store.getState()) === 0, 'no counts waiting', 10_000);
 
   const refreshes = proxy!.forwarded.filter(isRefresh);
   expect(refreshes).toHaveLength(2);
@@ -98,7 +93,7 @@ test('a refresh whose reply was lost is tried again with the same token: still s
 test('logout asks the service to end the sign-in: its access and refresh tokens stop working', async () => {
   const tokens = await signIn(COUNTER);
   await store.dispatch(logout());
-  await waitFor(() => proxy!.forwarded.some((request) => request.url === '/oauth/revoke'));
+  await until(() => proxy!.forwarded.some((request) => request.url === '/oauth/revoke'));
 
   const me = await fetch(`${service.url}/rosterly/v2/me`, {
     headers: { Authorization: `Bearer ${tokens.access_token}`, Accept: 'application/json' },
@@ -122,5 +117,5 @@ test('a logout whose revocation gets no reply still logs out at once', async () 
   );
   await expect(store.dispatch(logout())).resolves.toBe(true);
   expect(store.getState().session.oauthCredentials).toBeNull();
-  await waitFor(() => proxy!.forwarded.some((request) => request.url === '/oauth/revoke'));
+  await until(() => proxy!.forwarded.some((request) => request.url === '/oauth/revoke'));
 });

@@ -2,14 +2,15 @@ import { showAlert } from '@/platform/alerts';
 import { setOauthCredentials } from '@/store/actions';
 import { storage } from '@/store/storage';
 import { store } from '@/store/store';
-import { startService, until, type TestService } from '@/test/service';
+import { startService, type TestService } from '@/test/localService';
+import { until } from '@/test/until';
 
 import { del, get, oauthCall, patch, post } from './request';
 import { refreshAccessToken } from './tokenRefresh';
 import { logout } from './session';
 
 jest.mock('@/platform/buildSettings', () => ({
-  buildSettings: require('@/test/service').serviceBuildSettings,
+  buildSettings: require('@/test/localService').serviceBuildSettings,
 }));
 jest.mock('@/platform/alerts', () => ({ showAlert: jest.fn(), AlertHost: () => null }));
 
@@ -122,7 +123,8 @@ describe('results', () => {
     const renamed = (await patch(`/events/${eventId}/attendance_types/${created.data.id}`, {
       data: { type: 'AttendanceType', id: Number(created.data.id), attributes: { limit: '25' } },
     })) as { data: { attributes: { limit: unknown } } };
-    expect(renamed.data).toBeDefined();
+    // The typed text went out as is; the service's reply came back parsed, with the limit it stored.
+    expect(renamed.data.attributes.limit).toBe(25);
     await expect(
       del(`/events/${eventId}/attendance_types/${created.data.id}`, { ignored: true }),
     ).resolves.toBe('');
@@ -173,8 +175,15 @@ describe('token refresh', () => {
     expect(storedToken()).not.toBe(first.access_token);
     // The new reply went to the key-value store verbatim and into the state.
     expect(await storage.getOauthCredentials()).toBe(store.getState().session.oauthCredentials);
-    expect(store.getState().organization.id).toBeDefined();
-    expect(store.getState().person.id).toBeDefined();
+    // authenticate ran again with the new token: the state holds the service's own person and organisation.
+    const asService = async (path: string) => {
+      const response = await fetch(`${service.url}/rosterly/v2${path}`, {
+        headers: { Authorization: `Bearer ${storedToken()}` },
+      });
+      return Number(((await response.json()) as { data: { id: string } }).data.id);
+    };
+    expect(store.getState().person.id).toBe(await asService('/me'));
+    expect(store.getState().organization.id).toBe(await asService('/'));
 
     fetchSpy.mockClear();
     const me = (await get('/me')) as { data: { type: string } };

@@ -4,7 +4,8 @@ import { format } from 'node:util';
 import { showAlert } from '@/platform/alerts';
 import { storage } from '@/store/storage';
 import { store } from '@/store/store';
-import { TEST_PASSWORD, startService, until, type TestService } from '@/test/service';
+import { startService, TEST_PASSWORD, type TestService } from '@/test/localService';
+import { until } from '@/test/until';
 import { submitSignInForm } from '@/test/signIn';
 
 import { get } from './request';
@@ -13,7 +14,7 @@ import { logout, retrieveAccessToken } from './session';
 import { SignInView } from '@/shell/SignInView';
 
 jest.mock('@/platform/buildSettings', () => ({
-  buildSettings: require('@/test/service').serviceBuildSettings,
+  buildSettings: require('@/test/localService').serviceBuildSettings,
 }));
 jest.mock('@/platform/alerts', () => ({ showAlert: jest.fn(), AlertHost: () => null }));
 

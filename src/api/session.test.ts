@@ -4,7 +4,8 @@ import { initialRootState } from '@/store/rootReducer';
 import { storage } from '@/store/storage';
 import { store } from '@/store/store';
 import type { Person } from '@/store/types';
-import { startService, until, type TestService } from '@/test/service';
+import { startService, type TestService } from '@/test/localService';
+import { until } from '@/test/until';
 import { signInAs } from '@/test/signIn';
 
 import { get } from './request';
@@ -18,7 +19,7 @@ import {
 } from './session';
 
 jest.mock('@/platform/buildSettings', () => ({
-  buildSettings: require('@/test/service').serviceBuildSettings,
+  buildSettings: require('@/test/localService').serviceBuildSettings,
 }));
 jest.mock('@/platform/alerts', () => ({ showAlert: jest.fn(), AlertHost: () => null }));
 

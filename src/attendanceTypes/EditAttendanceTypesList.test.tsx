@@ -1,5 +1,4 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { FlatList, Keyboard } from 'react-native';
 import { SwipeableRow } from '@/platform/swipeableRow';
@@ -7,17 +6,17 @@ import { SwipeableRow } from '@/platform/swipeableRow';
 import { showAlert, type AlertButton } from '@/platform/alerts';
 import { logEvent } from '@/platform/analytics';
 import { DrawerContext, type DrawerOperations } from '@/shell/DrawerContext';
-import type { TallyvaneStackParamList } from '@/shell/routes';
+import { TallyvaneNavigator } from '@/shell/TallyvaneNavigator';
 import { setOauthCredentials } from '@/store/actions';
 import { store as appStore } from '@/store/store';
 import { renderWithProviders } from '@/store/testUtils';
 import type { AttendanceType } from '@/store/types';
-import { CancelHeaderButton, SaveHeaderButton, TVText } from '@/ui';
-
-import { EditAttendanceTypesList } from './EditAttendanceTypesList';
 
 jest.mock('@/platform/alerts', () => ({ showAlert: jest.fn(), AlertHost: () => null }));
 jest.mock('@/platform/analytics', () => ({ logEvent: jest.fn() }));
+// The real stack also holds the counter, whose sounds and volume keys have no native side here.
+jest.mock('@/platform/sounds', () => ({ setPlaybackAudioMode: jest.fn(), loadSound: () => null }));
+jest.mock('@/platform/volumeKeys', () => ({}));
 
 const EVENT_ID = 7;
 const adults: AttendanceType = { id: 11, eventId: EVENT_ID, name: 'Adults', color: '#9ccc79', limit: null };
@@ -46,12 +45,6 @@ function replaceNetwork() {
   }) as unknown as typeof fetch;
 }
 
-const Stack = createStackNavigator<TallyvaneStackParamList>();
-
-function Below() {
-  return <TVText>Event screen</TVText>;
-}
-
 function renderScreen({
   types = [adults, kids, seniors, otherEvent],
   addType = false,
@@ -69,17 +62,8 @@ function renderScreen({
           ],
         }}
       >
-        <Stack.Navigator>
-          <Stack.Screen name="EventScreen" component={Below} />
-          <Stack.Screen
-            name="EditAttendanceTypesList"
-            component={EditAttendanceTypesList}
-            options={({ route }) => ({
-              headerLeft: () => <CancelHeaderButton />,
-              headerRight: () => <SaveHeaderButton onPress={() => route.params.onPressHandler?.()} />,
-            })}
-          />
-        </Stack.Navigator>
+        {/* The app's own stack: Save and Cancel are the real header's buttons, wired as the app wires them. */}
+        <TallyvaneNavigator />
       </NavigationContainer>
     </DrawerContext.Provider>,
     { preloadedState: { attendanceTypes: { items, network: { outstandingRequests: 0 } } } },
@@ -334,7 +318,7 @@ describe('Save', () => {
     expect(logEvent).toHaveBeenCalledWith('Selection', { location: 'Saved From Edit Headcount Types' });
     expect(console.log).toHaveBeenCalledWith('Error: null');
     expect(screen.queryByTestId('editTypes.screen')).toBeNull();
-    expect(screen.getByText('Event screen')).toBeTruthy();
+    expect(screen.getAllByTestId(/^eventScreen\./).length).toBeGreaterThan(0);
   });
 
   test.each(['editTypes.sheetClose', 'editTypes.sheetBackdrop'] as const)(

@@ -1,13 +1,9 @@
 import { setupStore, type AppStore } from '@/store/store';
 import type { AttendanceType } from '@/store/types';
-import {
-  connectApp,
-  recordActions,
-  resource,
-  startScriptedService,
-  waitFor,
-  type ScriptedService,
-} from '@/test/serviceData';
+import { resource } from '@/test/documents';
+import { setUpScriptedService } from '@/test/scriptedService';
+import { recordActions } from '@/test/store';
+import { until } from '@/test/until';
 
 import {
   createAttendanceType,
@@ -16,19 +12,18 @@ import {
   updateAttendanceTypeAttributes,
 } from './attendanceTypeActions';
 
-let service: ScriptedService;
 let store: AppStore;
 
-beforeEach(async () => {
-  service = await startScriptedService();
-  connectApp(service.url);
-  store = setupStore();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
+afterEach(() => {
+  jest.restoreAllMocks();
 });
 
-afterEach(async () => {
-  jest.restoreAllMocks();
-  await service.close();
+// A scripted service for each test, the app pointed at it. Closed after the cleanup above.
+const service = setUpScriptedService();
+
+beforeEach(() => {
+  store = setupStore();
+  jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 const eventLink = { event: { data: { type: 'Event', id: '7' } } };
@@ -129,7 +124,7 @@ describe('writes', () => {
 
     // the completion comes with the first page; the rest follows
     await store.dispatch(createAttendanceType({ eventId: 7, name: 'T5', color: '#000000' }));
-    await waitFor(() => edited() === 1);
+    await until(() => edited() === 1);
 
     expect(typeNames()).toEqual(['T1', 'T2', 'T3', 'T4', 'T5']);
     expect(reloads()).toHaveLength(3);
@@ -168,12 +163,12 @@ describe('delete', () => {
     const done = store.dispatch(deleteAttendanceType(kids));
     expect(store.getState().attendanceTypes.items[12]).toBeUndefined();
     expect(outstanding()).toBe(1);
-    await waitFor(() => service.requests.length === 1);
+    await until(() => service.requests.length === 1);
     expect(service.requests[0]).toMatchObject({ method: 'DELETE', body: '' });
 
     answerDelete();
     await expect(done).resolves.toBe(false);
-    await waitFor(() => edited() === 1);
+    await until(() => edited() === 1);
     expect(typeNames()).toEqual(['Kids']);
     expect(outstanding()).toBe(0);
   });
@@ -183,7 +178,7 @@ describe('delete', () => {
     serveTypes(() => []);
     const actions = recordActions(store);
     await expect(store.dispatch(deleteAttendanceType(kids))).resolves.toBe(true);
-    await waitFor(() => edited() === 1);
+    await until(() => edited() === 1);
     expect(typeNames()).toEqual([]);
     expect(actions).toEqual([
       'DELETE_ATTENDANCE_TYPE',

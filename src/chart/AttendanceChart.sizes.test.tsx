@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { initialRootState } from '@/store/rootReducer';
 import { renderWithProviders } from '@/store/testUtils';
-import { connectApp } from '@/test/serviceData';
+import { connectApp } from '@/test/localService';
 
 import { AttendanceChart } from './AttendanceChart';
 

@@ -14,7 +14,8 @@ import { processRecords } from '@/store/processRecords';
 import { initialRootState } from '@/store/rootReducer';
 import { renderWithProviders } from '@/store/testUtils';
 import type { EventPeriod, RootState } from '@/store/types';
-import { connectApp, headcountResource, resource } from '@/test/serviceData';
+import { headcountResource, resource } from '@/test/documents';
+import { connectApp } from '@/test/localService';
 
 import {
   AttendanceChart,

@@ -3,12 +3,8 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { showAlert } from '@/platform/alerts';
 import { networkResourcesReceived, networkResourcesRequested } from '@/store/actions';
 import type { Headcount, Person, RootState } from '@/store/types';
-import {
-  connectApp,
-  headcountResource,
-  startScriptedService,
-  type ScriptedService,
-} from '@/test/serviceData';
+import { headcountResource } from '@/test/documents';
+import { setUpScriptedService } from '@/test/scriptedService';
 
 import { REFRESH_BOUND_MS, REFRESH_FAILED_TEXT } from './AttendanceTypeTotalEntry';
 import {
@@ -100,7 +96,6 @@ function state(headcounts: Headcount[]): Partial<RootState> {
   };
 }
 
-let service: ScriptedService;
 /** Totals the service holds, by headcount id. */
 let serverTotals: Map<number, { total: number; eventTimeId: number }>;
 let nextId: number;
@@ -112,9 +107,19 @@ function reply(id: number) {
   return { data: headcountResource(id, held.total, new Date(instant).toISOString(), TYPE, held.eventTimeId) };
 }
 
-beforeEach(async () => {
-  service = await startScriptedService();
-  connectApp(service.url);
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+// A scripted service for each test, the app pointed at it; closed between the two cleanups.
+const service = setUpScriptedService();
+
+afterEach(async () => {
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  jest.restoreAllMocks();
+});
+
+beforeEach(() => {
   serverTotals = new Map([
     [501, { total: 14, eventTimeId: 31 }],
     [502, { total: 3, eventTimeId: 32 }],
@@ -145,13 +150,6 @@ beforeEach(async () => {
   jest.mocked(showAlert).mockClear();
   jest.spyOn(console, 'log').mockImplementation(() => {});
   jest.spyOn(console, 'warn').mockImplementation(() => {});
-});
-
-afterEach(async () => {
-  jest.useRealTimers();
-  await service.close();
-  await new Promise((resolve) => setTimeout(resolve, 20));
-  jest.restoreAllMocks();
 });
 
 function openTotalEntry(headcounts: Headcount[], person: Person = editor) {

@@ -2,7 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { setupStore, type AppStore } from '@/store/store';
 import { renderWithProviders } from '@/store/testUtils';
-import { connectApp, resource, startScriptedService, type ScriptedService } from '@/test/serviceData';
+import { resource } from '@/test/documents';
+import { setUpScriptedService } from '@/test/scriptedService';
 
 import { CapacityLimitControl, LIMIT_SAVE_BOUND_MS } from './CapacityLimitControl';
 
@@ -11,7 +12,6 @@ const NETWORK = { timeout: 5000 };
 const EVENT = 7;
 const TYPE = 12;
 
-let service: ScriptedService;
 /** The limit the service holds, as it would send it back. */
 let serverLimit: unknown;
 
@@ -37,9 +37,20 @@ function storedType(limit: number | null) {
   };
 }
 
-beforeEach(async () => {
-  service = await startScriptedService();
-  connectApp(service.url);
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+// A scripted service for each test, the app pointed at it; closed between the two cleanups.
+const service = setUpScriptedService();
+
+afterEach(async () => {
+  // Requests cut off by the close report it on their way out.
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  jest.restoreAllMocks();
+});
+
+beforeEach(() => {
   serverLimit = null;
   service.on('GET', `/events/${EVENT}/attendance_types`, () => ({ body: typeDocument() }));
   service.on('PATCH', `/events/${EVENT}/attendance_types/${TYPE}`, (request) => {
@@ -49,14 +60,6 @@ beforeEach(async () => {
     return { body: typeDocument() };
   });
   jest.spyOn(console, 'log').mockImplementation(() => {});
-});
-
-afterEach(async () => {
-  jest.useRealTimers();
-  await service.close();
-  // Requests cut off by the close report it on their way out.
-  await new Promise((resolve) => setTimeout(resolve, 20));
-  jest.restoreAllMocks();
 });
 
 function renderControl(limit: number | null): AppStore {

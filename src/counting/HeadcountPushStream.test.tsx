@@ -2,14 +2,15 @@ import { act, render } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
 
 import { setupStore, type AppStore } from '@/store/store';
-import { startService, until, type TestService } from '@/test/service';
+import { startService, type TestService } from '@/test/localService';
+import { until } from '@/test/until';
 
 import { pushURL } from '@/api/config';
 import { HeadcountPushStream, headcountChannel, isUpdateOf } from './HeadcountPushStream';
 import { createPushClient } from '@/api/pushClient';
 
 jest.mock('@/platform/buildSettings', () => ({
-  buildSettings: require('@/test/service').serviceBuildSettings,
+  buildSettings: require('@/test/localService').serviceBuildSettings,
 }));
 
 let service: TestService;

@@ -4,15 +4,10 @@ import { showAlert } from '@/platform/alerts';
 import { connectionChanged, restoreDefaultState, retryOutboxNow, setOauthCredentials } from '@/store/actions';
 import { setupStore, store as appStore, type AppStore } from '@/store/store';
 import type { Headcount } from '@/store/types';
-import {
-  connectApp,
-  headcountResource,
-  recordActions,
-  startScriptedService,
-  type ScriptedService,
-  waitFor,
-} from '@/test/serviceData';
-import { until } from '@/test/service';
+import { headcountResource } from '@/test/documents';
+import { setUpScriptedService } from '@/test/scriptedService';
+import { recordActions } from '@/test/store';
+import { until } from '@/test/until';
 
 import { selectIsUnconfirmed, selectShownCount, selectWaitingCounts } from './countingSelectors';
 import { addToHeadcount, handleHeadcountPushMessage, updateOrCreateHeadcount } from './headcountActions';
@@ -26,28 +21,27 @@ const T0 = '2026-05-01T10:00:00.000Z';
 const T1 = '2026-05-01T10:00:01.000Z';
 const T2 = '2026-05-01T10:00:02.000Z';
 
-let service: ScriptedService;
 let store: AppStore;
 
 const ADULTS = { id: 4, eventId: 1, name: 'Adults', color: '#5b8cc0', limit: null };
 
-beforeEach(async () => {
-  service = await startScriptedService();
-  connectApp(service.url);
-  store = setupStore({
-    attendanceTypes: { items: { [ADULTS.id]: ADULTS }, network: { outstandingRequests: 0 } },
-  });
-  alerts.mockClear();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-});
-
-afterEach(async () => {
+afterEach(() => {
   // Ends this store's retries, so none of them reaches the next test's service.
   store.dispatch(restoreDefaultState());
   jest.useRealTimers();
   setRequestTimeLimits({ readMs: 30_000, writeMs: 15_000 });
   jest.restoreAllMocks();
-  await service.close();
+});
+
+// A scripted service for each test, the app pointed at it. Closed after the cleanup above.
+const service = setUpScriptedService();
+
+beforeEach(() => {
+  store = setupStore({
+    attendanceTypes: { items: { [ADULTS.id]: ADULTS }, network: { outstandingRequests: 0 } },
+  });
+  alerts.mockClear();
+  jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 const real = (id: number, total = 10, eventTimeId = 3, attendanceTypeId = 4): Headcount => ({
@@ -202,7 +196,7 @@ describe('pushed announcements', () => {
 
     const handled = store.dispatch(handleHeadcountPushMessage(pushMessage(5, T1)));
     // the re-read is under way once the quiet period has passed
-    await waitFor(() => reReads().length === 1);
+    await until(() => reReads().length === 1);
     await store.dispatch(addToHeadcount(real(5, 11), 1));
     expect(shown(5)).toBe('12, actual');
 
@@ -267,14 +261,14 @@ describe('adding', () => {
     const seen: string[] = [];
     const unsubscribe = store.subscribe(() => seen.push(shown(5)));
     const taps = [store.dispatch(addToHeadcount(real(5), 1))];
-    await waitFor(() => answers.length === 1);
+    await until(() => answers.length === 1);
     // counts made one by one (each its own event) while the first is under way
     for (const amount of [1, 1, -1, 1]) {
       taps.push(store.dispatch(addToHeadcount(real(5), amount)));
       await new Promise((resolve) => setImmediate(resolve));
     }
     answers[0]();
-    await waitFor(() => answers.length === 2);
+    await until(() => answers.length === 2);
     answers[1]();
     await Promise.all(taps);
     unsubscribe();
@@ -304,7 +298,7 @@ describe('adding', () => {
         return { body: { data: headcountResource(5, replyTotal, T2, 4, 3) } };
       });
       const done = store.dispatch(addToHeadcount(real(5), 1));
-      await waitFor(() => service.requests.length === 1);
+      await until(() => service.requests.length === 1);
       const confirmed = store.dispatch(
         handleHeadcountPushMessage({ ...pushMessage(5, pushedAt), meta: pushMeta(pushedTotal, pushedAt) }),
       );
@@ -376,17 +370,17 @@ describe('adding', () => {
     );
     void store.dispatch(addToHeadcount(real(5), 1));
     void store.dispatch(addToHeadcount(real(6), 1));
-    await waitFor(() => alerts.mock.calls.length === 1, 5000);
+    await until(() => alerts.mock.calls.length === 1, 'the first alert', 5000);
     failing = false;
     alerts.mock.calls[0][2][1].onPress?.();
     // sooner than the next retry (at least 1.5 s after the second failure)
-    await waitFor(() => selectWaitingCounts(store.getState()) === 0, 1000);
+    await until(() => selectWaitingCounts(store.getState()) === 0, 'no counts waiting', 1000);
     expect(edited()).toBe(1);
     expect(alerts).toHaveBeenCalledTimes(1);
 
     failing = true;
     void store.dispatch(addToHeadcount(real(5), 1));
-    await waitFor(() => alerts.mock.calls.length === 2, 5000);
+    await until(() => alerts.mock.calls.length === 2, 'the second alert', 5000);
   });
 
   test('a write that gets no reply in time stays waiting and is resent with its key', async () => {
@@ -399,7 +393,7 @@ describe('adding', () => {
       return { body: { data: headcountResource(5, 11, T1, 4, 3) } };
     });
     const done = store.dispatch(addToHeadcount(real(5), 1));
-    await waitFor(() => store.getState().outbox.entries[0]?.failures === 1);
+    await until(() => store.getState().outbox.entries[0]?.failures === 1);
     expect(shown(5)).toBe('11, optimistic');
     store.dispatch(retryOutboxNow());
     await expect(done).resolves.toBe(true);
@@ -419,7 +413,7 @@ describe('adding', () => {
     expect(selectWaitingCounts(store.getState())).toBe(3);
     expect(shown(5)).toBe('13, optimistic');
     store.dispatch(connectionChanged(true));
-    await waitFor(() => selectWaitingCounts(store.getState()) === 0);
+    await until(() => selectWaitingCounts(store.getState()) === 0);
     expect(service.requests.map((r) => r.url.split('?')[1])).toEqual(['amount=3']);
     expect(alerts).not.toHaveBeenCalled();
   });
@@ -428,10 +422,10 @@ describe('adding', () => {
     storeHeadcount(5, 10, T0);
     service.on('POST', '/add', { status: 404, body: { errors: [{ status: '404' }] } });
     const taps = [store.dispatch(addToHeadcount(real(5), 1))];
-    await waitFor(() => service.requests.length === 1);
+    await until(() => service.requests.length === 1);
     taps.push(store.dispatch(addToHeadcount(real(5), 1)), store.dispatch(addToHeadcount(real(5), 1)));
     await expect(Promise.all(taps)).resolves.toEqual([false, false, false]);
-    await waitFor(() => alerts.mock.calls.length === 1);
+    await until(() => alerts.mock.calls.length === 1);
     expect(alerts.mock.calls[0][0]).toBe('Save unsucessful');
     expect(alerts.mock.calls[0][1]).toBe(
       '3 counts for Adults could not be saved: this headcount type was deleted on another device.',
@@ -454,7 +448,7 @@ describe('adding', () => {
       return { status: 500, text: '' };
     });
     void store.dispatch(addToHeadcount(real(5), 1));
-    await waitFor(() => service.requests.length === 1);
+    await until(() => service.requests.length === 1);
     endSession();
     appStore.dispatch(setOauthCredentials(null));
     answer();
@@ -522,7 +516,7 @@ describe('saving a total', () => {
     const saved = store.dispatch(updateOrCreateHeadcount(real(5, 40)));
     void store.dispatch(addToHeadcount(real(5), 1));
     expect(shown(5)).toBe('41, optimistic');
-    await waitFor(() => service.requests.length === 1);
+    await until(() => service.requests.length === 1);
     answer();
     await saved;
     expect(writes().map((r) => `${r.method} ${r.url.split('/rosterly/v2')[1]}`)).toEqual([
@@ -534,7 +528,7 @@ describe('saving a total', () => {
   test('a refused save says so with OK, which signals the lists to redraw', async () => {
     service.on('PATCH', '/headcounts/5', { status: 422, body: { errors: [] } });
     await expect(store.dispatch(updateOrCreateHeadcount(real(5, 20)))).resolves.toBe(false);
-    await waitFor(() => alerts.mock.calls.length === 1);
+    await until(() => alerts.mock.calls.length === 1);
     const [title, message, buttons] = alerts.mock.calls[0];
     expect([title, message, buttons.map((b) => b.text)]).toEqual([
       'Save unsucessful',

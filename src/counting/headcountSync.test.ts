@@ -9,16 +9,10 @@ import { processRecords } from '@/store/processRecords';
 import { isPlainObject } from '@/store/records';
 import { setupStore, type AppStore } from '@/store/store';
 import type { Headcount } from '@/store/types';
-import {
-  signInApp,
-  startLocalService,
-  startServiceProxy,
-  waitFor,
-  type LocalService,
-  type ProxyDecision,
-  type ReceivedRequest,
-  type ServiceProxy,
-} from '@/test/serviceData';
+import { type LocalService, signInApp, startLocalService } from '@/test/localService';
+import { type ProxyDecision, type ServiceProxy, startServiceProxy } from '@/test/proxy';
+import { type ReceivedRequest } from '@/test/scriptedService';
+import { until } from '@/test/until';
 
 import { selectIsUnconfirmed, selectShownCount, selectWaitingCounts } from './countingSelectors';
 import { addToHeadcount, fetchHeadcount, handleHeadcountPushMessage } from './headcountActions';
@@ -145,7 +139,7 @@ test('the shown total never steps back: overlapping counts, an echo burst and an
   row('open');
   const a = store.dispatch(addToHeadcount(headcount, 1));
   row('plus (A)');
-  await waitFor(() => appliedAdds() === 1);
+  await until(() => appliedAdds() === 1);
   // The service has applied A and announced it; its echo arrives before A's reply.
   const b = store.dispatch(addToHeadcount(headcount, 1));
   row('plus (B), waiting behind A');
@@ -154,20 +148,20 @@ test('the shown total never steps back: overlapping counts, an echo burst and an
   row("another device's +2 is announced while A is unanswered");
   held[0].release();
   await a;
-  await waitFor(() => appliedAdds() === 2);
+  await until(() => appliedAdds() === 2);
   row('reply to A; B under way');
   const c = store.dispatch(addToHeadcount(headcount, 1));
   row('plus (C), waiting behind B');
   held[1].release();
   await b;
-  await waitFor(() => appliedAdds() === 3);
+  await until(() => appliedAdds() === 3);
   row('reply to B; C under way');
   held[2].release();
   await c;
   row('reply to C');
   // The echoes and the confirming re-read have come and gone.
   await new Promise((resolve) => setTimeout(resolve, 600));
-  await waitFor(() => store.getState().headcounts.network.outstandingRequests === 0);
+  await until(() => store.getState().headcounts.network.outstandingRequests === 0);
   row('echoes handled');
 
   expect(rows).toEqual([
@@ -241,7 +235,7 @@ describe('a write that fails is resent until it is answered, and applied once', 
         await nextTap();
       }
       // the retries come by themselves; a failure that lasts is said once
-      await waitFor(() => settled(store), 10_000);
+      await until(() => settled(store), 'the store settled', 10_000);
       expect(alerts.mock.calls.length).toBeLessThanOrEqual(1);
       expect((await service.headcount(1)).total).toBe(before + 3);
       expect(shown(store, 1)).toBe(`${before + 3}, actual`);
@@ -264,7 +258,7 @@ describe('a write that fails is resent until it is answered, and applied once', 
     const periodId = Math.max(...Object.keys(store.getState().eventPeriods.items).map(Number));
     let loaded = false;
     await store.dispatch(fetchEventTimesAndHeadcounts(1, periodId, () => (loaded = true)));
-    await waitFor(() => loaded);
+    await until(() => loaded);
     const { eventTimes, attendanceTypes, headcounts } = store.getState();
     const time = Object.values(eventTimes.items).find((t) => t.eventPeriodId === periodId)!;
     const type = Object.values(attendanceTypes.items).find(
@@ -283,20 +277,20 @@ describe('a write that fails is resent until it is answered, and applied once', 
     };
 
     void store.dispatch(addToHeadcount(placeholder, 0));
-    await waitFor(() => store.getState().outbox.entries[0]?.failures === 1);
+    await until(() => store.getState().outbox.entries[0]?.failures === 1);
     // counting goes on behind the creation
     for (let i = 0; i < 3; i++) {
       void store.dispatch(addToHeadcount(placeholder, 1));
       await nextTap();
     }
     expect(shown(store, placeholder.id)).toBe('3, optimistic');
-    await waitFor(() => settled(store), 10_000);
+    await until(() => settled(store), 'the store settled', 10_000);
     expect(shown(store, placeholder.id)).toBe('3, actual');
 
     // reload the period: exactly one headcount for that time and type, holding 3
     loaded = false;
     await store.dispatch(fetchEventTimesAndHeadcounts(1, periodId, () => (loaded = true)));
-    await waitFor(() => loaded);
+    await until(() => loaded);
     const matching = Object.values(store.getState().headcounts.items).filter(
       (h) => h.eventTimeId === time.id && h.attendanceTypeId === type.id,
     );
@@ -314,13 +308,13 @@ describe('a lasting refusal drops the counts it holds and says so once', () => {
     const headcount = await loadHeadcount(store, 2);
     const before = (await service.headcount(2)).total;
     void store.dispatch(addToHeadcount(headcount, 1));
-    await waitFor(() => settled(store));
+    await until(() => settled(store));
     await service.control('fail', { method: 'POST', path: '/rosterly/v2/event_times/', status, count: 100 });
     for (let i = 0; i < 3; i++) {
       void store.dispatch(addToHeadcount(headcount, 1));
       await nextTap();
     }
-    await waitFor(() => settled(store) && alerts.mock.calls.length === 1);
+    await until(() => settled(store) && alerts.mock.calls.length === 1);
     const name =
       store.getState().attendanceTypes.items[headcount.attendanceTypeId!]?.name ?? 'this headcount type';
     expect(alerts.mock.calls[0][1]).toBe(`3 counts for ${name} could not be saved: ${reason}`);
@@ -354,7 +348,7 @@ test('counts made before the app was ended are sent once at the next start, by t
     await nextTap();
   }
   // the first count reached the service; its reply, and the three after it, never came back
-  await waitFor(() => proxy.forwarded.filter(isAdd).length === 1);
+  await until(() => proxy.forwarded.filter(isAdd).length === 1);
   await outboxOf(first.getState).flush();
   // the app is ended: its store goes, what it kept stays
   first.dispatch(restoreDefaultState());
@@ -375,7 +369,7 @@ test('counts made before the app was ended are sent once at the next start, by t
   let mostWaiting = 0;
   next.subscribe(() => (mostWaiting = Math.max(mostWaiting, selectWaitingCounts(next.getState()))));
   await loadPerson(next);
-  await waitFor(() => mostWaiting === 4 && settled(next), 10_000);
+  await until(() => mostWaiting === 4 && settled(next), 'four waiting, then settled', 10_000);
   expect((await service.headcount(3)).total).toBe(before + 4);
   // the first addition went twice with one key, and the service applied it once
   const adds = proxy.forwarded.filter(isAdd);
@@ -423,13 +417,14 @@ test('five devices counting one headcount at once converge on the sum of all tap
   devices.forEach((device) => outboxOf(device.getState).retryNow());
 
   const expected = start + sum;
-  await waitFor(
+  await until(
     () =>
       devices.every(
         (device) =>
           shown(device, 2) === `${expected}, actual` &&
           device.getState().headcounts.network.outstandingRequests === 0,
       ),
+    'every device shows the sum',
     15_000,
   );
   expect((await service.headcount(2)).total).toBe(expected);

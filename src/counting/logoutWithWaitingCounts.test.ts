@@ -5,13 +5,9 @@ import { showAlert } from '@/platform/alerts';
 import { connectionChanged } from '@/store/actions';
 import { SETTINGS_KEY, storage } from '@/store/storage';
 import { store } from '@/store/store';
-import {
-  connectApp,
-  headcountResource,
-  startScriptedService,
-  waitFor,
-  type ScriptedService,
-} from '@/test/serviceData';
+import { headcountResource } from '@/test/documents';
+import { setUpScriptedService } from '@/test/scriptedService';
+import { until } from '@/test/until';
 
 import { selectWaitingCounts } from './countingSelectors';
 import { addToHeadcount } from './headcountActions';
@@ -22,24 +18,26 @@ import { parseStoredOutboxes } from './outboxStorage';
 jest.mock('@/platform/alerts', () => ({ showAlert: jest.fn() }));
 const alerts = jest.mocked(showAlert);
 
-let service: ScriptedService;
 const headcount = { id: 5, eventTimeId: 3, attendanceTypeId: 4, total: 10, updatedAt: 0 };
-
-beforeEach(async () => {
-  // Each test's service has its own port, so what an earlier test kept belongs to another server.
-  await AsyncStorage.clear();
-  service = await startScriptedService();
-  connectApp(service.url);
-  await storage.saveOauthCredentials(store.getState().session.oauthCredentials!);
-  alerts.mockReset();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-});
 
 afterEach(async () => {
   await store.dispatch(logout());
   store.dispatch(connectionChanged(true));
-  await service.close();
+});
+
+// A scripted service for each test, the app pointed at it; closed between the two cleanups.
+const service = setUpScriptedService();
+
+afterEach(() => {
   jest.restoreAllMocks();
+});
+
+beforeEach(async () => {
+  // Each test's service has its own port, so what an earlier test kept belongs to another server.
+  await AsyncStorage.clear();
+  await storage.saveOauthCredentials(store.getState().session.oauthCredentials!);
+  alerts.mockReset();
+  jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 async function countWhileOffline(times: number) {
@@ -122,7 +120,7 @@ test('"Send and log out" offline says they could not be sent, and offers to log 
   await countWhileOffline(2);
   const done = store.dispatch(logoutAskingAboutWaitingCounts());
   press('Send and log out');
-  await waitFor(() => alerts.mock.calls.length === 2);
+  await until(() => alerts.mock.calls.length === 2);
   const [title, message, buttons] = alerts.mock.calls[1];
   expect([title, message, buttons.map((b) => b.text)]).toEqual([
     '2 counts could not be sent.',

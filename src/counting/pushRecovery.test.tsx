@@ -9,7 +9,7 @@ import { buildSettings } from '@/platform/buildSettings';
 import { setOauthCredentials } from '@/store/actions';
 import { processRecords } from '@/store/processRecords';
 import { store } from '@/store/store';
-import { connectApp, startLocalService, type LocalService } from '@/test/serviceData';
+import { connectApp, type LocalService, startLocalService } from '@/test/localService';
 
 import { HeadcountPushStream } from './HeadcountPushStream';
 import { logout } from '@/api/session';

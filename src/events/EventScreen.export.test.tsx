@@ -8,13 +8,9 @@ import { setFormattingZone } from '@/store/dates';
 import { store } from '@/store/store';
 import { renderWithProviders } from '@/store/testUtils';
 import type { Person } from '@/store/types';
-import {
-  connectApp,
-  headcountResource,
-  resource,
-  startScriptedService,
-  type ScriptedService,
-} from '@/test/serviceData';
+import { headcountResource, resource } from '@/test/documents';
+import { connectApp } from '@/test/localService';
+import { type ScriptedService, startScriptedService } from '@/test/scriptedService';
 
 import { EXPORT_FAILED_MESSAGE, EXPORT_FAILED_TITLE } from './EventScreen';
 

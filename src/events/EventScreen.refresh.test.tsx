@@ -6,7 +6,9 @@ import { TallyvaneNavigation } from '@/shell/TallyvaneNavigator';
 import { eventDetermined, restoreDefaultState, setSelectedEventId } from '@/store/actions';
 import { store } from '@/store/store';
 import { renderWithProviders } from '@/store/testUtils';
-import { connectApp, resource, startScriptedService, type ScriptedService } from '@/test/serviceData';
+import { resource } from '@/test/documents';
+import { connectApp } from '@/test/localService';
+import { type ScriptedService, startScriptedService } from '@/test/scriptedService';
 
 jest.mock('@/platform/sounds', () => ({ setPlaybackAudioMode: jest.fn(), loadSound: () => null }));
 jest.mock('@/platform/volumeKeys', () => ({}));

@@ -12,7 +12,9 @@ import { fullDateFormat } from '@/store/dates';
 import { store } from '@/store/store';
 import { renderWithProviders } from '@/store/testUtils';
 import type { Person } from '@/store/types';
-import { connectApp, resource, startScriptedService, type ScriptedService } from '@/test/serviceData';
+import { resource } from '@/test/documents';
+import { connectApp } from '@/test/localService';
+import { type ScriptedService, startScriptedService } from '@/test/scriptedService';
 
 // The counter screen on the stack loads clicks and volume keys, which have no native side under Jest.
 jest.mock('@/platform/sounds', () => ({ setPlaybackAudioMode: jest.fn(), loadSound: () => null }));

@@ -6,7 +6,8 @@ import { SESSION_KEY, storage } from '@/store/storage';
 import { setupStore } from '@/store/store';
 import { renderWithProviders } from '@/store/testUtils';
 import type { Event, Organization, RootState } from '@/store/types';
-import { connectApp, resource, startScriptedService, type ScriptedService } from '@/test/serviceData';
+import { resource } from '@/test/documents';
+import { setUpScriptedService } from '@/test/scriptedService';
 
 import { EventsList, NO_EVENTS_TEXT, REFRESH_FAILED_TEXT, sortEventsByName } from './EventsList';
 import { SELECTED_TEXT_COLOR, UNSELECTED_TEXT_COLOR } from './EventsListRow';
@@ -106,16 +107,20 @@ describe('EventsList', () => {
     expect(store.getState().events.selectedEventId).toBe(selected);
   });
 
+  // The drawer content lives as long as the main interface; a later change of its props (here the
+  // organisation id going away and coming back) must not read the last session again over the choice made.
   test('the restore happens once, not at later renders', async () => {
     await AsyncStorage.setItem(SESSION_KEY, JSON.stringify({ orgId: 5, eventId: 2 }));
     const { store, rerender } = renderEventsList([
       { id: 1, name: 'Morning' },
       { id: 2, name: 'Evening' },
     ]);
-    await waitFor(() => expect(store.getState().events.eventDetermined).toBe(true));
+    await waitFor(() => expect(store.getState().events.selectedEventId).toBe(2));
     act(() => {
       store.dispatch(setSelectedEventId(1));
     });
+    await AsyncStorage.setItem(SESSION_KEY, JSON.stringify({ orgId: 5, eventId: 2 }));
+    rerender(<EventsList org={{ ...org, id: 6 }} closeDrawerHandler={jest.fn()} />);
     rerender(<EventsList org={{ ...org }} closeDrawerHandler={jest.fn()} />);
     await act(async () => {
       await new Promise((resolve) => setTimeout(resolve, 20));
@@ -182,17 +187,15 @@ describe('EventsList', () => {
 });
 
 describe('EventsList pull-to-refresh', () => {
-  let service: ScriptedService;
-
-  beforeEach(async () => {
-    service = await startScriptedService();
-    connectApp(service.url);
-    jest.spyOn(console, 'log').mockImplementation(() => {});
+  afterEach(() => {
+    jest.restoreAllMocks();
   });
 
-  afterEach(async () => {
-    jest.restoreAllMocks();
-    await service.close();
+  // A scripted service for each test, the app pointed at it. Closed after the cleanup above.
+  const service = setUpScriptedService();
+
+  beforeEach(() => {
+    jest.spyOn(console, 'log').mockImplementation(() => {});
   });
 
   const refreshControl = () => screen.getByTestId('eventsList').props.refreshControl;

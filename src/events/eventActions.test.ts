@@ -2,14 +2,10 @@ import { endSession } from '@/api/tokenRefresh';
 import { eventNeedsRefresh, restoreDefaultState, setOauthCredentials } from '@/store/actions';
 import { setupStore, store as appStore, type AppStore } from '@/store/store';
 import type { ResourceKind, RootState } from '@/store/types';
-import {
-  connectApp,
-  recordActions,
-  resource,
-  startScriptedService,
-  waitFor,
-  type ScriptedService,
-} from '@/test/serviceData';
+import { resource } from '@/test/documents';
+import { setUpScriptedService } from '@/test/scriptedService';
+import { recordActions } from '@/test/store';
+import { until } from '@/test/until';
 
 import {
   fetchEventHeadcounts,
@@ -18,19 +14,18 @@ import {
   fetchNextEventsPage,
 } from './eventActions';
 
-let service: ScriptedService;
 let store: AppStore;
 
-beforeEach(async () => {
-  service = await startScriptedService();
-  connectApp(service.url);
-  store = setupStore();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
+afterEach(() => {
+  jest.restoreAllMocks();
 });
 
-afterEach(async () => {
-  jest.restoreAllMocks();
-  await service.close();
+// A scripted service for each test, the app pointed at it. Closed after the cleanup above.
+const service = setUpScriptedService();
+
+beforeEach(() => {
+  store = setupStore();
+  jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 const sliceOf: Record<ResourceKind, (state: RootState) => { network: { outstandingRequests: number } }> = {
@@ -82,7 +77,7 @@ describe('paged loads', () => {
     expect(firstPage).toBe(true);
     expect(eventIds()).toEqual([11, 12]);
     expect(onComplete).not.toHaveBeenCalled();
-    await waitFor(() => onComplete.mock.calls.length > 0);
+    await until(() => onComplete.mock.calls.length > 0);
     expect(eventIds()).toEqual([11, 12, 21, 22, 31, 32]);
     expect(counts).toEqual([0, 1, 0, 1, 0, 1, 0]);
     // each page is read into the store before its count falls
@@ -108,7 +103,7 @@ describe('paged loads', () => {
     const onFailure = jest.fn();
 
     await expect(store.dispatch(fetchEvents(onComplete, onFailure))).resolves.toBe(true);
-    await waitFor(() => onFailure.mock.calls.length > 0);
+    await until(() => onFailure.mock.calls.length > 0);
 
     expect(counts).toEqual([0, 1, 0, 1, 0]);
     expect(eventIds()).toEqual([11, 12]);
@@ -191,7 +186,7 @@ describe('paged loads', () => {
     const events = recordCount('Events');
     const onComplete = jest.fn();
     await store.dispatch(fetchEventTimesAndHeadcounts(7, 70, onComplete));
-    await waitFor(() => onComplete.mock.calls.length > 0);
+    await until(() => onComplete.mock.calls.length > 0);
     expect(counts).toEqual([0, 1, 0, 1, 0]);
     expect(events).toEqual([0]);
   });
@@ -219,7 +214,7 @@ describe('counts after a reset', () => {
         }),
     );
     return async (index: number) => {
-      await waitFor(() => pending.length > index);
+      await until(() => pending.length > index);
       pending[index]();
     };
   }
@@ -251,7 +246,7 @@ describe('counts after a reset', () => {
   test('a load in flight at logout leaves the reset store untouched', async () => {
     const release = holdEventReplies();
     const load = store.dispatch(fetchEventHeadcounts(7));
-    await waitFor(() => service.requests.length === 1);
+    await until(() => service.requests.length === 1);
     endSession();
     store.dispatch(restoreDefaultState());
     await release(0);

@@ -6,7 +6,7 @@ import { fetchOrganization } from '@/api/session';
 import { datedEventPeriods } from '@/chart/chartMath';
 import { storage } from '@/store/storage';
 import { store, type AppStore } from '@/store/store';
-import { signInApp, startLocalService, type LocalService } from '@/test/serviceData';
+import { type LocalService, signInApp, startLocalService } from '@/test/localService';
 
 import { fetchEventHeadcounts, fetchEvents, fetchEventTimesAndHeadcounts } from './eventActions';
 import { buildCountsCsv } from './exportCounts';

@@ -11,12 +11,12 @@ import { getFormattingZone } from '@/store/dates';
 import { SERVER_NAME_KEY, storage } from '@/store/storage';
 import { store } from '@/store/store';
 import { renderWithProviders } from '@/store/testUtils';
-import { startService, type TestService } from '@/test/service';
+import { startService, type TestService } from '@/test/localService';
 
 import { MainContainer, openDrawerOffsetFor } from './MainContainer';
 
 jest.mock('@/platform/buildSettings', () => ({
-  buildSettings: require('@/test/service').serviceBuildSettings,
+  buildSettings: require('@/test/localService').serviceBuildSettings,
 }));
 jest.mock('@/platform/alerts', () => ({ showAlert: jest.fn(), AlertHost: () => null }));
 // The splash's own timing is tested beside it; here it ends as soon as it starts.

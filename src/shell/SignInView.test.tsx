@@ -4,14 +4,15 @@ import { createHash } from 'node:crypto';
 import { AuthWebView } from '@/platform/authWebView';
 import { storage } from '@/store/storage';
 import { store } from '@/store/store';
-import { startService, until, type TestService } from '@/test/service';
+import { startService, type TestService } from '@/test/localService';
+import { until } from '@/test/until';
 import { pageQuery, submitSignInForm } from '@/test/signIn';
 
 import { logout } from '@/api/session';
 import { LoadingView, SignInView, readRedirect } from './SignInView';
 
 jest.mock('@/platform/buildSettings', () => ({
-  buildSettings: require('@/test/service').serviceBuildSettings,
+  buildSettings: require('@/test/localService').serviceBuildSettings,
 }));
 jest.mock('@/platform/alerts', () => ({ showAlert: jest.fn(), AlertHost: () => null }));
 

@@ -3,7 +3,7 @@ import { authenticate } from '@/api/session';
 import { storage } from '@/store/storage';
 import { store as appStore, type AppStore } from '@/store/store';
 
-import { TEST_PASSWORD, type TestService } from './service';
+import { TEST_PASSWORD, type TestService } from './localService';
 
 /** The query of the sign-in page address, as pairs in order. */
 export function pageQuery(uri: string): [string, string][] {

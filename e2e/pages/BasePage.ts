@@ -1,0 +1,41 @@
+import type { Locator, Page } from 'playwright-core';
+
+/**
+ * What every page object finds things with. Test ids are React Native's `testID`, which the web build
+ * renders as `data-testid`; controls that carry a role and a label are found by those, as a person
+ * (or a screen reader) finds them.
+ */
+export class BasePage {
+  constructor(readonly page: Page) {}
+
+  byTestId(id: string): Locator {
+    return this.page.locator(`[data-testid="${id}"]`);
+  }
+
+  /** The stack keeps the screens below in the page; this is the one that shows. */
+  shownByTestId(id: string): Locator {
+    return this.page.locator(`[data-testid="${id}"]:visible`);
+  }
+
+  /** A button by its accessible name; `exact`, since the drawer's overlay carries a label too. */
+  button(name: string | RegExp, within: Page | Locator = this.page): Locator {
+    return within.getByRole('button', { name, exact: true });
+  }
+
+  byLabel(label: string): Locator {
+    return this.page.getByLabel(label, { exact: true });
+  }
+
+  byText(text: string | RegExp, within: Page | Locator = this.page): Locator {
+    return within.getByText(text, { exact: true });
+  }
+
+  /** Waits until the element with `testId` reads exactly `text`. */
+  async waitForText(testId: string, text: string, timeout = 10_000): Promise<void> {
+    await this.page.waitForFunction(
+      (args) => document.querySelector(`[data-testid="${args.testId}"]`)?.textContent === args.text,
+      { testId, text },
+      { timeout },
+    );
+  }
+}
