@@ -16,6 +16,7 @@ import {
   waitFor,
   type ReceivedRequest,
 } from '@/test/serviceData';
+import { getRecord } from '../src/store/recordMap';
 
 jest.mock('@/platform/alerts', () => ({ showAlert: jest.fn() }));
 
@@ -95,7 +96,7 @@ test('convergence', async () => {
       pushed(device, strip);
     }
     await new Promise((resolve) => setTimeout(resolve, 500));
-    const headcount = devices[0].getState().headcounts.items[HEADCOUNT];
+    const headcount = getRecord(devices[0].getState().headcounts.items, HEADCOUNT)!;
     const start = (await service.headcount(HEADCOUNT)).total;
 
     let sum = 0;

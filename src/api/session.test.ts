@@ -16,6 +16,7 @@ import {
   logout,
   retrieveAccessToken,
 } from './session';
+import { recordsObject } from '@/store/recordMap';
 
 jest.mock('@/platform/buildSettings', () => ({
   buildSettings: require('@/test/service').serviceBuildSettings,
@@ -145,9 +146,10 @@ describe('logout', () => {
         session: initialRootState.session,
         outbox: initialRootState.outbox,
       });
-      for (const slice of [attendanceTypes, events, eventTimes, eventPeriods, headcounts]) {
+      for (const slice of [attendanceTypes, events, eventTimes, eventPeriods]) {
         expect(slice.items).toEqual({});
       }
+      expect(recordsObject(headcounts.items)).toEqual({});
     },
   );
 

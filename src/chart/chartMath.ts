@@ -1,5 +1,6 @@
 import type { AttendanceTypeTotal } from '@/events/attendanceTypeTotals';
 import { computeAttendanceTypeTotals } from '@/events/attendanceTypeTotals';
+import { recordValues, type RecordMap } from '@/store/recordMap';
 import { readInstant } from '@/store/records';
 import type { AttendanceType, EventPeriod, EventTime, Headcount } from '@/store/types';
 
@@ -99,7 +100,7 @@ export interface ColumnData {
 export interface ColumnSources {
   attendanceTypes: Record<number, AttendanceType>;
   eventTimes: Record<number, EventTime>;
-  headcounts: Record<number, Headcount>;
+  headcounts: RecordMap<Headcount>;
   eventId: number | null;
   eventPeriodId: number;
 }
@@ -121,7 +122,7 @@ export function makeColumnData({
   }
   const typeList = Object.values(types);
   const timeList = Object.values(eventTimes);
-  const headcountList = Object.values(headcounts);
+  const headcountList = recordValues(headcounts);
 
   const segments: Segment[] = [];
   let maxValue = 0;

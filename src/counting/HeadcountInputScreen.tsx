@@ -16,6 +16,7 @@ import {
 } from '@/platform/volumeKeys';
 import { useWorksOffline } from '@/shell/OfflineScreens';
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
+import { findRecord, getRecord } from '@/store/recordMap';
 import { storage } from '@/store/storage';
 import type { Headcount, RootState } from '@/store/types';
 import { PulseIndicator, TVText, white } from '@/ui';
@@ -172,18 +173,14 @@ class CounterControls {
 
 /** The stored record for the route's headcount: by id, or for a placeholder by type and event time. */
 function selectScreenHeadcount(state: RootState, headcount: Headcount): Headcount | undefined {
-  if (headcount.id > 0) return state.headcounts.items[headcount.id];
-  for (const key in state.headcounts.items) {
-    const stored = state.headcounts.items[key];
-    if (
+  if (headcount.id > 0) return getRecord(state.headcounts.items, headcount.id);
+  return findRecord(
+    state.headcounts.items,
+    (stored) =>
       stored.id > 0 &&
       stored.attendanceTypeId === headcount.attendanceTypeId &&
-      stored.eventTimeId === headcount.eventTimeId
-    ) {
-      return stored;
-    }
-  }
-  return undefined;
+      stored.eventTimeId === headcount.eventTimeId,
+  );
 }
 
 /** Counts one attendance type at one event time, by touch and (iOS) the volume keys. */
