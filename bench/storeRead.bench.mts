@@ -49,42 +49,47 @@ const sizes = [
   { eventTimes: 10_000, label: '40,000 resources' },
   { eventTimes: 25_000, label: '100,000 resources' },
 ];
+const READ_GOAL = 0.5;
 
 console.log('Reading an event-times reply (1 event time : 3 headcounts) into the store\n');
 const perResource: { label: string; ours: number; parse: number }[] = [];
-for (const { eventTimes, label } of sizes) {
-  const text = JSON.stringify(eventTimesDocument(eventTimes));
-  const resources = eventTimes * 4;
-  const repeat = eventTimes > 20_000 ? 3 : eventTimes > 1000 ? 5 : 30;
-  let doc: unknown;
-  const fresh = () => {
-    doc = JSON.parse(text);
-  };
+for (const { eventTimes, label: size } of sizes)
+  for (const idBase of [0, 12_000_000]) {
+    const label = `${size}, ${idBase === 0 ? 'compact ids' : 'sparse ids from 12,000,001'}`;
+    const text = JSON.stringify(eventTimesDocument(eventTimes, 3, 100, idBase));
+    const resources = eventTimes * 4;
+    const repeat = eventTimes > 20_000 ? 5 : eventTimes > 1000 ? 7 : 30;
+    let doc: unknown;
+    const fresh = () => {
+      doc = JSON.parse(text);
+    };
 
-  const parse = time(fresh, repeat);
-  let store = setupStore();
-  const ours = time(
-    () => store.dispatch(processRecords(doc)),
-    repeat,
-    () => {
-      fresh();
-      store = setupStore();
-    },
-  );
-  const normalizer = time(() => normalize(doc as object), repeat, fresh);
-  // Quadratic in the size of `included`: measured only where it finishes in reasonable time.
-  const kitsu =
-    resources <= 40_000 ? time(() => deserialise(doc as object), Math.min(repeat, 3), fresh) : NaN;
+    const parse = time(fresh, repeat);
+    let store = setupStore();
+    const ours = time(
+      () => store.dispatch(processRecords(doc)),
+      repeat,
+      () => {
+        fresh();
+        store = setupStore();
+      },
+    );
+    const normalizer = time(() => normalize(doc as object), repeat, fresh);
+    // Quadratic in the size of `included`: measured only where it finishes in reasonable time.
+    const kitsu =
+      resources <= 40_000 ? time(() => deserialise(doc as object), Math.min(repeat, 3), fresh) : NaN;
 
-  perResource.push({ label, ours: (ours / resources) * 1000, parse: (parse / resources) * 1000 });
-  console.log(`${label}: JSON.parse ${fmt(parse)} | ours ${fmt(ours)} (${ratio(ours, parse)} of JSON.parse)`);
-  console.log(
-    `  json-api-normalizer ${fmt(normalizer)} (ours is ${ratio(ours, normalizer)} of it)` +
-      (Number.isNaN(kitsu)
-        ? ' | kitsu-core skipped at this size'
-        : ` | kitsu-core ${fmt(kitsu)} (ours is ${ratio(ours, kitsu)} of it)`),
-  );
-}
+    perResource.push({ label, ours: (ours / resources) * 1000, parse: (parse / resources) * 1000 });
+    console.log(
+      `${label}: JSON.parse ${fmt(parse)} | ours ${fmt(ours)} (${ratio(ours, parse)} of JSON.parse; goal ≤ ${READ_GOAL}×: ${ours / parse <= READ_GOAL ? 'met' : 'NOT met'})`,
+    );
+    console.log(
+      `  json-api-normalizer ${fmt(normalizer)} (ours is ${ratio(ours, normalizer)} of it)` +
+        (Number.isNaN(kitsu)
+          ? ' | kitsu-core skipped at this size'
+          : ` | kitsu-core ${fmt(kitsu)} (ours is ${ratio(ours, kitsu)} of it)`),
+    );
+  }
 console.log('\nCost per resource (flat means linear):');
 for (const { label, ours, parse } of perResource) {
   console.log(`  ${label}: ours ${ours.toFixed(2)} µs, JSON.parse ${parse.toFixed(2)} µs`);

@@ -1,12 +1,12 @@
 // Records of one kind keyed by id, shared structurally: the ids are spread over a fixed number of
-// buckets, and a change copies only the buckets it touches and the bucket index. A plain object
+// buckets (small Maps), and a change copies only the buckets it touches and the bucket index. A plain object
 // keyed by a service's large, sparse ids sits in V8's dictionary mode, and copying it whole on every
 // reply made each update cost grow with the store.
 
 const BITS = 10;
 const FANOUT = 1 << BITS;
 
-type Bucket<T> = Readonly<Record<number, T>>;
+type Bucket<T> = ReadonlyMap<number, T>;
 
 export interface RecordMap<T> {
   readonly size: number;
@@ -29,13 +29,11 @@ function bucketOf(id: number): number {
 }
 
 export function getRecord<T>(items: RecordMap<T>, id: number): T | undefined {
-  const bucket = items.buckets[bucketOf(id)];
-  return bucket === undefined ? undefined : bucket[id];
+  return items.buckets[bucketOf(id)]?.get(id);
 }
 
 export function hasRecord<T>(items: RecordMap<T>, id: number): boolean {
-  const bucket = items.buckets[bucketOf(id)];
-  return bucket !== undefined && Object.prototype.hasOwnProperty.call(bucket, id);
+  return items.buckets[bucketOf(id)]?.has(id) ?? false;
 }
 
 export function recordCount<T>(items: RecordMap<T>): number {
@@ -48,8 +46,7 @@ export function forEachRecord<T>(items: RecordMap<T>, visit: (record: T) => void
   const buckets = items.buckets;
   for (let b = 0; b < FANOUT; b++) {
     const bucket = buckets[b];
-    if (bucket === undefined) continue;
-    for (const key in bucket) visit(bucket[key]);
+    if (bucket !== undefined) for (const record of bucket.values()) visit(record);
   }
 }
 
@@ -60,7 +57,7 @@ export function findRecord<T>(items: RecordMap<T>, test: (record: T) => boolean)
   for (let b = 0; b < FANOUT; b++) {
     const bucket = buckets[b];
     if (bucket === undefined) continue;
-    for (const key in bucket) if (test(bucket[key])) return bucket[key];
+    for (const record of bucket.values()) if (test(record)) return record;
   }
   return undefined;
 }
@@ -72,54 +69,79 @@ export function recordValues<T>(items: RecordMap<T>): T[] {
   return values;
 }
 
+/**
+ * Changes to a map made one by one (a whole reply's records): each touched bucket is copied once,
+ * and `get` sees what was set before. `done` gives the new map, or the old one when nothing changed.
+ */
+export class RecordMapWriter<T extends { id: number }> {
+  private buckets: (Map<number, T> | undefined)[] | undefined;
+  private copied: Uint8Array | undefined;
+  private size: number;
+
+  constructor(private readonly base: RecordMap<T>) {
+    this.size = base.size;
+  }
+
+  get(id: number): T | undefined {
+    return (this.buckets ?? this.base.buckets)[bucketOf(id)]?.get(id);
+  }
+
+  private writable(b: number): Map<number, T> {
+    const buckets = (this.buckets ??= this.base.buckets.slice() as (Map<number, T> | undefined)[]);
+    const copied = (this.copied ??= new Uint8Array(FANOUT));
+    let bucket = buckets[b];
+    if (copied[b] === 0) {
+      bucket = bucket === undefined ? new Map() : new Map(bucket);
+      buckets[b] = bucket;
+      copied[b] = 1;
+    }
+    return bucket!;
+  }
+
+  set(record: T): void {
+    const bucket = this.writable(bucketOf(record.id));
+    const before = bucket.size;
+    bucket.set(record.id, record);
+    this.size += bucket.size - before;
+  }
+
+  delete(id: number): void {
+    const b = bucketOf(id);
+    if (!(this.buckets ?? this.base.buckets)[b]?.has(id)) return;
+    const bucket = this.writable(b);
+    bucket.delete(id);
+    this.size--;
+    if (bucket.size === 0) this.buckets![b] = undefined;
+  }
+
+  done(): RecordMap<T> {
+    if (this.buckets === undefined) return this.base;
+    const next = { size: this.size, buckets: this.buckets };
+    // Later writes must not reach the map handed out.
+    this.buckets = undefined;
+    this.copied = undefined;
+    return next;
+  }
+}
+
 /** Stores the records by their ids, replacing any with the same id; the same map when `records` is empty. */
 export function setRecords<T extends { id: number }>(
   items: RecordMap<T>,
   records: Iterable<T>,
 ): RecordMap<T> {
-  let buckets: (Bucket<T> | undefined)[] | undefined;
-  let copied: Set<number> | undefined;
-  let size = items.size;
-  for (const record of records) {
-    const b = bucketOf(record.id);
-    buckets ??= items.buckets.slice();
-    copied ??= new Set();
-    let bucket = buckets[b] as Record<number, T> | undefined;
-    if (!copied.has(b)) {
-      bucket = { ...bucket };
-      buckets[b] = bucket;
-      copied.add(b);
-    }
-    if (!Object.prototype.hasOwnProperty.call(bucket, record.id)) size++;
-    bucket![record.id] = record;
-  }
-  return buckets === undefined ? items : { size, buckets };
+  const writer = new RecordMapWriter(items);
+  for (const record of records) writer.set(record);
+  return writer.done();
 }
 
 /** Drops the records with these ids; the same map when none of them is stored. */
-export function removeRecords<T>(items: RecordMap<T>, ids: Iterable<number>): RecordMap<T> {
-  let buckets: (Bucket<T> | undefined)[] | undefined;
-  let copied: Set<number> | undefined;
-  let size = items.size;
-  for (const id of ids) {
-    const b = bucketOf(id);
-    if (!hasOwn((buckets ?? items.buckets)[b], id)) continue;
-    buckets ??= items.buckets.slice();
-    copied ??= new Set();
-    let bucket = buckets[b] as Record<number, T>;
-    if (!copied.has(b)) {
-      bucket = { ...bucket };
-      buckets[b] = bucket;
-      copied.add(b);
-    }
-    delete bucket[id];
-    size--;
-  }
-  return buckets === undefined ? items : { size, buckets };
-}
-
-function hasOwn(bucket: object | undefined, id: number): boolean {
-  return bucket !== undefined && Object.prototype.hasOwnProperty.call(bucket, id);
+export function removeRecords<T extends { id: number }>(
+  items: RecordMap<T>,
+  ids: Iterable<number>,
+): RecordMap<T> {
+  const writer = new RecordMapWriter(items);
+  for (const id of ids) writer.delete(id);
+  return writer.done();
 }
 
 /** A map of the records of a plain object keyed by id (preloaded state in tests, fixtures). */

@@ -1,4 +1,4 @@
-import { emptyRecords, getRecord, removeRecords, setRecords } from '../recordMap';
+import { emptyRecords, getRecord, RecordMapWriter, removeRecords, setRecords } from '../recordMap';
 import { buildHeadcount } from '../records';
 import type { Action, ApiDataRecord, Headcount, HeadcountsState } from '../types';
 import { initialNetwork, resourcesReceived, resourcesRequested } from './network';
@@ -40,7 +40,8 @@ function receive(
   incoming: readonly Headcount[],
   sealed: ReadonlySet<number>,
 ): HeadcountsState {
-  let items: Map<number, Headcount> | undefined;
+  const items = new RecordMapWriter(state.items);
+  let changed = false;
   let held: Record<number, Headcount> | undefined;
   for (const headcount of incoming) {
     if (sealed.has(headcount.id)) {
@@ -51,19 +52,15 @@ function receive(
       held[headcount.id] = next;
       continue;
     }
-    const current = items?.get(headcount.id) ?? getRecord(state.items, headcount.id);
+    const current = items.get(headcount.id);
     const next = laterHeadcount(current, headcount);
     // A reply mostly repeats records the store already holds: leave the map alone then.
     if (next === current || sameHeadcount(current, next)) continue;
-    items ??= new Map();
-    items.set(headcount.id, next);
+    items.set(next);
+    changed = true;
   }
-  if (items === undefined && held === undefined) return state;
-  return {
-    ...state,
-    items: items === undefined ? state.items : setRecords(state.items, items.values()),
-    held: held ?? state.held,
-  };
+  if (!changed && held === undefined) return state;
+  return { ...state, items: items.done(), held: held ?? state.held };
 }
 
 function built(records: readonly ApiDataRecord[] | undefined): Headcount[] {
