@@ -105,6 +105,8 @@ export interface ColumnSources {
   eventPeriodId: number;
 }
 
+const byId = (a: Headcount, b: Headcount) => a.id - b.id;
+
 // A type without a colour of its own still needs a visible segment.
 const NO_TYPE_COLOR = '#808080';
 
@@ -136,7 +138,9 @@ export function makeColumnData({
     }
     const periodHeadcounts: Headcount[] = [];
     for (const time of timeList) {
-      if (time.eventPeriodId === eventPeriodId) periodHeadcounts.push(...(byTime.get(time.id) ?? []));
+      // By id within a time: the record map keeps no order of its own.
+      const atTime = time.eventPeriodId === eventPeriodId ? byTime.get(time.id) : undefined;
+      if (atTime !== undefined) periodHeadcounts.push(...atTime.sort(byId));
     }
     for (const type of typeList) {
       for (const headcount of periodHeadcounts) {

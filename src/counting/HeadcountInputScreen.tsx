@@ -16,7 +16,7 @@ import {
 } from '@/platform/volumeKeys';
 import { useWorksOffline } from '@/shell/OfflineScreens';
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
-import { findRecord, getRecord } from '@/store/recordMap';
+import { forEachRecord, getRecord } from '@/store/recordMap';
 import { storage } from '@/store/storage';
 import type { Headcount, RootState } from '@/store/types';
 import { PulseIndicator, TVText, white } from '@/ui';
@@ -174,13 +174,19 @@ class CounterControls {
 /** The stored record for the route's headcount: by id, or for a placeholder by type and event time. */
 function selectScreenHeadcount(state: RootState, headcount: Headcount): Headcount | undefined {
   if (headcount.id > 0) return getRecord(state.headcounts.items, headcount.id);
-  return findRecord(
-    state.headcounts.items,
-    (stored) =>
+  // The lowest id of the matches, whatever order the store hands them out in.
+  let found: Headcount | undefined;
+  forEachRecord(state.headcounts.items, (stored) => {
+    if (
       stored.id > 0 &&
       stored.attendanceTypeId === headcount.attendanceTypeId &&
-      stored.eventTimeId === headcount.eventTimeId,
-  );
+      stored.eventTimeId === headcount.eventTimeId &&
+      (found === undefined || stored.id < found.id)
+    ) {
+      found = stored;
+    }
+  });
+  return found;
 }
 
 /** Counts one attendance type at one event time, by touch and (iOS) the volume keys. */

@@ -132,7 +132,14 @@ function headcountsByTimeAndType(headcounts: RecordMap<Headcount>): Map<string, 
     if (!(headcount.id > 0)) return;
     const key = `${headcount.eventTimeId}:${headcount.attendanceTypeId}`;
     const known = found.get(key);
-    if (known === undefined || headcount.updatedAt > known.updatedAt) found.set(key, headcount);
+    // On a tie the lower id, whatever order the store hands them out in.
+    if (
+      known === undefined ||
+      headcount.updatedAt > known.updatedAt ||
+      (headcount.updatedAt === known.updatedAt && headcount.id < known.id)
+    ) {
+      found.set(key, headcount);
+    }
   });
   return found;
 }
