@@ -13,6 +13,7 @@ import { signInApp, startLocalService } from '@/test/localService';
 import { startServiceProxy } from '@/test/proxy';
 import { type ReceivedRequest } from '@/test/scriptedService';
 import { until } from '@/test/until';
+import { getRecord } from '@/store/recordMap';
 
 jest.mock('@/platform/alerts', () => ({ showAlert: jest.fn() }));
 
@@ -92,7 +93,7 @@ test('convergence', async () => {
       pushed(device, strip);
     }
     await new Promise((resolve) => setTimeout(resolve, 500));
-    const headcount = devices[0].getState().headcounts.items[HEADCOUNT];
+    const headcount = getRecord(devices[0].getState().headcounts.items, HEADCOUNT)!;
     const start = (await service.headcount(HEADCOUNT)).total;
 
     let sum = 0;

@@ -69,3 +69,19 @@ export function addReplyDocument(headcountId: number, total: number) {
     ],
   };
 }
+
+// A re-read of headcounts the store holds: each comes back with a newer total.
+export function headcountsReadDocument(headcountIds: readonly number[], total: number) {
+  return {
+    data: headcountIds.map((id, i) => ({
+      type: 'Headcount',
+      id: String(id),
+      attributes: { total: total + i, updated_at: new Date(1_766_000_000_000 + total).toISOString() },
+      relationships: {
+        attendance_type: { data: { type: 'AttendanceType', id: '1' } },
+        event_time: { data: { type: 'EventTime', id: '1' } },
+      },
+    })),
+    links: { next: null },
+  };
+}

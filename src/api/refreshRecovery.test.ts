@@ -13,6 +13,7 @@ import { until } from '@/test/until';
 
 import { FORM_CONTENT_TYPE, refreshTokenBody } from './config';
 import { logout } from './session';
+import { getRecord } from '@/store/recordMap';
 
 jest.mock('@/platform/alerts', () => ({ showAlert: jest.fn() }));
 
@@ -72,7 +73,7 @@ test('a refresh whose reply was lost is tried again with the same token: still s
   let lost = 0;
   const tokens = await signIn(COUNTER, (request) => (isRefresh(request) && lost++ === 0 ? 'lose' : 'pass'));
   await store.dispatch(fetchHeadcount(1));
-  const headcount = store.getState().headcounts.items[1];
+  const headcount = getRecord(store.getState().headcounts.items, 1)!;
   const before = (await service.headcount(1)).total;
   await service.control('expire-token', { username: COUNTER });
 

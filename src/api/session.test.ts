@@ -17,6 +17,7 @@ import {
   logout,
   retrieveAccessToken,
 } from './session';
+import { recordsObject } from '@/store/recordMap';
 
 jest.mock('@/platform/buildSettings', () => ({
   buildSettings: require('@/test/localService').serviceBuildSettings,
@@ -146,9 +147,10 @@ describe('logout', () => {
         session: initialRootState.session,
         outbox: initialRootState.outbox,
       });
-      for (const slice of [attendanceTypes, events, eventTimes, eventPeriods, headcounts]) {
+      for (const slice of [attendanceTypes, events, eventTimes, eventPeriods]) {
         expect(slice.items).toEqual({});
       }
+      expect(recordsObject(headcounts.items)).toEqual({});
     },
   );
 

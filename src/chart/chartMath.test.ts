@@ -12,6 +12,7 @@ import {
   scrollStep,
   windowIds,
 } from './chartMath';
+import { recordsFromObject } from '@/store/recordMap';
 
 test.each([
   [800, 250, 145],
@@ -160,7 +161,13 @@ describe('column data', () => {
       6: headcount(6, 1, 20, 9), // another period
       7: headcount(7, 3, 10, 8), // a type of another event
     };
-    const data = makeColumnData({ attendanceTypes, eventTimes, headcounts, eventId: 1, eventPeriodId: 100 });
+    const data = makeColumnData({
+      attendanceTypes,
+      eventTimes,
+      headcounts: recordsFromObject(headcounts),
+      eventId: 1,
+      eventPeriodId: 100,
+    });
 
     expect(data.segments).toEqual([
       { color: '#aa0000', value: 4 },
@@ -179,7 +186,7 @@ describe('column data', () => {
     const data = makeColumnData({
       attendanceTypes,
       eventTimes,
-      headcounts: {},
+      headcounts: recordsFromObject({}),
       eventId: 1,
       eventPeriodId: 100,
     });

@@ -1,5 +1,6 @@
 import type { AttendanceTypeTotal } from '@/events/attendanceTypeTotals';
 import { computeAttendanceTypeTotals } from '@/events/attendanceTypeTotals';
+import { recordValues, type RecordMap } from '@/store/recordMap';
 import { readInstant } from '@/store/records';
 import type { AttendanceType, EventPeriod, EventTime, Headcount } from '@/store/types';
 
@@ -99,10 +100,12 @@ export interface ColumnData {
 export interface ColumnSources {
   attendanceTypes: Record<number, AttendanceType>;
   eventTimes: Record<number, EventTime>;
-  headcounts: Record<number, Headcount>;
+  headcounts: RecordMap<Headcount>;
   eventId: number | null;
   eventPeriodId: number;
 }
+
+const byId = (a: Headcount, b: Headcount) => a.id - b.id;
 
 // A type without a colour of its own still needs a visible segment.
 const NO_TYPE_COLOR = '#808080';
@@ -121,7 +124,7 @@ export function makeColumnData({
   }
   const typeList = Object.values(types);
   const timeList = Object.values(eventTimes);
-  const headcountList = Object.values(headcounts);
+  const headcountList = recordValues(headcounts);
 
   const segments: Segment[] = [];
   let maxValue = 0;
@@ -135,7 +138,9 @@ export function makeColumnData({
     }
     const periodHeadcounts: Headcount[] = [];
     for (const time of timeList) {
-      if (time.eventPeriodId === eventPeriodId) periodHeadcounts.push(...(byTime.get(time.id) ?? []));
+      // By id within a time: the record map keeps no order of its own.
+      const atTime = time.eventPeriodId === eventPeriodId ? byTime.get(time.id) : undefined;
+      if (atTime !== undefined) periodHeadcounts.push(...atTime.sort(byId));
     }
     for (const type of typeList) {
       for (const headcount of periodHeadcounts) {

@@ -16,6 +16,7 @@ import {
 import { renderCounting } from './countingTestUtils';
 import { selectIsUnconfirmed, selectShownCount } from './countingSelectors';
 import { getHeadcount } from './totalEntryData';
+import { getRecord, recordsFromObject } from '@/store/recordMap';
 
 // Waits on real replies; generous so a busy machine doesn't fail them.
 const NETWORK = { timeout: 5000 };
@@ -89,7 +90,7 @@ function state(headcounts: Headcount[]): Partial<RootState> {
       network: { outstandingRequests: 0 },
     },
     headcounts: {
-      items: Object.fromEntries(headcounts.map((h) => [h.id, h])),
+      items: recordsFromObject(Object.fromEntries(headcounts.map((h) => [h.id, h]))),
       network: { outstandingRequests: 0 },
       held: {},
     },
@@ -211,7 +212,7 @@ describe('AttendanceTypeTotalEntry', () => {
     await typeTotal('9:05 AM', '12.7');
     expect(rowTotal(31)).toHaveTextContent('12', { exact: true });
     expect(sum()).toHaveTextContent('Total: 15');
-    await waitFor(() => expect(store.getState().headcounts.items[501].total).toBe(12), NETWORK);
+    await waitFor(() => expect(getRecord(store.getState().headcounts.items, 501)!.total).toBe(12), NETWORK);
     expect(JSON.parse(requests('PATCH')[0].body).data).toMatchObject({ id: 501, attributes: { total: 12 } });
     expect(rowTotal(31)).toHaveTextContent('12', { exact: true });
     expect(screen.queryByText('What is the new total?')).toBeNull();
@@ -222,7 +223,7 @@ describe('AttendanceTypeTotalEntry', () => {
     await typeTotal('6:30 PM', '7');
     expect(rowTotal(33)).toHaveTextContent('7', { exact: true });
     expect(sum()).toHaveTextContent('Total: 21');
-    await waitFor(() => expect(store.getState().headcounts.items[700]?.total).toBe(7), NETWORK);
+    await waitFor(() => expect(getRecord(store.getState().headcounts.items, 700)?.total).toBe(7), NETWORK);
     expect(requests('POST').map((request) => request.url.split('?')[0])).toEqual([
       '/rosterly/v2/event_times/33/headcounts',
     ]);
@@ -257,7 +258,9 @@ describe('AttendanceTypeTotalEntry', () => {
     await waitFor(() => expect(requests('PATCH')).toHaveLength(1), NETWORK);
     expect(rowTotal(31)).toHaveTextContent('99', { exact: true });
     // it goes again by itself, a second or so later, without an alert for one failure
-    await waitFor(() => expect(store.getState().headcounts.items[501].total).toBe(99), { timeout: 5000 });
+    await waitFor(() => expect(getRecord(store.getState().headcounts.items, 501)!.total).toBe(99), {
+      timeout: 5000,
+    });
     expect(showAlert).not.toHaveBeenCalled();
     expect(rowTotal(31)).toHaveTextContent('99', { exact: true });
     const keys = requests('PATCH').map((request) => request.headers['idempotency-key']);
@@ -286,7 +289,7 @@ describe('AttendanceTypeTotalEntry', () => {
     // presses made while one addition is under way go together in the next one
     const added = requests('POST').slice(1);
     expect(added.reduce((sum, r) => sum + Number(r.url.split('amount=')[1]), 0)).toBe(30);
-    const shown = store.getState().headcounts.items[700].total;
+    const shown = getRecord(store.getState().headcounts.items, 700)!.total;
     expect(shown).toBe(30);
     expect(screen.getByTestId('counter.total')).toHaveProp('accessibilityLabel', String(shown));
     // Back on the list, the row shows the stored record.
@@ -329,7 +332,7 @@ describe('AttendanceTypeTotalEntry', () => {
     const list = screen.getByTestId('totalEntry.list');
     await act(async () => list.props.refreshControl.props.onRefresh());
     expect(store.getState().eventPeriods.eventPeriodNeedsRefresh).toBe(1);
-    expect(store.getState().headcounts.items[501]).toBeUndefined();
+    expect(getRecord(store.getState().headcounts.items, 501)).toBeUndefined();
     expect(screen.getByTestId('totalEntry.list').props.refreshControl.props.refreshing).toBe(true);
     act(() => {
       store.dispatch({

@@ -12,6 +12,7 @@ import type { Headcount, RootState } from '@/store/types';
 import { COUNTER_ROUTE, type HeadcountInputParams } from './countingRoutes';
 import { renderCounting } from './countingTestUtils';
 import { touchAreaHeights } from './HeadcountInputScreen';
+import { recordsFromObject } from '@/store/recordMap';
 
 jest.mock('@/platform/haptics', () => ({
   lightImpact: jest.fn(),
@@ -125,7 +126,7 @@ function stateWith(headcounts: Headcount[], limit: number | null = null): Partia
       network: { outstandingRequests: 0 },
     },
     headcounts: {
-      items: Object.fromEntries(headcounts.map((h) => [h.id, h])),
+      items: recordsFromObject(Object.fromEntries(headcounts.map((h) => [h.id, h]))),
       network: { outstandingRequests: 0 },
       held: {},
     },

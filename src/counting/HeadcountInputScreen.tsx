@@ -8,6 +8,7 @@ import { windowSize } from '@/platform/deviceInfo';
 import { setPlaybackAudioMode } from '@/platform/sounds';
 import { useWorksOffline } from '@/shell/OfflineScreens';
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
+import { forEachRecord, getRecord } from '@/store/recordMap';
 import type { Headcount, RootState } from '@/store/types';
 import { PulseIndicator, TVText, white } from '@/ui';
 
@@ -42,18 +43,20 @@ const NO_COLOR = '#8a8a8a';
 
 /** The stored record for the route's headcount: by id, or for a placeholder by type and event time. */
 function selectScreenHeadcount(state: RootState, headcount: Headcount): Headcount | undefined {
-  if (headcount.id > 0) return state.headcounts.items[headcount.id];
-  for (const key in state.headcounts.items) {
-    const stored = state.headcounts.items[key];
+  if (headcount.id > 0) return getRecord(state.headcounts.items, headcount.id);
+  // The lowest id of the matches, whatever order the store hands them out in.
+  let found: Headcount | undefined;
+  forEachRecord(state.headcounts.items, (stored) => {
     if (
       stored.id > 0 &&
       stored.attendanceTypeId === headcount.attendanceTypeId &&
-      stored.eventTimeId === headcount.eventTimeId
+      stored.eventTimeId === headcount.eventTimeId &&
+      (found === undefined || stored.id < found.id)
     ) {
-      return stored;
+      found = stored;
     }
-  }
-  return undefined;
+  });
+  return found;
 }
 
 /** Counts one attendance type at one event time, by touch and (iOS) the volume keys. */

@@ -8,6 +8,7 @@ import { FakeAndroidVolume, type OwnSetEcho } from '@/test/fakeAndroidVolume';
 
 import { COUNTER_ROUTE, type HeadcountInputParams } from './countingRoutes';
 import { renderCounting } from './countingTestUtils';
+import { recordsFromObject } from '@/store/recordMap';
 
 const mockVolume = new FakeAndroidVolume();
 jest.mock('react-native-volume-manager', () => mockVolume.module);
@@ -36,7 +37,7 @@ const state: Partial<RootState> = {
     network: { outstandingRequests: 0 },
   },
   headcounts: {
-    items: { [headcount.id]: headcount },
+    items: recordsFromObject({ [headcount.id]: headcount }),
     network: { outstandingRequests: 0 },
     held: {},
   },

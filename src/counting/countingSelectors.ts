@@ -1,4 +1,5 @@
 import { targetId } from '@/store/slices/outbox';
+import { getRecord } from '@/store/recordMap';
 import type { RootState } from '@/store/types';
 
 // The writes of one headcount are few (counts made while one is sent join the next), so these
@@ -11,7 +12,7 @@ import type { RootState } from '@/store/types';
  */
 export function selectShownCount(state: RootState, headcountId: number, known = 0): number {
   const id = targetId(state.outbox, { id: headcountId });
-  let total = id > 0 ? (state.headcounts.items[id]?.total ?? known) : known;
+  let total = id > 0 ? (getRecord(state.headcounts.items, id)?.total ?? known) : known;
   for (const entry of state.outbox.entries) {
     if (entry.headcountId !== id) continue;
     total = entry.kind === 'add' ? total + entry.amount : entry.amount;

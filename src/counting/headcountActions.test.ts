@@ -13,6 +13,7 @@ import { selectIsUnconfirmed, selectShownCount, selectWaitingCounts } from './co
 import { addToHeadcount, handleHeadcountPushMessage, updateOrCreateHeadcount } from './headcountActions';
 import { retryDelay } from './outbox';
 import { refusalMessage } from './outboxMessages';
+import { getRecord } from '@/store/recordMap';
 
 jest.mock('@/platform/alerts', () => ({ showAlert: jest.fn() }));
 const alerts = showAlert as jest.MockedFunction<typeof showAlert>;
@@ -180,7 +181,10 @@ describe('pushed announcements', () => {
 
   test('a headcount the store does not hold is re-read and the reply applies', async () => {
     await store.dispatch(handleHeadcountPushMessage(pushMessage(5, T1)));
-    expect(store.getState().headcounts.items[5]).toMatchObject({ total: 15, updatedAt: Date.parse(T2) });
+    expect(getRecord(store.getState().headcounts.items, 5)).toMatchObject({
+      total: 15,
+      updatedAt: Date.parse(T2),
+    });
     expect(shown(5)).toBe('15, actual');
   });
 
@@ -203,7 +207,10 @@ describe('pushed announcements', () => {
     releaseReRead();
     await expect(handled).resolves.toBe(false);
     expect(shown(5)).toBe('12, actual');
-    expect(store.getState().headcounts.items[5]).toMatchObject({ total: 12, updatedAt: Date.parse(T2) });
+    expect(getRecord(store.getState().headcounts.items, 5)).toMatchObject({
+      total: 12,
+      updatedAt: Date.parse(T2),
+    });
     expect(console.log).toHaveBeenCalledWith('Discarding stale update to headcount', '5');
     expect(headcountsOutstanding()).toBe(0);
   });
@@ -241,7 +248,7 @@ describe('adding', () => {
     // the server's answer decides the total
     const answered = headcount.id > 0 ? 10 + amount : 2;
     expect(shown(headcount.id)).toBe(`${answered}, actual`);
-    expect(store.getState().headcounts.items[5].total).toBe(answered);
+    expect(getRecord(store.getState().headcounts.items, 5)!.total).toBe(answered);
     // an addition is a write: not counted as an outstanding request
     expect(headcountsOutstanding()).toBe(0);
   });
@@ -497,7 +504,10 @@ describe('saving a total', () => {
     ]);
     expect(service.requests[0].body).toBe(sent);
     expect(service.requests[0].headers['idempotency-key']).toMatch(/^[A-Za-z0-9_-]{22}$/);
-    expect(store.getState().headcounts.items[5]).toMatchObject({ total: 20, updatedAt: Date.parse(T2) });
+    expect(getRecord(store.getState().headcounts.items, 5)).toMatchObject({
+      total: 20,
+      updatedAt: Date.parse(T2),
+    });
     expect(shown(5)).toBe('20, actual');
     expect(headcountsOutstanding()).toBe(0);
   });
@@ -545,7 +555,7 @@ describe('saving a total', () => {
     service.on('PATCH', '/headcounts/5', { body: { data: headcountResource(5, 20, T1, 4, 3) } });
     service.on('GET', '/headcounts/5', { status: 500, text: '' });
     await store.dispatch(updateOrCreateHeadcount(real(5, 20)));
-    expect(store.getState().headcounts.items[5]).toMatchObject({ total: 20 });
+    expect(getRecord(store.getState().headcounts.items, 5)).toMatchObject({ total: 20 });
     expect(headcountsOutstanding()).toBe(0);
     expect(alerts).not.toHaveBeenCalled();
   });

@@ -4,6 +4,7 @@ import { eventWasEdited, headcountTotalPushed } from '@/store/actions';
 import { withDebounce } from '@/store/debounceMiddleware';
 import { countRequest } from '@/loading/countedRequest';
 import { processRecords } from '@/store/processRecords';
+import { getRecord } from '@/store/recordMap';
 import { isPlainObject, readId, readInstant } from '@/store/records';
 import { targetId } from '@/store/slices/outbox';
 import type {
@@ -181,7 +182,7 @@ function readPushMessage(message: unknown): PushMessage {
 
 /** The stored instant of a headcount; a headcount the store doesn't hold has none to beat. */
 function storedInstant(state: RootState, id: number): number | undefined {
-  return state.headcounts.items[id]?.updatedAt;
+  return getRecord(state.headcounts.items, id)?.updatedAt;
 }
 
 // With nothing stored, a readable instant is newer; an unreadable one never is.

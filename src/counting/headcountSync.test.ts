@@ -18,6 +18,7 @@ import { selectIsUnconfirmed, selectShownCount, selectWaitingCounts } from './co
 import { addToHeadcount, fetchHeadcount, handleHeadcountPushMessage } from './headcountActions';
 import { outboxOf } from './outbox';
 import type { OutboxPersistence } from './outboxStorage';
+import { getRecord, recordsObject } from '@/store/recordMap';
 
 jest.mock('@/platform/alerts', () => ({ showAlert: jest.fn() }));
 const alerts = showAlert as jest.MockedFunction<typeof showAlert>;
@@ -98,7 +99,7 @@ async function subscribe(store: AppStore, headcountId: number) {
 /** The stored record of a headcount, read from the service through the app. */
 async function loadHeadcount(store: AppStore, id: number): Promise<Headcount> {
   await store.dispatch(fetchHeadcount(id));
-  return store.getState().headcounts.items[id];
+  return getRecord(store.getState().headcounts.items, id)!;
 }
 
 /** Who is signed in, as the session start reads it; the outbox keeps its writes for that person. */
@@ -264,7 +265,7 @@ describe('a write that fails is resent until it is answered, and applied once', 
     const type = Object.values(attendanceTypes.items).find(
       (t) =>
         t.eventId === 1 &&
-        !Object.values(headcounts.items).some(
+        !Object.values(recordsObject(headcounts.items)).some(
           (h) => h.eventTimeId === time.id && h.attendanceTypeId === t.id,
         ),
     )!;
@@ -291,7 +292,7 @@ describe('a write that fails is resent until it is answered, and applied once', 
     loaded = false;
     await store.dispatch(fetchEventTimesAndHeadcounts(1, periodId, () => (loaded = true)));
     await until(() => loaded);
-    const matching = Object.values(store.getState().headcounts.items).filter(
+    const matching = Object.values(recordsObject(store.getState().headcounts.items)).filter(
       (h) => h.eventTimeId === time.id && h.attendanceTypeId === type.id,
     );
     expect(matching.map((h) => h.total)).toEqual([3]);

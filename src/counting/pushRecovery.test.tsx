@@ -13,6 +13,7 @@ import { connectApp, type LocalService, startLocalService } from '@/test/localSe
 
 import { HeadcountPushStream } from './HeadcountPushStream';
 import { logout } from '@/api/session';
+import { getRecord } from '@/store/recordMap';
 
 const COUNTER = 'counter@demo.test';
 const HEADCOUNT = 1;
@@ -48,7 +49,7 @@ afterEach(async () => {
 });
 
 const accessToken = (): string => JSON.parse(store.getState().session.oauthCredentials ?? '{}').access_token;
-const shownTotal = () => store.getState().headcounts.items[HEADCOUNT]?.total;
+const shownTotal = () => getRecord(store.getState().headcounts.items, HEADCOUNT)?.total;
 
 /** Moves the app's clock on in small steps, letting real network traffic through between them. */
 async function advance(ms: number, step = 100): Promise<void> {

@@ -1,3 +1,4 @@
+import { forEachRecord } from '@/store/recordMap';
 import type { EventTime, Headcount, RootState } from '@/store/types';
 
 let lastPlaceholderId = 0;
@@ -64,8 +65,7 @@ export function makeSelectInitialHeadcounts(attendanceTypeId: number, eventTimeI
     if (items === lastItems) return last;
     lastItems = items;
     const next: Record<number, Headcount> = {};
-    for (const key in items) {
-      const headcount = items[key];
+    forEachRecord(items, (headcount) => {
       if (
         headcount.attendanceTypeId === attendanceTypeId &&
         headcount.eventTimeId !== undefined &&
@@ -73,7 +73,7 @@ export function makeSelectInitialHeadcounts(attendanceTypeId: number, eventTimeI
       ) {
         next[headcount.id] = headcount;
       }
-    }
+    });
     if (!sameEntries(next, last)) last = next;
     return last;
   };

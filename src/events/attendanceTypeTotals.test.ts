@@ -1,6 +1,7 @@
 import type { AttendanceType, EventTime, Headcount } from '@/store/types';
 
 import { computeAttendanceTypeTotals } from './attendanceTypeTotals';
+import { recordsFromObject } from '@/store/recordMap';
 
 const type = (id: number, name: string): AttendanceType => ({
   id,
@@ -27,13 +28,15 @@ test('sums each type over the times of the chosen period only', () => {
   const totals = computeAttendanceTypeTotals({
     attendanceTypes: byId(type(1, 'Adults'), type(2, 'Kids'), type(3, 'Guests')),
     eventTimes: byId(time(10, 100), time(11, 100), time(12, 200)),
-    headcounts: byId(
-      count(1, 1, 10, 5),
-      count(2, 1, 11, 7),
-      count(3, 2, 10, 3),
-      // another period, and a type that is not listed
-      count(4, 1, 12, 1000),
-      count(5, 9, 10, 1000),
+    headcounts: recordsFromObject(
+      byId(
+        count(1, 1, 10, 5),
+        count(2, 1, 11, 7),
+        count(3, 2, 10, 3),
+        // another period, and a type that is not listed
+        count(4, 1, 12, 1000),
+        count(5, 9, 10, 1000),
+      ),
     ),
     selectedEventPeriodId: 100,
   });
@@ -52,7 +55,7 @@ test.each([
   const totals = computeAttendanceTypeTotals({
     attendanceTypes: byId(...names.map((name, i) => type(i + 1, name))),
     eventTimes: {},
-    headcounts: {},
+    headcounts: recordsFromObject({}),
     selectedEventPeriodId: 1,
   });
   expect(totals.map((t) => t.attendanceType.name)).toEqual(expected);

@@ -1,3 +1,4 @@
+import { forEachRecord, type RecordMap } from '@/store/recordMap';
 import type { AttendanceType, EventTime, Headcount } from '@/store/types';
 
 export interface AttendanceTypeTotal {
@@ -8,7 +9,7 @@ export interface AttendanceTypeTotal {
 export interface AttendanceTypeTotalsInput {
   attendanceTypes: Record<number, AttendanceType>;
   eventTimes: Record<number, EventTime>;
-  headcounts: Record<number, Headcount>;
+  headcounts: RecordMap<Headcount>;
   selectedEventPeriodId: number | null;
 }
 
@@ -31,14 +32,14 @@ export function computeAttendanceTypeTotals({
     if (eventTime.eventPeriodId === selectedEventPeriodId) timeIds.add(eventTime.id);
   }
   const sums = new Map<number, number>();
-  for (const headcount of Object.values(headcounts)) {
-    if (headcount.eventTimeId === undefined || !timeIds.has(headcount.eventTimeId)) continue;
-    if (headcount.attendanceTypeId === undefined) continue;
+  forEachRecord(headcounts, (headcount) => {
+    if (headcount.eventTimeId === undefined || !timeIds.has(headcount.eventTimeId)) return;
+    if (headcount.attendanceTypeId === undefined) return;
     sums.set(
       headcount.attendanceTypeId,
       (sums.get(headcount.attendanceTypeId) ?? 0) + (headcount.total ?? 0),
     );
-  }
+  });
   // Array.prototype.sort is stable, so equal names keep the map's order.
   return Object.values(attendanceTypes)
     .map((attendanceType) => ({ attendanceType, sum: sums.get(attendanceType.id) ?? 0 }))

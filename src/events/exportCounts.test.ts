@@ -3,6 +3,7 @@ import { setupStore } from '@/store/store';
 import type { AttendanceType, EventPeriod, EventTime, Headcount, RootState } from '@/store/types';
 
 import { buildCountsCsv, countsCsvFile, countsFileName, csvCell, hasLoadedCounts } from './exportCounts';
+import { recordsFromObject } from '@/store/recordMap';
 
 describe('cells', () => {
   test.each<[string | number, string]>([
@@ -58,7 +59,7 @@ function stateWith(parts: {
     eventPeriods: { ...empty.eventPeriods, items: byId(parts.periods) },
     eventTimes: { ...empty.eventTimes, items: byId(parts.times) },
     attendanceTypes: { ...empty.attendanceTypes, items: byId(parts.types) },
-    headcounts: { ...empty.headcounts, items: byId(parts.headcounts) },
+    headcounts: { ...empty.headcounts, items: recordsFromObject(byId(parts.headcounts)) },
   };
 }
 

@@ -3,6 +3,7 @@ import { DateTime } from 'luxon';
 import { datedEventPeriods } from '@/chart/chartMath';
 import { selectPeriodEventTimes } from '@/counting/totalEntryData';
 import { getFormattingZone, shortFormatTime } from '@/store/dates';
+import { forEachRecord, type RecordMap } from '@/store/recordMap';
 import type { AttendanceType, EventPeriod, EventTime, Headcount, RootState } from '@/store/types';
 
 import { computeAttendanceTypeTotals } from './attendanceTypeTotals';
@@ -124,15 +125,22 @@ export function selectCanExportCounts(state: RootState): boolean {
 }
 
 // The server keeps one headcount per event time and type; should the store hold two, the newer counts.
-function headcountsByTimeAndType(headcounts: Record<number, Headcount>): Map<string, Headcount> {
+function headcountsByTimeAndType(headcounts: RecordMap<Headcount>): Map<string, Headcount> {
   const found = new Map<string, Headcount>();
-  for (const headcount of Object.values(headcounts)) {
+  forEachRecord(headcounts, (headcount) => {
     // A placeholder is a count the server has not taken yet.
-    if (!(headcount.id > 0)) continue;
+    if (!(headcount.id > 0)) return;
     const key = `${headcount.eventTimeId}:${headcount.attendanceTypeId}`;
     const known = found.get(key);
-    if (known === undefined || headcount.updatedAt > known.updatedAt) found.set(key, headcount);
-  }
+    // On a tie the lower id, whatever order the store hands them out in.
+    if (
+      known === undefined ||
+      headcount.updatedAt > known.updatedAt ||
+      (headcount.updatedAt === known.updatedAt && headcount.id < known.id)
+    ) {
+      found.set(key, headcount);
+    }
+  });
   return found;
 }
 

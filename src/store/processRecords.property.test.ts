@@ -1,6 +1,7 @@
 import * as fc from 'fast-check';
 
 import { processRecords } from './processRecords';
+import { getRecord, recordValues } from './recordMap';
 import { readInstant } from './records';
 import { setupStore } from './store';
 
@@ -95,7 +96,7 @@ test('arbitrary input fails only as a non-document, and never touches valid reco
 
         const { items } = store.getState().headcounts;
         for (const h of valid) {
-          expect(items[h.id]).toEqual({
+          expect(getRecord(items, h.id)).toEqual({
             id: h.id,
             attendanceTypeId: h.attendanceTypeId,
             eventTimeId: h.eventTimeId,
@@ -103,7 +104,7 @@ test('arbitrary input fails only as a non-document, and never touches valid reco
             updatedAt: h.updatedAt.getTime(),
           });
         }
-        for (const record of Object.values(items)) {
+        for (const record of recordValues(items)) {
           expect(Number.isSafeInteger(record.id)).toBe(true);
           expect(typeof record.updatedAt).toBe('number');
           for (const field of [record.total, record.attendanceTypeId, record.eventTimeId]) {

@@ -1,6 +1,7 @@
 import { processRecords } from './processRecords';
 import { setupStore } from './store';
 import type { ApiDataRecord, RootState } from './types';
+import { getRecord, recordsObject } from '@/store/recordMap';
 
 function run(document: unknown, preloadedState?: Partial<RootState>) {
   const store = setupStore(preloadedState);
@@ -31,7 +32,7 @@ describe('reading a document', () => {
     const array = run({ data: [headcount('1')] });
     expect(single.flat).toEqual(array.flat);
     expect(single.state).toEqual(array.state);
-    expect(single.state.headcounts.items[1]).toEqual({
+    expect(getRecord(single.state.headcounts.items, 1)).toEqual({
       id: 1,
       attendanceTypeId: 5,
       eventTimeId: 9,
@@ -243,7 +244,7 @@ describe('building records', () => {
     ['an object', { n: 1 }, undefined],
     ['text that is no number', '12 people', undefined],
   ])('total given as %s', (_name, total, expected) => {
-    expect(run({ data: headcount('1', total) }).state.headcounts.items[1].total).toBe(expected);
+    expect(getRecord(run({ data: headcount('1', total) }).state.headcounts.items, 1)!.total).toBe(expected);
   });
 
   test.each([
@@ -258,7 +259,7 @@ describe('building records', () => {
   ])('updated_at %s', (_name, updatedAt, expected) => {
     const resource = headcount('1');
     const { state } = run({ data: { ...resource, attributes: { total: 1, updated_at: updatedAt } } });
-    expect(state.headcounts.items[1].updatedAt).toBe(expected);
+    expect(getRecord(state.headcounts.items, 1)!.updatedAt).toBe(expected);
   });
 });
 
@@ -285,7 +286,7 @@ describe('damaged resources', () => {
     ],
   ])('a resource with %s is refused and the rest of the document kept', (_name, damage) => {
     const { state } = run({ data: [headcount('1'), { ...headcount('2'), ...damage }, headcount('3')] });
-    expect(Object.keys(state.headcounts.items)).toEqual(['1', '3']);
+    expect(Object.keys(recordsObject(state.headcounts.items))).toEqual(['1', '3']);
     expect(error).toHaveBeenCalledTimes(1);
     expect(error.mock.calls[0][0]).toMatch(/Ignoring Headcount resource/);
   });
@@ -309,11 +310,11 @@ describe('damaged resources', () => {
     ],
   ])('a resource with %s is kept with those fields unset', (_name, damage, unset) => {
     const { state } = run({ data: [{ ...headcount('2'), ...damage }, headcount('3')] });
-    expect(state.headcounts.items[2]).toEqual({
-      ...run({ data: headcount('2') }).state.headcounts.items[2],
+    expect(getRecord(state.headcounts.items, 2)).toEqual({
+      ...getRecord(run({ data: headcount('2') }).state.headcounts.items, 2),
       ...unset,
     });
-    expect(state.headcounts.items[3].total).toBe(3);
+    expect(getRecord(state.headcounts.items, 3)!.total).toBe(3);
     expect(error).not.toHaveBeenCalled();
   });
 });

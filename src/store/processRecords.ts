@@ -63,9 +63,9 @@ export function readDocument(document: unknown): ApiDataRecord[] {
     out.push({ data: resource, type: resource.type });
     if (index === undefined || !isPlainObject(resource.relationships)) continue;
     const relationships = resource.relationships;
-    const names = Object.keys(relationships);
-    for (let n = 0; n < names.length; n++) {
-      const member = relationships[names[n]];
+    for (const name in relationships) {
+      if (!Object.prototype.hasOwnProperty.call(relationships, name)) continue;
+      const member = relationships[name];
       if (!isPlainObject(member)) continue;
       const linkage = member.data;
       if (Array.isArray(linkage)) {

@@ -18,6 +18,7 @@ import { processRecords } from './processRecords';
 import { getGlobalNetworkActivity } from './selectors';
 import { setupStore } from './store';
 import type { Action, Headcount, ResourceKind, RootState } from './types';
+import { getRecord, recordsObject } from '@/store/recordMap';
 
 const headcountDoc = (id: string, total = 1) => ({
   data: {
@@ -130,10 +131,14 @@ describe('removing records', () => {
     expect(store.getState().headcounts).toBe(headcounts);
     expect(store.getState().eventPeriods.eventPeriodNeedsRefresh).toBe(1);
 
-    const drop = { 1: headcounts.items[1], 3: headcounts.items[3], 44: { id: 44 } as Headcount };
+    const drop = {
+      1: getRecord(headcounts.items, 1)!,
+      3: getRecord(headcounts.items, 3)!,
+      44: { id: 44 } as Headcount,
+    };
     store.dispatch(eventPeriodNeedsRefreshAction(drop));
-    expect(Object.keys(store.getState().headcounts.items)).toEqual(['2']);
-    expect(Object.keys(headcounts.items)).toEqual(['1', '2', '3']);
+    expect(Object.keys(recordsObject(store.getState().headcounts.items))).toEqual(['2']);
+    expect(Object.keys(recordsObject(headcounts.items))).toEqual(['1', '2', '3']);
     expect(store.getState().eventPeriods.eventPeriodNeedsRefresh).toBe(2);
   });
 
@@ -159,9 +164,9 @@ describe('removing records', () => {
     const store = storeWithHeadcounts('1', '2');
     const first = store.getState().headcounts.items;
     store.dispatch(processRecords(headcountDoc('2', 40)));
-    expect(store.getState().headcounts.items[2].total).toBe(40);
-    expect(store.getState().headcounts.items[1]).toBe(first[1]);
-    expect(first[2].total).toBe(1);
+    expect(getRecord(store.getState().headcounts.items, 2)!.total).toBe(40);
+    expect(getRecord(store.getState().headcounts.items, 1)).toBe(getRecord(first, 1));
+    expect(getRecord(first, 2)!.total).toBe(1);
   });
 
   test('a document that repeats stored records leaves their slices as they were', () => {

@@ -1,5 +1,6 @@
 // Records and state of the store. Fields a resource did not supply stay unset (undefined); ids are
 // integers, `updatedAt` is epoch milliseconds so instants compare exactly to the millisecond.
+import type { RecordMap } from './recordMap';
 
 export interface AttendanceType {
   id: number;
@@ -105,7 +106,8 @@ export interface EventPeriodsState {
 }
 
 export interface HeadcountsState {
-  items: Record<number, Headcount>;
+  /** Read and written only through the functions of `recordMap`. */
+  items: RecordMap<Headcount>;
   network: NetworkRecord;
   /**
    * Totals from elsewhere (re-reads, pushed totals, replies) that arrived while one of this device's

@@ -1,9 +1,10 @@
+import { emptyRecords, getRecord, RecordMapWriter, removeRecords, setRecords } from '../recordMap';
 import { buildHeadcount } from '../records';
 import type { Action, ApiDataRecord, Headcount, HeadcountsState } from '../types';
 import { initialNetwork, resourcesReceived, resourcesRequested } from './network';
 
 export const initialHeadcountsState: HeadcountsState = {
-  items: {},
+  items: emptyRecords(),
   network: initialNetwork,
   held: {},
 };
@@ -11,13 +12,8 @@ export const initialHeadcountsState: HeadcountsState = {
 const NO_IDS: ReadonlySet<number> = new Set();
 
 function withoutItems(state: HeadcountsState, removed: Record<number, Headcount>): HeadcountsState {
-  let items: Record<number, Headcount> | undefined;
-  for (const key in removed) {
-    if (!Object.prototype.hasOwnProperty.call(state.items, key)) continue;
-    if (items === undefined) items = { ...state.items };
-    delete items[key as unknown as number];
-  }
-  return items === undefined ? state : { ...state, items };
+  const items = removeRecords(state.items, Object.keys(removed).map(Number));
+  return items === state.items ? state : { ...state, items };
 }
 
 /** The later of two versions of a headcount by `updatedAt`; the incoming one on a tie. */
@@ -44,7 +40,8 @@ function receive(
   incoming: readonly Headcount[],
   sealed: ReadonlySet<number>,
 ): HeadcountsState {
-  let items: Record<number, Headcount> | undefined;
+  const items = new RecordMapWriter(state.items);
+  let changed = false;
   let held: Record<number, Headcount> | undefined;
   for (const headcount of incoming) {
     if (sealed.has(headcount.id)) {
@@ -55,15 +52,15 @@ function receive(
       held[headcount.id] = next;
       continue;
     }
-    const current = (items ?? state.items)[headcount.id];
+    const current = items.get(headcount.id);
     const next = laterHeadcount(current, headcount);
     // A reply mostly repeats records the store already holds: leave the map alone then.
     if (next === current || sameHeadcount(current, next)) continue;
-    items ??= { ...state.items };
-    items[headcount.id] = next;
+    items.set(next);
+    changed = true;
   }
-  if (items === undefined && held === undefined) return state;
-  return { ...state, items: items ?? state.items, held: held ?? state.held };
+  if (!changed && held === undefined) return state;
+  return { ...state, items: items.done(), held: held ?? state.held };
 }
 
 function built(records: readonly ApiDataRecord[] | undefined): Headcount[] {
@@ -81,7 +78,7 @@ function pushed(
   action: Extract<Action, { type: 'HEADCOUNT_TOTAL_PUSHED' }>,
 ): Headcount | undefined {
   // A pushed total names only the headcount; its type and event time come from what is stored.
-  const stored = state.held[action.id] ?? state.items[action.id];
+  const stored = state.held[action.id] ?? getRecord(state.items, action.id);
   if (stored === undefined) return undefined;
   return { ...stored, total: action.total, updatedAt: action.updatedAt };
 }
@@ -89,20 +86,19 @@ function pushed(
 /** Lets held versions through once their headcount has no unanswered write of ours left. */
 export function releaseHeld(state: HeadcountsState, sealed: ReadonlySet<number>): HeadcountsState {
   let held: Record<number, Headcount> | undefined;
-  let items: Record<number, Headcount> | undefined;
+  let items: Headcount[] | undefined;
   for (const key in state.held) {
     const id = Number(key);
     if (sealed.has(id)) continue;
     held ??= { ...state.held };
     delete held[id];
-    const current = (items ?? state.items)[id];
+    const current = getRecord(state.items, id);
     const next = laterHeadcount(current, state.held[id]);
     if (next === current) continue;
-    items ??= { ...state.items };
-    items[id] = next;
+    (items ??= []).push(next);
   }
   if (held === undefined) return state;
-  return { ...state, held, items: items ?? state.items };
+  return { ...state, held, items: items === undefined ? state.items : setRecords(state.items, items) };
 }
 
 /**
