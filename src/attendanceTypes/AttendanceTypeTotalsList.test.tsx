@@ -1,7 +1,7 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { AttendanceTypeTotal } from '@/events/attendanceTypeTotals';
-import { renderWithProviders } from '@/store/testUtils';
+import { renderWithProviders } from '@/test/render';
 import type { Person } from '@/store/types';
 
 import { AttendanceTypeTotalsList, type AttendanceTypeTotalsListProps } from './AttendanceTypeTotalsList';

@@ -9,7 +9,7 @@ import { DrawerContext, type DrawerOperations } from '@/shell/DrawerContext';
 import { TallyvaneNavigator } from '@/shell/TallyvaneNavigator';
 import { setOauthCredentials } from '@/store/actions';
 import { store as appStore } from '@/store/store';
-import { renderWithProviders } from '@/store/testUtils';
+import { renderWithProviders } from '@/test/render';
 import type { AttendanceType } from '@/store/types';
 
 jest.mock('@/platform/alerts', () => ({ showAlert: jest.fn(), AlertHost: () => null }));

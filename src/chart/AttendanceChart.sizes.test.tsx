@@ -2,7 +2,7 @@ import { act, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { initialRootState } from '@/store/rootReducer';
-import { renderWithProviders } from '@/store/testUtils';
+import { renderWithProviders } from '@/test/render';
 import { connectApp } from '@/test/localService';
 
 import { AttendanceChart } from './AttendanceChart';

@@ -12,7 +12,7 @@ import {
 } from '@/store/actions';
 import { processRecords } from '@/store/processRecords';
 import { initialRootState } from '@/store/rootReducer';
-import { renderWithProviders } from '@/store/testUtils';
+import { renderWithProviders } from '@/test/render';
 import type { EventPeriod, RootState } from '@/store/types';
 import { headcountResource, resource } from '@/test/documents';
 import { connectApp } from '@/test/localService';

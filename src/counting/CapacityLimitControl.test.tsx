@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { setupStore, type AppStore } from '@/store/store';
-import { renderWithProviders } from '@/store/testUtils';
+import { renderWithProviders } from '@/test/render';
 import { resource } from '@/test/documents';
 import { setUpScriptedService } from '@/test/scriptedService';
 

@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { setFormattingZone } from '@/store/dates';
-import { renderWithProviders } from '@/store/testUtils';
+import { renderWithProviders } from '@/test/render';
 import type { Headcount, Person, RootState } from '@/store/types';
 
 import { COUNTER_ROUTE } from './countingRoutes';

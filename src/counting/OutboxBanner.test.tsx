@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 
 import { connectionChanged } from '@/store/actions';
-import { renderWithProviders } from '@/store/testUtils';
+import { renderWithProviders } from '@/test/render';
 import type { AppStore } from '@/store/store';
 
 import { OutboxBanner, SENT_BANNER_MS } from './OutboxBanner';

@@ -4,7 +4,7 @@ import { createStackNavigator } from '@react-navigation/stack';
 
 import { DrawerContext, type DrawerOperations } from '@/shell/DrawerContext';
 import { setupStore, type AppStore } from '@/store/store';
-import { renderWithProviders } from '@/store/testUtils';
+import { renderWithProviders } from '@/test/render';
 import type { RootState } from '@/store/types';
 
 import { AttendanceTypeTotalEntry } from './AttendanceTypeTotalEntry';

@@ -6,7 +6,7 @@ import { TallyvaneNavigation } from '@/shell/TallyvaneNavigator';
 import { eventDetermined, restoreDefaultState, setSelectedEventId } from '@/store/actions';
 import { setFormattingZone } from '@/store/dates';
 import { store } from '@/store/store';
-import { renderWithProviders } from '@/store/testUtils';
+import { renderWithProviders } from '@/test/render';
 import type { Person } from '@/store/types';
 import { headcountResource, resource } from '@/test/documents';
 import { connectApp } from '@/test/localService';

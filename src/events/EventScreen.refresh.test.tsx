@@ -5,7 +5,7 @@ import { timing } from '@/platform/reduceMotion';
 import { TallyvaneNavigation } from '@/shell/TallyvaneNavigator';
 import { eventDetermined, restoreDefaultState, setSelectedEventId } from '@/store/actions';
 import { store } from '@/store/store';
-import { renderWithProviders } from '@/store/testUtils';
+import { renderWithProviders } from '@/test/render';
 import { resource } from '@/test/documents';
 import { connectApp } from '@/test/localService';
 import { type ScriptedService, startScriptedService } from '@/test/scriptedService';

@@ -10,7 +10,7 @@ import {
 } from '@/store/actions';
 import { fullDateFormat } from '@/store/dates';
 import { store } from '@/store/store';
-import { renderWithProviders } from '@/store/testUtils';
+import { renderWithProviders } from '@/test/render';
 import type { Person } from '@/store/types';
 import { resource } from '@/test/documents';
 import { connectApp } from '@/test/localService';

@@ -6,7 +6,7 @@ import { isiPhoneX, toggleStaging, usingStaging } from '@/api/config';
 import { buildSettings } from '@/platform/buildSettings';
 import { getImageSize } from '@/platform/imageSize';
 import { SERVER_NAME_KEY } from '@/store/storage';
-import { renderWithProviders } from '@/store/testUtils';
+import { renderWithProviders } from '@/test/render';
 import type { Organization } from '@/store/types';
 
 import { DrawerMenu, PRODUCTION_MENU_COLOR, STAGING_MENU_COLOR, pictureBox } from './DrawerMenu';

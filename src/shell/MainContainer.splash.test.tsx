@@ -5,7 +5,7 @@ import { logout } from '@/api/session';
 import { receiveApiData, setInitialDataLoaded, setOauthCredentials } from '@/store/actions';
 import { storage } from '@/store/storage';
 import { store } from '@/store/store';
-import { renderWithProviders } from '@/store/testUtils';
+import { renderWithProviders } from '@/test/render';
 
 import { MainContainer } from './MainContainer';
 

@@ -10,7 +10,7 @@ import { setSelectedEventId } from '@/store/actions';
 import { getFormattingZone } from '@/store/dates';
 import { SERVER_NAME_KEY, storage } from '@/store/storage';
 import { store } from '@/store/store';
-import { renderWithProviders } from '@/store/testUtils';
+import { renderWithProviders } from '@/test/render';
 import { startService, type TestService } from '@/test/localService';
 
 import { MainContainer, openDrawerOffsetFor } from './MainContainer';

@@ -7,7 +7,7 @@ import { buildSettings } from '@/platform/buildSettings';
 import { canOpenURL, openURL } from '@/platform/linking';
 import { setOauthCredentials } from '@/store/actions';
 import { SETTINGS_KEY, storage } from '@/store/storage';
-import { renderWithProviders } from '@/store/testUtils';
+import { renderWithProviders } from '@/test/render';
 
 import { SettingsPanel, hapticRowShown, maxPanelHeightFor, type SettingsPanelHandle } from './SettingsPanel';
 

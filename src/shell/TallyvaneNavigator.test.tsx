@@ -3,7 +3,7 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 
 import { eventDetermined, restoreDefaultState } from '@/store/actions';
 import { store } from '@/store/store';
-import { renderWithProviders } from '@/store/testUtils';
+import { renderWithProviders } from '@/test/render';
 
 import { openRoute, type TallyvaneStackParamList } from './routes';
 import { TallyvaneNavigator } from './TallyvaneNavigator';

@@ -5,7 +5,7 @@ import { Platform, Pressable } from 'react-native';
 
 import { setSelectedEventId } from '@/store/actions';
 import { setupStore } from '@/store/store';
-import { renderWithProviders } from '@/store/testUtils';
+import { renderWithProviders } from '@/test/render';
 import type { RootState } from '@/store/types';
 
 import { CancelHeaderButton } from './CancelHeaderButton';

@@ -1,10 +1,10 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { Pressable } from 'react-native';
 
-import { eventWasEdited } from './actions';
-import { useAppDispatch, useAppSelector } from './hooks';
-import { setupStore } from './store';
-import { renderWithProviders } from './testUtils';
+import { eventWasEdited } from '@/store/actions';
+import { useAppDispatch, useAppSelector } from '@/store/hooks';
+import { setupStore } from '@/store/store';
+import { renderWithProviders } from './render';
 
 function Probe() {
   const edited = useAppSelector((state) => state.events.eventWasEdited);

@@ -2,8 +2,8 @@ import { render, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
 import { Provider } from 'react-redux';
 
-import { setupStore, type AppStore } from './store';
-import type { RootState } from './types';
+import { setupStore, type AppStore } from '@/store/store';
+import type { RootState } from '@/store/types';
 
 interface ProviderOptions extends Omit<RenderOptions, 'wrapper'> {
   preloadedState?: Partial<RootState>;
