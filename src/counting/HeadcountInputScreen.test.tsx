@@ -1,3 +1,4 @@
+import { CommonActions } from '@react-navigation/native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Dimensions, Platform, StyleSheet } from 'react-native';
 
@@ -383,6 +384,19 @@ describe('HeadcountInputScreen', () => {
     expect(warningNotification).not.toHaveBeenCalled();
     expect(routeParams().navBarColor).toBe(COLOR);
     expect(screen.getByTestId('counter.total')).toHaveProp('accessibilityLabel', '2');
+  });
+
+  test('the counter turned to another time shows its total at rest, not rolling from the last one', async () => {
+    const first = { ...realHeadcount, total: 77 };
+    const other = { ...realHeadcount, id: 22, eventTimeId: TIME + 1, total: 66 };
+    const { navigationRef } = await openCounter(first, stateWith([first, other]));
+    expect(screen.getByTestId('counter.digit.0.top')).toHaveTextContent('7');
+    expect(screen.getByTestId('counter.digit.1.top')).toHaveTextContent('7');
+    act(() => navigationRef.dispatch(CommonActions.setParams({ headcount: other })));
+    for (const index of [0, 1]) {
+      expect(screen.getByTestId(`counter.digit.${index}.top`)).toHaveTextContent('6');
+      expect(screen.getByTestId(`counter.digit.${index}.bottom`)).toHaveTextContent('');
+    }
   });
 
   test('capacity colours for limit 10, with the header following and haptics whatever the setting', async () => {

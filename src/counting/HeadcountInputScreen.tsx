@@ -311,7 +311,12 @@ export function HeadcountInputScreen() {
           <Image source={images.subtractIcon} style={styles.icon} tintColor={white} />
         </Pressable>
         <View style={styles.middle}>
-          <PureRollingCounter value={currentTotalCount} isPending={currentTotalIsOptimistic} />
+          <PureRollingCounter
+            // Another type or time is a new counter: it starts at rest, never rolling from the last one.
+            key={`${headcount.eventTimeId}:${headcount.attendanceTypeId}`}
+            value={currentTotalCount}
+            isPending={currentTotalIsOptimistic}
+          />
           <TVText testID="counter.localCount" style={styles.localCount}>
             {`This device: ${localCount}`}
           </TVText>
