@@ -24,7 +24,7 @@ import { shareFile } from '@/platform/shareFile';
 import { openRoute, type TallyvaneStackParamList } from '@/shell/TallyvaneNavigator';
 import { fullDateFormat } from '@/store/dates';
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
-import type { AttendanceType, EventPeriod, RootState } from '@/store/types';
+import type { RootState } from '@/store/types';
 import {
   HEADER_MAX_FONT_SCALE,
   PulseIndicator,
@@ -42,66 +42,12 @@ import {
   type AttendanceTypeTotal,
 } from './eventActions';
 import { countsCsvFile, selectCanExportCounts } from './exportCounts';
+import { selectEventAttendanceTypes, selectEventPeriodIds, selectEventPeriods } from './eventSelectors';
 
 const CHART_COLUMNS = 7;
 const TURN_MS = 400;
 export const EXPORT_FAILED_TITLE = 'Export failed';
 export const EXPORT_FAILED_MESSAGE = "The counts couldn't be exported. Please try again.";
-
-// Memoised by the identity of their inputs, so a selector hands back the same list until the slice changes.
-function memoise<A, B, R>(compute: (a: A, b: B) => R): (a: A, b: B) => R {
-  let last: { a: A; b: B; result: R } | undefined;
-  return (a, b) => {
-    if (last !== undefined && last.a === a && last.b === b) return last.result;
-    const result = compute(a, b);
-    last = { a, b, result };
-    return result;
-  };
-}
-
-function instant(text: string): number {
-  const value = Date.parse(text);
-  return Number.isNaN(value) ? Number.POSITIVE_INFINITY : value;
-}
-
-const datedPeriods = memoise(
-  (items: Record<number, EventPeriod>, eventId: number | null): EventPeriod[] | null => {
-    if (eventId === null) return null;
-    // Array.prototype.sort is stable: equal instants keep the slice's order.
-    return Object.values(items)
-      .filter(
-        (period) =>
-          period.eventId === eventId && typeof period.startsAt === 'string' && period.startsAt !== '',
-      )
-      .map((period) => ({ period, at: instant(period.startsAt as string) }))
-      .sort((x, y) => (x.at < y.at ? -1 : x.at > y.at ? 1 : 0))
-      .map(({ period }) => period);
-  },
-);
-
-/** The selected event's periods that have a start time, earliest first; null without a selected event. */
-export function selectEventPeriods(state: RootState): EventPeriod[] | null {
-  return datedPeriods(state.eventPeriods.items, state.events.selectedEventId);
-}
-
-const noIds: number[] = [];
-const periodIds = memoise((periods: EventPeriod[] | null, _: void): number[] =>
-  periods === null ? noIds : periods.map((period) => period.id),
-);
-
-export function selectEventPeriodIds(state: RootState): number[] {
-  return periodIds(selectEventPeriods(state), undefined);
-}
-
-const eventTypes = memoise(
-  (items: Record<number, AttendanceType>, eventId: number | null): AttendanceType[] | null =>
-    eventId === null ? null : Object.values(items).filter((type) => type.eventId === eventId),
-);
-
-/** The selected event's attendance types; null without a selected event. */
-export function selectEventAttendanceTypes(state: RootState): AttendanceType[] | null {
-  return eventTypes(state.attendanceTypes.items, state.events.selectedEventId);
-}
 
 function sameTotals(a: AttendanceTypeTotal[] | undefined, b: AttendanceTypeTotal[]): boolean {
   return (
