@@ -17,6 +17,7 @@ import { storage } from '@/store/storage';
 import { ConnectivityWarning, DISH_DOWN } from './ConnectivityWarning';
 import { DrawerContext, type DrawerOperations } from './DrawerContext';
 import { DrawerMenu } from './DrawerMenu';
+import { EdgeDrag } from './EdgeDrag';
 import { OfflineScreensContext, type OfflineScreens } from './OfflineScreens';
 import { SplashScreen } from './SplashScreen';
 import { TallyvaneNavigation } from './TallyvaneNavigator';
@@ -130,24 +131,33 @@ export function MainContainer() {
     content = (
       <DrawerContext.Provider value={drawerOperations}>
         <OfflineScreensContext.Provider value={offlineScreenOperations}>
-          <Drawer
+          <EdgeDrag
             open={drawerState === 'open'}
+            enabled={!drawerDisabled}
+            edgeWidth={width * openDrawerOffset}
+            minDistance={width * DRAG_FRACTION}
             onOpen={onOpen}
             onClose={onClose}
-            drawerType="slide"
-            drawerPosition="left"
-            drawerStyle={{ width: width * (1 - openDrawerOffset) }}
-            swipeEnabled={!drawerDisabled}
-            swipeEdgeWidth={width * openDrawerOffset}
-            swipeMinDistance={width * DRAG_FRACTION}
-            // A quick flick counts no more than a slow drag: only the distance decides.
-            swipeMinVelocity={Number.POSITIVE_INFINITY}
-            renderDrawerContent={() => (
-              <DrawerMenu org={organization} closeDrawerHandler={closeDrawerHandler} />
-            )}
           >
-            <TallyvaneNavigation />
-          </Drawer>
+            <Drawer
+              open={drawerState === 'open'}
+              onOpen={onOpen}
+              onClose={onClose}
+              drawerType="slide"
+              drawerPosition="left"
+              drawerStyle={{ width: width * (1 - openDrawerOffset) }}
+              swipeEnabled={!drawerDisabled}
+              swipeEdgeWidth={width * openDrawerOffset}
+              swipeMinDistance={width * DRAG_FRACTION}
+              // A quick flick counts no more than a slow drag: only the distance decides.
+              swipeMinVelocity={Number.POSITIVE_INFINITY}
+              renderDrawerContent={() => (
+                <DrawerMenu org={organization} closeDrawerHandler={closeDrawerHandler} />
+              )}
+            >
+              <TallyvaneNavigation />
+            </Drawer>
+          </EdgeDrag>
         </OfflineScreensContext.Provider>
         <ConnectivityWarning
           // The counting screens keep working offline and say so in their own banner.
