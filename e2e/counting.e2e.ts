@@ -94,6 +94,41 @@ test('total entry lists the times in order with their totals; a typed 12.7 saves
     await entry.waitUntilShown();
     await entry.waitForRowTotal(second.id, 12);
     await entry.waitForSum(22);
+
+    // Enter in the dialog saves as the button does.
+    await entry.typeTotal(third.id, '9', 'enter');
+    await entry.waitForRowTotal(third.id, 9, 1_000);
+    await entry.waitForSum(25, 1_000);
+    await waitForServerTotal(typeId, third.id, 9);
+  });
+});
+
+test('the counter draws its total at rest from the first frame, also when opened for another time after one', async () => {
+  const typeId = await createType(harness().production, eventId, 'Stewards', '#bfef45');
+  const [first, second] = times;
+  await setHeadcount(harness().production, first.id, typeId, 77);
+  await setHeadcount(harness().production, second.id, typeId, 66);
+
+  const { page } = await harness().newPage(PHONE);
+  const counter = new CounterPage(page);
+  await withScreenshot(page, 'counter-first-drawing', async () => {
+    const entry = await openTotalEntry(page, 'editor@demo.test', typeId);
+    await entry.waitForRowTotal(first.id, 77);
+    await entry.waitForRowTotal(second.id, 66);
+    await counter.recordDrawings();
+
+    await entry.openCounter(first.id);
+    await counter.waitForTotal(77);
+    // Longer than a roll would take.
+    await page.waitForTimeout(600);
+    expect(await counter.recordedDrawings()).toEqual(['77']);
+
+    await counter.back();
+    await entry.waitUntilShown();
+    await entry.openCounter(second.id);
+    await counter.waitForTotal(66);
+    await page.waitForTimeout(600);
+    expect((await counter.recordedDrawings()).slice(1)).toEqual(['66']);
   });
 });
 
