@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 
-import { PHONE, datedPeriods, eventIdByName, harnessForThisFile, withScreenshot } from './harness';
+import { PHONE, eventIdByName, harnessForThisFile, withScreenshot } from './harness';
+import { openingPeriod } from './openingPeriod';
 import { AlertDialog } from './pages/AlertDialog';
 import { CounterPage } from './pages/CounterPage';
 import { EventPage } from './pages/EventPage';
@@ -32,8 +33,7 @@ let times: ServerEventTime[];
 
 beforeAll(async () => {
   eventId = await eventIdByName(harness().production, EVENT);
-  // The event screen opens on the period with the largest id.
-  periodId = Math.max(...(await datedPeriods(harness().production, eventId)).map((period) => period.id));
+  periodId = await openingPeriod(harness().production, eventId);
   times = await eventTimesOf(harness().production, eventId, periodId);
   expect(times.length).toBeGreaterThanOrEqual(3);
 });

@@ -7,6 +7,7 @@ import {
   harnessForThisFile,
   withScreenshot,
 } from './harness';
+import { openingPeriod } from './openingPeriod';
 import { DrawerPage } from './pages/DrawerPage';
 import { EventPage } from './pages/EventPage';
 import { openSignedIn } from './pages/signedIn';
@@ -18,8 +19,9 @@ const harness = harnessForThisFile();
 test('the refresh button shows a headcount that another device changed', async () => {
   const eventId = await eventIdByName(harness().production, 'Sunday Services');
   const periods = await datedPeriods(harness().production, eventId);
-  // The latest period lies ahead and has no counts; the one before it has.
-  const period = periods[periods.length - 2];
+  // The screen opens on this week's period, which has counts (next week's has none yet).
+  const openingId = await openingPeriod(harness().production, eventId);
+  const period = periods.find((candidate) => candidate.id === openingId)!;
   const times = await apiGet(
     harness().production,
     'editor@demo.test',
@@ -40,7 +42,6 @@ test('the refresh button shows a headcount that another device changed', async (
     await drawer.open();
     await drawer.chooseEvent('Sunday Services');
     await event.waitUntilLoaded();
-    await event.previous.click();
     await event.pill(typeId).waitFor({ state: 'visible' });
     await event.waitForText(`typeTotals.pill.${typeId}`, String(sumOfType));
 

@@ -42,7 +42,13 @@ import {
   type AttendanceTypeTotal,
 } from './eventActions';
 import { countsCsvFile, selectCanExportCounts } from './exportCounts';
-import { selectEventAttendanceTypes, selectEventPeriodIds, selectEventPeriods } from './eventSelectors';
+import {
+  chartStartFor,
+  openingPeriodId,
+  selectEventAttendanceTypes,
+  selectEventPeriodIds,
+  selectEventPeriods,
+} from './eventSelectors';
 
 const CHART_COLUMNS = 7;
 const TURN_MS = 400;
@@ -148,9 +154,12 @@ export function EventScreen() {
     }
     const n = eventPeriodIds.length;
     if (eventPeriods !== null && n > 0 && state.chartEventPeriodIds.length === 0) {
-      handleSelectedEventPeriodIdChanged(Math.max(...eventPeriodIds));
-      setChartFirstIndex(n < CHART_COLUMNS ? 0 : n - CHART_COLUMNS);
-      state.chartEventPeriodIds = eventPeriodIds.slice(-CHART_COLUMNS);
+      // Ushers count into the week that is under way, not into next week's empty period.
+      const chosen = openingPeriodId(eventPeriods, Date.now());
+      const first = chartStartFor(chosen === null ? -1 : eventPeriodIds.indexOf(chosen), n, CHART_COLUMNS);
+      handleSelectedEventPeriodIdChanged(chosen);
+      setChartFirstIndex(first);
+      state.chartEventPeriodIds = eventPeriodIds.slice(first, first + CHART_COLUMNS);
     }
     if (eventNeedsRefresh !== state.eventNeedsRefresh) {
       state.eventNeedsRefresh = eventNeedsRefresh;

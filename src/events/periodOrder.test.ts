@@ -2,7 +2,7 @@ import { datedEventPeriods as chartPeriods } from '@/chart/chartMath';
 import { getFormattingZone, setFormattingZone } from '@/store/dates';
 import type { EventPeriod, RootState } from '@/store/types';
 
-import { selectEventPeriods } from './eventSelectors';
+import { openingPeriodId, selectEventPeriods } from './eventSelectors';
 import { periodStartInstant } from './periodOrder';
 
 let zoneBefore: string | null;
@@ -49,5 +49,24 @@ describe('period order', () => {
     const expected = [3, 4, 2, 5, 1, 8];
     expect(selectEventPeriods(state)?.map((p) => p.id)).toEqual(expected);
     expect(chartPeriods(items, 1).map((p) => p.id)).toEqual(expected);
+  });
+
+  test.each([
+    // 17:00 on 1 March in Chicago, already 2 March in UTC.
+    ["today is the organisation's day", 'America/Chicago', 2],
+    ['in UTC the evening period is tomorrow', 'UTC', 1],
+  ])('%s', (_, zone, expected) => {
+    const periods: EventPeriod[] = [
+      { id: 1, eventId: 1, startsAt: '2026-02-28T15:00:00Z' },
+      { id: 2, eventId: 1, startsAt: '2026-03-02T03:00:00Z' }, // 21:00 on 1 March in Chicago
+      { id: 3, eventId: 1, startsAt: 'soon' },
+    ];
+    expect(openingPeriodId(periods, Date.parse('2026-03-01T23:00:00Z'), zone)).toBe(expected);
+  });
+
+  test('periods whose start cannot be read are chosen only when nothing else can be: the largest id', () => {
+    const unreadable = [4, 9, 6].map((id) => ({ id, eventId: 1, startsAt: 'soon' }));
+    expect(openingPeriodId(unreadable, 0, 'UTC')).toBe(9);
+    expect(openingPeriodId([], 0, 'UTC')).toBeNull();
   });
 });
