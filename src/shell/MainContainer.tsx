@@ -4,6 +4,7 @@ import { Drawer } from 'react-native-drawer-layout';
 
 import { toggleStaging, usingStaging } from '@/api/config';
 import { authenticate } from '@/api/session';
+import { LiveHeadcounts } from '@/counting/LiveHeadcounts';
 import { SignInView } from '@/api/SignInView';
 import { addAppStateListener } from '@/platform/appState';
 import { windowSize } from '@/platform/deviceInfo';
@@ -159,6 +160,7 @@ export function MainContainer() {
             </Drawer>
           </EdgeDrag>
         </OfflineScreensContext.Provider>
+        {organization.id === undefined ? null : <LiveHeadcounts organizationId={organization.id} />}
         <ConnectivityWarning
           // The counting screens keep working offline and say so in their own banner.
           visible={modalVisible && offlineScreens <= 0}
