@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { PHONE, eventIdByName, harnessForThisFile, withScreenshot } from './harness';
+import { PHONE, TABLET, eventIdByName, harnessForThisFile, withScreenshot } from './harness';
 import { openingPeriod } from './openingPeriod';
 import { AlertDialog } from './pages/AlertDialog';
 import { CounterPage } from './pages/CounterPage';
@@ -169,6 +169,42 @@ test('the counter on a row without a headcount: busy veil, then counting; 30 qui
     await entry.waitForRowTotal(time.id, 32);
   });
 });
+
+test.each([
+  ['phone', PHONE],
+  ['tablet', TABLET],
+])(
+  '%s: a touch-down anywhere in the number area counts one, on the digits and near its edges',
+  async (name, viewport) => {
+    const typeId = await createType(harness().production, eventId, `Doors ${name}`, '#42d4f4');
+    const time = times[2];
+    await setHeadcount(harness().production, time.id, typeId, 3);
+    const { page } = await harness().newPage(viewport);
+    const counter = new CounterPage(page);
+    await withScreenshot(page, `counter-number-area-${name}`, async () => {
+      const entry = await openTotalEntry(page, 'editor@demo.test', typeId);
+      await entry.openCounter(time.id);
+      await counter.waitForCountingLayout();
+      await counter.waitForTotal(3);
+      let expected = 0;
+      for (const [fx, fy] of [
+        [0.5, 0.35], // on the digits
+        [0.05, 0.05],
+        [0.95, 0.95],
+      ]) {
+        await counter.touchDownInNumberArea(fx, fy);
+        expected += 1;
+        // Counted at touch-down, before the finger lifts.
+        await counter.waitForLocalCount(expected);
+        await page.mouse.up();
+      }
+      await counter.press('minus', 1);
+      await counter.waitForLocalCount(expected - 1);
+      await waitForServerTotal(typeId, time.id, 3 + expected - 1);
+      await counter.waitForTotal(3 + expected - 1);
+    });
+  },
+);
 
 test("two devices on one headcount see each other's counts through the push stream", async () => {
   const typeId = await createType(harness().production, eventId, 'Hosts', '#d99fca');

@@ -131,6 +131,17 @@ export class CounterPage {
     );
   }
 
+  get numberArea(): Locator {
+    return this.byTestId('counter.numberArea');
+  }
+
+  /** Puts a finger down at a fraction of the number area's width and height, and holds it there. */
+  async touchDownInNumberArea(fx: number, fy: number): Promise<void> {
+    const box = await restingBox(this.numberArea);
+    await this.page.mouse.move(box.x + box.width * fx, box.y + box.height * fy);
+    await this.page.mouse.down();
+  }
+
   /** Presses as fast as the page takes them, once the area is at rest, without waiting in between. */
   async press(which: 'plus' | 'minus', times: number): Promise<void> {
     const box = await restingBox(which === 'plus' ? this.plus : this.minus);

@@ -216,6 +216,23 @@ describe('HeadcountInputScreen', () => {
     expect(screen.getByText('This device: 1')).toBeOnTheScreen();
   });
 
+  test.each([
+    ['the plus area', 'counter.plus'],
+    ['the number area', 'counter.numberArea'],
+    ['the total itself', 'counter.total'],
+  ])('a touch-down on %s counts +1 with the plus click and haptic', async (_, testID) => {
+    storage.haptic = true;
+    storage.sound = true;
+    const { onHeadcountAdd } = await openCounter(realHeadcount, stateWith([realHeadcount]));
+    const [plusSound, minusSound] = sounds;
+    fireEvent(screen.getByTestId(testID), 'pressIn');
+    expect(amounts(onHeadcountAdd)).toEqual([1]);
+    expect(screen.getByText('This device: 1')).toBeOnTheScreen();
+    expect(lightImpact).toHaveBeenCalledTimes(1);
+    expect(plusSound.play).toHaveBeenCalledTimes(1);
+    expect(minusSound.play).not.toHaveBeenCalled();
+  });
+
   test('thirty quick presses are thirty counts', async () => {
     const { onHeadcountAdd } = await openCounter(realHeadcount, stateWith([realHeadcount]));
     const plus = screen.getByTestId('counter.plus');
