@@ -16,7 +16,7 @@ import { useDrawer } from '@/shell/DrawerContext';
 import type { TallyvaneStackParamList } from '@/shell/TallyvaneNavigator';
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
 import type { AttendanceType, RootState } from '@/store/types';
-import { TVText, accentColor, lightGrey, touchableUnderlayColor, white } from '@/ui';
+import { TVText, accentColor, lightGrey, readableColumn, touchableUnderlayColor, white } from '@/ui';
 
 import { createAttendanceType, deleteAttendanceType, updateAttendanceType } from './attendanceTypeActions';
 import { EditAttendanceTypeRow, ROW_HEIGHT, type EditRowItem } from './EditAttendanceTypeRow';
@@ -244,6 +244,7 @@ export function EditAttendanceTypesList({ navigation, route }: Props) {
             renderItem={renderItem}
             getItemLayout={(_, index) => ({ length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index })}
             keyboardShouldPersistTaps="always"
+            contentContainerStyle={readableColumn}
           />
         )}
         {!addType && (
