@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 
-import { PHONE, datedPeriods, eventIdByName, harnessForThisFile, withScreenshot } from './harness';
+import { PHONE, TABLET, eventIdByName, harnessForThisFile, withScreenshot } from './harness';
+import { openingPeriod } from './openingPeriod';
 import { AlertDialog } from './pages/AlertDialog';
 import { CounterPage } from './pages/CounterPage';
 import { EventPage } from './pages/EventPage';
@@ -32,8 +33,7 @@ let times: ServerEventTime[];
 
 beforeAll(async () => {
   eventId = await eventIdByName(harness().production, EVENT);
-  // The event screen opens on the period with the largest id.
-  periodId = Math.max(...(await datedPeriods(harness().production, eventId)).map((period) => period.id));
+  periodId = await openingPeriod(harness().production, eventId);
   times = await eventTimesOf(harness().production, eventId, periodId);
   expect(times.length).toBeGreaterThanOrEqual(3);
 });
@@ -94,6 +94,41 @@ test('total entry lists the times in order with their totals; a typed 12.7 saves
     await entry.waitUntilShown();
     await entry.waitForRowTotal(second.id, 12);
     await entry.waitForSum(22);
+
+    // Enter in the dialog saves as the button does.
+    await entry.typeTotal(third.id, '9', 'enter');
+    await entry.waitForRowTotal(third.id, 9, 1_000);
+    await entry.waitForSum(25, 1_000);
+    await waitForServerTotal(typeId, third.id, 9);
+  });
+});
+
+test('the counter draws its total at rest from the first frame, also when opened for another time after one', async () => {
+  const typeId = await createType(harness().production, eventId, 'Stewards', '#bfef45');
+  const [first, second] = times;
+  await setHeadcount(harness().production, first.id, typeId, 77);
+  await setHeadcount(harness().production, second.id, typeId, 66);
+
+  const { page } = await harness().newPage(PHONE);
+  const counter = new CounterPage(page);
+  await withScreenshot(page, 'counter-first-drawing', async () => {
+    const entry = await openTotalEntry(page, 'editor@demo.test', typeId);
+    await entry.waitForRowTotal(first.id, 77);
+    await entry.waitForRowTotal(second.id, 66);
+    await counter.recordDrawings();
+
+    await entry.openCounter(first.id);
+    await counter.waitForTotal(77);
+    // Longer than a roll would take.
+    await page.waitForTimeout(600);
+    expect(await counter.recordedDrawings()).toEqual(['77']);
+
+    await counter.back();
+    await entry.waitUntilShown();
+    await entry.openCounter(second.id);
+    await counter.waitForTotal(66);
+    await page.waitForTimeout(600);
+    expect((await counter.recordedDrawings()).slice(1)).toEqual(['66']);
   });
 });
 
@@ -134,6 +169,42 @@ test('the counter on a row without a headcount: busy veil, then counting; 30 qui
     await entry.waitForRowTotal(time.id, 32);
   });
 });
+
+test.each([
+  ['phone', PHONE],
+  ['tablet', TABLET],
+])(
+  '%s: a touch-down anywhere in the number area counts one, on the digits and near its edges',
+  async (name, viewport) => {
+    const typeId = await createType(harness().production, eventId, `Doors ${name}`, '#42d4f4');
+    const time = times[2];
+    await setHeadcount(harness().production, time.id, typeId, 3);
+    const { page } = await harness().newPage(viewport);
+    const counter = new CounterPage(page);
+    await withScreenshot(page, `counter-number-area-${name}`, async () => {
+      const entry = await openTotalEntry(page, 'editor@demo.test', typeId);
+      await entry.openCounter(time.id);
+      await counter.waitForCountingLayout();
+      await counter.waitForTotal(3);
+      let expected = 0;
+      for (const [fx, fy] of [
+        [0.5, 0.35], // on the digits
+        [0.05, 0.05],
+        [0.95, 0.95],
+      ]) {
+        await counter.touchDownInNumberArea(fx, fy);
+        expected += 1;
+        // Counted at touch-down, before the finger lifts.
+        await counter.waitForLocalCount(expected);
+        await page.mouse.up();
+      }
+      await counter.press('minus', 1);
+      await counter.waitForLocalCount(expected - 1);
+      await waitForServerTotal(typeId, time.id, 3 + expected - 1);
+      await counter.waitForTotal(3 + expected - 1);
+    });
+  },
+);
 
 test("two devices on one headcount see each other's counts through the push stream", async () => {
   const typeId = await createType(harness().production, eventId, 'Hosts', '#d99fca');

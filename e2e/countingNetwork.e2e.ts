@@ -1,13 +1,7 @@
 // Counting on a network that lets people down: offline, slow, refusing, and logging out with counts
 // still on their way.
-import {
-  PHONE,
-  datedPeriods,
-  eventIdByName,
-  harnessForThisFile,
-  serverSwitchFirstArea,
-  withScreenshot,
-} from './harness';
+import { PHONE, eventIdByName, harnessForThisFile, serverSwitchFirstArea, withScreenshot } from './harness';
+import { openingPeriod } from './openingPeriod';
 import { AlertDialog } from './pages/AlertDialog';
 import { openTotalEntry, waitForServiceTotal } from './pages/countingFlow';
 import { CounterPage } from './pages/CounterPage';
@@ -32,9 +26,7 @@ let times: ServerEventTime[];
 
 beforeAll(async () => {
   eventId = await eventIdByName(harness().production, EVENT);
-  const periodId = Math.max(
-    ...(await datedPeriods(harness().production, eventId)).map((period) => period.id),
-  );
+  const periodId = await openingPeriod(harness().production, eventId);
   times = await eventTimesOf(harness().production, eventId, periodId);
 });
 

@@ -10,6 +10,7 @@ import {
   harnessForThisFile,
   withScreenshot,
 } from './harness';
+import { openingPeriod } from './openingPeriod';
 import { DrawerPage } from './pages/DrawerPage';
 import { EventPage } from './pages/EventPage';
 import { MainPage } from './pages/MainPage';
@@ -40,14 +41,14 @@ test.each([
   { viewport: PHONE, name: 'phone' },
   { viewport: TABLET, name: 'tablet' },
 ])(
-  '$name: an event with 10+ periods: seven columns, the latest id selected, stepping and column presses',
+  '$name: an event with 10+ periods: seven columns, the period under way selected, stepping and column presses',
   async ({ viewport, name }) => {
     const eventId = await eventIdByName(harness().production, 'Sunday Services');
     const periods = await datedPeriods(harness().production, eventId);
     expect(periods.length).toBeGreaterThanOrEqual(10);
     const ids = periods.map((period) => period.id);
     const dateOf = (id: number) => fullDate(periods.find((period) => period.id === id)!.startsAt);
-    const largest = Math.max(...ids);
+    const opening = await openingPeriod(harness().production, eventId);
 
     const { page } = await harness().newPage(viewport);
     await withScreenshot(page, `event-${name}`, async () => {
@@ -62,11 +63,11 @@ test.each([
       const window = ids.slice(-7);
       await event.waitForColumns(window);
       expect(await event.columnIds()).toEqual(window);
-      expect(await event.periodDate.textContent()).toBe(dateOf(largest));
+      expect(await event.periodDate.textContent()).toBe(dateOf(opening));
       await page.getByText('Adults', { exact: true }).waitFor({ state: 'visible' });
 
       // Step back to the window's first column, then once more: the chart slides by one.
-      let position = ids.indexOf(largest);
+      let position = ids.indexOf(opening);
       while (position > ids.length - 7) {
         await event.previous.click();
         position -= 1;

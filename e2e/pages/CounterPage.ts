@@ -66,6 +66,36 @@ export class CounterPage extends BasePage {
     });
   }
 
+  /**
+   * Starts keeping, frame by frame, what the digit columns draw: each column's resting glyph, and a
+   * "~" after the whole when any column has a second glyph on its way in. Frames without a counter
+   * on screen are left out.
+   */
+  async recordDrawings(): Promise<void> {
+    await this.page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { counterDrawings: string[] }).counterDrawings = seen;
+      const frame = () => {
+        const tops = [...document.querySelectorAll('[data-testid$=".top"][data-testid^="counter.digit."]')];
+        const bottoms = [
+          ...document.querySelectorAll('[data-testid$=".bottom"][data-testid^="counter.digit."]'),
+        ];
+        if (tops.length > 0) {
+          const drawing = tops.map((element) => element.textContent ?? '').join('');
+          const rolling = bottoms.some((element) => (element.textContent ?? '') !== '');
+          const entry = rolling ? `${drawing}~` : drawing;
+          if (seen[seen.length - 1] !== entry) seen.push(entry);
+        }
+        requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
+  }
+
+  async recordedDrawings(): Promise<string[]> {
+    return this.page.evaluate(() => (window as unknown as { counterDrawings: string[] }).counterDrawings);
+  }
+
   async recordedTotals(): Promise<number[]> {
     return this.page.evaluate(() => (window as unknown as { shownTotals: number[] }).shownTotals);
   }
@@ -95,6 +125,17 @@ export class CounterPage extends BasePage {
       `This device: ${count}`,
       { timeout },
     );
+  }
+
+  get numberArea(): Locator {
+    return this.byTestId('counter.numberArea');
+  }
+
+  /** Puts a finger down at a fraction of the number area's width and height, and holds it there. */
+  async touchDownInNumberArea(fx: number, fy: number): Promise<void> {
+    const box = await restingBox(this.numberArea);
+    await this.page.mouse.move(box.x + box.width * fx, box.y + box.height * fy);
+    await this.page.mouse.down();
   }
 
   /** Presses as fast as the page takes them, once the area is at rest, without waiting in between. */

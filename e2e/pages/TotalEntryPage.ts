@@ -46,14 +46,16 @@ export class TotalEntryPage extends BasePage {
     await this.waitForText('totalEntry.sum', `Total: ${sum}`, timeout);
   }
 
-  async typeTotal(eventTimeId: number, text: string): Promise<void> {
+  /** Types a new total into the row's dialog and saves it with the Save button or the Enter key. */
+  async typeTotal(eventTimeId: number, text: string, save: 'button' | 'enter' = 'button'): Promise<void> {
     await this.total(eventTimeId).click();
     const input = this.byTestId('totalEntry.dialog.input');
     await input.waitFor({ state: 'visible' });
     await this.byText('What is the new total?').waitFor();
     await input.fill('');
     await input.pressSequentially(text);
-    await this.byTestId('totalEntry.dialog.save').click();
+    if (save === 'enter') await input.press('Enter');
+    else await this.byTestId('totalEntry.dialog.save').click();
     await this.byTestId('totalEntry.dialog').waitFor({ state: 'detached' });
   }
 

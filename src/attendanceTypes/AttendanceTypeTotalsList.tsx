@@ -8,7 +8,7 @@ import { canPersonEditAttendanceTypes } from '@/api/session';
 import type { AttendanceTypeTotal } from '@/events/attendanceTypeTotals';
 import type { TallyvaneStackParamList } from '@/shell/routes';
 import type { AttendanceType, Person } from '@/store/types';
-import { TVText, accentColor, touchableUnderlayColor, white } from '@/ui';
+import { TVText, accentColor, readableColumn, touchableUnderlayColor, white } from '@/ui';
 
 export interface AttendanceTypeTotalsListProps {
   /** Already in name order. */
@@ -104,13 +104,16 @@ export function AttendanceTypeTotalsList({
           <TotalRow attendanceType={item.attendanceType} sum={item.sum} onOpen={openTotalEntry} />
         )}
         style={styles.list}
+        contentContainerStyle={readableColumn}
       />
       {numberOfNonZeros > 1 && (
         <View testID="typeTotals.total" style={styles.totalBar}>
-          <TVText style={styles.totalText}>Total</TVText>
-          <TVText testID="typeTotals.totalValue" style={styles.totalText}>
-            {totalOfTypes}
-          </TVText>
+          <View style={styles.totalRow}>
+            <TVText style={styles.totalText}>Total</TVText>
+            <TVText testID="typeTotals.totalValue" style={styles.totalText}>
+              {totalOfTypes}
+            </TVText>
+          </View>
         </View>
       )}
       {editButton}
@@ -179,11 +182,15 @@ const styles = StyleSheet.create({
   totalBar: {
     minHeight: 44,
     paddingVertical: 6,
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+    backgroundColor: accentColor,
+  },
+  totalRow: {
+    ...readableColumn,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: 16,
-    backgroundColor: accentColor,
   },
   totalText: { color: white, fontSize: 17, fontWeight: 'bold' },
   editStrip: {

@@ -9,7 +9,7 @@ import { useDrawer } from '@/shell/DrawerContext';
 import type { TallyvaneStackParamList } from '@/shell/routes';
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
 import type { AttendanceType, RootState } from '@/store/types';
-import { TVText, accentColor, lightGrey, touchableUnderlayColor, white } from '@/ui';
+import { TVText, accentColor, lightGrey, readableColumn, touchableUnderlayColor, white } from '@/ui';
 
 import { createAttendanceType, deleteAttendanceType, updateAttendanceType } from './attendanceTypeActions';
 import { EditAttendanceTypeRow, ROW_HEIGHT, type EditRowItem } from './EditAttendanceTypeRow';
@@ -237,6 +237,7 @@ export function EditAttendanceTypesList({ navigation, route }: Props) {
             renderItem={renderItem}
             getItemLayout={(_, index) => ({ length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index })}
             keyboardShouldPersistTaps="always"
+            contentContainerStyle={readableColumn}
           />
         )}
         {!addType && (

@@ -1,7 +1,7 @@
 import type { AttendanceTypeTotal } from '@/events/attendanceTypeTotals';
 import { computeAttendanceTypeTotals } from '@/events/attendanceTypeTotals';
+import { datedEventPeriods } from '@/events/periodOrder';
 import { recordValues, type RecordMap } from '@/store/recordMap';
-import { readInstant } from '@/store/records';
 import type { AttendanceType, EventPeriod, EventTime, Headcount } from '@/store/types';
 
 /** Columns shown at once. */
@@ -9,6 +9,9 @@ export const WINDOW_SIZE = 7;
 /** Width of a column's segments. */
 export const BAR_WIDTH = 24;
 export const FADED_ALPHA = '54';
+
+// The chart steps through the same order as the event screen.
+export { datedEventPeriods };
 
 export interface ChartSizes {
   chartHeight: number;
@@ -63,21 +66,6 @@ export function axisLabel(value: number, maxValue: number): string {
 
 export function fadedColor(color: string): string {
   return `${color}${FADED_ALPHA}`;
-}
-
-/**
- * The event's periods that have a start time, earliest first; equal instants keep the slice's
- * order. The event screen steps through the same list.
- */
-export function datedEventPeriods(items: Record<number, EventPeriod>, eventId: number | null): EventPeriod[] {
-  if (eventId === null) return [];
-  return Object.values(items)
-    .filter(
-      (period) => period.eventId === eventId && typeof period.startsAt === 'string' && period.startsAt !== '',
-    )
-    .map((period) => ({ period, at: readInstant(period.startsAt) }))
-    .sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : 0))
-    .map(({ period }) => period);
 }
 
 /** The ids shown from `startIndex` on. */

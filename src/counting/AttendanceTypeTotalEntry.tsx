@@ -8,7 +8,7 @@ import { useDrawer } from '@/shell/DrawerContext';
 import { useWorksOffline } from '@/shell/OfflineScreens';
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
 import type { EventTime, Headcount, RootState } from '@/store/types';
-import { TVText, accentColor, lightGrey, white } from '@/ui';
+import { TVText, accentColor, lightGrey, readableColumn, white } from '@/ui';
 
 import { CapacityLimitControl } from './CapacityLimitControl';
 import { selectShownCount } from './countingSelectors';
@@ -220,5 +220,5 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
     fontSize: 14,
   },
-  content: { paddingBottom: 24 },
+  content: { ...readableColumn, paddingBottom: 24 },
 });

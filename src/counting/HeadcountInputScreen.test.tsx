@@ -1,3 +1,4 @@
+import { CommonActions } from '@react-navigation/native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Dimensions, Platform, StyleSheet } from 'react-native';
 
@@ -218,6 +219,23 @@ describe('HeadcountInputScreen', () => {
     expect(screen.getByText('This device: 1')).toBeOnTheScreen();
   });
 
+  test.each([
+    ['the plus area', 'counter.plus'],
+    ['the number area', 'counter.numberArea'],
+    ['the total itself', 'counter.total'],
+  ])('a touch-down on %s counts +1 with the plus click and haptic', async (_, testID) => {
+    storage.haptic = true;
+    storage.sound = true;
+    const { onHeadcountAdd } = await openCounter(realHeadcount, stateWith([realHeadcount]));
+    const [plusSound, minusSound] = sounds;
+    fireEvent(screen.getByTestId(testID), 'pressIn');
+    expect(amounts(onHeadcountAdd)).toEqual([1]);
+    expect(screen.getByText('This device: 1')).toBeOnTheScreen();
+    expect(lightImpact).toHaveBeenCalledTimes(1);
+    expect(plusSound.play).toHaveBeenCalledTimes(1);
+    expect(minusSound.play).not.toHaveBeenCalled();
+  });
+
   test('thirty quick presses are thirty counts', async () => {
     const { onHeadcountAdd } = await openCounter(realHeadcount, stateWith([realHeadcount]));
     const plus = screen.getByTestId('counter.plus');
@@ -386,6 +404,19 @@ describe('HeadcountInputScreen', () => {
     expect(warningNotification).not.toHaveBeenCalled();
     expect(routeParams().navBarColor).toBe(COLOR);
     expect(screen.getByTestId('counter.total')).toHaveProp('accessibilityLabel', '2');
+  });
+
+  test('the counter turned to another time shows its total at rest, not rolling from the last one', async () => {
+    const first = { ...realHeadcount, total: 77 };
+    const other = { ...realHeadcount, id: 22, eventTimeId: TIME + 1, total: 66 };
+    const { navigationRef } = await openCounter(first, stateWith([first, other]));
+    expect(screen.getByTestId('counter.digit.0.top')).toHaveTextContent('7');
+    expect(screen.getByTestId('counter.digit.1.top')).toHaveTextContent('7');
+    act(() => navigationRef.dispatch(CommonActions.setParams({ headcount: other })));
+    for (const index of [0, 1]) {
+      expect(screen.getByTestId(`counter.digit.${index}.top`)).toHaveTextContent('6');
+      expect(screen.getByTestId(`counter.digit.${index}.bottom`)).toHaveTextContent('');
+    }
   });
 
   test('capacity colours for limit 10, with the header following and haptics whatever the setting', async () => {

@@ -183,8 +183,20 @@ export function HeadcountInputScreen() {
         >
           <Image source={images.subtractIcon} style={styles.icon} tintColor={white} />
         </Pressable>
-        <View style={styles.middle}>
-          <PureRollingCounter value={currentTotalCount} isPending={currentTotalIsOptimistic} />
+        <Pressable
+          testID="counter.numberArea"
+          // The whole number area is a bigger plus; screen readers keep the plus button and hear the texts here.
+          accessible={false}
+          onPressIn={addToHeadcount}
+          {...noPressInDelay}
+          style={({ pressed }) => [styles.middle, pressed && styles.pressed]}
+        >
+          <PureRollingCounter
+            // Another type or time is a new counter: it starts at rest, never rolling from the last one.
+            key={`${headcount.eventTimeId}:${headcount.attendanceTypeId}`}
+            value={currentTotalCount}
+            isPending={currentTotalIsOptimistic}
+          />
           <TVText testID="counter.localCount" style={styles.localCount}>
             {`This device: ${localCount}`}
           </TVText>
@@ -194,7 +206,7 @@ export function HeadcountInputScreen() {
               {waiting === 1 ? '1 count waiting to be sent' : `${waiting} counts waiting to be sent`}
             </TVText>
           ) : null}
-        </View>
+        </Pressable>
         <Pressable
           testID="counter.plus"
           accessibilityRole="button"

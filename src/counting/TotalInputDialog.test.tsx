@@ -71,6 +71,18 @@ describe('TotalInputDialog', () => {
     });
   });
 
+  test.each([
+    ['the Save button', () => fireEvent.press(screen.getByRole('button', { name: 'Save' }))],
+    ['Enter or Done', () => fireEvent(field(), 'submitEditing', { nativeEvent: { text: '23' } })],
+  ])('%s saves the typed total once', (_, save) => {
+    const { saveModalHandler, closeModalHandler } = renderDialog(5);
+    fireEvent.changeText(field(), '23');
+    save();
+    expect(saveModalHandler).toHaveBeenCalledTimes(1);
+    expect(saveModalHandler).toHaveBeenCalledWith(23);
+    expect(closeModalHandler).not.toHaveBeenCalled();
+  });
+
   test('a total of 0 opens an empty field with the placeholder "0", and saving it unchanged saves 0', () => {
     const { saveModalHandler } = renderDialog(0);
     expect(screen.getByText('What is the new total?')).toBeOnTheScreen();

@@ -73,6 +73,9 @@ export function TotalInputDialog({
           onChangeText={handleChangeText}
           placeholder="0"
           keyboardType="numeric"
+          returnKeyType="done"
+          // Enter on a keyboard and Done on a phone's keyboard save, as the Save button does.
+          onSubmitEditing={saveHandler}
           autoFocus
           maxFontSizeMultiplier={MAX_FONT_SCALE}
         />

@@ -49,9 +49,34 @@ function eventDocument(eventId: number, periods: Period[], types: { id: number; 
   };
 }
 
+/** The Tuesday after the second of `weekly`'s periods, before the third. */
+const MIDDLE_WEEK = '2025-06-10T12:00:00Z';
+
 /** Weekly periods from 1 June 2025; `ids` in start-time order. */
 function weekly(ids: number[]): Period[] {
   return ids.map((id, i) => ({ id, startsAt: new Date(Date.UTC(2025, 5, 1 + 7 * i, 15)).toISOString() }));
+}
+
+// Only the date is fixed: the scripted service answers on real timers.
+const REAL_TIMERS = [
+  'hrtime',
+  'nextTick',
+  'performance',
+  'queueMicrotask',
+  'requestAnimationFrame',
+  'cancelAnimationFrame',
+  'requestIdleCallback',
+  'cancelIdleCallback',
+  'setImmediate',
+  'clearImmediate',
+  'setInterval',
+  'clearInterval',
+  'setTimeout',
+  'clearTimeout',
+] as const;
+
+function clockAt(iso: string) {
+  jest.useFakeTimers({ doNotFake: [...REAL_TIMERS], now: new Date(iso) });
 }
 
 let service: ScriptedService;
@@ -65,6 +90,8 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
+  // After every period of `weekly` below: the latest one is under way.
+  clockAt('2030-01-01T12:00:00Z');
   store.dispatch(restoreDefaultState());
   connectApp(service.url);
   service.on('GET', '/event_times', { body: { data: [] } });
@@ -75,6 +102,7 @@ afterEach(async () => {
   await act(async () => {
     await new Promise((resolve) => setTimeout(resolve, 100));
   });
+  jest.useRealTimers();
 });
 
 function serveEvent(eventId: number, periods: Period[], types = [{ id: 11, name: 'Adults' }]) {
@@ -111,8 +139,10 @@ test('nothing is shown before the event is determined; without an event, the wel
   expect(screen.getByText('Tallyvane')).toBeTruthy();
 });
 
-test('ten periods: the last seven are charted and the largest id is selected with its date', async () => {
+test('ten periods: the last seven are charted and the one under way is selected with its date', async () => {
   const periods = weekly([21, 22, 23, 24, 25, 26, 27, 28, 30, 29]);
+  // Between the ninth period (27 July) and the tenth.
+  clockAt('2025-07-30T12:00:00Z');
   serveEvent(1, periods);
   await showEvent(1);
   await waitFor(() => expect(screen.getByTestId('eventScreen.main')).toBeTruthy());
@@ -126,6 +156,7 @@ test('ten periods: the last seven are charted and the largest id is selected wit
 });
 
 test('periods 5, 9, 7: 9 first; previous selects 5, next selects 7; the ends disable their arrow', async () => {
+  clockAt(MIDDLE_WEEK);
   serveEvent(2, weekly([5, 9, 7]));
   await showEvent(2);
   await waitFor(() => expect(selected()).toBe(9));
@@ -145,6 +176,7 @@ test('periods 5, 9, 7: 9 first; previous selects 5, next selects 7; the ends dis
 });
 
 test('no period selected: an empty date and totals panel, previous does nothing, next selects the earliest', async () => {
+  clockAt(MIDDLE_WEEK);
   serveEvent(10, weekly([5, 9, 7]));
   await showEvent(10);
   await waitFor(() => expect(selected()).toBe(9));
@@ -168,6 +200,7 @@ test.each([
 ])(
   'at $at a disabled arrow is drawn grey, an enabled one untinted',
   async ({ select, previousTint, nextTint }) => {
+    clockAt(MIDDLE_WEEK);
     serveEvent(12, weekly([5, 9, 7]));
     await showEvent(12);
     await waitFor(() => expect(selected()).toBe(9));
@@ -178,6 +211,53 @@ test.each([
       screen.getByRole('button', { name }).findByType(Image).props.tintColor as string | undefined;
     expect(tint('Previous period')).toBe(previousTint);
     expect(tint('Next period')).toBe(nextTint);
+  },
+);
+
+test.each([
+  {
+    when: 'today, before it starts',
+    now: '2025-06-08T09:00:00Z',
+    chosen: 41,
+    columns: [40, 41, 42, 43, 44, 45, 46],
+  },
+  {
+    when: 'the latest begun',
+    now: '2025-06-11T12:00:00Z',
+    chosen: 41,
+    columns: [40, 41, 42, 43, 44, 45, 46],
+  },
+  {
+    when: 'the earliest upcoming',
+    now: '2025-05-01T12:00:00Z',
+    chosen: 40,
+    columns: [40, 41, 42, 43, 44, 45, 46],
+  },
+  {
+    when: 'today, late in the list',
+    now: '2025-07-27T16:00:00Z',
+    chosen: 48,
+    columns: [43, 44, 45, 46, 47, 48, 49],
+  },
+  {
+    when: 'the latest begun, after all',
+    now: '2026-01-01T12:00:00Z',
+    chosen: 49,
+    columns: [43, 44, 45, 46, 47, 48, 49],
+  },
+])(
+  'the screen opens on $when ($chosen), in the chart, and steps from there',
+  async ({ now, chosen, columns }) => {
+    clockAt(now);
+    // 1 June to 3 August 2025, 15:00 UTC each Sunday.
+    serveEvent(14, weekly([40, 41, 42, 43, 44, 45, 46, 47, 48, 49]));
+    await showEvent(14);
+    await waitFor(() => expect(selected()).toBe(chosen));
+    const shown = () =>
+      screen.getAllByTestId(/^chart\.column\.\d+$/).map((c) => Number(c.props.testID.split('.')[2]));
+    await waitFor(() => expect(shown()).toEqual(columns));
+    fireEvent.press(screen.getByRole('button', { name: 'Next period' }));
+    expect(selected()).toBe(Math.min(chosen + 1, 49));
   },
 );
 

@@ -1,16 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
-import {
-  memo,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
-import { Animated, Easing, Image, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Animated, Easing, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useStore } from 'react-redux';
 
 import { images } from '../../assets';
@@ -24,84 +15,31 @@ import { shareFile } from '@/platform/shareFile';
 import { openRoute, type TallyvaneStackParamList } from '@/shell/routes';
 import { fullDateFormat } from '@/store/dates';
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
-import type { AttendanceType, EventPeriod, RootState } from '@/store/types';
-import {
-  HEADER_MAX_FONT_SCALE,
-  PulseIndicator,
-  TVText,
-  accentColor,
-  disabledGrey,
-  lightGrey,
-  white,
-} from '@/ui';
+import type { RootState } from '@/store/types';
+import { PulseIndicator, lightGrey } from '@/ui';
 
 import {
+  EventScreenEmpty,
+  LoadFailed,
+  LoadFailedBar,
+  NoTimesState,
+  NoTypesState,
+  WelcomeState,
+} from './EventBlankStates';
+import {
   eventNeedsRefresh as eventNeedsRefreshAction,
-  fetchEventHeadcounts,
   setSelectedEventPeriodId,
   type AttendanceTypeTotal,
 } from './eventActions';
+import { selectEventAttendanceTypes, selectEventPeriodIds, selectEventPeriods } from './eventSelectors';
+import { ExportCountsButton } from './ExportCountsButton';
 import { countsCsvFile, selectCanExportCounts } from './exportCounts';
+import { PeriodStepper } from './PeriodStepper';
+import { CHART_COLUMNS, useEventLoading } from './useEventLoading';
 
-const CHART_COLUMNS = 7;
 const TURN_MS = 400;
 export const EXPORT_FAILED_TITLE = 'Export failed';
 export const EXPORT_FAILED_MESSAGE = "The counts couldn't be exported. Please try again.";
-
-// Memoised by the identity of their inputs, so a selector hands back the same list until the slice changes.
-function memoise<A, B, R>(compute: (a: A, b: B) => R): (a: A, b: B) => R {
-  let last: { a: A; b: B; result: R } | undefined;
-  return (a, b) => {
-    if (last !== undefined && last.a === a && last.b === b) return last.result;
-    const result = compute(a, b);
-    last = { a, b, result };
-    return result;
-  };
-}
-
-function instant(text: string): number {
-  const value = Date.parse(text);
-  return Number.isNaN(value) ? Number.POSITIVE_INFINITY : value;
-}
-
-const datedPeriods = memoise(
-  (items: Record<number, EventPeriod>, eventId: number | null): EventPeriod[] | null => {
-    if (eventId === null) return null;
-    // Array.prototype.sort is stable: equal instants keep the slice's order.
-    return Object.values(items)
-      .filter(
-        (period) =>
-          period.eventId === eventId && typeof period.startsAt === 'string' && period.startsAt !== '',
-      )
-      .map((period) => ({ period, at: instant(period.startsAt as string) }))
-      .sort((x, y) => (x.at < y.at ? -1 : x.at > y.at ? 1 : 0))
-      .map(({ period }) => period);
-  },
-);
-
-/** The selected event's periods that have a start time, earliest first; null without a selected event. */
-export function selectEventPeriods(state: RootState): EventPeriod[] | null {
-  return datedPeriods(state.eventPeriods.items, state.events.selectedEventId);
-}
-
-const noIds: number[] = [];
-const periodIds = memoise((periods: EventPeriod[] | null, _: void): number[] =>
-  periods === null ? noIds : periods.map((period) => period.id),
-);
-
-export function selectEventPeriodIds(state: RootState): number[] {
-  return periodIds(selectEventPeriods(state), undefined);
-}
-
-const eventTypes = memoise(
-  (items: Record<number, AttendanceType>, eventId: number | null): AttendanceType[] | null =>
-    eventId === null ? null : Object.values(items).filter((type) => type.eventId === eventId),
-);
-
-/** The selected event's attendance types; null without a selected event. */
-export function selectEventAttendanceTypes(state: RootState): AttendanceType[] | null {
-  return eventTypes(state.attendanceTypes.items, state.events.selectedEventId);
-}
 
 function sameTotals(a: AttendanceTypeTotal[] | undefined, b: AttendanceTypeTotal[]): boolean {
   return (
@@ -118,7 +56,6 @@ export function EventScreen() {
   const reduceMotion = useReduceMotion();
 
   const person = useAppSelector((state) => state.person);
-  const incomingEventId = useAppSelector((state) => state.events.selectedEventId);
   const eventDetermined = useAppSelector((state) => state.events.eventDetermined);
   const eventPeriods = useAppSelector(selectEventPeriods);
   const eventPeriodIds = useAppSelector(selectEventPeriodIds);
@@ -128,26 +65,16 @@ export function EventScreen() {
   );
   const isFetchingHeadcounts = useAppSelector((state) => state.headcounts.network.outstandingRequests !== 0);
   const selectedEventPeriodId = useAppSelector((state) => state.eventPeriods.selectedEventPeriodId);
-  const eventNeedsRefresh = useAppSelector((state) => state.events.eventNeedsRefresh);
   const canExport = useAppSelector(selectCanExportCounts);
 
-  const [selectedEventId, setSelectedEventId] = useState<number | null>(incomingEventId);
-  const [chartFirstIndex, setChartFirstIndex] = useState(-1);
+  const { selectedEventId, chartFirstIndex, setChartFirstIndex, fetchingTypes, loadFailed, retryLoad } =
+    useEventLoading();
   const [eventPeriodAttendanceTotals, setEventPeriodAttendanceTotals] = useState<
     ReadonlyMap<number, AttendanceTypeTotal[]>
   >(() => new Map());
-  const [fetchingTypes, setFetchingTypes] = useState(false);
-  const [loadFailed, setLoadFailed] = useState(false);
   const [refreshRotation] = useState(() => new Animated.Value(0));
   const [exporting, setExporting] = useState(false);
 
-  // The reaction below runs in an effect; these mirror the local state it reads and writes synchronously.
-  const local = useRef({
-    selectedEventId: incomingEventId,
-    chartEventPeriodIds: [] as number[],
-    eventNeedsRefresh,
-    started: false,
-  });
   const fetchingHeadcountsNow = useRef(isFetchingHeadcounts);
   useEffect(() => {
     fetchingHeadcountsNow.current = isFetchingHeadcounts;
@@ -160,65 +87,6 @@ export function EventScreen() {
     },
     [dispatch],
   );
-
-  const loadEvent = useCallback(
-    (eventId: number) => {
-      setFetchingTypes(true);
-      setLoadFailed(false);
-      void dispatch(
-        fetchEventHeadcounts(
-          eventId,
-          () => setFetchingTypes(false),
-          () => {
-            // Without this the screen would stay empty grey with no way out but another event.
-            setFetchingTypes(false);
-            // A failure of an event that was left meanwhile is no news about the one now shown.
-            if (local.current.selectedEventId === eventId) setLoadFailed(true);
-          },
-        ),
-      );
-    },
-    [dispatch],
-  );
-
-  const handleRefresh = useCallback(() => {
-    const eventId = local.current.selectedEventId;
-    if (eventId !== null) void dispatch(fetchEventHeadcounts(eventId));
-  }, [dispatch]);
-
-  // Reaction to a change of the inputs: new event, window set-up, refresh. It follows the store, which is
-  // what an effect is for, and it dispatches as it goes, so it cannot move into rendering.
-  useEffect(() => {
-    const state = local.current;
-    const firstRun = !state.started;
-    state.started = true;
-    if (incomingEventId !== state.selectedEventId || (firstRun && incomingEventId !== null)) {
-      state.selectedEventId = incomingEventId;
-      state.chartEventPeriodIds = [];
-      setSelectedEventId(incomingEventId);
-      setChartFirstIndex(-1);
-      // eslint-disable-next-line react-hooks/set-state-in-effect -- see above
-      if (incomingEventId !== null) loadEvent(incomingEventId);
-    }
-    const n = eventPeriodIds.length;
-    if (eventPeriods !== null && n > 0 && state.chartEventPeriodIds.length === 0) {
-      handleSelectedEventPeriodIdChanged(Math.max(...eventPeriodIds));
-      setChartFirstIndex(n < CHART_COLUMNS ? 0 : n - CHART_COLUMNS);
-      state.chartEventPeriodIds = eventPeriodIds.slice(-CHART_COLUMNS);
-    }
-    if (eventNeedsRefresh !== state.eventNeedsRefresh) {
-      state.eventNeedsRefresh = eventNeedsRefresh;
-      handleRefresh();
-    }
-  }, [
-    incomingEventId,
-    eventPeriods,
-    eventPeriodIds,
-    eventNeedsRefresh,
-    loadEvent,
-    handleRefresh,
-    handleSelectedEventPeriodIdChanged,
-  ]);
 
   useEffect(() => {
     const remove = addBackPressListener(() => false);
@@ -257,7 +125,13 @@ export function EventScreen() {
     if (i + 1 >= chartFirstIndex + CHART_COLUMNS) {
       chartRef.current?.scrollChart('left', () => setChartFirstIndex((first) => first + 1));
     }
-  }, [indexOfSelected, eventPeriodIds, chartFirstIndex, handleSelectedEventPeriodIdChanged]);
+  }, [
+    indexOfSelected,
+    eventPeriodIds,
+    chartFirstIndex,
+    setChartFirstIndex,
+    handleSelectedEventPeriodIdChanged,
+  ]);
 
   const previousEventPeriod = useCallback(() => {
     const i = indexOfSelected;
@@ -266,7 +140,13 @@ export function EventScreen() {
     if (i - 1 < chartFirstIndex) {
       chartRef.current?.scrollChart('right', () => setChartFirstIndex(i - 1));
     }
-  }, [indexOfSelected, eventPeriodIds, chartFirstIndex, handleSelectedEventPeriodIdChanged]);
+  }, [
+    indexOfSelected,
+    eventPeriodIds,
+    chartFirstIndex,
+    setChartFirstIndex,
+    handleSelectedEventPeriodIdChanged,
+  ]);
 
   const chartColumnPressHandler = useCallback(
     (eventPeriodId: number) => {
@@ -316,39 +196,20 @@ export function EventScreen() {
     });
   }, [navigation, selectedEventId, canExport, exporting, exportCounts]);
 
-  const retryLoad = useCallback(() => {
-    if (selectedEventId !== null) loadEvent(selectedEventId);
-  }, [loadEvent, selectedEventId]);
-
   const rotate = useMemo(
     () => refreshRotation.interpolate({ inputRange: [0, 360], outputRange: ['0deg', '360deg'] }),
     [refreshRotation],
   );
 
-  if (!eventDetermined || fetchingTypes) {
-    return <View style={styles.empty} testID="eventScreen.empty" />;
-  }
-  if (selectedEventId === null) {
-    return (
-      <BlankState picture={images.blankStateWelcomeRocket} testID="eventScreen.welcome">
-        <TVText style={styles.welcomeTitle}>Let&apos;s get started!</TVText>
-        <TVText style={styles.blankText}>
-          {'Tap the menu icon at the top left\nor swipe right to get started.'}
-        </TVText>
-      </BlankState>
-    );
-  }
+  if (!eventDetermined || fetchingTypes) return <EventScreenEmpty />;
+  if (selectedEventId === null) return <WelcomeState />;
   if (loadFailed && (eventPeriods === null || eventPeriods.length === 0)) {
     return <LoadFailed onRetry={retryLoad} />;
   }
 
   let content: ReactNode;
   if (eventPeriods !== null && eventPeriods.length === 0) {
-    content = (
-      <BlankState picture={images.blankStateClock} testID="eventScreen.noTimes">
-        <TVText style={styles.blankText}>{'Add a time in Rosterly\nto get started.'}</TVText>
-      </BlankState>
-    );
+    content = <NoTimesState />;
   } else if (attendanceTypes !== null && attendanceTypes.length > 0) {
     const totals =
       selectedEventPeriodId === null ? undefined : eventPeriodAttendanceTotals.get(selectedEventPeriodId);
@@ -380,25 +241,13 @@ export function EventScreen() {
           </Pressable>
         </View>
         <View style={styles.lower}>
-          <View style={styles.periodRow}>
-            <PeriodArrow
-              picture={images.caretLeft}
-              label="Previous period"
-              testID="eventScreen.previous"
-              disabled={previousDisabled}
-              onPress={previousEventPeriod}
-            />
-            <TVText style={styles.periodDate} testID="eventScreen.periodDate" numberOfLines={1}>
-              {selectedPeriod === undefined ? '' : fullDateFormat(selectedPeriod.startsAt)}
-            </TVText>
-            <PeriodArrow
-              picture={images.caretRight}
-              label="Next period"
-              testID="eventScreen.next"
-              disabled={nextDisabled}
-              onPress={nextEventPeriod}
-            />
-          </View>
+          <PeriodStepper
+            date={selectedPeriod === undefined ? '' : fullDateFormat(selectedPeriod.startsAt)}
+            previousDisabled={previousDisabled}
+            nextDisabled={nextDisabled}
+            onPrevious={previousEventPeriod}
+            onNext={nextEventPeriod}
+          />
           {selectedEventPeriodId === null ? (
             <View style={styles.panel} testID="eventScreen.totalsEmpty" />
           ) : totals === undefined || (totals.length === 0 && isFetchingAttendanceTypes) ? (
@@ -419,31 +268,8 @@ export function EventScreen() {
         </View>
       </View>
     );
-  } else if (canPersonEditAttendanceTypes(person)) {
-    content = (
-      <BlankState picture={images.blankStateNoHeadcountTypes} testID="eventScreen.noTypes">
-        <TVText style={styles.blankText}>Add new headcount type</TVText>
-        <TVText style={styles.blankText}>to start counting.</TVText>
-        <Pressable
-          testID="eventScreen.addType"
-          accessibilityRole="button"
-          accessibilityLabel="+ Add Type"
-          onPress={handleAddType}
-          hitSlop={8}
-          style={styles.addType}
-        >
-          <TVText style={styles.addTypeText}>+ Add Type</TVText>
-        </Pressable>
-      </BlankState>
-    );
   } else {
-    content = (
-      <BlankState picture={images.blankStateNoHeadcountTypes} testID="eventScreen.noTypes">
-        <TVText style={styles.blankText}>There are no headcount types</TVText>
-        <TVText style={styles.blankText}>for this event.</TVText>
-        <TVText style={styles.blankText}>Please contact an admin.</TVText>
-      </BlankState>
-    );
+    content = <NoTypesState onAddType={canPersonEditAttendanceTypes(person) ? handleAddType : undefined} />;
   }
 
   return (
@@ -454,148 +280,12 @@ export function EventScreen() {
   );
 }
 
-function BlankState({ picture, testID, children }: { picture: number; testID: string; children: ReactNode }) {
-  return (
-    <View style={[styles.empty, styles.centred]} testID={testID}>
-      <Image source={picture} style={styles.blankPicture} />
-      {children}
-    </View>
-  );
-}
-
-const LOAD_FAILED_TEXT = "This event couldn't be loaded.";
-
-function RetryButton({ onRetry }: { onRetry: () => void }) {
-  return (
-    <Pressable
-      testID="eventScreen.retry"
-      accessibilityRole="button"
-      accessibilityLabel="Retry"
-      onPress={onRetry}
-      hitSlop={8}
-      style={styles.retry}
-    >
-      <TVText style={styles.retryText}>Retry</TVText>
-    </Pressable>
-  );
-}
-
-function LoadFailed({ onRetry }: { onRetry: () => void }) {
-  return (
-    <View style={[styles.empty, styles.centred]} testID="eventScreen.loadFailed">
-      <TVText style={styles.blankText}>{LOAD_FAILED_TEXT}</TVText>
-      <RetryButton onRetry={onRetry} />
-    </View>
-  );
-}
-
-function LoadFailedBar({ onRetry }: { onRetry: () => void }) {
-  return (
-    <View style={styles.failedBar} testID="eventScreen.loadFailed">
-      <TVText style={styles.failedBarText}>{LOAD_FAILED_TEXT}</TVText>
-      <RetryButton onRetry={onRetry} />
-    </View>
-  );
-}
-
-function ExportCountsButton({ disabled, onPress }: { disabled: boolean; onPress: () => void }) {
-  return (
-    <Pressable
-      testID="eventScreen.export"
-      accessibilityRole="button"
-      accessibilityLabel="Export counts"
-      accessibilityState={{ disabled }}
-      disabled={disabled}
-      onPress={onPress}
-      hitSlop={8}
-      style={styles.exportButton}
-    >
-      <TVText
-        style={[styles.exportText, disabled && styles.exportDisabled]}
-        maxFontSizeMultiplier={HEADER_MAX_FONT_SCALE}
-      >
-        Export
-      </TVText>
-    </Pressable>
-  );
-}
-
-const PeriodArrow = memo(function PeriodArrow({
-  picture,
-  label,
-  testID,
-  disabled,
-  onPress,
-}: {
-  picture: number;
-  label: string;
-  testID: string;
-  disabled: boolean;
-  onPress: () => void;
-}) {
-  return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled }}
-      disabled={disabled}
-      onPress={onPress}
-      hitSlop={8}
-      style={styles.arrow}
-    >
-      <Image source={picture} style={styles.arrowIcon} tintColor={disabled ? disabledGrey : undefined} />
-    </Pressable>
-  );
-});
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: lightGrey },
-  empty: { flex: 1, backgroundColor: lightGrey },
   centred: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
-  blankPicture: { marginBottom: 24, resizeMode: 'contain' },
-  welcomeTitle: {
-    fontSize: 24,
-    fontWeight: 'bold',
-    color: accentColor,
-    marginBottom: 8,
-    textAlign: 'center',
-  },
-  blankText: { fontSize: 16, color: '#4a4a4a', textAlign: 'center', lineHeight: 22 },
-  addType: { marginTop: 16, paddingHorizontal: 16, paddingVertical: 8 },
-  addTypeText: { fontSize: 17, fontWeight: '600', color: accentColor },
   main: { flex: 1, backgroundColor: '#ffffff' },
   refresh: { position: 'absolute', top: 8, right: 8, padding: 6 },
   refreshIcon: { width: 22, height: 22, resizeMode: 'contain' },
   lower: { flex: 1 },
-  periodRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    height: 48,
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderColor: '#e0e0e0',
-  },
-  arrow: { width: 56, height: 48, alignItems: 'center', justifyContent: 'center' },
-  arrowIcon: { width: 16, height: 16, resizeMode: 'contain' },
-  periodDate: { flex: 1, textAlign: 'center', fontSize: 16, fontWeight: '600', color: '#101010' },
   panel: { flex: 1, backgroundColor: lightGrey },
-  retry: { paddingHorizontal: 16, paddingVertical: 8, marginTop: 8 },
-  retryText: { fontSize: 16, fontWeight: '600', color: accentColor },
-  failedBar: {
-    position: 'absolute',
-    left: 12,
-    right: 12,
-    bottom: 12,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    borderRadius: 8,
-    paddingLeft: 16,
-    backgroundColor: '#2e2333',
-  },
-  failedBarText: { color: '#ffffff', fontSize: 14, flexShrink: 1 },
-  exportButton: { paddingHorizontal: 16, paddingVertical: 8 },
-  exportText: { color: white, fontSize: 17 },
-  exportDisabled: { opacity: 0.5 },
 });

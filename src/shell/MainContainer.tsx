@@ -4,8 +4,10 @@ import { Drawer } from 'react-native-drawer-layout';
 
 import { toggleStaging, usingStaging } from '@/api/config';
 import { authenticate } from '@/api/session';
-import { SignInView } from '@/shell/SignInView';
+import { LiveHeadcounts } from '@/counting/LiveHeadcounts';
+import { SignInView } from './SignInView';
 import { addAppStateListener } from '@/platform/appState';
+import { EdgeDrag } from '@/platform/edgeDrag';
 import { windowSize } from '@/platform/deviceInfo';
 import { NO_CONNECTION, subscribeReachability } from '@/platform/reachability';
 import { AppStatusBar } from '@/platform/statusBar';
@@ -130,25 +132,35 @@ export function MainContainer() {
     content = (
       <DrawerContext.Provider value={drawerOperations}>
         <OfflineScreensContext.Provider value={offlineScreenOperations}>
-          <Drawer
+          <EdgeDrag
             open={drawerState === 'open'}
+            enabled={!drawerDisabled}
+            edgeWidth={width * openDrawerOffset}
+            minDistance={width * DRAG_FRACTION}
             onOpen={onOpen}
             onClose={onClose}
-            drawerType="slide"
-            drawerPosition="left"
-            drawerStyle={{ width: width * (1 - openDrawerOffset) }}
-            swipeEnabled={!drawerDisabled}
-            swipeEdgeWidth={width * openDrawerOffset}
-            swipeMinDistance={width * DRAG_FRACTION}
-            // A quick flick counts no more than a slow drag: only the distance decides.
-            swipeMinVelocity={Number.POSITIVE_INFINITY}
-            renderDrawerContent={() => (
-              <DrawerMenu org={organization} closeDrawerHandler={closeDrawerHandler} />
-            )}
           >
-            <TallyvaneNavigation />
-          </Drawer>
+            <Drawer
+              open={drawerState === 'open'}
+              onOpen={onOpen}
+              onClose={onClose}
+              drawerType="slide"
+              drawerPosition="left"
+              drawerStyle={{ width: width * (1 - openDrawerOffset) }}
+              swipeEnabled={!drawerDisabled}
+              swipeEdgeWidth={width * openDrawerOffset}
+              swipeMinDistance={width * DRAG_FRACTION}
+              // A quick flick counts no more than a slow drag: only the distance decides.
+              swipeMinVelocity={Number.POSITIVE_INFINITY}
+              renderDrawerContent={() => (
+                <DrawerMenu org={organization} closeDrawerHandler={closeDrawerHandler} />
+              )}
+            >
+              <TallyvaneNavigation />
+            </Drawer>
+          </EdgeDrag>
         </OfflineScreensContext.Provider>
+        {organization.id === undefined ? null : <LiveHeadcounts organizationId={organization.id} />}
         <ConnectivityWarning
           // The counting screens keep working offline and say so in their own banner.
           visible={modalVisible && offlineScreens <= 0}

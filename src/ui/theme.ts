@@ -17,6 +17,11 @@ export const sentBannerColor = '#1f6b43';
 /** Tint of controls that do not react. */
 export const disabledGrey = '#c0c0c0';
 
+/** Lists and cards stop growing here on wide screens, so a number stays near its label. */
+export const READABLE_WIDTH = 600;
+/** A column of at most the readable width, centred in what is wider. */
+export const readableColumn = { width: '100%', maxWidth: READABLE_WIDTH, alignSelf: 'center' } as const;
+
 /** The header of the event screen and the edit headcount types screen. */
 export const standardHeaderOptions: StackNavigationOptions = {
   headerStyle: { backgroundColor: accentColor, borderBottomWidth: 0, elevation: 0, shadowOpacity: 0 },

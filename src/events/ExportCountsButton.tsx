@@ -1,0 +1,32 @@
+import { Pressable, StyleSheet } from 'react-native';
+
+import { HEADER_MAX_FONT_SCALE, TVText, white } from '@/ui';
+
+/** The header's Export action. */
+export function ExportCountsButton({ disabled, onPress }: { disabled: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      testID="eventScreen.export"
+      accessibilityRole="button"
+      accessibilityLabel="Export counts"
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      hitSlop={8}
+      style={styles.exportButton}
+    >
+      <TVText
+        style={[styles.exportText, disabled && styles.exportDisabled]}
+        maxFontSizeMultiplier={HEADER_MAX_FONT_SCALE}
+      >
+        Export
+      </TVText>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  exportButton: { paddingHorizontal: 16, paddingVertical: 8 },
+  exportText: { color: white, fontSize: 17 },
+  exportDisabled: { opacity: 0.5 },
+});

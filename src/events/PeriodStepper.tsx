@@ -1,0 +1,88 @@
+import { memo } from 'react';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
+
+import { images } from '../../assets';
+import { TVText, disabledGrey } from '@/ui';
+
+export interface PeriodStepperProps {
+  /** The selected period's date as shown; empty without one. */
+  date: string;
+  previousDisabled: boolean;
+  nextDisabled: boolean;
+  onPrevious: () => void;
+  onNext: () => void;
+}
+
+/** The selected period's date between the arrows that step to the one before and after. */
+export function PeriodStepper({
+  date,
+  previousDisabled,
+  nextDisabled,
+  onPrevious,
+  onNext,
+}: PeriodStepperProps) {
+  return (
+    <View style={styles.periodRow}>
+      <PeriodArrow
+        picture={images.caretLeft}
+        label="Previous period"
+        testID="eventScreen.previous"
+        disabled={previousDisabled}
+        onPress={onPrevious}
+      />
+      <TVText style={styles.periodDate} testID="eventScreen.periodDate" numberOfLines={1}>
+        {date}
+      </TVText>
+      <PeriodArrow
+        picture={images.caretRight}
+        label="Next period"
+        testID="eventScreen.next"
+        disabled={nextDisabled}
+        onPress={onNext}
+      />
+    </View>
+  );
+}
+
+const PeriodArrow = memo(function PeriodArrow({
+  picture,
+  label,
+  testID,
+  disabled,
+  onPress,
+}: {
+  picture: number;
+  label: string;
+  testID: string;
+  disabled: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      hitSlop={8}
+      style={styles.arrow}
+    >
+      <Image source={picture} style={styles.arrowIcon} tintColor={disabled ? disabledGrey : undefined} />
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  periodRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 48,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderColor: '#e0e0e0',
+  },
+  arrow: { width: 56, height: 48, alignItems: 'center', justifyContent: 'center' },
+  arrowIcon: { width: 16, height: 16, resizeMode: 'contain' },
+  periodDate: { flex: 1, textAlign: 'center', fontSize: 16, fontWeight: '600', color: '#101010' },
+});
