@@ -1,9 +1,9 @@
 import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
 import { AlertHost } from '@/platform/alerts';
+import { GestureHandlerRootView } from '@/platform/gestureRoot';
 import { store } from '@/store/store';
 
 import { MainContainer } from './MainContainer';
