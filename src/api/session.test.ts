@@ -147,9 +147,10 @@ describe('logout', () => {
         session: initialRootState.session,
         outbox: initialRootState.outbox,
       });
-      for (const slice of [attendanceTypes, events, eventTimes, eventPeriods]) {
+      for (const slice of [attendanceTypes, events, eventPeriods]) {
         expect(slice.items).toEqual({});
       }
+      expect(recordsObject(eventTimes.items)).toEqual({});
       expect(recordsObject(headcounts.items)).toEqual({});
     },
   );

@@ -163,7 +163,7 @@ describe('column data', () => {
     };
     const data = makeColumnData({
       attendanceTypes,
-      eventTimes,
+      eventTimes: recordsFromObject(eventTimes),
       headcounts: recordsFromObject(headcounts),
       eventId: 1,
       eventPeriodId: 100,
@@ -185,7 +185,7 @@ describe('column data', () => {
   test('with nothing counted there are no segments, but every type is still totalled', () => {
     const data = makeColumnData({
       attendanceTypes,
-      eventTimes,
+      eventTimes: recordsFromObject(eventTimes),
       headcounts: recordsFromObject({}),
       eventId: 1,
       eventPeriodId: 100,

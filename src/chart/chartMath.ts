@@ -87,7 +87,7 @@ export interface ColumnData {
 
 export interface ColumnSources {
   attendanceTypes: Record<number, AttendanceType>;
-  eventTimes: Record<number, EventTime>;
+  eventTimes: RecordMap<EventTime>;
   headcounts: RecordMap<Headcount>;
   eventId: number | null;
   eventPeriodId: number;
@@ -111,7 +111,10 @@ export function makeColumnData({
     if (type.eventId === eventId) types[type.id] = type;
   }
   const typeList = Object.values(types);
-  const timeList = Object.values(eventTimes);
+  // By id, as the segments have always been stacked: the record map keeps no order of its own.
+  const timeList = recordValues(eventTimes)
+    .filter((time) => time.eventPeriodId === eventPeriodId)
+    .sort((a, b) => a.id - b.id);
   const headcountList = recordValues(headcounts);
 
   const segments: Segment[] = [];
@@ -127,7 +130,7 @@ export function makeColumnData({
     const periodHeadcounts: Headcount[] = [];
     for (const time of timeList) {
       // By id within a time: the record map keeps no order of its own.
-      const atTime = time.eventPeriodId === eventPeriodId ? byTime.get(time.id) : undefined;
+      const atTime = byTime.get(time.id);
       if (atTime !== undefined) periodHeadcounts.push(...atTime.sort(byId));
     }
     for (const type of typeList) {

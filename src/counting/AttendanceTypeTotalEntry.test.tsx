@@ -86,7 +86,7 @@ function state(headcounts: Headcount[]): Partial<RootState> {
       network: { outstandingRequests: 0 },
     },
     eventTimes: {
-      items: Object.fromEntries(times.map((t) => [t.id, t])),
+      items: recordsFromObject(Object.fromEntries(times.map((t) => [t.id, t]))),
       network: { outstandingRequests: 0 },
     },
     headcounts: {

@@ -261,7 +261,7 @@ describe('a write that fails is resent until it is answered, and applied once', 
     await store.dispatch(fetchEventTimesAndHeadcounts(1, periodId, () => (loaded = true)));
     await until(() => loaded);
     const { eventTimes, attendanceTypes, headcounts } = store.getState();
-    const time = Object.values(eventTimes.items).find((t) => t.eventPeriodId === periodId)!;
+    const time = Object.values(recordsObject(eventTimes.items)).find((t) => t.eventPeriodId === periodId)!;
     const type = Object.values(attendanceTypes.items).find(
       (t) =>
         t.eventId === 1 &&

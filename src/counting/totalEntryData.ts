@@ -32,10 +32,9 @@ function startOf(eventTime: EventTime): string {
 /** The period's event times, earliest first. */
 export function selectPeriodEventTimes(state: RootState, eventPeriodId: number): EventTime[] {
   const times: EventTime[] = [];
-  for (const key in state.eventTimes.items) {
-    const eventTime = state.eventTimes.items[key];
+  forEachRecord(state.eventTimes.items, (eventTime) => {
     if (eventTime.eventPeriodId === eventPeriodId) times.push(eventTime);
-  }
+  });
   // Instants of one server sort as text only with one zone; compare them as instants.
   return times
     .map((eventTime) => ({ eventTime, at: Date.parse(startOf(eventTime)) }))

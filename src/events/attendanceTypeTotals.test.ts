@@ -27,7 +27,7 @@ const summary = (totals: ReturnType<typeof computeAttendanceTypeTotals>) =>
 test('sums each type over the times of the chosen period only', () => {
   const totals = computeAttendanceTypeTotals({
     attendanceTypes: byId(type(1, 'Adults'), type(2, 'Kids'), type(3, 'Guests')),
-    eventTimes: byId(time(10, 100), time(11, 100), time(12, 200)),
+    eventTimes: recordsFromObject(byId(time(10, 100), time(11, 100), time(12, 200))),
     headcounts: recordsFromObject(
       byId(
         count(1, 1, 10, 5),
@@ -54,7 +54,7 @@ test.each([
 ])('orders by lower-cased name: %s', (_, names, expected) => {
   const totals = computeAttendanceTypeTotals({
     attendanceTypes: byId(...names.map((name, i) => type(i + 1, name))),
-    eventTimes: {},
+    eventTimes: recordsFromObject({}),
     headcounts: recordsFromObject({}),
     selectedEventPeriodId: 1,
   });

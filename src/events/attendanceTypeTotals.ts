@@ -8,7 +8,7 @@ export interface AttendanceTypeTotal {
 
 export interface AttendanceTypeTotalsInput {
   attendanceTypes: Record<number, AttendanceType>;
-  eventTimes: Record<number, EventTime>;
+  eventTimes: RecordMap<EventTime>;
   headcounts: RecordMap<Headcount>;
   selectedEventPeriodId: number | null;
 }
@@ -28,9 +28,9 @@ export function computeAttendanceTypeTotals({
   selectedEventPeriodId,
 }: AttendanceTypeTotalsInput): AttendanceTypeTotal[] {
   const timeIds = new Set<number>();
-  for (const eventTime of Object.values(eventTimes)) {
+  forEachRecord(eventTimes, (eventTime) => {
     if (eventTime.eventPeriodId === selectedEventPeriodId) timeIds.add(eventTime.id);
-  }
+  });
   const sums = new Map<number, number>();
   forEachRecord(headcounts, (headcount) => {
     if (headcount.eventTimeId === undefined || !timeIds.has(headcount.eventTimeId)) return;

@@ -57,7 +57,7 @@ function stateWith(parts: {
     ...empty,
     events: { ...empty.events, items: { [EVENT]: { id: EVENT, name: 'Sunday Services' } } },
     eventPeriods: { ...empty.eventPeriods, items: byId(parts.periods) },
-    eventTimes: { ...empty.eventTimes, items: byId(parts.times) },
+    eventTimes: { ...empty.eventTimes, items: recordsFromObject(byId(parts.times)) },
     attendanceTypes: { ...empty.attendanceTypes, items: byId(parts.types) },
     headcounts: { ...empty.headcounts, items: recordsFromObject(byId(parts.headcounts)) },
   };

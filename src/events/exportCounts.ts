@@ -3,7 +3,7 @@ import { DateTime } from 'luxon';
 import { datedEventPeriods } from '@/chart/chartMath';
 import { selectPeriodEventTimes } from '@/counting/totalEntryData';
 import { getFormattingZone, shortFormatTime } from '@/store/dates';
-import { forEachRecord, type RecordMap } from '@/store/recordMap';
+import { findRecord, forEachRecord, type RecordMap } from '@/store/recordMap';
 import type { AttendanceType, EventPeriod, EventTime, Headcount, RootState } from '@/store/types';
 
 import { computeAttendanceTypeTotals } from './attendanceTypeTotals';
@@ -95,11 +95,12 @@ export function hasLoadedCounts(state: RootState, eventId: number | null): boole
       periodIds.add(period.id);
     }
   }
-  for (const key in state.eventTimes.items) {
-    const periodId = state.eventTimes.items[key].eventPeriodId;
-    if (periodId !== undefined && periodIds.has(periodId)) return true;
-  }
-  return false;
+  return (
+    findRecord(
+      state.eventTimes.items,
+      (eventTime) => eventTime.eventPeriodId !== undefined && periodIds.has(eventTime.eventPeriodId),
+    ) !== undefined
+  );
 }
 
 let lastAnswer:

@@ -82,7 +82,7 @@ describe('reading a document', () => {
     expect(Object.keys(state.eventPeriods.items)).toEqual(['11', '12']);
     expect(state.eventPeriods.items[12]).toEqual({ id: 12, eventId: 1, startsAt: 'b' });
     expect(state.attendanceTypes.items).toEqual({});
-    expect(state.eventTimes.items).toEqual({});
+    expect(recordsObject(state.eventTimes.items)).toEqual({});
     expect(Object.keys(state.events.items)).toEqual(['1']);
   });
 

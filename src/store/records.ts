@@ -1,3 +1,4 @@
+import { RecordMapWriter, type RecordMap } from './recordMap';
 import type {
   ApiDataRecord,
   AttendanceType,
@@ -285,6 +286,27 @@ export function stateFromApiData<T extends { id: number }, S extends { items: Re
     items[built.id] = built;
   }
   return items === undefined ? slice : { ...slice, items };
+}
+
+/**
+ * The same for a slice whose `items` is a record map: only the buckets of records that changed are
+ * copied, and a record that comes back unchanged keeps its old object.
+ */
+export function recordsFromApiData<T extends { id: number }, S extends { items: RecordMap<T> }>(
+  slice: S,
+  records: readonly ApiDataRecord[] | undefined,
+  build: (record: ApiDataRecord) => T | undefined,
+): S {
+  if (records === undefined || records.length === 0) return slice;
+  const items = new RecordMapWriter(slice.items);
+  let changed = false;
+  for (let i = 0; i < records.length; i++) {
+    const built = build(records[i]);
+    if (built === undefined || sameRecord(items.get(built.id), built)) continue;
+    items.set(built);
+    changed = true;
+  }
+  return changed ? { ...slice, items: items.done() } : slice;
 }
 
 /** Records are flat and built by one builder per type, so comparing the fields suffices. */

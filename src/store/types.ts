@@ -93,7 +93,8 @@ export interface EventsState {
 }
 
 export interface EventTimesState {
-  items: Record<number, EventTime>;
+  /** Read and written only through the functions of `recordMap`. */
+  items: RecordMap<EventTime>;
   network: NetworkRecord;
 }
 

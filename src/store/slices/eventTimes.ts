@@ -1,8 +1,9 @@
-import { buildEventTime, stateFromApiData } from '../records';
+import { emptyRecords } from '../recordMap';
+import { buildEventTime, recordsFromApiData } from '../records';
 import type { Action, EventTimesState } from '../types';
 import { initialNetwork, resourcesReceived, resourcesRequested } from './network';
 
-export const initialEventTimesState: EventTimesState = { items: {}, network: initialNetwork };
+export const initialEventTimesState: EventTimesState = { items: emptyRecords(), network: initialNetwork };
 
 export function eventTimesReducer(
   state: EventTimesState = initialEventTimesState,
@@ -14,7 +15,7 @@ export function eventTimesReducer(
     case 'NETWORK_RESOURCES_RECEIVED':
       return resourcesReceived(state, 'EventTimes', action.resourceKind);
     case 'RECEIVE_API_DATA':
-      return stateFromApiData(state, action.data.EventTime, buildEventTime);
+      return recordsFromApiData(state, action.data.EventTime, buildEventTime);
     case 'RESTORE_DEFAULT_STATE':
       return initialEventTimesState;
     default:
