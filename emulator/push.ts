@@ -2,7 +2,7 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer } from 'ws';
 
-import type { PersonRow } from './resources';
+import type { PersonRow } from './resourceObjects';
 
 export const channelSuffix = '.rosterly.v2.events.headcount';
 export const routingKey = 'rosterly.v2.events.headcount.updated';

@@ -2,7 +2,7 @@ import type { Statement } from 'better-sqlite3';
 
 import { digest, newSecret, openWith, pkceChallenge, sameSecret, sealWith } from './crypto';
 import type { Db } from './db';
-import type { PersonRow } from './resources';
+import type { PersonRow } from './resourceObjects';
 
 export const codeLifetimeMs = 5 * 60_000;
 const refreshLifetimeMs = 90 * 24 * 3600_000;

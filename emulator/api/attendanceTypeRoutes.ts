@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { invalid } from '../errors';
-import { typeResource, type TypeRow } from '../resources';
+import { typeResource, type TypeRow } from '../resourceObjects';
 import {
   allowedAttributes,
   checkSameId,

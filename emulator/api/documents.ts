@@ -1,7 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { badRequest } from '../errors';
-import { parseInclude, type ResourceObject, type ResourceReader } from '../resources';
+import type { ResourceObject } from '../resourceObjects';
+import { parseInclude, type ResourceReader } from '../resources';
 import { jsonApiType, single, type Query } from './input';
 
 export const namespace = '/rosterly/v2';

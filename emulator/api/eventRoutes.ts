@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { badRequest, notFound } from '../errors';
-import type { EventRow, TimeRow } from '../resources';
+import type { EventRow, TimeRow } from '../resourceObjects';
 import { pathId, single, type Params, type Query } from './input';
 import type { RouteDeps } from './routeDeps';
 import { org } from './scope';

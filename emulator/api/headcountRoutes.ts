@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { invalid, notFound } from '../errors';
-import { headcountResource, type HeadcountRow } from '../resources';
+import { headcountResource, type HeadcountRow } from '../resourceObjects';
 import {
   allowedAttributes,
   checkSameId,

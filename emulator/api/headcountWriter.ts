@@ -3,7 +3,7 @@ import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db';
 import { invalid, notFound } from '../errors';
 import { headcountMessage, type PushHub } from '../push';
-import type { HeadcountRow } from '../resources';
+import type { HeadcountRow } from '../resourceObjects';
 import { maxTotal } from './input';
 
 export class HeadcountWriter {

@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 
 import type { Db } from '../db';
 import { badRequest, invalid } from '../errors';
-import type { HeadcountRow } from '../resources';
+import type { HeadcountRow } from '../resourceObjects';
 import { person } from './scope';
 
 const keepMs = 24 * 3600_000;

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { organizationResource, personResource, type OrganizationRow } from '../resources';
+import { organizationResource, personResource, type OrganizationRow } from '../resourceObjects';
 import type { RouteDeps } from './routeDeps';
 import { org, person } from './scope';
 

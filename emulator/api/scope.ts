@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 
 import type { Db } from '../db';
 import { forbidden, notFound } from '../errors';
-import type { EventRow, PersonRow, TimeRow, TypeRow } from '../resources';
+import type { EventRow, PersonRow, TimeRow, TypeRow } from '../resourceObjects';
 import { pathId } from './input';
 
 declare module 'fastify' {
