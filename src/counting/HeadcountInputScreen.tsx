@@ -18,9 +18,9 @@ import { useWorksOffline } from '@/shell/OfflineScreens';
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
 import { storage } from '@/store/storage';
 import type { Headcount, RootState } from '@/store/types';
-import { PulseIndicator, TVText, white } from '@/ui';
+import { PulseIndicator, TVText, readableTextOn, white } from '@/ui';
 
-import { CapacityBackground } from './CapacityBackground';
+import { CapacityBackground, capacityColor } from './CapacityBackground';
 import type { CounterNavigation, CounterRoute } from './countingRoutes';
 import {
   selectIsCreating,
@@ -32,7 +32,7 @@ import { fetchFreshHeadcount, handleHeadcountPushMessage } from './headcountActi
 import { OutboxBanner } from './OutboxBanner';
 import { PureRollingCounter } from './PureRollingCounter';
 import { SeatsRemainingText } from './SeatsRemainingText';
-import { countState, useCountAnnouncement } from './useCountAnnouncement';
+import { countState, countStateText, useCountAnnouncement } from './useCountAnnouncement';
 import { useCountingKeys } from './useCountingKeys';
 
 export type CountKind = 'add' | 'subtract';
@@ -280,6 +280,9 @@ export function HeadcountInputScreen() {
   useCountAnnouncement(currentTotalCount, route.params.navBarText, capacity, overBy);
 
   const color = typeColor ?? NO_COLOR;
+  // Dark or white, whichever reads better on the colour shown now; the words say what amber and red mean.
+  const textColor = readableTextOn(capacityColor(color, limit, currentTotalCount));
+  const stateText = countStateText(capacity, overBy);
   if (creating) {
     return (
       <View style={[styles.screen, { backgroundColor: color }]}>
@@ -308,7 +311,7 @@ export function HeadcountInputScreen() {
           {...noPressInDelay}
           style={({ pressed }) => [styles.band, { height: minusHeight }, pressed && styles.pressed]}
         >
-          <Image source={images.subtractIcon} style={styles.icon} tintColor={white} />
+          <Image source={images.subtractIcon} style={styles.icon} tintColor={textColor} />
         </Pressable>
         <Pressable
           testID="counter.numberArea"
@@ -323,13 +326,19 @@ export function HeadcountInputScreen() {
             key={`${headcount.eventTimeId}:${headcount.attendanceTypeId}`}
             value={currentTotalCount}
             isPending={currentTotalIsOptimistic}
+            color={textColor}
           />
-          <TVText testID="counter.localCount" style={styles.localCount}>
+          {stateText === null ? null : (
+            <TVText testID="counter.state" style={[styles.state, { color: textColor }]}>
+              {stateText}
+            </TVText>
+          )}
+          <TVText testID="counter.localCount" style={[styles.localCount, { color: textColor }]}>
             {`This device: ${localCount}`}
           </TVText>
-          <SeatsRemainingText limit={limit} count={currentTotalCount} />
+          <SeatsRemainingText limit={limit} count={currentTotalCount} color={textColor} />
           {waiting !== 0 ? (
-            <TVText testID="counter.waiting" style={styles.waiting}>
+            <TVText testID="counter.waiting" style={[styles.waiting, { color: textColor }]}>
               {waiting === 1 ? '1 count waiting to be sent' : `${waiting} counts waiting to be sent`}
             </TVText>
           ) : null}
@@ -343,7 +352,7 @@ export function HeadcountInputScreen() {
           {...noPressInDelay}
           style={({ pressed }) => [styles.band, { height: plusHeight }, pressed && styles.pressed]}
         >
-          <Image source={images.plusIcon} style={styles.icon} tintColor={white} />
+          <Image source={images.plusIcon} style={styles.icon} tintColor={textColor} />
         </Pressable>
       </CapacityBackground>
       {isPlaceholder ? null : (
@@ -374,6 +383,7 @@ const styles = StyleSheet.create({
   pressed: { backgroundColor: 'rgba(255, 255, 255, 0.32)' },
   icon: { width: 44, height: 44, resizeMode: 'contain' },
   middle: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  state: { fontSize: 24, fontWeight: 'bold', marginTop: 4 },
   localCount: { color: white, fontSize: 18, marginTop: 8 },
   waiting: { color: white, fontSize: 14, marginTop: 6, opacity: 0.9 },
 });
