@@ -1,6 +1,7 @@
 // Runs the production and staging instances of the local service in one process, with the app's web build.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 
 import { demoLogins } from './seed';
@@ -53,6 +54,15 @@ function ensureWebBuild(dir: string): void {
   if (result.status !== 0) console.error('The web build failed; the service runs without it.');
 }
 
+/** Whether nothing listens on the port yet: tried by listening on it for a moment. */
+function portFree(host: string, port: number): Promise<boolean> {
+  return new Promise((done) => {
+    const probe = createServer();
+    probe.once('error', () => done(false));
+    probe.listen(port, host, () => probe.close(() => done(true)));
+  });
+}
+
 async function main(): Promise<void> {
   const port = whole(setting('port', 'TV_EMULATOR_PORT', '4000'), 'port');
   const stagingPort = whole(setting('staging-port', 'TV_EMULATOR_STAGING_PORT', '4001'), 'staging port');
@@ -70,6 +80,19 @@ async function main(): Promise<void> {
   const reset = truthy(setting('reset', 'TV_EMULATOR_RESET', '0'));
   const host = '127.0.0.1';
   const webBuildDir = join(root, 'dist', 'web');
+
+  // Before the build and the databases, so a taken port costs a line and leaves no files behind.
+  for (const [which, flag, taken] of [
+    ['production', '--port', port],
+    ['staging', '--staging-port', stagingPort],
+  ] as const) {
+    if (!(await portFree(host, taken))) {
+      console.error(
+        `Port ${taken} (${which}) is already in use: stop what uses it, or pick another with ${flag} <number>.`,
+      );
+      process.exit(1);
+    }
+  }
 
   if (!truthy(setting('no-build', 'TV_EMULATOR_NO_BUILD', '0'))) ensureWebBuild(webBuildDir);
 

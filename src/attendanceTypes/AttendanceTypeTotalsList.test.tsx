@@ -86,11 +86,12 @@ describe('AttendanceTypeTotalsList', () => {
     else expect(editButton).toBeNull();
   });
 
-  test('each row shows its sum in a pill of the type colour', () => {
+  test('each row shows its sum in a pill of the type colour, in the text colour that reads on it', () => {
     renderList({ attendanceTypeTotals: totals(['Adults', 12], ['Children', 0]) });
     const pill = screen.getByTestId('typeTotals.pill.1');
     expect(pill).toHaveStyle({ backgroundColor: COLORS[0] });
-    expect(within(pill).getByText('12')).toHaveStyle({ color: '#ffffff' });
+    // White on this red is 4.0 to 1, short of 4.5: the text is black.
+    expect(within(pill).getByText('12')).toHaveStyle({ color: '#000000' });
     expect(within(screen.getByTestId('typeTotals.row.2')).getByText('0')).toBeOnTheScreen();
   });
 

@@ -8,7 +8,16 @@ import { canPersonEditAttendanceTypes } from '@/api/session';
 import type { AttendanceTypeTotal } from '@/events/attendanceTypeTotals';
 import type { TallyvaneStackParamList } from '@/shell/routes';
 import type { AttendanceType, Person } from '@/store/types';
-import { TVText, accentColor, readableColumn, touchableUnderlayColor, white } from '@/ui';
+import {
+  TVText,
+  accentColor,
+  readableColumn,
+  readableTextOn,
+  touchableUnderlayColor,
+  white,
+  accentTextColor,
+  secondaryTextColor,
+} from '@/ui';
 
 export interface AttendanceTypeTotalsListProps {
   /** Already in name order. */
@@ -147,7 +156,9 @@ const TotalRow = memo(function TotalRow({
         testID={`typeTotals.pill.${attendanceType.id}`}
         style={[styles.pill, { backgroundColor: attendanceType.color ?? NO_COLOR }]}
       >
-        <TVText style={styles.pillText}>{sum}</TVText>
+        <TVText style={[styles.pillText, { color: readableTextOn(attendanceType.color ?? NO_COLOR) }]}>
+          {sum}
+        </TVText>
       </View>
     </Pressable>
   );
@@ -157,7 +168,7 @@ const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: white },
   list: { flex: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  emptyText: { fontSize: 17, color: '#8a8a8a' },
+  emptyText: { fontSize: 17, color: secondaryTextColor },
   row: {
     minHeight: 56,
     paddingVertical: 8,
@@ -202,6 +213,6 @@ const styles = StyleSheet.create({
     backgroundColor: white,
   },
   editIcon: { width: 20, height: 20, marginRight: 8 },
-  editText: { color: accentColor, fontSize: 16 },
+  editText: { color: accentTextColor, fontSize: 16 },
   bottomSpace: { height: 25 },
 });

@@ -9,7 +9,15 @@ import { useDrawer } from '@/shell/DrawerContext';
 import type { TallyvaneStackParamList } from '@/shell/routes';
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
 import type { AttendanceType, RootState } from '@/store/types';
-import { TVText, accentColor, lightGrey, readableColumn, touchableUnderlayColor, white } from '@/ui';
+import {
+  TVText,
+  lightGrey,
+  readableColumn,
+  touchableUnderlayColor,
+  white,
+  accentTextColor,
+  secondaryTextColor,
+} from '@/ui';
 
 import { createAttendanceType, deleteAttendanceType, updateAttendanceType } from './attendanceTypeActions';
 import { EditAttendanceTypeRow, ROW_HEIGHT, type EditRowItem } from './EditAttendanceTypeRow';
@@ -269,7 +277,7 @@ const styles = StyleSheet.create({
   sectionText: { fontSize: 13, color: '#6d6d72' },
   body: { flex: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  emptyText: { fontSize: 17, color: '#8a8a8a' },
+  emptyText: { fontSize: 17, color: secondaryTextColor },
   addBar: {
     minHeight: 50,
     paddingVertical: 8,
@@ -280,5 +288,5 @@ const styles = StyleSheet.create({
     borderTopColor: '#e5e5e5',
   },
   pressed: { backgroundColor: touchableUnderlayColor },
-  addText: { color: accentColor, fontSize: 16 },
+  addText: { color: accentTextColor, fontSize: 16 },
 });

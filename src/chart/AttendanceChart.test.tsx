@@ -237,7 +237,7 @@ describe('columns', () => {
     expect(screen.getByTestId('chart.spinner')).toBeOnTheScreen();
     await release(110);
     expect(screen.getByTestId('chart.spinner')).toBeOnTheScreen();
-    expect(labelColor(110)).toBe('#c0c0c0');
+    expect(labelColor(110)).toBe('#6b6b6b');
     expect(segments(110).map(([color]) => color)).toEqual(['#aa000054', '#aa000054']);
 
     await release();
@@ -251,7 +251,7 @@ describe('columns', () => {
     ]);
     expect(labelColor(110)).toBe('#101010');
     expect(segments(109)).toEqual([['#00bb0054', 64]]);
-    expect(labelColor(109)).toBe('#c0c0c0');
+    expect(labelColor(109)).toBe('#6b6b6b');
     expect(screen.getByTestId('chart.column.110.label').props.children).toBe('6/10');
     expect(screen.getByRole('button', { name: 'Period 6/10, 10 counted' })).toBeOnTheScreen();
 
@@ -300,7 +300,7 @@ describe('columns', () => {
       store.dispatch(setSelectedEventPeriodId(107));
     });
     expect(labelColor(107)).toBe('#101010');
-    expect(labelColor(110)).toBe('#c0c0c0');
+    expect(labelColor(110)).toBe('#6b6b6b');
   });
 
   test('nothing counted anywhere: empty labels and the no-data picture', async () => {

@@ -14,7 +14,7 @@ import type { AttendanceTypeTotal } from '@/events/attendanceTypeTotals';
 import { windowSize } from '@/platform/deviceInfo';
 import { timing, useReduceMotion } from '@/platform/reduceMotion';
 import { useAppSelector } from '@/store/hooks';
-import { accentColor, PulseIndicator, TVText } from '@/ui';
+import { accentColor, PulseIndicator, TVText, accentTextColor } from '@/ui';
 
 import { images } from '../../assets';
 import { AXIS_LABEL_GAP, AXIS_LABEL_WIDTH, ChartAxis } from './ChartAxis';
@@ -277,5 +277,5 @@ const styles = StyleSheet.create({
     backgroundColor: '#ffffffe6',
   },
   failureText: { fontSize: 12, color: '#101010' },
-  retryText: { fontSize: 12, fontWeight: '600', color: accentColor, marginLeft: 8 },
+  retryText: { fontSize: 12, fontWeight: '600', color: accentTextColor, marginLeft: 8 },
 });

@@ -28,6 +28,12 @@ export function capacityLevel(limit: number | null | undefined, count: number): 
   return 'normal';
 }
 
+/** The colour the counter shows: the type's own, amber near the limit, red at it. */
+export function capacityColor(color: string, limit: number | null | undefined, count: number): string {
+  const level = capacityLevel(limit, count);
+  return level === 'alert' ? alertColor : level === 'warn' ? warnColor : color;
+}
+
 const SHADE_COLORS = ['rgba(0, 0, 0, 0)', 'rgba(0, 0, 0, 0.075)', 'rgba(0, 0, 0, 0.15)'] as const;
 
 /** The counter's background: the type's colour, amber near the limit and red at it. */
@@ -39,7 +45,7 @@ export function CapacityBackground({
   children,
 }: CapacityBackgroundProps) {
   const level = capacityLevel(limit, count);
-  const shown = level === 'alert' ? alertColor : level === 'warn' ? warnColor : color;
+  const shown = capacityColor(color, limit, count);
 
   useEffect(() => {
     onColorChange?.(shown);

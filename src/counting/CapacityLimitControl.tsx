@@ -4,7 +4,7 @@ import { ActivityIndicator, Image, Pressable, StyleSheet, Switch, TextInput, Vie
 import { images } from '../../assets';
 import { updateAttendanceTypeAttributes } from '@/attendanceTypes/attendanceTypeActions';
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
-import { MAX_FONT_SCALE, TVText, accentColor, white } from '@/ui';
+import { MAX_FONT_SCALE, TVText, accentColor, white, accentTextColor } from '@/ui';
 
 import { boundedWait } from './boundedWait';
 import { DialogModal } from './DialogModal';
@@ -122,7 +122,7 @@ const styles = StyleSheet.create({
   box: { alignItems: 'center', justifyContent: 'center', paddingVertical: 14, minHeight: 52 },
   touch: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 4 },
   icon: { width: 18, height: 18, marginRight: 8, resizeMode: 'contain' },
-  label: { color: accentColor, fontSize: 16 },
+  label: { color: accentTextColor, fontSize: 16 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', alignSelf: 'stretch' },
   rowText: { fontSize: 17, color: '#222222' },
   input: {

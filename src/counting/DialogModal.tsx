@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { KeyboardAvoiding } from '@/platform/keyboardAvoiding';
-import { TVText, accentColor } from '@/ui';
+import { TVText, accentTextColor } from '@/ui';
 
 export interface DialogModalProps {
   visible: boolean;
@@ -80,6 +80,6 @@ const styles = StyleSheet.create({
   button: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 14 },
   leftButton: { borderRightWidth: StyleSheet.hairlineWidth, borderRightColor: '#c8c8c8' },
   pressed: { backgroundColor: '#eeeeee' },
-  cancelText: { fontSize: 17, color: accentColor },
-  saveText: { fontSize: 17, color: accentColor, fontWeight: 'bold' },
+  cancelText: { fontSize: 17, color: accentTextColor },
+  saveText: { fontSize: 17, color: accentTextColor, fontWeight: 'bold' },
 });

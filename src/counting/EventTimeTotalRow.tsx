@@ -6,7 +6,7 @@ import { canPersonEditHeadcountValues } from '@/api/session';
 import { formatDay, formatDayTime, shortFormatTime } from '@/store/dates';
 import { useAppSelector } from '@/store/hooks';
 import type { EventTime, Headcount, Person } from '@/store/types';
-import { TVText } from '@/ui';
+import { TVText, secondaryTextColor } from '@/ui';
 
 import { COUNTER_ROUTE, type TotalEntryNavigation } from './countingRoutes';
 import { selectIsUnconfirmed, selectShownCount } from './countingSelectors';
@@ -184,7 +184,7 @@ const styles = StyleSheet.create({
   iconTouch: { padding: 8 },
   icon: { width: 36, height: 36, resizeMode: 'contain' },
   middle: { flex: 1, alignItems: 'center', paddingHorizontal: 4 },
-  day: { fontSize: 13, color: '#8a8a8a' },
+  day: { fontSize: 13, color: secondaryTextColor },
   time: { fontSize: 24, color: '#222222', textAlign: 'center' },
   totalTouch: { paddingHorizontal: 8, paddingVertical: 4, minWidth: 64, alignItems: 'center' },
   total: { fontSize: 30, color: '#222222', fontWeight: '500' },

@@ -419,6 +419,22 @@ describe('HeadcountInputScreen', () => {
     }
   });
 
+  test.each([
+    // The type's green, amber and red: dark text on the first two, white on red.
+    [8, null, '#000000'],
+    [9, 'Almost full', '#000000'],
+    [10, 'Full', '#ffffff'],
+    [13, '3 over the limit', '#ffffff'],
+  ])('at %d of 10 the counter says %p, its text in %s', async (total, words, textColor) => {
+    const headcount = { ...realHeadcount, total };
+    await openCounter(headcount, stateWith([headcount], 10));
+    if (words === null) expect(screen.queryByTestId('counter.state')).toBeNull();
+    else expect(screen.getByTestId('counter.state')).toHaveTextContent(words);
+    expect(screen.getByTestId('counter.digit.0.top')).toHaveStyle({ color: textColor });
+    expect(screen.getByTestId('counter.localCount')).toHaveStyle({ color: textColor });
+    expect(screen.getByTestId('counter.seats')).toHaveStyle({ color: textColor });
+  });
+
   test('capacity colours for limit 10, with the header following and haptics whatever the setting', async () => {
     const { store, routeParams } = await openCounter(realHeadcount, stateWith([realHeadcount], 10));
     const background = () =>

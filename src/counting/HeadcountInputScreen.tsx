@@ -10,9 +10,9 @@ import { useWorksOffline } from '@/shell/OfflineScreens';
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
 import { forEachRecord, getRecord } from '@/store/recordMap';
 import type { Headcount, RootState } from '@/store/types';
-import { PulseIndicator, TVText, white } from '@/ui';
+import { PulseIndicator, TVText, readableTextOn, white } from '@/ui';
 
-import { CapacityBackground } from './CapacityBackground';
+import { CapacityBackground, capacityColor } from './CapacityBackground';
 import { CounterControls } from './CounterControls';
 import type { CounterNavigation, CounterRoute } from './countingRoutes';
 import {
@@ -25,7 +25,7 @@ import { fetchFreshHeadcount, handleHeadcountPushMessage } from './headcountActi
 import { OutboxBanner } from './OutboxBanner';
 import { PureRollingCounter } from './PureRollingCounter';
 import { SeatsRemainingText } from './SeatsRemainingText';
-import { countState, useCountAnnouncement } from './useCountAnnouncement';
+import { countState, countStateText, useCountAnnouncement } from './useCountAnnouncement';
 import { useCountingKeys } from './useCountingKeys';
 
 /** Heights of the plus and minus areas for the window height at start. */
@@ -153,6 +153,9 @@ export function HeadcountInputScreen() {
   useCountAnnouncement(currentTotalCount, route.params.navBarText, capacity, overBy);
 
   const color = typeColor ?? NO_COLOR;
+  // Dark or white, whichever reads better on the colour shown now; the words say what amber and red mean.
+  const textColor = readableTextOn(capacityColor(color, limit, currentTotalCount));
+  const stateText = countStateText(capacity, overBy);
   if (creating) {
     return (
       <View style={[styles.screen, { backgroundColor: color }]}>
@@ -181,7 +184,7 @@ export function HeadcountInputScreen() {
           {...noPressInDelay}
           style={({ pressed }) => [styles.band, { height: minusHeight }, pressed && styles.pressed]}
         >
-          <Image source={images.subtractIcon} style={styles.icon} tintColor={white} />
+          <Image source={images.subtractIcon} style={styles.icon} tintColor={textColor} />
         </Pressable>
         <Pressable
           testID="counter.numberArea"
@@ -196,13 +199,19 @@ export function HeadcountInputScreen() {
             key={`${headcount.eventTimeId}:${headcount.attendanceTypeId}`}
             value={currentTotalCount}
             isPending={currentTotalIsOptimistic}
+            color={textColor}
           />
-          <TVText testID="counter.localCount" style={styles.localCount}>
+          {stateText === null ? null : (
+            <TVText testID="counter.state" style={[styles.state, { color: textColor }]}>
+              {stateText}
+            </TVText>
+          )}
+          <TVText testID="counter.localCount" style={[styles.localCount, { color: textColor }]}>
             {`This device: ${localCount}`}
           </TVText>
-          <SeatsRemainingText limit={limit} count={currentTotalCount} />
+          <SeatsRemainingText limit={limit} count={currentTotalCount} color={textColor} />
           {waiting !== 0 ? (
-            <TVText testID="counter.waiting" style={styles.waiting}>
+            <TVText testID="counter.waiting" style={[styles.waiting, { color: textColor }]}>
               {waiting === 1 ? '1 count waiting to be sent' : `${waiting} counts waiting to be sent`}
             </TVText>
           ) : null}
@@ -216,7 +225,7 @@ export function HeadcountInputScreen() {
           {...noPressInDelay}
           style={({ pressed }) => [styles.band, { height: plusHeight }, pressed && styles.pressed]}
         >
-          <Image source={images.plusIcon} style={styles.icon} tintColor={white} />
+          <Image source={images.plusIcon} style={styles.icon} tintColor={textColor} />
         </Pressable>
       </CapacityBackground>
       {isPlaceholder ? null : (
@@ -247,6 +256,7 @@ const styles = StyleSheet.create({
   pressed: { backgroundColor: 'rgba(255, 255, 255, 0.32)' },
   icon: { width: 44, height: 44, resizeMode: 'contain' },
   middle: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  state: { fontSize: 24, fontWeight: 'bold', marginTop: 4 },
   localCount: { color: white, fontSize: 18, marginTop: 8 },
   waiting: { color: white, fontSize: 14, marginTop: 6, opacity: 0.9 },
 });

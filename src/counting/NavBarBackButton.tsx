@@ -5,7 +5,7 @@ import { images } from '../../assets';
 import { HeaderIconButton } from '@/ui';
 
 /** The white back arrow of a type's screens: one screen back. */
-export function NavBarBackButton() {
+export function NavBarBackButton({ tintColor }: { tintColor?: string }) {
   const navigation = useNavigation();
   const handlePress = useCallback(() => {
     if (navigation.canGoBack()) navigation.goBack();
@@ -16,6 +16,7 @@ export function NavBarBackButton() {
       accessibilityLabel="Back"
       icon={images.navBackArrow}
       onPress={handlePress}
+      tintColor={tintColor}
     />
   );
 }

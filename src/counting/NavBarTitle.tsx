@@ -5,17 +5,19 @@ import { TVText, white } from '@/ui';
 export interface NavBarTitleProps {
   title: string;
   subtitle?: string;
+  /** Chosen to stand out on the header's colour. */
+  color?: string;
 }
 
 /** The header title of a type's screens, with an optional second line. */
-export function NavBarTitle({ title, subtitle }: NavBarTitleProps) {
+export function NavBarTitle({ title, subtitle, color = white }: NavBarTitleProps) {
   return (
     <View style={styles.box} testID="header.title">
-      <TVText style={styles.title} numberOfLines={1} ellipsizeMode="tail">
+      <TVText style={[styles.title, { color }]} numberOfLines={1} ellipsizeMode="tail">
         {title}
       </TVText>
       {subtitle ? (
-        <TVText style={styles.subtitle} numberOfLines={1} ellipsizeMode="tail">
+        <TVText style={[styles.subtitle, { color }]} numberOfLines={1} ellipsizeMode="tail">
           {subtitle}
         </TVText>
       ) : null}

@@ -8,12 +8,15 @@ import { ROW_HEIGHT, RollingDigit } from './RollingDigit';
 export interface PureRollingCounterProps {
   value: number;
   isPending: boolean;
+  /** The digits' colour, chosen to stand out on the background. */
+  color?: string;
 }
 
 /** The counter's total in large white characters that roll up or down as it changes. */
 export const PureRollingCounter = memo(function PureRollingCounter({
   value,
   isPending,
+  color,
 }: PureRollingCounterProps) {
   const reduceMotion = useReduceMotion();
   // The value shown before the latest change; none at first, which counts as up.
@@ -55,6 +58,7 @@ export const PureRollingCounter = memo(function PureRollingCounter({
           index={index}
           reduceMotion={reduceMotion}
           subscribeRedraw={subscribeRedraw}
+          color={color}
         />
       ))}
     </View>

@@ -16,6 +16,8 @@ export interface RollingDigitProps {
   index: number;
   reduceMotion: boolean;
   subscribeRedraw: RedrawSubscribe;
+  /** Chosen to stand out on the counter's background. */
+  color?: string;
 }
 
 interface Layers {
@@ -37,11 +39,19 @@ function sameDrawing(previous: RollingDigitProps, next: RollingDigitProps): bool
     previous.digit === next.digit &&
     previous.index === next.index &&
     previous.reduceMotion === next.reduceMotion &&
+    previous.color === next.color &&
     previous.subscribeRedraw === next.subscribeRedraw
   );
 }
 
-function RollingDigitColumn({ digit, countUp, index, reduceMotion, subscribeRedraw }: RollingDigitProps) {
+function RollingDigitColumn({
+  digit,
+  countUp,
+  index,
+  reduceMotion,
+  subscribeRedraw,
+  color = white,
+}: RollingDigitProps) {
   const [topOffset] = useState(() => new Animated.Value(0));
   const [bottomOffset] = useState(() => new Animated.Value(0));
   const [layers, setLayers] = useState<Layers>({
@@ -117,7 +127,11 @@ function RollingDigitColumn({ digit, countUp, index, reduceMotion, subscribeRedr
         testID={`counter.digit.${index}.topLayer`}
         style={[styles.layer, { transform: [{ translateY: topOffset }] }]}
       >
-        <TVText testID={`counter.digit.${index}.top`} style={styles.glyph} allowFontScaling={false}>
+        <TVText
+          testID={`counter.digit.${index}.top`}
+          style={[styles.glyph, { color }]}
+          allowFontScaling={false}
+        >
           {layers.topDigit}
         </TVText>
       </Animated.View>
@@ -125,7 +139,11 @@ function RollingDigitColumn({ digit, countUp, index, reduceMotion, subscribeRedr
         testID={`counter.digit.${index}.bottomLayer`}
         style={[styles.layer, { transform: [{ translateY: bottomOffset }] }]}
       >
-        <TVText testID={`counter.digit.${index}.bottom`} style={styles.glyph} allowFontScaling={false}>
+        <TVText
+          testID={`counter.digit.${index}.bottom`}
+          style={[styles.glyph, { color }]}
+          allowFontScaling={false}
+        >
           {layers.bottomDigit}
         </TVText>
       </Animated.View>

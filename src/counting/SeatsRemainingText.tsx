@@ -5,6 +5,7 @@ import { TVText, white } from '@/ui';
 export interface SeatsRemainingTextProps {
   limit: number | null | undefined;
   count: number;
+  color?: string;
 }
 
 /** "3 seats remaining of 50", "1 seat over 50", or nothing without a limit. */
@@ -16,11 +17,11 @@ export function seatsRemaining(limit: number | null | undefined, count: number):
   return over ? `${difference} ${unit} over ${limit}` : `${difference} ${unit} remaining of ${limit}`;
 }
 
-export function SeatsRemainingText({ limit, count }: SeatsRemainingTextProps) {
+export function SeatsRemainingText({ limit, count, color = white }: SeatsRemainingTextProps) {
   const text = seatsRemaining(limit, count);
   if (text === null) return null;
   return (
-    <TVText testID="counter.seats" style={styles.text} numberOfLines={1}>
+    <TVText testID="counter.seats" style={[styles.text, { color }]} numberOfLines={1}>
       {text}
     </TVText>
   );

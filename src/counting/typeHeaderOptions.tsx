@@ -1,18 +1,19 @@
 import type { StackNavigationOptions } from '@react-navigation/stack';
 
-import { standardHeaderOptions, white } from '@/ui';
+import { readableTextOn, standardHeaderOptions } from '@/ui';
 
 import { NavBarBackButton } from './NavBarBackButton';
 import { NavBarTitle } from './NavBarTitle';
 
 /** The header of a screen about one attendance type: its name, an optional subtitle, its colour. */
 export function typeHeaderOptions(title: string, color: string, subtitle?: string): StackNavigationOptions {
+  const text = readableTextOn(color);
   return {
     ...standardHeaderOptions,
     headerStyle: { backgroundColor: color, borderBottomWidth: 0, elevation: 0, shadowOpacity: 0 },
-    headerTintColor: white,
-    headerTitle: () => <NavBarTitle title={title} subtitle={subtitle} />,
-    headerLeft: () => <NavBarBackButton />,
+    headerTintColor: text,
+    headerTitle: () => <NavBarTitle title={title} subtitle={subtitle} color={text} />,
+    headerLeft: () => <NavBarBackButton tintColor={text} />,
     headerRight: () => null,
   };
 }

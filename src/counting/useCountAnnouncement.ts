@@ -24,6 +24,20 @@ export function countState(
   return { state: 'normal' };
 }
 
+/** "Almost full", "Full" or "3 over the limit" near, at or over the limit; null below it. */
+export function countStateText(state: CountState, overBy?: number): string | null {
+  switch (state) {
+    case 'almostFull':
+      return 'Almost full';
+    case 'full':
+      return 'Full';
+    case 'over':
+      return overBy !== undefined && overBy > 0 ? `${overBy} over the limit` : 'Over the limit';
+    default:
+      return null;
+  }
+}
+
 /** "43 Adults", with ", Almost full", ", Full" or ", 3 over the limit" near, at or over the limit. */
 export function countAnnouncement(
   value: number,
@@ -32,18 +46,8 @@ export function countAnnouncement(
   overBy?: number,
 ): string {
   const count = typeName === '' ? String(value) : `${value} ${typeName}`;
-  switch (state) {
-    case 'almostFull':
-      return `${count}, Almost full`;
-    case 'full':
-      return `${count}, Full`;
-    case 'over':
-      return overBy !== undefined && overBy > 0
-        ? `${count}, ${overBy} over the limit`
-        : `${count}, Over the limit`;
-    default:
-      return count;
-  }
+  const words = countStateText(state, overBy);
+  return words === null ? count : `${count}, ${words}`;
 }
 
 /**

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
 import { images } from '../../assets';
-import { TVText, accentColor, lightGrey } from '@/ui';
+import { TVText, lightGrey, accentTextColor } from '@/ui';
 
 /** The grey screen while it is not yet known what to show. */
 export function EventScreenEmpty() {
@@ -112,15 +112,15 @@ const styles = StyleSheet.create({
   welcomeTitle: {
     fontSize: 24,
     fontWeight: 'bold',
-    color: accentColor,
+    color: accentTextColor,
     marginBottom: 8,
     textAlign: 'center',
   },
   blankText: { fontSize: 16, color: '#4a4a4a', textAlign: 'center', lineHeight: 22 },
   addType: { marginTop: 16, paddingHorizontal: 16, paddingVertical: 8 },
-  addTypeText: { fontSize: 17, fontWeight: '600', color: accentColor },
+  addTypeText: { fontSize: 17, fontWeight: '600', color: accentTextColor },
   retry: { paddingHorizontal: 16, paddingVertical: 8, marginTop: 8 },
-  retryText: { fontSize: 16, fontWeight: '600', color: accentColor },
+  retryText: { fontSize: 16, fontWeight: '600', color: accentTextColor },
   failedBar: {
     position: 'absolute',
     left: 12,

@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
-import { TVText, accentColor, white } from '@/ui';
+import { TVText, white, accentTextColor } from '@/ui';
 
 import type { AlertButton, AlertsLayer } from './alerts.types';
 
@@ -98,7 +98,7 @@ const styles = StyleSheet.create({
   message: { fontSize: 14, textAlign: 'center', marginBottom: 16 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap' },
   button: { paddingHorizontal: 12, paddingVertical: 8 },
-  buttonText: { fontSize: 16, color: accentColor, fontWeight: '600' },
+  buttonText: { fontSize: 16, color: accentTextColor, fontWeight: '600' },
   destructive: { color: '#d33336' },
 });
 

@@ -11,7 +11,7 @@ import { timing, useReduceMotion } from '@/platform/reduceMotion';
 import { volumeKeysAvailable } from '@/platform/volumeKeys';
 import { useAppDispatch } from '@/store/hooks';
 import { storage, type Settings } from '@/store/storage';
-import { TVText, accentColor, white } from '@/ui';
+import { TVText, accentColor, white, accentTextColor } from '@/ui';
 
 const ROW_HEIGHT = 56;
 const INFO_ROW_HEIGHT = 32;
@@ -251,7 +251,7 @@ const styles = StyleSheet.create({
   icon: { width: 20, height: 20, marginRight: 14, resizeMode: 'contain' },
   rowText: { color: white, fontSize: 16, flexShrink: 1 },
   grow: { flex: 1, marginRight: 12 },
-  logoutText: { color: accentColor, fontWeight: '600' },
+  logoutText: { color: accentTextColor, fontWeight: '600' },
   infoRow: {
     minHeight: INFO_ROW_HEIGHT,
     flexDirection: 'row',

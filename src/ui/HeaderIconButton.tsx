@@ -7,10 +7,18 @@ export interface HeaderIconButtonProps {
   accessibilityLabel: string;
   onPress: () => void;
   testID?: string;
+  /** The icon's colour; white unless the bar behind it is light. */
+  tintColor?: string;
 }
 
 /** A white icon in a header bar, with room around it for a thumb. */
-export function HeaderIconButton({ icon, accessibilityLabel, onPress, testID }: HeaderIconButtonProps) {
+export function HeaderIconButton({
+  icon,
+  accessibilityLabel,
+  onPress,
+  testID,
+  tintColor = white,
+}: HeaderIconButtonProps) {
   return (
     <Pressable
       testID={testID}
@@ -20,7 +28,7 @@ export function HeaderIconButton({ icon, accessibilityLabel, onPress, testID }: 
       hitSlop={8}
       style={styles.button}
     >
-      <Image source={icon} style={styles.icon} tintColor={white} />
+      <Image source={icon} style={styles.icon} tintColor={tintColor} />
     </Pressable>
   );
 }

@@ -5,3 +5,4 @@ export { PulseIndicator, type PulseIndicatorProps } from './PulseIndicator';
 export { SaveHeaderButton } from './SaveHeaderButton';
 export { HEADER_MAX_FONT_SCALE, MAX_FONT_SCALE, TVText } from './TVText';
 export * from './theme';
+export { contrastRatio, parseHexColor, readableTextOn, relativeLuminance } from './contrast';

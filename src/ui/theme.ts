@@ -1,6 +1,10 @@
 import type { StackNavigationOptions } from '@react-navigation/stack';
 
 export const accentColor = '#8c6999';
+/** The accent as text on white and light grey: darker, so it reads at 4.5 to 1 and more. */
+export const accentTextColor = '#765484';
+/** Secondary text (a day above a time, empty lists): grey that still reads on white and light grey. */
+export const secondaryTextColor = '#6b6b6b';
 /** Shown under a list row while it is pressed. */
 export const touchableUnderlayColor = '#d1d5db';
 /** Capacity warning, from 90% of a limit. */
@@ -8,6 +12,8 @@ export const warnColor = '#ffb232';
 /** Capacity alert, at the limit. */
 export const alertColor = '#d33336';
 export const white = '#ffffff';
+/** Text on light backgrounds where white would not be readable; black, so every colour has a readable text. */
+export const darkText = '#000000';
 /** Background of blank states and screens that are still loading. */
 export const lightGrey = '#f3f3f3';
 /** The banner of a counting screen that is offline, and its text. */
