@@ -1,10 +1,9 @@
 import { NativeModules } from 'react-native';
 
 import type { VolumeKeysLayer, VolumeListener, VolumeSubscription } from './volumeKeys.types';
+import { lazyVolumeManager, reason } from './volumeManager';
 
 export type { VolumeListener, VolumeSubscription } from './volumeKeys.types';
-
-type VolumeManagerModule = typeof import('react-native-volume-manager');
 
 /**
  * Android's media volume moves in whole steps (often 15): a volume set to 0.5 lands on the step below,
@@ -22,23 +21,7 @@ const SAME_STEP = 1e-6;
 // one below. Far less than a step on any device (a step is at least 1/150).
 const STEP_ALLOWANCE = 1e-4;
 
-let loaded: VolumeManagerModule | null | undefined;
-
-function volumeManager(): VolumeManagerModule | null {
-  if (loaded !== undefined) return loaded;
-  try {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    loaded = volumeKeysAvailable ? (require('react-native-volume-manager') as VolumeManagerModule) : null;
-  } catch (error) {
-    console.log('Loading the volume controls failed:', reason(error));
-    loaded = null;
-  }
-  return loaded;
-}
-
-function reason(error: unknown): unknown {
-  return error instanceof Error ? error.message : error;
-}
+const volumeManager = lazyVolumeManager(volumeKeysAvailable);
 
 function sameStep(a: number, b: number): boolean {
   return Math.abs(a - b) < SAME_STEP;

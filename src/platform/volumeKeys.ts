@@ -1,10 +1,9 @@
 import { NativeModules, Platform } from 'react-native';
 
 import type { VolumeKeysLayer, VolumeListener, VolumeSubscription } from './volumeKeys.types';
+import { lazyVolumeManager, reason } from './volumeManager';
 
 export type { VolumeListener, VolumeSubscription } from './volumeKeys.types';
-
-type VolumeManagerModule = typeof import('react-native-volume-manager');
 
 /**
  * Only iOS lets the app take the volume keys for counting. A build without the native module (Expo
@@ -12,23 +11,7 @@ type VolumeManagerModule = typeof import('react-native-volume-manager');
  */
 export const volumeKeysAvailable = Platform.OS === 'ios' && NativeModules.VolumeManager != null;
 
-let loaded: VolumeManagerModule | null | undefined;
-
-function volumeManager(): VolumeManagerModule | null {
-  if (loaded !== undefined) return loaded;
-  try {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    loaded = volumeKeysAvailable ? (require('react-native-volume-manager') as VolumeManagerModule) : null;
-  } catch (error) {
-    console.log('Loading the volume controls failed:', reason(error));
-    loaded = null;
-  }
-  return loaded;
-}
-
-function reason(error: unknown): unknown {
-  return error instanceof Error ? error.message : error;
-}
+const volumeManager = lazyVolumeManager(volumeKeysAvailable);
 
 /** Registers `listener` for volume changes; `null` when the volume can't be watched here. */
 export function addVolumeListener(listener: VolumeListener): VolumeSubscription | null {
