@@ -1,3 +1,4 @@
+import { createSelector } from 'reselect';
 import { forEachRecord } from '@/store/recordMap';
 import type { EventTime, Headcount, RootState } from '@/store/types';
 
@@ -57,23 +58,21 @@ function sameEntries(a: Record<number, Headcount>, b: Record<number, Headcount>)
  */
 export function makeSelectInitialHeadcounts(attendanceTypeId: number, eventTimeIds: readonly number[]) {
   const times = new Set(eventTimeIds);
-  let lastItems: RootState['headcounts']['items'] | undefined;
-  let last: Record<number, Headcount> = {};
-  return (state: RootState): Record<number, Headcount> => {
-    const items = state.headcounts.items;
-    if (items === lastItems) return last;
-    lastItems = items;
-    const next: Record<number, Headcount> = {};
-    forEachRecord(items, (headcount) => {
-      if (
-        headcount.attendanceTypeId === attendanceTypeId &&
-        headcount.eventTimeId !== undefined &&
-        times.has(headcount.eventTimeId)
-      ) {
-        next[headcount.id] = headcount;
-      }
-    });
-    if (!sameEntries(next, last)) last = next;
-    return last;
-  };
+  return createSelector(
+    [(state: RootState) => state.headcounts.items],
+    (items): Record<number, Headcount> => {
+      const next: Record<number, Headcount> = {};
+      forEachRecord(items, (headcount) => {
+        if (
+          headcount.attendanceTypeId === attendanceTypeId &&
+          headcount.eventTimeId !== undefined &&
+          times.has(headcount.eventTimeId)
+        ) {
+          next[headcount.id] = headcount;
+        }
+      });
+      return next;
+    },
+    { memoizeOptions: { resultEqualityCheck: sameEntries } },
+  );
 }
