@@ -8,7 +8,6 @@ import { showAlert } from '@/platform/alerts';
 import { useDrawer } from '@/shell/DrawerContext';
 import type { TallyvaneStackParamList } from '@/shell/routes';
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
-import type { AttendanceType, RootState } from '@/store/types';
 import {
   TVText,
   lightGrey,
@@ -22,6 +21,7 @@ import {
 import { createAttendanceType, deleteAttendanceType, updateAttendanceType } from './attendanceTypeActions';
 import { EditAttendanceTypeRow, ROW_HEIGHT, type EditRowItem } from './EditAttendanceTypeRow';
 import { newRowColor } from './palette';
+import { makeSelectStoredTypes } from './attendanceTypeSelectors';
 import {
   isNewId,
   validateAttendanceTypeChanges,
@@ -33,18 +33,6 @@ type RowId = number | string;
 
 const FOCUS_SCROLL_DELAY_MS = 250;
 const IOS_KEYBOARD_OFFSET = 90;
-
-/** The event's stored types, rebuilt only when the slice or the event changes. */
-function makeSelectStoredTypes(eventId: number) {
-  let last: { items: RootState['attendanceTypes']['items']; types: AttendanceType[] } | undefined;
-  return (state: RootState): AttendanceType[] => {
-    const items = state.attendanceTypes.items;
-    if (last?.items === items) return last.types;
-    const types = Object.values(items).filter((type) => type.eventId === eventId);
-    last = { items, types };
-    return types;
-  };
-}
 
 /** By stored name in lower case, by character codes; equal names keep their order. */
 export function sortedAttendanceTypes(rows: readonly EditRowItem[]): EditRowItem[] {

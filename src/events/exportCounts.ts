@@ -1,3 +1,4 @@
+import { createSelector } from 'reselect';
 import { DateTime } from 'luxon';
 
 import { datedEventPeriods } from '@/chart/chartMath';
@@ -87,43 +88,39 @@ function loadedPeriods(state: RootState, eventId: number): { period: EventPeriod
 
 /** Whether the store holds any counts of the event to export. */
 export function hasLoadedCounts(state: RootState, eventId: number | null): boolean {
+  return loadedCountsFor(state.eventPeriods.items, state.eventTimes.items, eventId);
+}
+
+function loadedCountsFor(
+  periods: RootState['eventPeriods']['items'],
+  times: RootState['eventTimes']['items'],
+  eventId: number | null,
+): boolean {
   if (eventId === null) return false;
   const periodIds = new Set<number>();
-  for (const key in state.eventPeriods.items) {
-    const period = state.eventPeriods.items[key];
+  for (const key in periods) {
+    const period = periods[key];
     if (period.eventId === eventId && typeof period.startsAt === 'string' && period.startsAt !== '') {
       periodIds.add(period.id);
     }
   }
   return (
     findRecord(
-      state.eventTimes.items,
+      times,
       (eventTime) => eventTime.eventPeriodId !== undefined && periodIds.has(eventTime.eventPeriodId),
     ) !== undefined
   );
 }
 
-let lastAnswer:
-  | {
-      periods: RootState['eventPeriods']['items'];
-      times: RootState['eventTimes']['items'];
-      eventId: number | null;
-    }
-  | undefined;
-let lastCanExport = false;
-
 /** Whether the selected event has counts to export; looked at again only when periods or times change. */
-export function selectCanExportCounts(state: RootState): boolean {
-  const periods = state.eventPeriods.items;
-  const times = state.eventTimes.items;
-  const eventId = state.events.selectedEventId;
-  if (lastAnswer?.periods === periods && lastAnswer.times === times && lastAnswer.eventId === eventId) {
-    return lastCanExport;
-  }
-  lastAnswer = { periods, times, eventId };
-  lastCanExport = hasLoadedCounts(state, eventId);
-  return lastCanExport;
-}
+export const selectCanExportCounts = createSelector(
+  [
+    (state: RootState) => state.eventPeriods.items,
+    (state: RootState) => state.eventTimes.items,
+    (state: RootState) => state.events.selectedEventId,
+  ],
+  (periods, times, eventId) => loadedCountsFor(periods, times, eventId),
+);
 
 // The server keeps one headcount per event time and type; should the store hold two, the newer counts.
 function headcountsByTimeAndType(headcounts: RecordMap<Headcount>): Map<string, Headcount> {
