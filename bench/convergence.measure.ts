@@ -7,7 +7,7 @@ import { setRequestTimeLimits } from '@/api/request';
 import { selectIsUnconfirmed, selectShownCount } from '@/counting/countingSelectors';
 import { addToHeadcount, fetchHeadcount, handleHeadcountPushMessage } from '@/counting/headcountActions';
 import { restoreDefaultState } from '@/store/actions';
-import { isPlainObject } from '@/store/records';
+import { isPlainObject } from '@/store/valueReaders';
 import { setupStore, type AppStore } from '@/store/store';
 import { signInApp, startLocalService } from '@/test/localService';
 import { startServiceProxy } from '@/test/proxy';

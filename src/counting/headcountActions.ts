@@ -5,7 +5,7 @@ import { withDebounce } from '@/store/debounceMiddleware';
 import { countRequest } from '@/loading/countedRequest';
 import { processRecords } from '@/store/processRecords';
 import { getRecord } from '@/store/recordMap';
-import { isPlainObject, readId, readInstant } from '@/store/records';
+import { isPlainObject, readId, readInstant } from '@/store/valueReaders';
 import { targetId } from '@/store/slices/outbox';
 import type {
   AppDispatch,

@@ -6,7 +6,7 @@ import { showAlert } from '@/platform/alerts';
 import { fetchEventHeadcounts, fetchEventTimesAndHeadcounts } from '@/events/eventActions';
 import { restoreDefaultState } from '@/store/actions';
 import { processRecords } from '@/store/processRecords';
-import { isPlainObject } from '@/store/records';
+import { isPlainObject } from '@/store/valueReaders';
 import { setupStore, type AppStore } from '@/store/store';
 import type { Headcount } from '@/store/types';
 import { type LocalService, signInApp, startLocalService } from '@/test/localService';

@@ -4,7 +4,7 @@ import { baseURL } from '@/api/config';
 import type { RequestOutcome } from '@/api/request';
 import { eventWasEdited } from '@/store/actions';
 import { processRecords } from '@/store/processRecords';
-import { readId } from '@/store/records';
+import { readId } from '@/store/valueReaders';
 import type { Action, AppDispatch, OutboxEntry, OutboxOwner, RootState } from '@/store/types';
 
 import { OutboxNotices, refusalReason } from './outboxMessages';

@@ -1,5 +1,5 @@
 import type { CallRecord, RequestOutcome } from '@/api/request';
-import { isPlainObject } from '@/store/records';
+import { isPlainObject } from '@/store/valueReaders';
 import type { OutboxEntry } from '@/store/types';
 
 // The requests the outbox sends, and how their replies are read.

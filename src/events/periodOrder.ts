@@ -1,7 +1,7 @@
 import { DateTime } from 'luxon';
 
 import { getFormattingZone } from '@/store/dates';
-import { readInstant } from '@/store/records';
+import { readInstant } from '@/store/valueReaders';
 import type { EventPeriod } from '@/store/types';
 
 /**

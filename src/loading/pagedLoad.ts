@@ -1,6 +1,6 @@
 import { get } from '@/api/request';
 import { processRecords } from '@/store/processRecords';
-import { isPlainObject } from '@/store/records';
+import { isPlainObject } from '@/store/valueReaders';
 import type { AppDispatch, AsyncAction, ResourceKind } from '@/store/types';
 
 import { countRequest } from './countedRequest';

@@ -2,7 +2,7 @@ import * as fc from 'fast-check';
 
 import { processRecords } from './processRecords';
 import { getRecord, recordValues } from './recordMap';
-import { readInstant } from './records';
+import { readInstant } from './valueReaders';
 import { setupStore } from './store';
 
 // Valid headcounts use ids below 1000; nothing else may read as one of those ids.

@@ -1,5 +1,5 @@
 import { receiveApiData } from './actions';
-import { isPlainObject } from './records';
+import { isPlainObject } from './valueReaders';
 import type { ApiDataGroups, ApiDataRecord, ApiResource, AsyncAction } from './types';
 
 type IncludedIndex = Map<string, Map<string, ApiResource>>;
