@@ -16,7 +16,8 @@ import type {
   RootState,
 } from '@/store/types';
 
-import { currentOwner, outboxOf } from './outbox';
+import { currentOwner } from './outbox';
+import { outboxOf } from './outboxMiddleware';
 import { headcountDocument } from './outboxRequests';
 
 export const HEADCOUNT_PUSH_DEBOUNCE: DebounceDescriptor = {

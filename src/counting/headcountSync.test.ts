@@ -16,7 +16,7 @@ import { until } from '@/test/until';
 
 import { selectIsUnconfirmed, selectShownCount, selectWaitingCounts } from './countingSelectors';
 import { addToHeadcount, fetchHeadcount, handleHeadcountPushMessage } from './headcountActions';
-import { outboxOf } from './outbox';
+import { outboxOf } from './outboxMiddleware';
 import type { OutboxPersistence } from './outboxStorage';
 import { getRecord, recordsObject } from '@/store/recordMap';
 

@@ -12,7 +12,7 @@ import { until } from '@/test/until';
 import { selectWaitingCounts } from './countingSelectors';
 import { addToHeadcount } from './headcountActions';
 import { logoutAskingAboutWaitingCounts, waitingCountsQuestion } from './logoutWithWaitingCounts';
-import { outboxOf } from './outbox';
+import { outboxOf } from './outboxMiddleware';
 import { parseStoredOutboxes } from './outboxStorage';
 
 jest.mock('@/platform/alerts', () => ({ showAlert: jest.fn() }));

@@ -4,7 +4,7 @@ import { discardOutbox } from '@/store/actions';
 import type { AsyncAction } from '@/store/types';
 
 import { selectWaitingCounts } from './countingSelectors';
-import { outboxOf } from './outbox';
+import { outboxOf } from './outboxMiddleware';
 
 const SEND_WAIT_MS = 20_000;
 

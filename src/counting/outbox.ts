@@ -1,5 +1,3 @@
-import type { Middleware } from 'redux';
-
 import { baseURL } from '@/api/config';
 import type { RequestOutcome } from '@/api/request';
 import { eventWasEdited } from '@/store/actions';
@@ -37,15 +35,6 @@ export function currentOwner(state: RootState): OutboxOwner {
 // Transient: the same request may well succeed later. A 401 waits for the token refresh it started.
 function isLasting(outcome: Extract<RequestOutcome, { ok: false }>): boolean {
   return outcome.failure === 'refused' && outcome.status !== 408 && outcome.status !== 429;
-}
-
-const engines = new WeakMap<() => RootState, OutboxEngine>();
-
-/** The outbox of the store whose state getter this is (every middleware of a store shares it). */
-export function outboxOf(getState: () => RootState): OutboxEngine {
-  const engine = engines.get(getState);
-  if (engine === undefined) throw new Error('This store has no outbox');
-  return engine;
 }
 
 /**
@@ -319,19 +308,4 @@ export class OutboxEngine {
     this.notices.refused(dropped, refusalReason(status));
     this.drop(dropped.map((e) => e.key));
   }
-}
-
-/** The outbox stage of a store; it comes last, after the stages that run asynchronous actions. */
-export function outboxMiddleware(options: OutboxOptions = {}): Middleware {
-  return (api) => {
-    const getState = api.getState as () => RootState;
-    const engine = new OutboxEngine(api.dispatch as AppDispatch, getState, options);
-    engines.set(getState, engine);
-    return (next) => (action) => {
-      const before = getState();
-      const result = next(action);
-      engine.afterAction(action as Action, before);
-      return result;
-    };
-  };
 }

@@ -1,6 +1,7 @@
 import { applyMiddleware, legacy_createStore, type Store } from 'redux';
 
-import { outboxMiddleware, type OutboxOptions } from '@/counting/outbox';
+import { type OutboxOptions } from '@/counting/outbox';
+import { outboxMiddleware } from '@/counting/outboxMiddleware';
 
 import { asyncMiddleware } from './asyncMiddleware';
 import { debounceMiddleware, type DebounceMiddleware } from './debounceMiddleware';
