@@ -5,6 +5,7 @@ import type { Headcount, Person } from '@/store/types';
 
 export const TOTAL_ENTRY_ROUTE = 'AttendanceTypeTotalEntry';
 export const COUNTER_ROUTE = 'HeadcountInputScreen';
+export const COUNT_ALL_ROUTE = 'CountAllTypes';
 
 export interface TotalEntryParams {
   navBarText: string;
@@ -23,6 +24,13 @@ export interface HeadcountInputParams {
   attendanceTypeTotal: number;
   startsAt: string | null;
   navBarColor: string;
+}
+
+/** Counting every type of the event at one event time. */
+export interface CountAllTypesParams {
+  eventTimeId: number;
+  /** Weekday and time of the event time, for the header. */
+  navBarSubtext: string;
 }
 
 /** The part of the stack that the counting screens move in. */

@@ -32,6 +32,7 @@ import {
   type AttendanceTypeTotal,
 } from './eventActions';
 import { selectEventAttendanceTypes, selectEventPeriodIds, selectEventPeriods } from './eventSelectors';
+import { CountAllTypesAction } from './CountAllTypesAction';
 import { ExportCountsButton } from './ExportCountsButton';
 import { countsCsvFile, selectCanExportCounts } from './exportCounts';
 import { PeriodStepper } from './PeriodStepper';
@@ -248,6 +249,13 @@ export function EventScreen() {
             onPrevious={previousEventPeriod}
             onNext={nextEventPeriod}
           />
+          {selectedEventPeriodId === null ? null : (
+            <CountAllTypesAction
+              eventPeriodId={selectedEventPeriodId}
+              person={person}
+              navigation={navigation}
+            />
+          )}
           {selectedEventPeriodId === null ? (
             <View style={styles.panel} testID="eventScreen.totalsEmpty" />
           ) : totals === undefined || (totals.length === 0 && isFetchingAttendanceTypes) ? (

@@ -5,9 +5,16 @@ import { EditAttendanceTypesList } from '@/attendanceTypes/EditAttendanceTypesLi
 import { DrawerMenuButton } from '@/events/DrawerMenuButton';
 import { EventScreen } from '@/events/EventScreen';
 import { AttendanceTypeTotalEntry } from '@/counting/AttendanceTypeTotalEntry';
+import { COUNT_ALL_TITLE, CountAllTypesScreen } from '@/counting/CountAllTypesScreen';
 import { HeadcountInputScreen } from '@/counting/HeadcountInputScreen';
 import { typeHeaderOptions } from '@/counting/typeHeaderOptions';
-import { CancelHeaderButton, EventHeaderTitle, SaveHeaderButton, standardHeaderOptions } from '@/ui';
+import {
+  CancelHeaderButton,
+  EventHeaderTitle,
+  accentColor,
+  SaveHeaderButton,
+  standardHeaderOptions,
+} from '@/ui';
 
 import type { TallyvaneStackParamList } from './routes';
 
@@ -45,6 +52,11 @@ export function TallyvaneNavigator() {
         options={({ route }) =>
           typeHeaderOptions(route.params.navBarText, route.params.navBarColor, route.params.navBarSubtext)
         }
+      />
+      <Stack.Screen
+        name="CountAllTypes"
+        component={CountAllTypesScreen}
+        options={({ route }) => typeHeaderOptions(COUNT_ALL_TITLE, accentColor, route.params.navBarSubtext)}
       />
     </Stack.Navigator>
   );

@@ -1,6 +1,6 @@
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 
-import type { HeadcountInputParams, TotalEntryParams } from '@/counting/countingRoutes';
+import type { CountAllTypesParams, HeadcountInputParams, TotalEntryParams } from '@/counting/countingRoutes';
 
 // The routes of the stack and how to open them, apart from the navigator, so that screens can open
 // each other without importing the navigator that imports them.
@@ -10,6 +10,7 @@ export type TallyvaneStackParamList = {
   EditAttendanceTypesList: { eventId: number; addType: boolean; onPressHandler?: () => void };
   AttendanceTypeTotalEntry: TotalEntryParams;
   HeadcountInputScreen: HeadcountInputParams;
+  CountAllTypes: CountAllTypesParams;
 };
 
 export type TallyvaneRouteName = keyof TallyvaneStackParamList;

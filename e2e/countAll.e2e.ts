@@ -1,0 +1,85 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import {
+  ARTIFACTS_DIR,
+  PHONE,
+  eventIdByName,
+  harnessForThisFile,
+  serverSwitchFirstArea,
+  withScreenshot,
+} from './harness';
+import { openingPeriod } from './openingPeriod';
+import { CountAllPage } from './pages/CountAllPage';
+import { waitForServiceTotal } from './pages/countingFlow';
+import { DrawerPage } from './pages/DrawerPage';
+import { EventPage } from './pages/EventPage';
+import { openSignedIn } from './pages/signedIn';
+import { createType, eventTimesOf, headcountsOf, setHeadcount, type ServerEventTime } from './serviceWrites';
+
+jest.setTimeout(120_000);
+
+const EVENT = 'Sunday Services';
+const harness = harnessForThisFile();
+let eventId: number;
+let periodId: number;
+let times: ServerEventTime[];
+
+beforeAll(async () => {
+  eventId = await eventIdByName(harness().production, EVENT);
+  periodId = await openingPeriod(harness().production, eventId);
+  times = await eventTimesOf(harness().production, eventId, periodId);
+  expect(times.length).toBeGreaterThanOrEqual(2);
+});
+
+async function serviceTotal(typeId: number, eventTimeId: number): Promise<number | undefined> {
+  const headcounts = await headcountsOf(harness().production, eventId, periodId);
+  return headcounts.find((h) => h.attendanceTypeId === typeId && h.eventTimeId === eventTimeId)?.total;
+}
+
+test.each([
+  ['narrow phone', { width: 320, height: 640 }, 1],
+  ['phone', PHONE, 1],
+  ['tablet', { width: 1024, height: 768 }, 2],
+])(
+  'on a %s: a chosen time, counts on two types, one created on its first count',
+  async (name, size, minColumns) => {
+    const service = harness().production;
+    const counted = await createType(service, eventId, `Door A ${size.width}`, '#1a237e');
+    const fresh = await createType(service, eventId, `Door B ${size.width}`, '#ffe119');
+    const time = times[1];
+    await setHeadcount(service, time.id, counted, 5);
+
+    const { page } = await harness().newPage(size);
+    await withScreenshot(page, `count-all-${name}`, async () => {
+      await openSignedIn(page, service, 'editor@demo.test');
+      const drawer = new DrawerPage(page, serverSwitchFirstArea());
+      await drawer.open();
+      await drawer.chooseEvent(EVENT);
+      const event = new EventPage(page);
+      await event.waitUntilLoaded();
+      await event.byTestId('countAll.open').click();
+      await event.byTestId(`countAll.time.${time.id}`).click();
+
+      const countAll = new CountAllPage(page);
+      await countAll.waitUntilShown();
+      await countAll.waitForTotal(counted, 5);
+      await countAll.waitForTotal(fresh, 0);
+      if (minColumns === 1) expect(await countAll.columnCount()).toBe(1);
+      else expect(await countAll.columnCount()).toBeGreaterThanOrEqual(minColumns);
+
+      await countAll.press(counted, 3);
+      await countAll.press(fresh, 4);
+      await countAll.press(fresh, 1, 'minus');
+      await countAll.waitForTotal(counted, 8);
+      await countAll.waitForTotal(fresh, 3);
+      await waitForServiceTotal(() => serviceTotal(counted, time.id), 8);
+      await waitForServiceTotal(() => serviceTotal(fresh, time.id), 3);
+      // The other times of the period were not touched.
+      expect(await serviceTotal(fresh, times[0].id)).toBeUndefined();
+
+      mkdirSync(ARTIFACTS_DIR, { recursive: true });
+      await page.screenshot({ path: join(ARTIFACTS_DIR, `count-all-${size.width}.png`) });
+    });
+  },
+);

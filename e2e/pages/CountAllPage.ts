@@ -1,0 +1,47 @@
+import type { Locator } from 'playwright-core';
+
+import { BasePage } from './BasePage';
+import { restingBox } from './restingBox';
+
+/** Counting every type of the event at one event time. */
+export class CountAllPage extends BasePage {
+  get screen(): Locator {
+    return this.shownByTestId('countAll.screen');
+  }
+
+  tile(attendanceTypeId: number): Locator {
+    return this.byTestId(`countAll.type.${attendanceTypeId}`);
+  }
+
+  async waitUntilShown(timeout = 15_000): Promise<void> {
+    await this.screen.waitFor({ state: 'visible', timeout });
+  }
+
+  /** Presses the type's tile (or its minus) once it is at rest, without waiting in between. */
+  async press(attendanceTypeId: number, times: number, which: 'tile' | 'minus' = 'tile'): Promise<void> {
+    const target =
+      which === 'tile'
+        ? this.tile(attendanceTypeId)
+        : this.byTestId(`countAll.type.${attendanceTypeId}.minus`);
+    await target.scrollIntoViewIfNeeded();
+    const box = await restingBox(target);
+    // Away from the minus in the tile's lower right corner.
+    const x = box.x + (which === 'tile' ? box.width * 0.25 : box.width / 2);
+    const y = box.y + (which === 'tile' ? box.height * 0.3 : box.height / 2);
+    for (let i = 0; i < times; i += 1) await this.page.mouse.click(x, y);
+  }
+
+  async waitForTotal(attendanceTypeId: number, total: number): Promise<void> {
+    await this.waitForText(`countAll.type.${attendanceTypeId}.total`, String(total));
+  }
+
+  /** The distinct left edges of the tiles: one per column. */
+  async columnCount(): Promise<number> {
+    const lefts = await this.page.evaluate(() =>
+      Array.from(document.querySelectorAll('[data-testid^="countAll.type."]'))
+        .filter((element) => /^countAll\.type\.\d+$/.test(element.getAttribute('data-testid') ?? ''))
+        .map((element) => Math.round(element.getBoundingClientRect().left)),
+    );
+    return new Set(lefts).size;
+  }
+}

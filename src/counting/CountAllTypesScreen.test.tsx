@@ -1,0 +1,261 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { CountAllTypesAction } from '@/events/CountAllTypesAction';
+import { lightImpact } from '@/platform/haptics';
+import { DrawerContext } from '@/shell/DrawerContext';
+import { initialEventsState } from '@/store/slices/events';
+import { setFormattingZone } from '@/store/dates';
+import { recordsFromObject } from '@/store/recordMap';
+import { storage } from '@/store/storage';
+import { setupStore } from '@/store/store';
+import type { Headcount, Person, RootState } from '@/store/types';
+import { headcountResource } from '@/test/documents';
+import { renderWithProviders } from '@/test/render';
+import { setUpScriptedService } from '@/test/scriptedService';
+
+import { COUNT_ALL_ROUTE, type CountAllTypesParams } from './countingRoutes';
+import { CountAllTypesScreen, columnsFor } from './CountAllTypesScreen';
+
+// Waits on real replies; generous so a busy machine doesn't fail them.
+const NETWORK = { timeout: 5000 };
+
+jest.mock('@/platform/analytics', () => ({ logEvent: jest.fn() }));
+jest.mock('@/platform/haptics', () => ({
+  lightImpact: jest.fn(),
+  warningNotification: jest.fn(),
+  errorNotification: jest.fn(),
+  vibrate: jest.fn(),
+}));
+jest.mock('@/platform/sounds', () => ({ setPlaybackAudioMode: jest.fn(), loadSound: () => null }));
+jest.mock('@/platform/appState', () => ({
+  currentAppState: () => 'active',
+  addAppStateListener: () => () => {},
+}));
+jest.mock('@/platform/volumeKeys', () => ({
+  volumeKeysAvailable: false,
+  addVolumeListener: () => null,
+  getVolume: async () => undefined,
+  setVolume: () => {},
+}));
+
+const EVENT = 7;
+const PERIOD = 40;
+const ADULTS = 4;
+const KIDS = 5;
+const VISITORS = 6;
+const UPDATED = Date.parse('2026-05-03T09:00:00Z');
+const times = [
+  { id: 32, eventPeriodId: PERIOD, startsAt: '2026-05-03T16:00:00Z' },
+  { id: 31, eventPeriodId: PERIOD, startsAt: '2026-05-03T14:05:00Z' },
+  { id: 99, eventPeriodId: PERIOD + 1, startsAt: '2026-05-10T14:05:00Z' },
+];
+const adults: Headcount = {
+  id: 501,
+  attendanceTypeId: ADULTS,
+  eventTimeId: 31,
+  total: 14,
+  updatedAt: UPDATED,
+};
+const kids: Headcount = { id: 601, attendanceTypeId: KIDS, eventTimeId: 31, total: 40, updatedAt: UPDATED };
+// Visitors were counted at another time only: at 31 they need a placeholder.
+const visitorsLater: Headcount = {
+  id: 701,
+  attendanceTypeId: VISITORS,
+  eventTimeId: 32,
+  total: 9,
+  updatedAt: UPDATED,
+};
+
+function state(): Partial<RootState> {
+  return {
+    events: { ...initialEventsState, selectedEventId: EVENT, eventDetermined: true },
+    attendanceTypes: {
+      items: {
+        [ADULTS]: { id: ADULTS, eventId: EVENT, name: 'Adults', color: '#3cb44b', limit: null },
+        [KIDS]: { id: KIDS, eventId: EVENT, name: 'Kids', color: '#1a237e', limit: null },
+        [VISITORS]: { id: VISITORS, eventId: EVENT, name: 'Visitors', color: '#ffe119', limit: null },
+        // Another event's type has no tile.
+        9: { id: 9, eventId: EVENT + 1, name: 'Other', color: '#000000', limit: null },
+      },
+      network: { outstandingRequests: 0 },
+    },
+    eventTimes: {
+      items: recordsFromObject(Object.fromEntries(times.map((t) => [t.id, t]))),
+      network: { outstandingRequests: 0 },
+    },
+    headcounts: {
+      items: recordsFromObject({ 501: adults, 601: kids, 701: visitorsLater }),
+      network: { outstandingRequests: 0 },
+      held: {},
+    },
+  };
+}
+
+const service = setUpScriptedService();
+/** What the service holds, by headcount id. */
+let held: Map<number, { total: number; type: number; time: number }>;
+let instant: number;
+
+function reply(id: number) {
+  const { total, type, time } = held.get(id)!;
+  instant += 1000;
+  return { data: headcountResource(id, total, new Date(instant).toISOString(), type, time) };
+}
+
+beforeAll(() => setFormattingZone('America/Chicago'));
+
+beforeEach(() => {
+  held = new Map([
+    [501, { total: 14, type: ADULTS, time: 31 }],
+    [601, { total: 40, type: KIDS, time: 31 }],
+  ]);
+  instant = Date.parse('2026-05-03T15:00:00Z');
+  for (const id of [501, 601, 800]) {
+    service.on('GET', `/headcounts/${id}`, () => ({ body: reply(id) }));
+    service.on('POST', `/headcounts/${id}/add`, (request) => {
+      held.get(id)!.total += Number(new URL(request.url, service.url).searchParams.get('amount'));
+      return { body: reply(id) };
+    });
+  }
+  service.on('POST', '/event_times/31/headcounts', (request) => {
+    const { data } = JSON.parse(request.body);
+    held.set(800, {
+      total: data.attributes.total,
+      type: Number(data.relationships.attendance_type.data.id),
+      time: 31,
+    });
+    return { status: 201, body: reply(800) };
+  });
+  storage.haptic = true;
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
+});
+
+afterEach(async () => {
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  jest.restoreAllMocks();
+  jest.mocked(lightImpact).mockClear();
+  storage.haptic = false;
+});
+
+const Stack = createStackNavigator<{ [COUNT_ALL_ROUTE]: CountAllTypesParams }>();
+
+function openScreen() {
+  const drawer = { toggleDrawer: jest.fn(), lockDrawer: jest.fn(), unlockDrawer: jest.fn() };
+  const store = setupStore(state());
+  const rendered = renderWithProviders(
+    <DrawerContext.Provider value={drawer}>
+      <NavigationContainer>
+        <Stack.Navigator>
+          <Stack.Screen
+            name={COUNT_ALL_ROUTE}
+            component={CountAllTypesScreen}
+            initialParams={{ eventTimeId: 31, navBarSubtext: 'Sunday 9:05 AM' }}
+          />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </DrawerContext.Provider>,
+    { store },
+  );
+  return { ...rendered, drawer };
+}
+
+const total = (type: number) => screen.getByTestId(`countAll.type.${type}.total`);
+const press = (testID: string) => fireEvent(screen.getByTestId(testID), 'pressIn');
+const creations = () =>
+  service.requests.filter(
+    (request) =>
+      request.method === 'POST' && request.url.split('?')[0].endsWith('/event_times/31/headcounts'),
+  );
+
+describe('CountAllTypesScreen', () => {
+  test('counts on two types and creates the placeholder of the third on its first count', async () => {
+    const { store, drawer, unmount } = openScreen();
+    expect(drawer.lockDrawer).toHaveBeenCalledTimes(1);
+    expect(screen.getAllByTestId(/^countAll\.type\.\d+$/)).toHaveLength(3);
+    expect(total(ADULTS)).toHaveTextContent('14', { exact: true });
+    expect(total(KIDS)).toHaveTextContent('40', { exact: true });
+    // Visitors' total at the other time is not this time's.
+    expect(total(VISITORS)).toHaveTextContent('0', { exact: true });
+
+    press(`countAll.type.${ADULTS}`);
+    press(`countAll.type.${ADULTS}`);
+    press(`countAll.type.${KIDS}`);
+    press(`countAll.type.${KIDS}.minus`);
+    press(`countAll.type.${KIDS}.minus`);
+    press(`countAll.type.${VISITORS}`);
+    // Shown at once, before the service answers, with the counter's feedback for each press.
+    expect(total(ADULTS)).toHaveTextContent('16', { exact: true });
+    expect(total(KIDS)).toHaveTextContent('39', { exact: true });
+    expect(total(VISITORS)).toHaveTextContent('1', { exact: true });
+    expect(lightImpact).toHaveBeenCalledTimes(6);
+
+    await waitFor(() => expect(held.get(800)).toBeDefined(), NETWORK);
+    await waitFor(() => expect(store.getState().outbox.entries).toHaveLength(0), NETWORK);
+    expect(held.get(501)!.total).toBe(16);
+    expect(held.get(601)!.total).toBe(39);
+    expect(held.get(800)).toEqual({ total: 1, type: VISITORS, time: 31 });
+    expect(creations()).toHaveLength(1);
+
+    // Once created, the next count goes to the created headcount, not to a second creation.
+    await act(async () => {});
+    press(`countAll.type.${VISITORS}`);
+    await waitFor(() => expect(held.get(800)!.total).toBe(2), NETWORK);
+    expect(total(VISITORS)).toHaveTextContent('2', { exact: true });
+    expect(creations()).toHaveLength(1);
+
+    unmount();
+    expect(drawer.unlockDrawer).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    [320, 1],
+    [390, 1],
+    [768, 2],
+    [1024, 3],
+  ])('%d px wide: %d column(s)', (width, columns) => {
+    expect(columnsFor(width)).toBe(columns);
+  });
+});
+
+describe('CountAllTypesAction', () => {
+  const editor: Person = { id: 1, permission: 'Editor' };
+  const viewer: Person = { id: 2, permission: 'Viewer' };
+
+  function renderAction(person: Person, periodId = PERIOD) {
+    const navigation = { navigate: jest.fn() };
+    renderWithProviders(
+      <CountAllTypesAction eventPeriodId={periodId} person={person} navigation={navigation} />,
+      { preloadedState: state() },
+    );
+    return navigation;
+  }
+
+  test('with several times it asks which one, in the organisation zone and in time order', () => {
+    const navigation = renderAction(editor);
+    fireEvent.press(screen.getByRole('button', { name: 'Count all types' }));
+    expect(navigation.navigate).not.toHaveBeenCalled();
+    const choices = screen.getAllByTestId(/^countAll\.time\.\d+$/);
+    expect(choices.map((choice) => choice.props.testID)).toEqual(['countAll.time.31', 'countAll.time.32']);
+    expect(screen.getByText('Sunday 9:05 AM')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Sunday 11:00 AM'));
+    expect(navigation.navigate.mock.calls[0].slice(0, 2)).toEqual([
+      COUNT_ALL_ROUTE,
+      { eventTimeId: 32, navBarSubtext: expect.any(String) },
+    ]);
+    expect(screen.queryByTestId('countAll.chooser')).toBeNull();
+  });
+
+  test('with one time it opens that time at once', () => {
+    const navigation = renderAction(editor, PERIOD + 1);
+    fireEvent.press(screen.getByRole('button', { name: 'Count all types' }));
+    expect(navigation.navigate.mock.calls[0][1]).toMatchObject({ eventTimeId: 99 });
+  });
+
+  test('people who may not count do not see it', () => {
+    renderAction(viewer);
+    expect(screen.queryByRole('button', { name: 'Count all types' })).toBeNull();
+  });
+});

@@ -1,0 +1,97 @@
+import type { NavigationProp } from '@react-navigation/native';
+import { useCallback, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { shallowEqual } from 'react-redux';
+
+import { canPersonEditHeadcountValues } from '@/api/session';
+import { selectPeriodEventTimes } from '@/counting/totalEntryData';
+import { openRoute, type TallyvaneStackParamList } from '@/shell/routes';
+import { formatDay, formatDayTime, shortFormatTime } from '@/store/dates';
+import { useAppSelector } from '@/store/hooks';
+import type { EventTime, Person } from '@/store/types';
+import { TVText, accentTextColor, white } from '@/ui';
+
+export interface CountAllTypesActionProps {
+  eventPeriodId: number;
+  person: Person;
+  navigation: Pick<NavigationProp<TallyvaneStackParamList>, 'navigate'>;
+}
+
+/** "Count all types" for the period; with several event times it first asks which one. */
+export function CountAllTypesAction({ eventPeriodId, person, navigation }: CountAllTypesActionProps) {
+  const eventTimes = useAppSelector((state) => selectPeriodEventTimes(state, eventPeriodId), shallowEqual);
+  const [choosing, setChoosing] = useState(false);
+
+  const open = useCallback(
+    (eventTime: EventTime) => {
+      setChoosing(false);
+      openRoute(navigation, 'CountAllTypes', {
+        eventTimeId: eventTime.id,
+        navBarSubtext: formatDayTime(eventTime.startsAt),
+      });
+    },
+    [navigation],
+  );
+
+  const press = useCallback(() => {
+    if (eventTimes.length === 1) open(eventTimes[0]);
+    else setChoosing((shown) => !shown);
+  }, [eventTimes, open]);
+
+  if (!canPersonEditHeadcountValues(person) || eventTimes.length === 0) return null;
+  return (
+    <View style={styles.box}>
+      <Pressable
+        testID="countAll.open"
+        accessibilityRole="button"
+        accessibilityState={{ expanded: eventTimes.length > 1 ? choosing : undefined }}
+        onPress={press}
+        style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+      >
+        <TVText style={styles.buttonText}>Count all types</TVText>
+      </Pressable>
+      {choosing && eventTimes.length > 1 ? (
+        <View testID="countAll.chooser" style={styles.chooser}>
+          <TVText style={styles.question}>Which time?</TVText>
+          {eventTimes.map((eventTime) => (
+            <Pressable
+              key={eventTime.id}
+              testID={`countAll.time.${eventTime.id}`}
+              accessibilityRole="button"
+              onPress={() => open(eventTime)}
+              style={({ pressed }) => [styles.time, pressed && styles.pressed]}
+            >
+              <TVText style={styles.timeText}>
+                {`${formatDay(eventTime.startsAt)} ${shortFormatTime(eventTime.startsAt)}`.trim()}
+              </TVText>
+            </Pressable>
+          ))}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { paddingHorizontal: 12, paddingTop: 8, width: '100%', maxWidth: 600, alignSelf: 'center' },
+  button: {
+    minHeight: 44,
+    borderRadius: 8,
+    backgroundColor: accentTextColor,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+  },
+  buttonText: { color: white, fontSize: 17, fontWeight: 'bold' },
+  pressed: { opacity: 0.8 },
+  chooser: { marginTop: 8, backgroundColor: white, borderRadius: 8, padding: 8 },
+  question: { fontSize: 15, marginBottom: 4 },
+  time: {
+    minHeight: 44,
+    justifyContent: 'center',
+    paddingHorizontal: 8,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: '#d1d5db',
+  },
+  timeText: { fontSize: 17, color: accentTextColor },
+});
