@@ -6,8 +6,12 @@ import { NavBarBackButton } from './NavBarBackButton';
 import { NavBarTitle } from './NavBarTitle';
 
 /** The header of a screen about one attendance type: its name, an optional subtitle, its colour. */
-export function typeHeaderOptions(title: string, color: string, subtitle?: string): StackNavigationOptions {
-  const text = readableTextOn(color);
+export function typeHeaderOptions(
+  title: string,
+  color: string,
+  subtitle?: string,
+  text: string = readableTextOn(color),
+): StackNavigationOptions {
   return {
     ...standardHeaderOptions,
     headerStyle: { backgroundColor: color, borderBottomWidth: 0, elevation: 0, shadowOpacity: 0 },

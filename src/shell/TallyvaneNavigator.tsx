@@ -13,6 +13,7 @@ import {
   EventHeaderTitle,
   accentColor,
   SaveHeaderButton,
+  white,
   standardHeaderOptions,
 } from '@/ui';
 
@@ -56,7 +57,10 @@ export function TallyvaneNavigator() {
       <Stack.Screen
         name="CountAllTypes"
         component={CountAllTypesScreen}
-        options={({ route }) => typeHeaderOptions(COUNT_ALL_TITLE, accentColor, route.params.navBarSubtext)}
+        // White on the accent, as every other header in the app's own colour.
+        options={({ route }) =>
+          typeHeaderOptions(COUNT_ALL_TITLE, accentColor, route.params.navBarSubtext, white)
+        }
       />
     </Stack.Navigator>
   );
