@@ -17,6 +17,8 @@ import {
   white,
   accentTextColor,
   secondaryTextColor,
+  sectionHeaderText,
+  rowSeparator,
 } from '@/ui';
 
 import { createAttendanceType, deleteAttendanceType, updateAttendanceType } from './attendanceTypeActions';
@@ -274,7 +276,7 @@ const styles = StyleSheet.create({
     paddingBottom: 6,
     backgroundColor: lightGrey,
   },
-  sectionText: { fontSize: 13, color: '#6d6d72' },
+  sectionText: { fontSize: 13, color: sectionHeaderText },
   body: { flex: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   emptyText: { fontSize: 17, color: secondaryTextColor },
@@ -285,7 +287,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: white,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#e5e5e5',
+    borderTopColor: rowSeparator,
   },
   pressed: { backgroundColor: touchableUnderlayColor },
   addText: { color: accentTextColor, fontSize: 16 },

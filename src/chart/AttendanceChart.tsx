@@ -14,7 +14,15 @@ import type { AttendanceTypeTotal } from '@/events/attendanceTypeTotals';
 import { windowSize } from '@/platform/deviceInfo';
 import { timing, useReduceMotion } from '@/platform/reduceMotion';
 import { useAppSelector } from '@/store/hooks';
-import { accentColor, PulseIndicator, TVText, accentTextColor } from '@/ui';
+import {
+  accentColor,
+  PulseIndicator,
+  TVText,
+  accentTextColor,
+  chartNoDataText,
+  chartNoticeBackground,
+  textPrimary,
+} from '@/ui';
 
 import { images } from '../../assets';
 import { AXIS_LABEL_GAP, AXIS_LABEL_WIDTH, ChartAxis } from './ChartAxis';
@@ -264,7 +272,7 @@ const styles = StyleSheet.create({
     justifyContent: 'space-around',
   },
   centre: { ...fill, alignItems: 'center', justifyContent: 'center' },
-  noDataText: { marginTop: 8, fontSize: 14, color: '#808080', textAlign: 'center' },
+  noDataText: { marginTop: 8, fontSize: 14, color: chartNoDataText, textAlign: 'center' },
   failure: {
     position: 'absolute',
     top: 4,
@@ -274,8 +282,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     paddingVertical: 4,
     borderRadius: 12,
-    backgroundColor: '#ffffffe6',
+    backgroundColor: chartNoticeBackground,
   },
-  failureText: { fontSize: 12, color: '#101010' },
+  failureText: { fontSize: 12, color: textPrimary },
   retryText: { fontSize: 12, fontWeight: '600', color: accentTextColor, marginLeft: 8 },
 });

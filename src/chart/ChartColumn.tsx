@@ -8,13 +8,13 @@ import { eventPeriodWasRefreshedAction } from '@/store/actions';
 import { shortFormatDay } from '@/store/dates';
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
 import type { AppStore } from '@/store/store';
-import { TVText, secondaryTextColor } from '@/ui';
+import { TVText, secondaryTextColor, textPrimary } from '@/ui';
 
 import { ChartBar } from './ChartBar';
 import { barHeight, fadedColor, makeColumnData, type Segment } from './chartMath';
 import { chartStyles } from './chartStyles';
 
-export const SOLID_LABEL_COLOR = '#101010';
+export const SOLID_LABEL_COLOR = textPrimary;
 // Other periods' labels step back in grey, but stay readable on white.
 export const FADED_LABEL_COLOR = secondaryTextColor;
 

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { KeyboardAvoiding } from '@/platform/keyboardAvoiding';
-import { TVText, accentTextColor } from '@/ui';
+import { TVText, accentTextColor, scrim, cardBackground, dialogSeparator, pressedBackground } from '@/ui';
 
 export interface DialogModalProps {
   visible: boolean;
@@ -63,7 +63,7 @@ export function DialogModal({
 const styles = StyleSheet.create({
   veil: {
     flex: 1,
-    backgroundColor: 'rgba(0, 0, 0, 0.6)',
+    backgroundColor: scrim,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
@@ -71,15 +71,19 @@ const styles = StyleSheet.create({
   panel: {
     width: '100%',
     maxWidth: 360,
-    backgroundColor: '#ffffff',
+    backgroundColor: cardBackground,
     borderRadius: 10,
     overflow: 'hidden',
   },
   content: { alignItems: 'center', padding: 20 },
-  buttons: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#c8c8c8' },
+  buttons: {
+    flexDirection: 'row',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: dialogSeparator,
+  },
   button: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 14 },
-  leftButton: { borderRightWidth: StyleSheet.hairlineWidth, borderRightColor: '#c8c8c8' },
-  pressed: { backgroundColor: '#eeeeee' },
+  leftButton: { borderRightWidth: StyleSheet.hairlineWidth, borderRightColor: dialogSeparator },
+  pressed: { backgroundColor: pressedBackground },
   cancelText: { fontSize: 17, color: accentTextColor },
   saveText: { fontSize: 17, color: accentTextColor, fontWeight: 'bold' },
 });

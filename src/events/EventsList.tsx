@@ -4,7 +4,7 @@ import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-nat
 import { storage } from '@/store/storage';
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
 import type { Event, Organization } from '@/store/types';
-import { TVText, accentColor } from '@/ui';
+import { TVText, accentColor, textOnDarkSecondary } from '@/ui';
 
 import { eventDetermined, fetchEvents, setSelectedEventId } from './eventActions';
 import { EventsListRow } from './EventsListRow';
@@ -124,6 +124,12 @@ export function EventsList({ org, closeDrawerHandler }: EventsListProps) {
 const styles = StyleSheet.create({
   list: { flex: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 20 },
-  emptyText: { color: '#afafaf', fontSize: 15, textAlign: 'center', lineHeight: 22 },
-  failed: { color: '#afafaf', fontSize: 13, textAlign: 'center', paddingHorizontal: 20, paddingVertical: 8 },
+  emptyText: { color: textOnDarkSecondary, fontSize: 15, textAlign: 'center', lineHeight: 22 },
+  failed: {
+    color: textOnDarkSecondary,
+    fontSize: 13,
+    textAlign: 'center',
+    paddingHorizontal: 20,
+    paddingVertical: 8,
+  },
 });

@@ -11,13 +11,21 @@ import { timing, useReduceMotion } from '@/platform/reduceMotion';
 import { volumeKeysAvailable } from '@/platform/volumeKeys';
 import { useAppDispatch } from '@/store/hooks';
 import { storage, type Settings } from '@/store/storage';
-import { TVText, accentColor, white, accentTextColor } from '@/ui';
+import {
+  TVText,
+  accentColor,
+  white,
+  accentTextColor,
+  switchTrackOffOnDark,
+  pressedOnDark,
+  textOnDarkFaint,
+} from '@/ui';
 
 const ROW_HEIGHT = 56;
 const INFO_ROW_HEIGHT = 32;
 const BOTTOM_BAND = 25;
 const SLIDE_MS = 500;
-const OFF_TRACK = '#6b6170';
+const OFF_TRACK = switchTrackOffOnDark;
 
 /**
  * Whether the "Haptic Feedback" row is shown: iPads and iPhones before model 9 have no haptic engine.
@@ -247,7 +255,7 @@ const styles = StyleSheet.create({
   },
   closeRow: { backgroundColor: accentColor },
   closePressed: { opacity: 0.8 },
-  pressed: { backgroundColor: 'rgba(255, 255, 255, 0.12)' },
+  pressed: { backgroundColor: pressedOnDark },
   icon: { width: 20, height: 20, marginRight: 14, resizeMode: 'contain' },
   rowText: { color: white, fontSize: 16, flexShrink: 1 },
   grow: { flex: 1, marginRight: 12 },
@@ -261,7 +269,7 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
     paddingHorizontal: 8,
   },
-  smallText: { color: '#bdb3c2', fontSize: 11 },
+  smallText: { color: textOnDarkFaint, fontSize: 11 },
   underline: { textDecorationLine: 'underline' },
   bottomBand: { height: BOTTOM_BAND },
 });
