@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Modal, StyleSheet, View } from 'react-native';
 
 import { KeyboardAvoiding } from '@/platform/keyboardAvoiding';
-import { TVText, accentTextColor, scrim, cardBackground, dialogSeparator, pressedBackground } from '@/ui';
+import { TextButton, accentTextColor, scrim, cardBackground, dialogSeparator, pressedBackground } from '@/ui';
 
 export interface DialogModalProps {
   visible: boolean;
@@ -35,24 +35,22 @@ export function DialogModal({
         <View style={styles.panel} testID={testID} accessibilityViewIsModal>
           <View style={styles.content}>{children}</View>
           <View style={styles.buttons}>
-            <Pressable
+            <TextButton
               testID={`${testID}.cancel`}
-              accessibilityRole="button"
-              accessibilityLabel={cancelText}
+              label={cancelText}
               onPress={onCancelPress}
-              style={({ pressed }) => [styles.button, styles.leftButton, pressed && styles.pressed]}
-            >
-              <TVText style={styles.cancelText}>{cancelText}</TVText>
-            </Pressable>
-            <Pressable
+              style={[styles.button, styles.leftButton]}
+              pressedStyle={styles.pressed}
+              textStyle={styles.cancelText}
+            />
+            <TextButton
               testID={`${testID}.save`}
-              accessibilityRole="button"
-              accessibilityLabel={saveText}
+              label={saveText}
               onPress={onSavePress}
-              style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-            >
-              <TVText style={styles.saveText}>{saveText}</TVText>
-            </Pressable>
+              style={styles.button}
+              pressedStyle={styles.pressed}
+              textStyle={styles.saveText}
+            />
           </View>
         </View>
       </KeyboardAvoiding>

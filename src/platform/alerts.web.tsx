@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Modal, StyleSheet, View } from 'react-native';
 
-import { TVText, white, accentTextColor, alertScrim, destructiveText } from '@/ui';
+import { TVText, TextButton, white, accentTextColor, alertScrim, destructiveText } from '@/ui';
 
 import type { AlertButton, AlertsLayer } from './alerts.types';
 
@@ -66,17 +66,13 @@ export function AlertHost() {
           {alert.message !== '' && <TVText style={styles.message}>{alert.message}</TVText>}
           <View style={styles.buttons}>
             {alert.buttons.map((button, index) => (
-              <Pressable
+              <TextButton
                 key={`${index}-${button.text}`}
-                accessibilityRole="button"
-                accessibilityLabel={button.text}
+                label={button.text}
                 onPress={() => dismiss(alert.id, button)}
                 style={styles.button}
-              >
-                <TVText style={[styles.buttonText, button.style === 'destructive' && styles.destructive]}>
-                  {button.text}
-                </TVText>
-              </Pressable>
+                textStyle={[styles.buttonText, button.style === 'destructive' && styles.destructive]}
+              />
             ))}
           </View>
         </View>
