@@ -1,10 +1,19 @@
 import { useCallback, useState } from 'react';
-import { ActivityIndicator, Image, Pressable, StyleSheet, Switch, TextInput, View } from 'react-native';
+import { ActivityIndicator, Image, StyleSheet, Switch, TextInput, View } from 'react-native';
 
 import { images } from '../../assets';
 import { updateAttendanceTypeAttributes } from '@/attendanceTypes/attendanceTypeActions';
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
-import { MAX_FONT_SCALE, TVText, accentColor, white, accentTextColor, switchTrackOff, textBody } from '@/ui';
+import {
+  MAX_FONT_SCALE,
+  RowButton,
+  TVText,
+  accentColor,
+  white,
+  accentTextColor,
+  switchTrackOff,
+  textBody,
+} from '@/ui';
 
 import { boundedWait } from './boundedWait';
 import { DialogModal } from './DialogModal';
@@ -70,16 +79,10 @@ export function CapacityLimitControl({ attendanceTypeId }: CapacityLimitControlP
   const label = storedLimit === null ? 'Set Capacity Limit' : `Edit Capacity Limit (${storedLimit})`;
   return (
     <View style={styles.box}>
-      <Pressable
-        testID="capacity.edit"
-        accessibilityRole="button"
-        accessibilityLabel={label}
-        onPress={openDialog}
-        style={styles.touch}
-      >
+      <RowButton testID="capacity.edit" accessibilityLabel={label} onPress={openDialog} style={styles.touch}>
         <Image source={images.edit} style={styles.icon} tintColor={accentColor} />
         <TVText style={styles.label}>{label}</TVText>
-      </Pressable>
+      </RowButton>
       <DialogModal
         visible={dialogShown}
         testID="capacity.dialog"

@@ -9,7 +9,7 @@ import { getImageSize } from '@/platform/imageSize';
 import { timing, useReduceMotion } from '@/platform/reduceMotion';
 import { storage } from '@/store/storage';
 import type { Organization } from '@/store/types';
-import { TVText, white, drawerBackground, drawerStagingBackground, pressedOnDark } from '@/ui';
+import { RowButton, TVText, white, drawerBackground, drawerStagingBackground, pressedOnDark } from '@/ui';
 
 import { SettingsPanel, type SettingsPanelHandle } from './SettingsPanel';
 
@@ -155,12 +155,12 @@ export function DrawerMenu({ org, closeDrawerHandler }: DrawerMenuProps) {
       <View style={styles.events}>
         <EventsList org={org} closeDrawerHandler={closeDrawerHandler} />
       </View>
-      <Pressable
+      <RowButton
         testID="drawer.settingsRow"
-        accessibilityRole="button"
         accessibilityLabel="Settings"
         onPress={settingsRowPressed}
-        style={({ pressed }) => [styles.settingsRow, pressed && styles.pressed]}
+        style={styles.settingsRow}
+        pressedStyle={styles.pressed}
       >
         <Animated.Image
           testID="drawer.cog"
@@ -168,7 +168,7 @@ export function DrawerMenu({ org, closeDrawerHandler }: DrawerMenuProps) {
           style={[styles.cog, { transform: [{ rotate }] }]}
         />
         <TVText style={styles.settingsText}>Settings</TVText>
-      </Pressable>
+      </RowButton>
       {iPhoneXShape && <View style={styles.iPhoneXBottom} />}
       <SettingsPanel ref={panel} menuBackgroundColor={PRODUCTION_MENU_COLOR} panelClosing={turnCog} />
     </View>

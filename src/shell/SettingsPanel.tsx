@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
-import { Animated, Image, Pressable, StyleSheet, Switch, View } from 'react-native';
+import { Animated, Image, StyleSheet, Switch, View } from 'react-native';
 
 import { images } from '../../assets';
 import { isiPhoneX } from '@/api/config';
@@ -12,6 +12,8 @@ import { volumeKeysAvailable } from '@/platform/volumeKeys';
 import { useAppDispatch } from '@/store/hooks';
 import { storage, type Settings } from '@/store/storage';
 import {
+  RowButton,
+  TextButton,
   TVText,
   accentColor,
   white,
@@ -154,16 +156,16 @@ export function SettingsPanel({ menuBackgroundColor, panelClosing, ref }: Settin
         testID="settings.content"
         onLayout={(event) => setContentHeight(Math.ceil(event.nativeEvent.layout.height))}
       >
-        <Pressable
+        <RowButton
           testID="settings.close"
-          accessibilityRole="button"
           accessibilityLabel="Close"
           onPress={toggleSettingsPanel}
-          style={({ pressed }) => [styles.row, styles.closeRow, pressed && styles.closePressed]}
+          style={[styles.row, styles.closeRow]}
+          pressedStyle={styles.closePressed}
         >
           <Image source={images.caretDown} style={styles.icon} tintColor={white} />
           <TVText style={styles.rowText}>Close</TVText>
-        </Pressable>
+        </RowButton>
         <SwitchRow
           label="Sounds"
           testID="settings.sounds"
@@ -190,26 +192,25 @@ export function SettingsPanel({ menuBackgroundColor, panelClosing, ref }: Settin
           <TVText style={styles.smallText} testID="settings.version">
             {version}
           </TVText>
-          <Pressable
+          <TextButton
             testID="settings.privacyPolicy"
             accessibilityRole="link"
-            accessibilityLabel="Privacy Policy"
+            label="Privacy Policy"
             onPress={openPrivacyPolicy}
             hitSlop={6}
-          >
-            <TVText style={[styles.smallText, styles.underline]}>Privacy Policy</TVText>
-          </Pressable>
+            textStyle={[styles.smallText, styles.underline]}
+          />
         </View>
-        <Pressable
+        <RowButton
           testID="settings.logout"
-          accessibilityRole="button"
           accessibilityLabel="Logout"
           onPress={() => void dispatch(logoutAskingAboutWaitingCounts())}
-          style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+          style={styles.row}
+          pressedStyle={styles.pressed}
         >
           <Image source={images.keyPurple} style={styles.icon} />
           <TVText style={[styles.rowText, styles.logoutText]}>Logout</TVText>
-        </Pressable>
+        </RowButton>
         {iPhoneXShape && <View style={styles.bottomBand} />}
       </View>
     </Animated.View>
