@@ -1,6 +1,6 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, KeyboardAvoidingView, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { FlatList, KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 
 import { logEvent } from '@/platform/analytics';
 import { dismissKeyboard } from '@/platform/keyboardAvoiding';
@@ -10,6 +10,7 @@ import type { TallyvaneStackParamList } from '@/shell/routes';
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
 import type { AttendanceType, RootState } from '@/store/types';
 import {
+  TextButton,
   TVText,
   lightGrey,
   readableColumn,
@@ -251,15 +252,14 @@ export function EditAttendanceTypesList({ navigation, route }: Props) {
           />
         )}
         {!addType && (
-          <Pressable
+          <TextButton
             testID="editTypes.add"
-            accessibilityRole="button"
-            accessibilityLabel="+ Add Headcount Type"
+            label="+ Add Headcount Type"
             onPress={addAttendanceType}
-            style={({ pressed }) => [styles.addBar, pressed && styles.pressed]}
-          >
-            <TVText style={styles.addText}>+ Add Headcount Type</TVText>
-          </Pressable>
+            style={styles.addBar}
+            pressedStyle={styles.pressed}
+            textStyle={styles.addText}
+          />
         )}
       </KeyboardAvoidingView>
     </View>

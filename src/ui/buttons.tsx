@@ -13,7 +13,6 @@ import {
 } from 'react-native';
 
 import { TVText } from './TVText';
-import { white } from './theme';
 
 /** The smallest target a thumb hits reliably, in points. */
 export const MIN_TOUCH_TARGET = 44;
@@ -99,13 +98,13 @@ export function TextButton({
 export interface IconButtonProps extends CommonButtonProps {
   icon: ImageSourcePropType;
   accessibilityLabel: string;
-  /** The icon's colour; white unless the bar behind it is light. */
+  /** The icon's colour; the image's own colours when left out. */
   tintColor?: string;
   iconStyle?: StyleProp<ImageStyle>;
 }
 
 /** An icon without words; the label says what it does. */
-export function IconButton({ icon, tintColor = white, iconStyle, ...rest }: IconButtonProps) {
+export function IconButton({ icon, tintColor, iconStyle, ...rest }: IconButtonProps) {
   return (
     <ButtonBase {...rest}>
       <Image source={icon} style={[styles.icon, iconStyle]} tintColor={tintColor} />
