@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
-import { Animated, Image, StyleSheet, Switch, View } from 'react-native';
+import { Animated, Image, Pressable, StyleSheet, Switch, View } from 'react-native';
 
 import { images } from '../../assets';
 import { isiPhoneX } from '@/api/config';
@@ -24,7 +24,8 @@ import {
 } from '@/ui';
 
 const ROW_HEIGHT = 56;
-const INFO_ROW_HEIGHT = 32;
+// Tall enough for the privacy link's 44-point target.
+const INFO_ROW_HEIGHT = 44;
 const BOTTOM_BAND = 25;
 const SLIDE_MS = 500;
 const OFF_TRACK = switchTrackOffOnDark;
@@ -197,7 +198,7 @@ export function SettingsPanel({ menuBackgroundColor, panelClosing, ref }: Settin
             accessibilityRole="link"
             label="Privacy Policy"
             onPress={openPrivacyPolicy}
-            hitSlop={6}
+            hitSlop={LINK_SLOP}
             textStyle={[styles.smallText, styles.underline]}
           />
         </View>
@@ -228,8 +229,15 @@ function SwitchRow({
   value: boolean;
   onValueChange: (value: boolean) => void;
 }) {
+  // The whole row flips the switch, so the target is the row's height and width, not the small
+  // switch; the row itself is not a stop for screen readers, the switch is.
   return (
-    <View style={styles.row}>
+    <Pressable
+      testID={`${testID}.row`}
+      accessible={false}
+      onPress={() => onValueChange(!value)}
+      style={styles.row}
+    >
       <TVText style={[styles.rowText, styles.grow]}>{label}</TVText>
       <Switch
         testID={testID}
@@ -241,9 +249,12 @@ function SwitchRow({
         thumbColor={white}
         {...{ activeThumbColor: white }}
       />
-    </View>
+    </Pressable>
   );
 }
+
+// The link's small print gets a target of about 44 points in every direction.
+const LINK_SLOP = { top: 15, bottom: 15, left: 8, right: 8 };
 
 const styles = StyleSheet.create({
   panel: { position: 'absolute', left: 0, right: 0, bottom: 0, overflow: 'hidden' },
