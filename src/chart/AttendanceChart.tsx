@@ -8,7 +8,7 @@ import {
   useState,
   type Ref,
 } from 'react';
-import { Animated, Image, Platform, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Animated, Image, Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import type { AttendanceTypeTotal } from '@/events/attendanceTypeTotals';
 import { windowSize } from '@/platform/deviceInfo';
@@ -17,6 +17,7 @@ import { useAppSelector } from '@/store/hooks';
 import {
   accentColor,
   PulseIndicator,
+  TextButton,
   TVText,
   accentTextColor,
   chartNoDataText,
@@ -241,15 +242,13 @@ export const AttendanceChart = memo(function AttendanceChart({
         {hasFailures ? (
           <View testID="chart.failure" style={styles.failure}>
             <TVText style={styles.failureText}>{LOAD_FAILED_TEXT}</TVText>
-            <Pressable
+            <TextButton
               testID="chart.retry"
-              accessibilityRole="button"
-              accessibilityLabel={RETRY_TEXT}
+              label={RETRY_TEXT}
               onPress={retry}
               hitSlop={8}
-            >
-              <TVText style={styles.retryText}>{RETRY_TEXT}</TVText>
-            </Pressable>
+              textStyle={styles.retryText}
+            />
           </View>
         ) : null}
       </View>
