@@ -28,6 +28,18 @@ const nativePaths = [
 ];
 const nativePatterns = [{ group: ['expo-*'], message: NATIVE }];
 
+const noSecretLogs = {
+  selector: `CallExpression[callee.object.name='console'] :matches(Identifier[name=/^(${secretNames})$/], MemberExpression > Identifier.property[name=/^(${secretNames})$/])`,
+  message: 'Never log credentials, tokens, codes or secrets.',
+};
+
+const COLOUR = 'Take colours from the named tokens in src/ui/theme.ts.';
+const colourLiterals = [
+  { selector: 'Literal[value=/^#[0-9a-fA-F]{3,8}$/]', message: COLOUR },
+  { selector: 'Literal[value=/^rgba?\\(/]', message: COLOUR },
+  { selector: 'TemplateElement[value.raw=/^rgba?\\(/]', message: COLOUR },
+];
+
 module.exports = defineConfig([
   expoConfig,
   prettierConfig,
@@ -44,14 +56,24 @@ module.exports = defineConfig([
   {
     rules: {
       'react-hooks/exhaustive-deps': 'error',
-      'no-restricted-syntax': [
-        'error',
-        {
-          selector: `CallExpression[callee.object.name='console'] :matches(Identifier[name=/^(${secretNames})$/], MemberExpression > Identifier.property[name=/^(${secretNames})$/])`,
-          message: 'Never log credentials, tokens, codes or secrets.',
-        },
-      ],
+      'no-restricted-syntax': ['error', noSecretLogs],
     },
+  },
+  {
+    // Colours come from the named tokens in src/ui/theme.ts, so the look changes in one place.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: [
+      'src/ui/theme.ts',
+      'src/attendanceTypes/palette.ts',
+      '**/*.test.ts',
+      '**/*.test.tsx',
+      'src/test/**',
+      // Being reworked on another branch; their literals move to tokens once that lands.
+      'src/events/EventScreen.tsx',
+      'src/events/EventBlankStates.tsx',
+      'src/events/PeriodStepper.tsx',
+    ],
+    rules: { 'no-restricted-syntax': ['error', noSecretLogs, ...colourLiterals] },
   },
   {
     // Node-side code and test setup: dynamic env reads and require() in jest.mock factories are fine here.

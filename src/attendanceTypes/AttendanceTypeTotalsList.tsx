@@ -17,6 +17,9 @@ import {
   white,
   accentTextColor,
   secondaryTextColor,
+  noTypeColor,
+  rowSeparator,
+  textPrimary,
 } from '@/ui';
 
 export interface AttendanceTypeTotalsListProps {
@@ -29,7 +32,7 @@ export interface AttendanceTypeTotalsListProps {
 }
 
 // Stands in for a type whose colour the server did not send.
-const NO_COLOR = '#8a8a8a';
+const NO_COLOR = noTypeColor;
 const ROUTE = 'AttendanceTypeTotalEntry';
 
 export function totalsSummary(totals: AttendanceTypeTotal[]): {
@@ -177,10 +180,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     backgroundColor: white,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#e5e5e5',
+    borderBottomColor: rowSeparator,
   },
   pressed: { backgroundColor: touchableUnderlayColor },
-  rowName: { flex: 1, fontSize: 17, color: '#101010', marginRight: 12 },
+  rowName: { flex: 1, fontSize: 17, color: textPrimary, marginRight: 12 },
   pill: {
     minWidth: 48,
     minHeight: 30,

@@ -1,9 +1,9 @@
 import { useState } from 'react';
-import { Image, Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { images } from '../../assets';
 import { isiPhoneX } from '@/api/config';
-import { TVText, white } from '@/ui';
+import { IconButton, TVText, white, sheetScrim, textPrimary } from '@/ui';
 
 import { ColorSwatch } from './ColorSwatch';
 import { palette } from './palette';
@@ -57,15 +57,14 @@ export function ColorPickerSheet({ visible, name, color, closeColorPicker }: Col
             <TVText style={styles.title} numberOfLines={1}>
               {`Change color for ${name ?? ''}`}
             </TVText>
-            <Pressable
+            <IconButton
               testID="editTypes.sheetClose"
-              accessibilityRole="button"
+              icon={images.cancel}
               accessibilityLabel="Close"
               hitSlop={8}
               onPress={() => closeColorPicker(chosen)}
-            >
-              <Image source={images.cancel} style={styles.cross} />
-            </Pressable>
+              iconStyle={styles.cross}
+            />
           </View>
           {lines.map((line, index) => (
             <View key={index} style={styles.line}>
@@ -81,11 +80,11 @@ export function ColorPickerSheet({ visible, name, color, closeColorPicker }: Col
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.5)' },
+  screen: { flex: 1, backgroundColor: sheetScrim },
   backdrop: { flex: 1 },
   sheet: { backgroundColor: white, paddingHorizontal: 16 },
   header: { height: 48, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  title: { flex: 1, fontSize: 16, color: '#101010', marginRight: 12 },
+  title: { flex: 1, fontSize: 16, color: textPrimary, marginRight: 12 },
   cross: { width: 18, height: 18, resizeMode: 'contain' },
   line: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
 });

@@ -3,7 +3,16 @@ import { Image, Platform, Pressable, StyleSheet, TextInput, View } from 'react-n
 import { SwipeableRow, type SwipeableRowHandle } from '@/platform/swipeableRow';
 
 import { images } from '../../assets';
-import { MAX_FONT_SCALE, TVText, disabledGrey, white } from '@/ui';
+import {
+  MAX_FONT_SCALE,
+  TVText,
+  disabledGrey,
+  white,
+  destructiveTint,
+  restoreTint,
+  rowSeparator,
+  textPrimary,
+} from '@/ui';
 
 import { ColorPickerSheet } from './ColorPickerSheet';
 import type { AttendanceTypeChange } from './validateAttendanceTypeChanges';
@@ -32,8 +41,8 @@ export interface EditAttendanceTypeRowProps {
 export const ROW_HEIGHT = 56;
 export const MAX_NAME_LENGTH = 12;
 const ACTION_WIDTH = 70;
-const DELETE_RED = '#dd512c';
-const RESTORE_GREY = '#8a8a8a';
+const DELETE_RED = destructiveTint;
+const RESTORE_GREY = restoreTint;
 
 export function EditAttendanceTypeRow({
   item,
@@ -180,13 +189,13 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     backgroundColor: white,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#e5e5e5',
+    borderBottomColor: rowSeparator,
   },
   dot: { width: 24, height: 24, borderRadius: 12, marginRight: 16 },
   nameArea: { flex: 1, alignSelf: 'stretch', justifyContent: 'center' },
-  name: { fontSize: 17, color: '#101010' },
+  name: { fontSize: 17, color: textPrimary },
   deletedName: { color: disabledGrey },
-  input: { flex: 1, fontSize: 17, color: '#101010', paddingVertical: 0, height: ROW_HEIGHT },
+  input: { flex: 1, fontSize: 17, color: textPrimary, paddingVertical: 0, height: ROW_HEIGHT },
   action: { width: ACTION_WIDTH, height: ROW_HEIGHT, alignItems: 'center', justifyContent: 'center' },
   actionText: { color: white, fontSize: 15 },
   trash: { width: 24, height: 24, resizeMode: 'contain' },

@@ -1,6 +1,6 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, KeyboardAvoidingView, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { FlatList, KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 
 import { logEvent } from '@/platform/analytics';
 import { dismissKeyboard } from '@/platform/keyboardAvoiding';
@@ -9,6 +9,7 @@ import { useDrawer } from '@/shell/DrawerContext';
 import type { TallyvaneStackParamList } from '@/shell/routes';
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
 import {
+  TextButton,
   TVText,
   lightGrey,
   readableColumn,
@@ -16,6 +17,8 @@ import {
   white,
   accentTextColor,
   secondaryTextColor,
+  sectionHeaderText,
+  rowSeparator,
 } from '@/ui';
 
 import { createAttendanceType, deleteAttendanceType, updateAttendanceType } from './attendanceTypeActions';
@@ -237,15 +240,14 @@ export function EditAttendanceTypesList({ navigation, route }: Props) {
           />
         )}
         {!addType && (
-          <Pressable
+          <TextButton
             testID="editTypes.add"
-            accessibilityRole="button"
-            accessibilityLabel="+ Add Headcount Type"
+            label="+ Add Headcount Type"
             onPress={addAttendanceType}
-            style={({ pressed }) => [styles.addBar, pressed && styles.pressed]}
-          >
-            <TVText style={styles.addText}>+ Add Headcount Type</TVText>
-          </Pressable>
+            style={styles.addBar}
+            pressedStyle={styles.pressed}
+            textStyle={styles.addText}
+          />
         )}
       </KeyboardAvoidingView>
     </View>
@@ -262,7 +264,7 @@ const styles = StyleSheet.create({
     paddingBottom: 6,
     backgroundColor: lightGrey,
   },
-  sectionText: { fontSize: 13, color: '#6d6d72' },
+  sectionText: { fontSize: 13, color: sectionHeaderText },
   body: { flex: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   emptyText: { fontSize: 17, color: secondaryTextColor },
@@ -273,7 +275,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: white,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#e5e5e5',
+    borderTopColor: rowSeparator,
   },
   pressed: { backgroundColor: touchableUnderlayColor },
   addText: { color: accentTextColor, fontSize: 16 },

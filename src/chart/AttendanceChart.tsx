@@ -8,13 +8,22 @@ import {
   useState,
   type Ref,
 } from 'react';
-import { Animated, Image, Platform, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Animated, Image, Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import type { AttendanceTypeTotal } from '@/events/attendanceTypeTotals';
 import { windowSize } from '@/platform/deviceInfo';
 import { timing, useReduceMotion } from '@/platform/reduceMotion';
 import { useAppSelector } from '@/store/hooks';
-import { accentColor, PulseIndicator, TVText, accentTextColor } from '@/ui';
+import {
+  accentColor,
+  PulseIndicator,
+  TextButton,
+  TVText,
+  accentTextColor,
+  chartNoDataText,
+  chartNoticeBackground,
+  textPrimary,
+} from '@/ui';
 
 import { images } from '../../assets';
 import { AXIS_LABEL_GAP, AXIS_LABEL_WIDTH, ChartAxis } from './ChartAxis';
@@ -233,15 +242,13 @@ export const AttendanceChart = memo(function AttendanceChart({
         {hasFailures ? (
           <View testID="chart.failure" style={styles.failure}>
             <TVText style={styles.failureText}>{LOAD_FAILED_TEXT}</TVText>
-            <Pressable
+            <TextButton
               testID="chart.retry"
-              accessibilityRole="button"
-              accessibilityLabel={RETRY_TEXT}
+              label={RETRY_TEXT}
               onPress={retry}
               hitSlop={8}
-            >
-              <TVText style={styles.retryText}>{RETRY_TEXT}</TVText>
-            </Pressable>
+              textStyle={styles.retryText}
+            />
           </View>
         ) : null}
       </View>
@@ -264,7 +271,7 @@ const styles = StyleSheet.create({
     justifyContent: 'space-around',
   },
   centre: { ...fill, alignItems: 'center', justifyContent: 'center' },
-  noDataText: { marginTop: 8, fontSize: 14, color: '#808080', textAlign: 'center' },
+  noDataText: { marginTop: 8, fontSize: 14, color: chartNoDataText, textAlign: 'center' },
   failure: {
     position: 'absolute',
     top: 4,
@@ -274,8 +281,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     paddingVertical: 4,
     borderRadius: 12,
-    backgroundColor: '#ffffffe6',
+    backgroundColor: chartNoticeBackground,
   },
-  failureText: { fontSize: 12, color: '#101010' },
+  failureText: { fontSize: 12, color: textPrimary },
   retryText: { fontSize: 12, fontWeight: '600', color: accentTextColor, marginLeft: 8 },
 });

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { TVText } from '@/ui';
+import { TVText, chartGridLine } from '@/ui';
 
 import { axisLabel, axisValues } from './chartMath';
 import { chartStyles } from './chartStyles';
@@ -45,6 +45,6 @@ const styles = StyleSheet.create({
     left: AXIS_LABEL_WIDTH + AXIS_LABEL_GAP,
     right: 10,
     height: 1,
-    backgroundColor: '#e6e6e6',
+    backgroundColor: chartGridLine,
   },
 });

@@ -8,13 +8,13 @@ import { eventPeriodWasRefreshedAction } from '@/store/actions';
 import { shortFormatDay } from '@/store/dates';
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
 import type { AppStore } from '@/store/store';
-import { TVText, secondaryTextColor } from '@/ui';
+import { MIN_TOUCH_TARGET, TVText, secondaryTextColor, textPrimary } from '@/ui';
 
 import { ChartBar } from './ChartBar';
-import { barHeight, fadedColor, makeColumnData, type Segment } from './chartMath';
+import { BAR_WIDTH, barHeight, fadedColor, makeColumnData, type Segment } from './chartMath';
 import { chartStyles } from './chartStyles';
 
-export const SOLID_LABEL_COLOR = '#101010';
+export const SOLID_LABEL_COLOR = textPrimary;
 // Other periods' labels step back in grey, but stay readable on white.
 export const FADED_LABEL_COLOR = secondaryTextColor;
 
@@ -275,6 +275,7 @@ const ColumnBody = memo(function ColumnBody({
       accessibilityLabel={`${dateLabel ? `Period ${dateLabel}` : 'Period'}, ${sum} counted`}
       accessibilityState={{ selected }}
       onPress={onPress}
+      hitSlop={COLUMN_SLOP}
       style={[styles.column, { height: chartHeight }]}
     >
       {segments.map((segment, position) => (
@@ -296,6 +297,9 @@ const ColumnBody = memo(function ColumnBody({
     </Pressable>
   );
 });
+
+// A column is as narrow as its bars; the target around it and its label is a thumb wide.
+const COLUMN_SLOP = { left: (MIN_TOUCH_TARGET - BAR_WIDTH) / 2, right: (MIN_TOUCH_TARGET - BAR_WIDTH) / 2 };
 
 const styles = StyleSheet.create({
   column: { justifyContent: 'flex-end', alignItems: 'center' },

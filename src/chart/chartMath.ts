@@ -3,6 +3,7 @@ import { computeAttendanceTypeTotals } from '@/events/attendanceTypeTotals';
 import { datedEventPeriods } from '@/events/periodOrder';
 import { recordValues, type RecordMap } from '@/store/recordMap';
 import type { AttendanceType, EventPeriod, EventTime, Headcount } from '@/store/types';
+import { chartNoTypeColor } from '@/ui/theme';
 
 /** Columns shown at once. */
 export const WINDOW_SIZE = 7;
@@ -96,7 +97,7 @@ export interface ColumnSources {
 const byId = (a: Headcount, b: Headcount) => a.id - b.id;
 
 // A type without a colour of its own still needs a visible segment.
-const NO_TYPE_COLOR = '#808080';
+const NO_TYPE_COLOR = chartNoTypeColor;
 
 /** One segment per positive headcount of the period, grouped by type, and the per-type totals. */
 export function makeColumnData({

@@ -8,7 +8,16 @@ import { useDrawer } from '@/shell/DrawerContext';
 import { useWorksOffline } from '@/shell/OfflineScreens';
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
 import type { EventTime, Headcount, RootState } from '@/store/types';
-import { TVText, accentColor, lightGrey, readableColumn, white } from '@/ui';
+import {
+  TVText,
+  accentColor,
+  lightGrey,
+  readableColumn,
+  white,
+  totalBarBackground,
+  noticeBackground,
+  noticeText,
+} from '@/ui';
 
 import { CapacityLimitControl } from './CapacityLimitControl';
 import { selectShownCount } from './countingSelectors';
@@ -211,11 +220,11 @@ function keyOf(eventTime: EventTime): string {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: lightGrey },
-  totalBar: { backgroundColor: '#333333', paddingVertical: 10, alignItems: 'center' },
+  totalBar: { backgroundColor: totalBarBackground, paddingVertical: 10, alignItems: 'center' },
   totalText: { color: white, fontSize: 18, fontWeight: '600' },
   failed: {
-    backgroundColor: '#fff3cd',
-    color: '#6b4f00',
+    backgroundColor: noticeBackground,
+    color: noticeText,
     textAlign: 'center',
     paddingVertical: 6,
     fontSize: 14,

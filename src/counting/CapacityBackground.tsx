@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { Gradient } from '@/platform/gradient';
 import { errorNotification, warningNotification } from '@/platform/haptics';
-import { alertColor, warnColor } from '@/ui';
+import { alertColor, warnColor, capacityShades } from '@/ui';
 
 export const WARN_THRESHOLD = 0.9;
 export const ALERT_THRESHOLD = 1;
@@ -34,7 +34,7 @@ export function capacityColor(color: string, limit: number | null | undefined, c
   return level === 'alert' ? alertColor : level === 'warn' ? warnColor : color;
 }
 
-const SHADE_COLORS = ['rgba(0, 0, 0, 0)', 'rgba(0, 0, 0, 0.075)', 'rgba(0, 0, 0, 0.15)'] as const;
+const SHADE_COLORS = capacityShades;
 
 /** The counter's background: the type's colour, amber near the limit and red at it. */
 export function CapacityBackground({

@@ -1,10 +1,19 @@
 import { useCallback, useState } from 'react';
-import { ActivityIndicator, Image, Pressable, StyleSheet, Switch, TextInput, View } from 'react-native';
+import { ActivityIndicator, Image, StyleSheet, Switch, TextInput, View } from 'react-native';
 
 import { images } from '../../assets';
 import { updateAttendanceTypeAttributes } from '@/attendanceTypes/attendanceTypeActions';
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
-import { MAX_FONT_SCALE, TVText, accentColor, white, accentTextColor } from '@/ui';
+import {
+  MAX_FONT_SCALE,
+  RowButton,
+  TVText,
+  accentColor,
+  white,
+  accentTextColor,
+  switchTrackOff,
+  textBody,
+} from '@/ui';
 
 import { boundedWait } from './boundedWait';
 import { DialogModal } from './DialogModal';
@@ -70,16 +79,10 @@ export function CapacityLimitControl({ attendanceTypeId }: CapacityLimitControlP
   const label = storedLimit === null ? 'Set Capacity Limit' : `Edit Capacity Limit (${storedLimit})`;
   return (
     <View style={styles.box}>
-      <Pressable
-        testID="capacity.edit"
-        accessibilityRole="button"
-        accessibilityLabel={label}
-        onPress={openDialog}
-        style={styles.touch}
-      >
+      <RowButton testID="capacity.edit" accessibilityLabel={label} onPress={openDialog} style={styles.touch}>
         <Image source={images.edit} style={styles.icon} tintColor={accentColor} />
         <TVText style={styles.label}>{label}</TVText>
-      </Pressable>
+      </RowButton>
       <DialogModal
         visible={dialogShown}
         testID="capacity.dialog"
@@ -94,7 +97,7 @@ export function CapacityLimitControl({ attendanceTypeId }: CapacityLimitControlP
             accessibilityLabel="Capacity Limit"
             value={limitText !== null}
             onValueChange={handleSwitch}
-            trackColor={{ true: accentColor, false: '#c0c0c0' }}
+            trackColor={{ true: accentColor, false: switchTrackOff }}
             thumbColor={white}
             // The web build's switch has its own thumb colour for the on state (not in the phone types).
             {...{ activeThumbColor: white }}
@@ -124,7 +127,7 @@ const styles = StyleSheet.create({
   icon: { width: 18, height: 18, marginRight: 8, resizeMode: 'contain' },
   label: { color: accentTextColor, fontSize: 16 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', alignSelf: 'stretch' },
-  rowText: { fontSize: 17, color: '#222222' },
+  rowText: { fontSize: 17, color: textBody },
   input: {
     alignSelf: 'stretch',
     marginTop: 14,

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Modal, StyleSheet, View } from 'react-native';
 
 import { KeyboardAvoiding } from '@/platform/keyboardAvoiding';
-import { TVText, accentTextColor } from '@/ui';
+import { TextButton, accentTextColor, scrim, cardBackground, dialogSeparator, pressedBackground } from '@/ui';
 
 export interface DialogModalProps {
   visible: boolean;
@@ -35,24 +35,22 @@ export function DialogModal({
         <View style={styles.panel} testID={testID} accessibilityViewIsModal>
           <View style={styles.content}>{children}</View>
           <View style={styles.buttons}>
-            <Pressable
+            <TextButton
               testID={`${testID}.cancel`}
-              accessibilityRole="button"
-              accessibilityLabel={cancelText}
+              label={cancelText}
               onPress={onCancelPress}
-              style={({ pressed }) => [styles.button, styles.leftButton, pressed && styles.pressed]}
-            >
-              <TVText style={styles.cancelText}>{cancelText}</TVText>
-            </Pressable>
-            <Pressable
+              style={[styles.button, styles.leftButton]}
+              pressedStyle={styles.pressed}
+              textStyle={styles.cancelText}
+            />
+            <TextButton
               testID={`${testID}.save`}
-              accessibilityRole="button"
-              accessibilityLabel={saveText}
+              label={saveText}
               onPress={onSavePress}
-              style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-            >
-              <TVText style={styles.saveText}>{saveText}</TVText>
-            </Pressable>
+              style={styles.button}
+              pressedStyle={styles.pressed}
+              textStyle={styles.saveText}
+            />
           </View>
         </View>
       </KeyboardAvoiding>
@@ -63,7 +61,7 @@ export function DialogModal({
 const styles = StyleSheet.create({
   veil: {
     flex: 1,
-    backgroundColor: 'rgba(0, 0, 0, 0.6)',
+    backgroundColor: scrim,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
@@ -71,15 +69,19 @@ const styles = StyleSheet.create({
   panel: {
     width: '100%',
     maxWidth: 360,
-    backgroundColor: '#ffffff',
+    backgroundColor: cardBackground,
     borderRadius: 10,
     overflow: 'hidden',
   },
   content: { alignItems: 'center', padding: 20 },
-  buttons: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#c8c8c8' },
+  buttons: {
+    flexDirection: 'row',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: dialogSeparator,
+  },
   button: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 14 },
-  leftButton: { borderRightWidth: StyleSheet.hairlineWidth, borderRightColor: '#c8c8c8' },
-  pressed: { backgroundColor: '#eeeeee' },
+  leftButton: { borderRightWidth: StyleSheet.hairlineWidth, borderRightColor: dialogSeparator },
+  pressed: { backgroundColor: pressedBackground },
   cancelText: { fontSize: 17, color: accentTextColor },
   saveText: { fontSize: 17, color: accentTextColor, fontWeight: 'bold' },
 });

@@ -6,7 +6,7 @@ import { canPersonEditHeadcountValues } from '@/api/session';
 import { formatDay, formatDayTime, shortFormatTime } from '@/store/dates';
 import { useAppSelector } from '@/store/hooks';
 import type { EventTime, Headcount, Person } from '@/store/types';
-import { TVText, secondaryTextColor } from '@/ui';
+import { TVText, secondaryTextColor, cardBackground, shadow, textBody } from '@/ui';
 
 import { COUNTER_ROUTE, type TotalEntryNavigation } from './countingRoutes';
 import { selectIsUnconfirmed, selectShownCount } from './countingSelectors';
@@ -168,12 +168,12 @@ const styles = StyleSheet.create({
   card: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#ffffff',
+    backgroundColor: cardBackground,
     marginHorizontal: 12,
     marginVertical: 6,
     borderRadius: 8,
     paddingVertical: 12,
-    shadowColor: '#000000',
+    shadowColor: shadow,
     shadowOpacity: 0.08,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 1 },
@@ -185,8 +185,8 @@ const styles = StyleSheet.create({
   icon: { width: 36, height: 36, resizeMode: 'contain' },
   middle: { flex: 1, alignItems: 'center', paddingHorizontal: 4 },
   day: { fontSize: 13, color: secondaryTextColor },
-  time: { fontSize: 24, color: '#222222', textAlign: 'center' },
+  time: { fontSize: 24, color: textBody, textAlign: 'center' },
   totalTouch: { paddingHorizontal: 8, paddingVertical: 4, minWidth: 64, alignItems: 'center' },
-  total: { fontSize: 30, color: '#222222', fontWeight: '500' },
+  total: { fontSize: 30, color: textBody, fontWeight: '500' },
   unconfirmed: { opacity: 0.5 },
 });

@@ -10,7 +10,16 @@ import { useWorksOffline } from '@/shell/OfflineScreens';
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
 import { forEachRecord, getRecord } from '@/store/recordMap';
 import type { Headcount, RootState } from '@/store/types';
-import { PulseIndicator, TVText, readableTextOn, white } from '@/ui';
+import {
+  PulseIndicator,
+  TVText,
+  readableTextOn,
+  white,
+  noTypeColor,
+  loadingVeil,
+  bandTranslucent,
+  bandPressed,
+} from '@/ui';
 
 import { CapacityBackground, capacityColor } from './CapacityBackground';
 import { CounterControls } from './CounterControls';
@@ -39,7 +48,7 @@ export function touchAreaHeights(windowHeight: number): { plusHeight: number; mi
 // (phones don't wait), and drops the press-in of a quicker tap altogether. Not in the phone types.
 const noPressInDelay: object = { delayPressIn: 0 };
 // Stands in for a type whose colour the server did not send.
-const NO_COLOR = '#8a8a8a';
+const NO_COLOR = noTypeColor;
 
 /** The stored record for the route's headcount: by id, or for a placeholder by type and event time. */
 function selectScreenHeadcount(state: RootState, headcount: Headcount): Headcount | undefined {
@@ -243,17 +252,17 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   veil: {
     ...StyleSheet.absoluteFill,
-    backgroundColor: 'rgba(255, 255, 255, 0.7)',
+    backgroundColor: loadingVeil,
     alignItems: 'center',
     justifyContent: 'center',
   },
   band: {
     alignSelf: 'stretch',
-    backgroundColor: 'rgba(255, 255, 255, 0.2)',
+    backgroundColor: bandTranslucent,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  pressed: { backgroundColor: 'rgba(255, 255, 255, 0.32)' },
+  pressed: { backgroundColor: bandPressed },
   icon: { width: 44, height: 44, resizeMode: 'contain' },
   middle: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   state: { fontSize: 24, fontWeight: 'bold', marginTop: 4 },

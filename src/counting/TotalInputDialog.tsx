@@ -2,7 +2,7 @@ import { useCallback, useState } from 'react';
 import { StyleSheet, TextInput } from 'react-native';
 
 import { logEvent } from '@/platform/analytics';
-import { MAX_FONT_SCALE, TVText, accentColor } from '@/ui';
+import { MAX_FONT_SCALE, TVText, accentColor, textBody } from '@/ui';
 
 import { DialogModal } from './DialogModal';
 
@@ -85,7 +85,7 @@ export function TotalInputDialog({
 }
 
 const styles = StyleSheet.create({
-  title: { fontSize: 18, fontWeight: '600', color: '#222222', textAlign: 'center' },
+  title: { fontSize: 18, fontWeight: '600', color: textBody, textAlign: 'center' },
   input: {
     alignSelf: 'stretch',
     marginTop: 16,

@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 
 import { storage } from '@/store/storage';
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
 import type { Event, Organization } from '@/store/types';
-import { TVText, accentColor } from '@/ui';
+import { TextButton, TVText, accentColor, textOnDarkSecondary } from '@/ui';
 
 import { eventDetermined, fetchEvents, setSelectedEventId } from './eventActions';
 import { EventsListRow } from './EventsListRow';
@@ -98,14 +98,12 @@ export function EventsList({ org, closeDrawerHandler }: EventsListProps) {
       ListHeaderComponent={
         refreshFailed ? (
           // Also pressable: not everyone can pull (screen readers, the web build).
-          <Pressable
+          <TextButton
             testID="eventsList.refreshFailed"
-            accessibilityRole="button"
-            accessibilityLabel={REFRESH_FAILED_TEXT}
+            label={REFRESH_FAILED_TEXT}
             onPress={handleRefresh}
-          >
-            <TVText style={styles.failed}>{REFRESH_FAILED_TEXT}</TVText>
-          </Pressable>
+            textStyle={styles.failed}
+          />
         ) : null
       }
       refreshControl={
@@ -124,6 +122,12 @@ export function EventsList({ org, closeDrawerHandler }: EventsListProps) {
 const styles = StyleSheet.create({
   list: { flex: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 20 },
-  emptyText: { color: '#afafaf', fontSize: 15, textAlign: 'center', lineHeight: 22 },
-  failed: { color: '#afafaf', fontSize: 13, textAlign: 'center', paddingHorizontal: 20, paddingVertical: 8 },
+  emptyText: { color: textOnDarkSecondary, fontSize: 15, textAlign: 'center', lineHeight: 22 },
+  failed: {
+    color: textOnDarkSecondary,
+    fontSize: 13,
+    textAlign: 'center',
+    paddingHorizontal: 20,
+    paddingVertical: 8,
+  },
 });

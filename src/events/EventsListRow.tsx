@@ -4,12 +4,12 @@ import { Pressable, StyleSheet } from 'react-native';
 import { storage } from '@/store/storage';
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
 import type { Event, Organization } from '@/store/types';
-import { TVText } from '@/ui';
+import { TVText, textOnDark, textOnDarkSecondary } from '@/ui';
 
 import { setSelectedEventId } from './eventActions';
 
-export const SELECTED_TEXT_COLOR = '#ffffff';
-export const UNSELECTED_TEXT_COLOR = '#afafaf';
+export const SELECTED_TEXT_COLOR = textOnDark;
+export const UNSELECTED_TEXT_COLOR = textOnDarkSecondary;
 
 export interface EventsListRowProps {
   event: Event;

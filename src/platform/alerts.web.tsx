@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Modal, StyleSheet, View } from 'react-native';
 
-import { TVText, white, accentTextColor } from '@/ui';
+import { TVText, TextButton, white, accentTextColor, alertScrim, destructiveText } from '@/ui';
 
 import type { AlertButton, AlertsLayer } from './alerts.types';
 
@@ -66,17 +66,13 @@ export function AlertHost() {
           {alert.message !== '' && <TVText style={styles.message}>{alert.message}</TVText>}
           <View style={styles.buttons}>
             {alert.buttons.map((button, index) => (
-              <Pressable
+              <TextButton
                 key={`${index}-${button.text}`}
-                accessibilityRole="button"
-                accessibilityLabel={button.text}
+                label={button.text}
                 onPress={() => dismiss(alert.id, button)}
                 style={styles.button}
-              >
-                <TVText style={[styles.buttonText, button.style === 'destructive' && styles.destructive]}>
-                  {button.text}
-                </TVText>
-              </Pressable>
+                textStyle={[styles.buttonText, button.style === 'destructive' && styles.destructive]}
+              />
             ))}
           </View>
         </View>
@@ -92,14 +88,14 @@ export function clearAlerts(): void {
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(0,0,0,0.4)' },
+  backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: alertScrim },
   dialog: { width: 300, maxWidth: '90%', borderRadius: 12, backgroundColor: white, padding: 20 },
   title: { fontSize: 17, fontWeight: 'bold', textAlign: 'center', marginBottom: 8 },
   message: { fontSize: 14, textAlign: 'center', marginBottom: 16 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap' },
   button: { paddingHorizontal: 12, paddingVertical: 8 },
   buttonText: { fontSize: 16, color: accentTextColor, fontWeight: '600' },
-  destructive: { color: '#d33336' },
+  destructive: { color: destructiveText },
 });
 
 // Checked against the other platform's twin.

@@ -4,7 +4,7 @@ import { Animated, Image, StyleSheet, View } from 'react-native';
 
 import { addBackPressListener } from '@/platform/backButton';
 import { useReduceMotion } from '@/platform/reduceMotion';
-import { TVText } from '@/ui';
+import { TVText, overlayLight, warningTitleText, textMuted } from '@/ui';
 
 const SWING_WAIT_MS = 2000;
 const SWING_TURN_MS = 2000;
@@ -128,15 +128,15 @@ const styles = StyleSheet.create({
     bottom: 0,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(255, 255, 255, 0.95)',
+    backgroundColor: overlayLight,
     zIndex: 10,
     elevation: 10,
   },
   pictures: { width: 244, height: 290, marginBottom: 24 },
   base: { position: 'absolute', left: 0, top: 0, width: 244, height: 290 },
   dish: { position: 'absolute', left: 67, top: 116, width: 110, height: 110 },
-  title: { fontSize: 28, fontWeight: 'bold', color: '#2e2333', marginBottom: 8, textAlign: 'center' },
+  title: { fontSize: 28, fontWeight: 'bold', color: warningTitleText, marginBottom: 8, textAlign: 'center' },
   preload: { position: 'absolute', left: 0, top: 0, width: 1, height: 1, opacity: 0, overflow: 'hidden' },
   preloadPicture: { width: 1, height: 1 },
-  text: { fontSize: 16, color: '#4a4a4a', textAlign: 'center', lineHeight: 22 },
+  text: { fontSize: 16, color: textMuted, textAlign: 'center', lineHeight: 22 },
 });

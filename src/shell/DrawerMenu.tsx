@@ -9,12 +9,12 @@ import { getImageSize } from '@/platform/imageSize';
 import { timing, useReduceMotion } from '@/platform/reduceMotion';
 import { storage } from '@/store/storage';
 import type { Organization } from '@/store/types';
-import { TVText, white } from '@/ui';
+import { RowButton, TVText, white, drawerBackground, drawerStagingBackground, pressedOnDark } from '@/ui';
 
 import { SettingsPanel, type SettingsPanelHandle } from './SettingsPanel';
 
-export const PRODUCTION_MENU_COLOR = '#2e2333';
-export const STAGING_MENU_COLOR = '#500000';
+export const PRODUCTION_MENU_COLOR = drawerBackground;
+export const STAGING_MENU_COLOR = drawerStagingBackground;
 const HEADER_HEIGHT = 190;
 const PICTURE_WIDTH = 180;
 const PICTURE_HEIGHT = 88;
@@ -155,12 +155,12 @@ export function DrawerMenu({ org, closeDrawerHandler }: DrawerMenuProps) {
       <View style={styles.events}>
         <EventsList org={org} closeDrawerHandler={closeDrawerHandler} />
       </View>
-      <Pressable
+      <RowButton
         testID="drawer.settingsRow"
-        accessibilityRole="button"
         accessibilityLabel="Settings"
         onPress={settingsRowPressed}
-        style={({ pressed }) => [styles.settingsRow, pressed && styles.pressed]}
+        style={styles.settingsRow}
+        pressedStyle={styles.pressed}
       >
         <Animated.Image
           testID="drawer.cog"
@@ -168,7 +168,7 @@ export function DrawerMenu({ org, closeDrawerHandler }: DrawerMenuProps) {
           style={[styles.cog, { transform: [{ rotate }] }]}
         />
         <TVText style={styles.settingsText}>Settings</TVText>
-      </Pressable>
+      </RowButton>
       {iPhoneXShape && <View style={styles.iPhoneXBottom} />}
       <SettingsPanel ref={panel} menuBackgroundColor={PRODUCTION_MENU_COLOR} panelClosing={turnCog} />
     </View>
@@ -201,7 +201,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
     paddingVertical: 8,
   },
-  pressed: { backgroundColor: 'rgba(255, 255, 255, 0.12)' },
+  pressed: { backgroundColor: pressedOnDark },
   cog: { width: 22, height: 22, marginRight: 14 },
   settingsText: { color: white, fontSize: 16 },
   iPhoneXBottom: { height: IPHONE_X_BOTTOM },

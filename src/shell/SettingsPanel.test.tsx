@@ -103,6 +103,17 @@ describe('settings switches', () => {
     );
   });
 
+  test('a tap anywhere on a switch row flips it, not only on the small switch', async () => {
+    await AsyncStorage.setItem(SETTINGS_KEY, JSON.stringify({ haptic: true, sound: false }));
+    await renderPanel();
+    fireEvent.press(screen.getByTestId('settings.sounds.row', hidden));
+    expect(screen.getByTestId('settings.sounds', hidden).props.value).toBe(true);
+    expect(storage.sound).toBe(true);
+    fireEvent.press(screen.getByText('Haptic Feedback', hidden));
+    expect(screen.getByTestId('settings.haptic', hidden).props.value).toBe(false);
+    await waitFor(async () => expect(await storedSettings()).toMatchObject({ haptic: false, sound: true }));
+  });
+
   test('where the volume keys never count there is no row for them', async () => {
     mockVolumeKeys.available = false;
     await renderPanel();

@@ -11,13 +11,24 @@ import { timing, useReduceMotion } from '@/platform/reduceMotion';
 import { volumeKeysAvailable } from '@/platform/volumeKeys';
 import { useAppDispatch } from '@/store/hooks';
 import { storage, type Settings } from '@/store/storage';
-import { TVText, accentColor, white, accentTextColor } from '@/ui';
+import {
+  RowButton,
+  TextButton,
+  TVText,
+  accentColor,
+  white,
+  accentTextColor,
+  switchTrackOffOnDark,
+  pressedOnDark,
+  textOnDarkFaint,
+} from '@/ui';
 
 const ROW_HEIGHT = 56;
-const INFO_ROW_HEIGHT = 32;
+// Tall enough for the privacy link's 44-point target.
+const INFO_ROW_HEIGHT = 44;
 const BOTTOM_BAND = 25;
 const SLIDE_MS = 500;
-const OFF_TRACK = '#6b6170';
+const OFF_TRACK = switchTrackOffOnDark;
 
 /**
  * Whether the "Haptic Feedback" row is shown: iPads and iPhones before model 9 have no haptic engine.
@@ -146,16 +157,16 @@ export function SettingsPanel({ menuBackgroundColor, panelClosing, ref }: Settin
         testID="settings.content"
         onLayout={(event) => setContentHeight(Math.ceil(event.nativeEvent.layout.height))}
       >
-        <Pressable
+        <RowButton
           testID="settings.close"
-          accessibilityRole="button"
           accessibilityLabel="Close"
           onPress={toggleSettingsPanel}
-          style={({ pressed }) => [styles.row, styles.closeRow, pressed && styles.closePressed]}
+          style={[styles.row, styles.closeRow]}
+          pressedStyle={styles.closePressed}
         >
           <Image source={images.caretDown} style={styles.icon} tintColor={white} />
           <TVText style={styles.rowText}>Close</TVText>
-        </Pressable>
+        </RowButton>
         <SwitchRow
           label="Sounds"
           testID="settings.sounds"
@@ -182,26 +193,25 @@ export function SettingsPanel({ menuBackgroundColor, panelClosing, ref }: Settin
           <TVText style={styles.smallText} testID="settings.version">
             {version}
           </TVText>
-          <Pressable
+          <TextButton
             testID="settings.privacyPolicy"
             accessibilityRole="link"
-            accessibilityLabel="Privacy Policy"
+            label="Privacy Policy"
             onPress={openPrivacyPolicy}
-            hitSlop={6}
-          >
-            <TVText style={[styles.smallText, styles.underline]}>Privacy Policy</TVText>
-          </Pressable>
+            hitSlop={LINK_SLOP}
+            textStyle={[styles.smallText, styles.underline]}
+          />
         </View>
-        <Pressable
+        <RowButton
           testID="settings.logout"
-          accessibilityRole="button"
           accessibilityLabel="Logout"
           onPress={() => void dispatch(logoutAskingAboutWaitingCounts())}
-          style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+          style={styles.row}
+          pressedStyle={styles.pressed}
         >
           <Image source={images.keyPurple} style={styles.icon} />
           <TVText style={[styles.rowText, styles.logoutText]}>Logout</TVText>
-        </Pressable>
+        </RowButton>
         {iPhoneXShape && <View style={styles.bottomBand} />}
       </View>
     </Animated.View>
@@ -219,8 +229,15 @@ function SwitchRow({
   value: boolean;
   onValueChange: (value: boolean) => void;
 }) {
+  // The whole row flips the switch, so the target is the row's height and width, not the small
+  // switch; the row itself is not a stop for screen readers, the switch is.
   return (
-    <View style={styles.row}>
+    <Pressable
+      testID={`${testID}.row`}
+      accessible={false}
+      onPress={() => onValueChange(!value)}
+      style={styles.row}
+    >
       <TVText style={[styles.rowText, styles.grow]}>{label}</TVText>
       <Switch
         testID={testID}
@@ -232,9 +249,12 @@ function SwitchRow({
         thumbColor={white}
         {...{ activeThumbColor: white }}
       />
-    </View>
+    </Pressable>
   );
 }
+
+// The link's small print gets a target of about 44 points in every direction.
+const LINK_SLOP = { top: 15, bottom: 15, left: 8, right: 8 };
 
 const styles = StyleSheet.create({
   panel: { position: 'absolute', left: 0, right: 0, bottom: 0, overflow: 'hidden' },
@@ -247,7 +267,7 @@ const styles = StyleSheet.create({
   },
   closeRow: { backgroundColor: accentColor },
   closePressed: { opacity: 0.8 },
-  pressed: { backgroundColor: 'rgba(255, 255, 255, 0.12)' },
+  pressed: { backgroundColor: pressedOnDark },
   icon: { width: 20, height: 20, marginRight: 14, resizeMode: 'contain' },
   rowText: { color: white, fontSize: 16, flexShrink: 1 },
   grow: { flex: 1, marginRight: 12 },
@@ -261,7 +281,7 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
     paddingHorizontal: 8,
   },
-  smallText: { color: '#bdb3c2', fontSize: 11 },
+  smallText: { color: textOnDarkFaint, fontSize: 11 },
   underline: { textDecorationLine: 'underline' },
   bottomBand: { height: BOTTOM_BAND },
 });

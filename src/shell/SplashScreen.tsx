@@ -4,10 +4,11 @@ import { Animated, StyleSheet } from 'react-native';
 
 import { addBackPressListener } from '@/platform/backButton';
 import { useReduceMotion } from '@/platform/reduceMotion';
+import { splashStartColor, splashEndColor } from '@/ui/theme';
 
 const STEP_MS = 400;
-export const SPLASH_START_COLOR = 'rgba(140, 105, 153, 1)';
-export const SPLASH_END_COLOR = 'rgba(243, 243, 243, 1)';
+export const SPLASH_START_COLOR = splashStartColor;
+export const SPLASH_END_COLOR = splashEndColor;
 
 const START = {
   iconScale: 0.2,

@@ -1,25 +1,23 @@
 import { useNavigation } from '@react-navigation/native';
-import { Pressable, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
-import { HEADER_MAX_FONT_SCALE, TVText } from './TVText';
+import { HEADER_MAX_FONT_SCALE } from './TVText';
+import { TextButton } from './buttons';
 import { white } from './theme';
 
 /** Pops the current screen without asking anything. */
 export function CancelHeaderButton() {
   const navigation = useNavigation();
   return (
-    <Pressable
+    <TextButton
       testID="header.cancel"
-      accessibilityRole="button"
-      accessibilityLabel="Cancel"
+      label="Cancel"
       onPress={() => navigation.goBack()}
       hitSlop={8}
       style={styles.button}
-    >
-      <TVText style={styles.text} maxFontSizeMultiplier={HEADER_MAX_FONT_SCALE}>
-        Cancel
-      </TVText>
-    </Pressable>
+      textStyle={styles.text}
+      maxFontSizeMultiplier={HEADER_MAX_FONT_SCALE}
+    />
   );
 }
 

@@ -1,5 +1,7 @@
-import { Image, Pressable, StyleSheet, type ImageSourcePropType } from 'react-native';
+import type { ImageSourcePropType } from 'react-native';
+import { StyleSheet } from 'react-native';
 
+import { IconButton } from './buttons';
 import { white } from './theme';
 
 export interface HeaderIconButtonProps {
@@ -20,20 +22,18 @@ export function HeaderIconButton({
   tintColor = white,
 }: HeaderIconButtonProps) {
   return (
-    <Pressable
+    <IconButton
       testID={testID}
-      accessibilityRole="button"
+      icon={icon}
       accessibilityLabel={accessibilityLabel}
       onPress={onPress}
       hitSlop={8}
       style={styles.button}
-    >
-      <Image source={icon} style={styles.icon} tintColor={tintColor} />
-    </Pressable>
+      tintColor={tintColor}
+    />
   );
 }
 
 const styles = StyleSheet.create({
   button: { paddingHorizontal: 16, paddingVertical: 8 },
-  icon: { width: 22, height: 22, resizeMode: 'contain' },
 });

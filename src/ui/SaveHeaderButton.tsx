@@ -1,22 +1,20 @@
-import { Pressable, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
-import { HEADER_MAX_FONT_SCALE, TVText } from './TVText';
+import { HEADER_MAX_FONT_SCALE } from './TVText';
+import { TextButton } from './buttons';
 import { white } from './theme';
 
 export function SaveHeaderButton({ onPress }: { onPress: () => void }) {
   return (
-    <Pressable
+    <TextButton
       testID="header.save"
-      accessibilityRole="button"
-      accessibilityLabel="Save"
+      label="Save"
       onPress={onPress}
       hitSlop={8}
       style={styles.button}
-    >
-      <TVText style={styles.text} maxFontSizeMultiplier={HEADER_MAX_FONT_SCALE}>
-        Save
-      </TVText>
-    </Pressable>
+      textStyle={styles.text}
+      maxFontSizeMultiplier={HEADER_MAX_FONT_SCALE}
+    />
   );
 }
 

@@ -6,3 +6,12 @@ export { SaveHeaderButton } from './SaveHeaderButton';
 export { HEADER_MAX_FONT_SCALE, MAX_FONT_SCALE, TVText } from './TVText';
 export * from './theme';
 export { contrastRatio, parseHexColor, readableTextOn, relativeLuminance } from './contrast';
+export {
+  IconButton,
+  MIN_TOUCH_TARGET,
+  RowButton,
+  TextButton,
+  type IconButtonProps,
+  type RowButtonProps,
+  type TextButtonProps,
+} from './buttons';

@@ -35,3 +35,86 @@ export const standardHeaderOptions: StackNavigationOptions = {
   headerTintColor: white,
   headerTitleAlign: 'center',
 };
+
+// Colours by role. Screens take every colour from here, so a change of look is made in one place.
+
+/** Main text on white and light backgrounds. */
+export const textPrimary = '#101010';
+/** Body text of the counter's rows, dialogs and controls. */
+export const textBody = '#222222';
+/** Explanations under a title: blank states, the offline warning. */
+export const textMuted = '#4a4a4a';
+/** Section headers of grouped lists. */
+export const sectionHeaderText = '#6d6d72';
+/** Text on the dark drawer that is not the selected row. */
+export const textOnDarkSecondary = '#afafaf';
+/** Small print on the dark drawer (the version line). */
+export const textOnDarkFaint = '#bdb3c2';
+/** Text on dark bars and selected rows. */
+export const textOnDark = white;
+/** A destructive choice in a dialog. */
+export const destructiveText = '#d33336';
+/** The delete control of a headcount type row. */
+export const destructiveTint = '#dd512c';
+/** The restore control of a deleted headcount type row. */
+export const restoreTint = '#8a8a8a';
+/** The swatch and band of a headcount type without a colour. */
+export const noTypeColor = '#8a8a8a';
+/** A chart column of a headcount type without a colour. */
+export const chartNoTypeColor = '#808080';
+/** The chart's "no data" line. */
+export const chartNoDataText = '#808080';
+/** Grid lines of the chart's axis. */
+export const chartGridLine = '#e6e6e6';
+/** The chart's failure notice, over the columns. */
+export const chartNoticeBackground = '#ffffffe6';
+/** Hairlines between list rows. */
+export const rowSeparator = '#e5e5e5';
+/** Border of the period stepper. */
+export const controlBorder = '#e0e0e0';
+/** Hairlines between a dialog's buttons. */
+export const dialogSeparator = '#c8c8c8';
+/** Dialogs and counter cards. */
+export const cardBackground = white;
+/** Shadow under counter cards. */
+export const shadow = '#000000';
+/** A light control while it is pressed. */
+export const pressedBackground = '#eeeeee';
+/** A row on a dark background while it is pressed. */
+export const pressedOnDark = 'rgba(255, 255, 255, 0.12)';
+/** Behind an in-app dialog. */
+export const scrim = 'rgba(0, 0, 0, 0.6)';
+/** Behind the colour picker sheet. */
+export const sheetScrim = 'rgba(0, 0, 0, 0.5)';
+/** Behind a web alert. */
+export const alertScrim = 'rgba(0,0,0,0.4)';
+/** Over a counting screen that is still loading. */
+export const loadingVeil = 'rgba(255, 255, 255, 0.7)';
+/** The translucent bands of the counter (plus, minus). */
+export const bandTranslucent = 'rgba(255, 255, 255, 0.2)';
+/** A translucent band while it is pressed. */
+export const bandPressed = 'rgba(255, 255, 255, 0.32)';
+/** The offline warning over the whole screen. */
+export const overlayLight = 'rgba(255, 255, 255, 0.95)';
+/** Title of the offline warning. */
+export const warningTitleText = '#2e2333';
+/** The drawer on production. */
+export const drawerBackground = '#2e2333';
+/** The drawer on staging, so it is never taken for production. */
+export const drawerStagingBackground = '#500000';
+/** The bar that says loading failed. */
+export const failureBarBackground = '#2e2333';
+/** The bar with the total under the type entries. */
+export const totalBarBackground = '#333333';
+/** A notice on the counter that something failed. */
+export const noticeBackground = '#fff3cd';
+export const noticeText = '#6b4f00';
+/** Off track of a switch on white. */
+export const switchTrackOff = '#c0c0c0';
+/** Off track of a switch on the dark drawer. */
+export const switchTrackOffOnDark = '#6b6170';
+/** The splash fades from the accent to the light grey. */
+export const splashStartColor = 'rgba(140, 105, 153, 1)';
+export const splashEndColor = 'rgba(243, 243, 243, 1)';
+/** Shades over the counter's background as it nears and reaches a limit. */
+export const capacityShades = ['rgba(0, 0, 0, 0)', 'rgba(0, 0, 0, 0.075)', 'rgba(0, 0, 0, 0.15)'] as const;

@@ -1,0 +1,127 @@
+import type { ReactNode } from 'react';
+import {
+  Image,
+  Pressable,
+  StyleSheet,
+  type ImageSourcePropType,
+  type ImageStyle,
+  type Insets,
+  type PressableProps,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+
+import { TVText } from './TVText';
+
+/** The smallest target a thumb hits reliably, in points. */
+export const MIN_TOUCH_TARGET = 44;
+
+interface CommonButtonProps {
+  onPress?: () => void;
+  onLongPress?: () => void;
+  testID?: string;
+  /** A disabled button is announced as such and ignores presses. */
+  disabled?: boolean;
+  /** The box; the pressed style is drawn over it while a finger is down. */
+  style?: StyleProp<ViewStyle>;
+  pressedStyle?: StyleProp<ViewStyle>;
+  /** Extra room around a small button so its target reaches 44 × 44; leave it off between neighbours. */
+  hitSlop?: number | Insets;
+  accessibilityRole?: 'button' | 'link' | 'menuitem' | 'switch' | 'tab';
+  accessibilityHint?: string;
+  accessibilityState?: PressableProps['accessibilityState'];
+}
+
+interface ButtonBaseProps extends CommonButtonProps {
+  accessibilityLabel: string;
+  children: ReactNode;
+}
+
+function ButtonBase({
+  onPress,
+  onLongPress,
+  testID,
+  disabled,
+  style,
+  pressedStyle,
+  hitSlop,
+  accessibilityRole = 'button',
+  accessibilityLabel,
+  accessibilityHint,
+  accessibilityState,
+  children,
+}: ButtonBaseProps) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole={accessibilityRole}
+      accessibilityLabel={accessibilityLabel}
+      accessibilityHint={accessibilityHint}
+      accessibilityState={accessibilityState}
+      disabled={disabled}
+      onPress={onPress}
+      onLongPress={onLongPress}
+      hitSlop={hitSlop}
+      style={pressedStyle === undefined ? style : ({ pressed }) => [style, pressed && pressedStyle]}
+    >
+      {children}
+    </Pressable>
+  );
+}
+
+export interface TextButtonProps extends CommonButtonProps {
+  label: string;
+  /** What a screen reader says, when it differs from the visible label. */
+  accessibilityLabel?: string;
+  textStyle?: StyleProp<TextStyle>;
+  maxFontSizeMultiplier?: number;
+}
+
+/** A word or two that does something: dialog choices, header Cancel and Save. */
+export function TextButton({
+  label,
+  accessibilityLabel,
+  textStyle,
+  maxFontSizeMultiplier,
+  ...rest
+}: TextButtonProps) {
+  return (
+    <ButtonBase accessibilityLabel={accessibilityLabel ?? label} {...rest}>
+      <TVText style={textStyle} maxFontSizeMultiplier={maxFontSizeMultiplier}>
+        {label}
+      </TVText>
+    </ButtonBase>
+  );
+}
+
+export interface IconButtonProps extends CommonButtonProps {
+  icon: ImageSourcePropType;
+  accessibilityLabel: string;
+  /** The icon's colour; the image's own colours when left out. */
+  tintColor?: string;
+  iconStyle?: StyleProp<ImageStyle>;
+}
+
+/** An icon without words; the label says what it does. */
+export function IconButton({ icon, tintColor, iconStyle, ...rest }: IconButtonProps) {
+  return (
+    <ButtonBase {...rest}>
+      <Image source={icon} style={[styles.icon, iconStyle]} tintColor={tintColor} />
+    </ButtonBase>
+  );
+}
+
+export interface RowButtonProps extends CommonButtonProps {
+  accessibilityLabel: string;
+  children: ReactNode;
+}
+
+/** A whole row that reacts to a tap: settings, drawer entries, list rows. */
+export function RowButton(props: RowButtonProps) {
+  return <ButtonBase {...props} />;
+}
+
+const styles = StyleSheet.create({
+  icon: { width: 22, height: 22, resizeMode: 'contain' },
+});
