@@ -68,10 +68,6 @@ module.exports = defineConfig([
       '**/*.test.ts',
       '**/*.test.tsx',
       'src/test/**',
-      // Being reworked on another branch; their literals move to tokens once that lands.
-      'src/events/EventScreen.tsx',
-      'src/events/EventBlankStates.tsx',
-      'src/events/PeriodStepper.tsx',
     ],
     rules: { 'no-restricted-syntax': ['error', noSecretLogs, ...colourLiterals] },
   },

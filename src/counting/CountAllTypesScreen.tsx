@@ -9,7 +9,7 @@ import { useWorksOffline } from '@/shell/OfflineScreens';
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
 import { forEachRecord } from '@/store/recordMap';
 import type { AttendanceType, Headcount, RootState } from '@/store/types';
-import { TVText, lightGrey, readableTextOn } from '@/ui';
+import { TVText, lightGrey, readableTextOn, noTypeColor } from '@/ui';
 
 import { CounterControls } from './CounterControls';
 import type { COUNT_ALL_ROUTE, CountAllTypesParams } from './countingRoutes';
@@ -23,7 +23,7 @@ export const COUNT_ALL_TITLE = 'All types';
 // Counts are taken on touch-down; react-native-web otherwise waits 50 ms before a press-in.
 const noPressInDelay: object = { delayPressIn: 0 };
 // Stands in for a type whose colour the server did not send.
-const NO_COLOR = '#8a8a8a';
+const NO_COLOR = noTypeColor;
 const GAP = 8;
 
 /** Columns of tiles for a window width: one on phones, more as the width allows. */

@@ -9,7 +9,7 @@ import { openRoute, type TallyvaneStackParamList } from '@/shell/routes';
 import { formatDay, formatDayTime, shortFormatTime } from '@/store/dates';
 import { useAppSelector } from '@/store/hooks';
 import type { EventTime, Person } from '@/store/types';
-import { TVText, accentTextColor, white } from '@/ui';
+import { TVText, accentTextColor, white, touchableUnderlayColor } from '@/ui';
 
 export interface CountAllTypesActionProps {
   eventPeriodId: number;
@@ -91,7 +91,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: 8,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#d1d5db',
+    borderTopColor: touchableUnderlayColor,
   },
   timeText: { fontSize: 17, color: accentTextColor },
 });

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
 import { images } from '../../assets';
-import { TVText, lightGrey, accentTextColor } from '@/ui';
+import { TVText, lightGrey, accentTextColor, textMuted, failureBarBackground, textOnDark } from '@/ui';
 
 /** The grey screen while it is not yet known what to show. */
 export function EventScreenEmpty() {
@@ -116,7 +116,7 @@ const styles = StyleSheet.create({
     marginBottom: 8,
     textAlign: 'center',
   },
-  blankText: { fontSize: 16, color: '#4a4a4a', textAlign: 'center', lineHeight: 22 },
+  blankText: { fontSize: 16, color: textMuted, textAlign: 'center', lineHeight: 22 },
   addType: { marginTop: 16, paddingHorizontal: 16, paddingVertical: 8 },
   addTypeText: { fontSize: 17, fontWeight: '600', color: accentTextColor },
   retry: { paddingHorizontal: 16, paddingVertical: 8, marginTop: 8 },
@@ -131,7 +131,7 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     borderRadius: 8,
     paddingLeft: 16,
-    backgroundColor: '#2e2333',
+    backgroundColor: failureBarBackground,
   },
-  failedBarText: { color: '#ffffff', fontSize: 14, flexShrink: 1 },
+  failedBarText: { color: textOnDark, fontSize: 14, flexShrink: 1 },
 });

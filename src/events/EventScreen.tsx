@@ -16,7 +16,7 @@ import { openRoute, type TallyvaneStackParamList } from '@/shell/routes';
 import { fullDateFormat } from '@/store/dates';
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
 import type { RootState } from '@/store/types';
-import { PulseIndicator, lightGrey } from '@/ui';
+import { PulseIndicator, lightGrey, white } from '@/ui';
 
 import {
   EventScreenEmpty,
@@ -291,7 +291,7 @@ export function EventScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: lightGrey },
   centred: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
-  main: { flex: 1, backgroundColor: '#ffffff' },
+  main: { flex: 1, backgroundColor: white },
   refresh: { position: 'absolute', top: 8, right: 8, padding: 6 },
   refreshIcon: { width: 22, height: 22, resizeMode: 'contain' },
   lower: { flex: 1 },

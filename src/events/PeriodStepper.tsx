@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
 import { images } from '../../assets';
-import { TVText, disabledGrey } from '@/ui';
+import { TVText, disabledGrey, controlBorder, textPrimary } from '@/ui';
 
 export interface PeriodStepperProps {
   /** The selected period's date as shown; empty without one. */
@@ -80,9 +80,9 @@ const styles = StyleSheet.create({
     height: 48,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderColor: '#e0e0e0',
+    borderColor: controlBorder,
   },
   arrow: { width: 56, height: 48, alignItems: 'center', justifyContent: 'center' },
   arrowIcon: { width: 16, height: 16, resizeMode: 'contain' },
-  periodDate: { flex: 1, textAlign: 'center', fontSize: 16, fontWeight: '600', color: '#101010' },
+  periodDate: { flex: 1, textAlign: 'center', fontSize: 16, fontWeight: '600', color: textPrimary },
 });
