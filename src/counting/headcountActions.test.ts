@@ -375,19 +375,28 @@ describe('adding', () => {
         ? { status: 503, text: '' }
         : { body: { data: headcountResource(request.url.includes('/5/') ? 5 : 6, 1, T1, 4, 3) } },
     );
+    // The clock moves only when the test moves it, so what goes out without that is "Try again".
+    fakeTimers();
     void store.dispatch(addToHeadcount(real(5), 1));
     void store.dispatch(addToHeadcount(real(6), 1));
-    await until(() => alerts.mock.calls.length === 1, 'the first alert', 5000);
+    await until(() => service.requests.length === 2, 'the first tries');
+    await jest.advanceTimersByTimeAsync(1300);
+    await until(
+      () => alerts.mock.calls.length === 1 && Object.keys(store.getState().outbox.sending).length === 0,
+      'the alert, and both second tries answered',
+    );
     failing = false;
     alerts.mock.calls[0][2][1].onPress?.();
-    // sooner than the next retry (at least 1.5 s after the second failure)
-    await until(() => selectWaitingCounts(store.getState()) === 0, 'no counts waiting', 1000);
+    await until(() => selectWaitingCounts(store.getState()) === 0, 'no counts waiting');
+    expect(service.requests).toHaveLength(6);
     expect(edited()).toBe(1);
     expect(alerts).toHaveBeenCalledTimes(1);
 
     failing = true;
     void store.dispatch(addToHeadcount(real(5), 1));
-    await until(() => alerts.mock.calls.length === 2, 'the second alert', 5000);
+    await until(() => service.requests.length === 7, 'the next count');
+    await jest.advanceTimersByTimeAsync(1300);
+    await until(() => alerts.mock.calls.length === 2, 'the second alert');
   });
 
   test('a write that gets no reply in time stays waiting and is resent with its key', async () => {
