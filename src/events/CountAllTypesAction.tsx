@@ -1,6 +1,6 @@
 import type { NavigationProp } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { shallowEqual } from 'react-redux';
 
 import { canPersonEditHeadcountValues } from '@/api/session';
@@ -9,7 +9,7 @@ import { openRoute, type TallyvaneStackParamList } from '@/shell/routes';
 import { formatDay, formatDayTime, shortFormatTime } from '@/store/dates';
 import { useAppSelector } from '@/store/hooks';
 import type { EventTime, Person } from '@/store/types';
-import { TVText, accentTextColor, white, touchableUnderlayColor } from '@/ui';
+import { TextButton, TVText, accentTextColor, white, touchableUnderlayColor } from '@/ui';
 
 export interface CountAllTypesActionProps {
   eventPeriodId: number;
@@ -41,30 +41,28 @@ export function CountAllTypesAction({ eventPeriodId, person, navigation }: Count
   if (!canPersonEditHeadcountValues(person) || eventTimes.length === 0) return null;
   return (
     <View style={styles.box}>
-      <Pressable
+      <TextButton
         testID="countAll.open"
-        accessibilityRole="button"
+        label="Count all types"
         accessibilityState={{ expanded: eventTimes.length > 1 ? choosing : undefined }}
         onPress={press}
-        style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-      >
-        <TVText style={styles.buttonText}>Count all types</TVText>
-      </Pressable>
+        style={styles.button}
+        pressedStyle={styles.pressed}
+        textStyle={styles.buttonText}
+      />
       {choosing && eventTimes.length > 1 ? (
         <View testID="countAll.chooser" style={styles.chooser}>
           <TVText style={styles.question}>Which time?</TVText>
           {eventTimes.map((eventTime) => (
-            <Pressable
+            <TextButton
               key={eventTime.id}
               testID={`countAll.time.${eventTime.id}`}
-              accessibilityRole="button"
+              label={`${formatDay(eventTime.startsAt)} ${shortFormatTime(eventTime.startsAt)}`.trim()}
               onPress={() => open(eventTime)}
-              style={({ pressed }) => [styles.time, pressed && styles.pressed]}
-            >
-              <TVText style={styles.timeText}>
-                {`${formatDay(eventTime.startsAt)} ${shortFormatTime(eventTime.startsAt)}`.trim()}
-              </TVText>
-            </Pressable>
+              style={styles.time}
+              pressedStyle={styles.pressed}
+              textStyle={styles.timeText}
+            />
           ))}
         </View>
       ) : null}

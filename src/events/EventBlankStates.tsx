@@ -1,8 +1,16 @@
 import type { ReactNode } from 'react';
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 
 import { images } from '../../assets';
-import { TVText, lightGrey, accentTextColor, textMuted, failureBarBackground, textOnDark } from '@/ui';
+import {
+  TextButton,
+  TVText,
+  lightGrey,
+  accentTextColor,
+  textMuted,
+  failureBarBackground,
+  textOnDark,
+} from '@/ui';
 
 /** The grey screen while it is not yet known what to show. */
 export function EventScreenEmpty() {
@@ -54,16 +62,14 @@ export function NoTypesState({ onAddType }: { onAddType?: () => void }) {
     <BlankState picture={images.blankStateNoHeadcountTypes} testID="eventScreen.noTypes">
       <TVText style={styles.blankText}>Add new headcount type</TVText>
       <TVText style={styles.blankText}>to start counting.</TVText>
-      <Pressable
+      <TextButton
         testID="eventScreen.addType"
-        accessibilityRole="button"
-        accessibilityLabel="+ Add Type"
+        label="+ Add Type"
         onPress={onAddType}
         hitSlop={8}
         style={styles.addType}
-      >
-        <TVText style={styles.addTypeText}>+ Add Type</TVText>
-      </Pressable>
+        textStyle={styles.addTypeText}
+      />
     </BlankState>
   );
 }
@@ -72,16 +78,14 @@ const LOAD_FAILED_TEXT = "This event couldn't be loaded.";
 
 function RetryButton({ onRetry }: { onRetry: () => void }) {
   return (
-    <Pressable
+    <TextButton
       testID="eventScreen.retry"
-      accessibilityRole="button"
-      accessibilityLabel="Retry"
+      label="Retry"
       onPress={onRetry}
       hitSlop={8}
       style={styles.retry}
-    >
-      <TVText style={styles.retryText}>Retry</TVText>
-    </Pressable>
+      textStyle={styles.retryText}
+    />
   );
 }
 

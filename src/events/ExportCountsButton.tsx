@@ -1,27 +1,22 @@
-import { Pressable, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
-import { HEADER_MAX_FONT_SCALE, TVText, white } from '@/ui';
+import { HEADER_MAX_FONT_SCALE, TextButton, white } from '@/ui';
 
 /** The header's Export action. */
 export function ExportCountsButton({ disabled, onPress }: { disabled: boolean; onPress: () => void }) {
   return (
-    <Pressable
+    <TextButton
       testID="eventScreen.export"
-      accessibilityRole="button"
+      label="Export"
       accessibilityLabel="Export counts"
       accessibilityState={{ disabled }}
       disabled={disabled}
       onPress={onPress}
       hitSlop={8}
       style={styles.exportButton}
-    >
-      <TVText
-        style={[styles.exportText, disabled && styles.exportDisabled]}
-        maxFontSizeMultiplier={HEADER_MAX_FONT_SCALE}
-      >
-        Export
-      </TVText>
-    </Pressable>
+      textStyle={[styles.exportText, disabled && styles.exportDisabled]}
+      maxFontSizeMultiplier={HEADER_MAX_FONT_SCALE}
+    />
   );
 }
 

@@ -1,8 +1,8 @@
 import { memo } from 'react';
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { images } from '../../assets';
-import { TVText, disabledGrey, controlBorder, textPrimary } from '@/ui';
+import { IconButton, TVText, disabledGrey, controlBorder, textPrimary } from '@/ui';
 
 export interface PeriodStepperProps {
   /** The selected period's date as shown; empty without one. */
@@ -58,18 +58,18 @@ const PeriodArrow = memo(function PeriodArrow({
   onPress: () => void;
 }) {
   return (
-    <Pressable
+    <IconButton
       testID={testID}
-      accessibilityRole="button"
+      icon={picture}
       accessibilityLabel={label}
       accessibilityState={{ disabled }}
       disabled={disabled}
       onPress={onPress}
       hitSlop={8}
       style={styles.arrow}
-    >
-      <Image source={picture} style={styles.arrowIcon} tintColor={disabled ? disabledGrey : undefined} />
-    </Pressable>
+      iconStyle={styles.arrowIcon}
+      tintColor={disabled ? disabledGrey : undefined}
+    />
   );
 });
 
