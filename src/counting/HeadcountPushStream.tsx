@@ -4,12 +4,35 @@ import { useStore } from 'react-redux';
 import type { RootState } from '@/store/types';
 
 import { pushURL } from '@/api/config';
-import { createPushClient } from '@/api/pushClient';
+import { createPushClient, type PushClient } from '@/api/pushClient';
 import { readTokenReply } from '@/api/credentials';
 import { refreshAccessToken } from '@/api/tokenRefresh';
 
 export const HEADCOUNT_UPDATED = 'rosterly.v2.events.headcount.updated';
 export const REPLAY_SECONDS = 5;
+
+/**
+ * Connects to the organisation's headcount announcements with the signed-in person's token, asking
+ * the one shared refresh for a new token when it has expired. Disconnect the client to close it.
+ */
+export function openHeadcountChannel(
+  store: { getState: () => RootState },
+  organizationId: number,
+  handlers: { onMessage: (message: unknown) => void; onResubscribe: () => void },
+): PushClient {
+  const client = createPushClient({
+    url: pushURL(),
+    channel: headcountChannel(organizationId),
+    rewind: REPLAY_SECONDS,
+    getToken: () => readTokenReply(store.getState().session.oauthCredentials)?.access_token ?? null,
+    onMessage: handlers.onMessage,
+    // The one shared refresh: a 401 of a request at the same moment joins it instead of spending the token twice.
+    refreshToken: () => refreshAccessToken(),
+    onResubscribe: handlers.onResubscribe,
+  });
+  client.connect();
+  return client;
+}
 
 export function headcountChannel(organizationId: number): string {
   return `organization-${organizationId}.rosterly.v2.events.headcount`;
@@ -60,19 +83,12 @@ export function HeadcountPushStream({
     // Read when the subscription opens; a later change of organisation alone does not reopen it.
     const organizationId = store.getState().organization.id;
     if (organizationId === undefined) return;
-    const client = createPushClient({
-      url: pushURL(),
-      channel: headcountChannel(organizationId),
-      rewind: REPLAY_SECONDS,
-      getToken: () => readTokenReply(store.getState().session.oauthCredentials)?.access_token ?? null,
+    const client = openHeadcountChannel(store, organizationId, {
       onMessage: (message) => {
         if (isUpdateOf(message, headcountId)) handler.current(message);
       },
-      // The one shared refresh: a 401 of a request at the same moment joins it instead of spending the token twice.
-      refreshToken: () => refreshAccessToken(),
       onResubscribe: () => resubscribed.current?.(),
     });
-    client.connect();
     return () => {
       console.log('Disconnecting from pushStream for headcount id', headcountId);
       client.disconnect();

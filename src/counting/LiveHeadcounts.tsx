@@ -1,17 +1,13 @@
 import { useEffect } from 'react';
 import { useStore } from 'react-redux';
 
-import { pushURL } from '@/api/config';
-import { createPushClient } from '@/api/pushClient';
-import { readTokenReply } from '@/api/credentials';
-import { refreshAccessToken } from '@/api/tokenRefresh';
 import { eventNeedsRefresh } from '@/store/actions';
 import { getRecord } from '@/store/recordMap';
 import { useAppDispatch } from '@/store/hooks';
 import type { RootState } from '@/store/types';
 
 import { handleHeadcountPushMessage } from './headcountActions';
-import { REPLAY_SECONDS, headcountChannel, isUpdateOf } from './HeadcountPushStream';
+import { isUpdateOf, openHeadcountChannel } from './HeadcountPushStream';
 
 /** The headcount a message announces a change of, or undefined for any other message. */
 export function announcedHeadcountId(message: unknown): number | undefined {
@@ -31,22 +27,16 @@ export function LiveHeadcounts({ organizationId }: { organizationId: number }) {
   const store = useStore<RootState>();
   const dispatch = useAppDispatch();
   useEffect(() => {
-    const client = createPushClient({
-      url: pushURL(),
-      channel: headcountChannel(organizationId),
-      rewind: REPLAY_SECONDS,
-      getToken: () => readTokenReply(store.getState().session.oauthCredentials)?.access_token ?? null,
+    const client = openHeadcountChannel(store, organizationId, {
       onMessage: (message) => {
         const id = announcedHeadcountId(message);
         if (id !== undefined && getRecord(store.getState().headcounts.items, id) !== undefined) {
           void dispatch(handleHeadcountPushMessage(message));
         }
       },
-      refreshToken: () => refreshAccessToken(),
       // What changed while the line was down was not announced: the event on screen is read again.
       onResubscribe: () => dispatch(eventNeedsRefresh()),
     });
-    client.connect();
     return () => client.disconnect();
   }, [organizationId, store, dispatch]);
   return null;
