@@ -112,13 +112,9 @@ export function harnessForThisFile(): () => Harness {
   };
 }
 
-export async function startHarness(): Promise<Harness> {
-  if (!existsSync(join(WEB_BUILD_DIR, 'index.html'))) {
-    throw new Error(
-      'The web build is missing: run `npx expo export --platform web --output-dir dist/web` first',
-    );
-  }
-  const executablePath = findChromium();
+// Both instances know each other's address (the staging switch), so their ports are chosen before
+// either starts; a port that another test file took in between is chosen again.
+async function startInstances(attempts = 5): Promise<{ production: Emulator; staging: Emulator }> {
   const [productionPort, stagingPort] = [await freePort(), await freePort()];
   const productionHost = `127.0.0.1:${productionPort}`;
   const stagingHost = `127.0.0.1:${stagingPort}`;
@@ -130,13 +126,27 @@ export async function startHarness(): Promise<Harness> {
     stagingPushHost: stagingHost,
   };
   const common = { dbPath: ':memory:', faults: true, webBuildDir: WEB_BUILD_DIR, appOrigins, appSettings };
-  const production = await startEmulator({
-    ...common,
-    port: productionPort,
-    seed: 'demo',
-    name: 'production',
-  });
-  const staging = await startEmulator({ ...common, port: stagingPort, seed: 'staging', name: 'staging' });
+  let production: Emulator | undefined;
+  try {
+    production = await startEmulator({ ...common, port: productionPort, seed: 'demo', name: 'production' });
+    const staging = await startEmulator({ ...common, port: stagingPort, seed: 'staging', name: 'staging' });
+    return { production, staging };
+  } catch (error) {
+    await production?.close();
+    if (attempts > 1 && (error as { code?: string }).code === 'EADDRINUSE')
+      return startInstances(attempts - 1);
+    throw error;
+  }
+}
+
+export async function startHarness(): Promise<Harness> {
+  if (!existsSync(join(WEB_BUILD_DIR, 'index.html'))) {
+    throw new Error(
+      'The web build is missing: run `npx expo export --platform web --output-dir dist/web` first',
+    );
+  }
+  const executablePath = findChromium();
+  const { production, staging } = await startInstances();
   const browser = await chromium.launch({ executablePath, headless: true });
   const contexts: BrowserContext[] = [];
 
