@@ -10,7 +10,6 @@ import {
   PHONE,
   ROOT,
   WEB_BUILD_DIR,
-  datedPeriods,
   eventIdByName,
   serverSwitchFirstArea,
   startHarness,
@@ -19,6 +18,7 @@ import { CounterPage } from '../e2e/pages/CounterPage';
 import { DrawerPage } from '../e2e/pages/DrawerPage';
 import { EventPage } from '../e2e/pages/EventPage';
 import { MainPage } from '../e2e/pages/MainPage';
+import { openingPeriod } from '../e2e/openingPeriod';
 import { restingBox } from '../e2e/pages/restingBox';
 import { SignInPage } from '../e2e/pages/SignInPage';
 import { TotalEntryPage } from '../e2e/pages/TotalEntryPage';
@@ -35,6 +35,13 @@ const SETTLE_MS = 250;
 const PUSH_TAPS = Number(process.env.PUSH_TAPS ?? 20);
 // How many groups of renders to list per report.
 const SHOWN_GROUPS = Number(process.env.SHOWN_GROUPS ?? 25);
+// DETAIL=n lists tap n commit by commit.
+const DETAIL = Number(process.env.DETAIL ?? 0);
+const COMMIT_MARK = '#commit';
+const GOAL_RENDERS = 60;
+const GOAL_COMMITS = 6;
+const PUSHED_COUNTS = Number(process.env.PUSHED_COUNTS ?? 10);
+const PUSH_SETTLE_MS = 800;
 
 if (!existsSync(join(WEB_BUILD_DIR, 'index.html'))) {
   console.log(`No web build in ${WEB_BUILD_DIR}: exporting it first`);
@@ -124,6 +131,7 @@ const COMMIT_HOOK = `(() => {
     onScheduleFiberRoot() {},
     onCommitFiberRoot(_id, root) {
       probe.commits += 1;
+      probe.renders.push('${COMMIT_MARK} ' + probe.commits + ' at ' + performance.now().toFixed(1) + ' ms');
       const current = root.current;
       if (current.alternate === null || current.child !== current.alternate.child) visit(current.child);
     },
@@ -217,6 +225,30 @@ function report(title: string, commitsPerTap: string, renders: string[]): void {
   if (ordered.length > SHOWN_GROUPS) console.log(`  … and ${ordered.length - SHOWN_GROUPS} more`);
 }
 
+/** One tap's renders, commit by commit, grouped by test id. */
+function printCommits(renders: string[]): void {
+  console.log(`\nnumber ${DETAIL} commit by commit:`);
+  const flush = (title: string, names: string[]) => {
+    const groups = new Map<string, number>();
+    for (const name of names)
+      groups.set(name.replace(/\.\d+/g, '.#'), (groups.get(name.replace(/\.\d+/g, '.#')) ?? 0) + 1);
+    console.log(`  ${title}: ${names.length} renders`);
+    for (const [name, count] of [...groups.entries()].sort((a, b) => b[1] - a[1]).slice(0, 12))
+      console.log(`      ${count}  ${name}`);
+  };
+  let title = '';
+  let names: string[] = [];
+  for (const name of renders) {
+    if (!name.startsWith(COMMIT_MARK)) names.push(name);
+    else {
+      if (title) flush(title, names);
+      title = name.slice(1);
+      names = [];
+    }
+  }
+  if (title) flush(title, names);
+}
+
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
@@ -225,10 +257,12 @@ const harness = await startHarness();
 try {
   const service = harness.production;
   const eventId = await eventIdByName(service, 'Sunday Services');
-  const periodId = Math.max(...(await datedPeriods(service, eventId)).map((period) => period.id));
+  const periodId = await openingPeriod(service, eventId);
   const [time] = await eventTimesOf(service, eventId, periodId);
   const typeId = await createType(service, eventId, 'Bench', '#9bd3b7');
   const headcountId = await setHeadcount(service, time.id, typeId, 0);
+  const otherTypeId = await createType(service, eventId, 'Bench pushed', '#f2b8a0');
+  await setHeadcount(service, time.id, otherTypeId, 100);
   const typeIds = (await typesOf(service, eventId)).map((type) => type.id);
 
   const { page } = await harness.newPage(PHONE);
@@ -241,6 +275,36 @@ try {
   await drawer.open();
   await drawer.chooseEvent('Sunday Services');
   await new EventPage(page).waitUntilLoaded();
+  await page.waitForTimeout(1_000);
+
+  // Counts from another device while the event screen shows: what redraws for each pushed total.
+  const pushed: { commits: number; renders: string[] }[] = [];
+  for (let i = 1; i <= PUSHED_COUNTS; i += 1) {
+    await page.evaluate(() => {
+      const probe = (window as unknown as { __tapProbe: { commits: number; renders: string[] } }).__tapProbe;
+      probe.commits = 0;
+      probe.renders = [];
+    });
+    await setHeadcount(service, time.id, otherTypeId, 100 + i);
+    await page.waitForFunction(
+      ({ id, want }) =>
+        document.querySelector(`[data-testid="typeTotals.row.${id}"]`)?.textContent?.includes(want) ?? false,
+      { id: otherTypeId, want: String(100 + i) },
+      { timeout: 10_000, polling: 5 },
+    );
+    // The bars glide for half a second; the re-read after the announcement settles within it.
+    await page.waitForTimeout(PUSH_SETTLE_MS);
+    pushed.push(
+      await page.evaluate(() => {
+        const probe = (window as unknown as { __tapProbe: { commits: number; renders: string[] } })
+          .__tapProbe;
+        return { commits: probe.commits, renders: probe.renders };
+      }),
+    );
+  }
+  if (DETAIL > 0) printCommits(pushed[Math.min(DETAIL, PUSHED_COUNTS) - 1].renders);
+  for (const one of pushed) one.renders = one.renders.filter((name) => !name.startsWith(COMMIT_MARK));
+
   await page.locator(`[data-testid="typeTotals.row.${typeId}"]`).click();
   const entry = new TotalEntryPage(page);
   await entry.waitUntilShown();
@@ -256,6 +320,11 @@ try {
 
   const results: TapResult[] = [];
   for (let i = 1; i <= TAPS; i += 1) results.push(await tap(page, x, y, i));
+  if (DETAIL > 0) printCommits(results[DETAIL - 1].renders);
+  for (const result of results) {
+    result.renders = result.renders.filter((name) => !name.startsWith(COMMIT_MARK));
+    result.rendersUntilShown = result.rendersUntilShown.filter((name) => !name.startsWith(COMMIT_MARK));
+  }
 
   const sorted = results.map((result) => result.latency).sort((a, b) => a - b);
   const median = percentile(sorted, 50);
@@ -274,11 +343,33 @@ try {
     perTap(results.map((result) => result.commitsUntilShown)),
     results.flatMap((result) => result.rendersUntilShown),
   );
-  report(
-    'over the whole tap (the press, the reply, what follows)',
-    perTap(results.map((result) => result.commits)),
-    results.flatMap((result) => result.renders),
+  const wholeCommits = perTap(results.map((result) => result.commits));
+  const wholeRenders = results.flatMap((result) => result.renders);
+  report('over the whole tap (the press, the reply, what follows)', wholeCommits, wholeRenders);
+  const rendersPerTap = wholeRenders.length / TAPS;
+  console.log(
+    `goal: at most ${GOAL_RENDERS} component renders and ${GOAL_COMMITS} commits per whole tap — ` +
+      `${rendersPerTap.toFixed(1)} renders (${(rendersPerTap / GOAL_RENDERS).toFixed(2)}× of the goal), ` +
+      `${wholeCommits} commits (${(Number(wholeCommits) / GOAL_COMMITS).toFixed(2)}×): ` +
+      (rendersPerTap <= GOAL_RENDERS && Number(wholeCommits) <= GOAL_COMMITS ? 'met' : 'NOT met'),
   );
+
+  const pushedCommits = pushed.reduce((sum, one) => sum + one.commits, 0) / PUSHED_COUNTS;
+  const pushedRenders = pushed.reduce((sum, one) => sum + one.renders.length, 0) / PUSHED_COUNTS;
+  console.log(
+    `\na count from another device while the event screen shows (push, re-read, bars): ` +
+      `${pushedCommits.toFixed(2)} commits and ${pushedRenders.toFixed(1)} component renders per count ` +
+      `(goal as for a tap: at most ${GOAL_RENDERS} and ${GOAL_COMMITS}, ${(pushedRenders / GOAL_RENDERS).toFixed(2)}× ` +
+      `and ${(pushedCommits / GOAL_COMMITS).toFixed(2)}×: ` +
+      `${pushedRenders <= GOAL_RENDERS && pushedCommits <= GOAL_COMMITS ? 'met' : 'NOT met'})`,
+  );
+  const pushedGroups = new Map<string, number>();
+  for (const name of pushed.flatMap((one) => one.renders)) {
+    const key = name.replace(/\.\d+/g, '.#');
+    pushedGroups.set(key, (pushedGroups.get(key) ?? 0) + 1);
+  }
+  for (const [name, count] of [...pushedGroups.entries()].sort((a, b) => b[1] - a[1]).slice(0, SHOWN_GROUPS))
+    console.log(`  ${(count / PUSHED_COUNTS).toFixed(2)}  ${name}`);
 
   // Every tap must have reached the service once.
   await page.waitForTimeout(500);

@@ -132,6 +132,40 @@ test('the counter draws its total at rest from the first frame, also when opened
   });
 });
 
+test('a count rolls its digit once, up or down, and the glyphs come to rest in their places', async () => {
+  const typeId = await createType(harness().production, eventId, 'Doorkeepers', '#aaffc3');
+  const [first] = times;
+  await setHeadcount(harness().production, first.id, typeId, 8);
+
+  const { page } = await harness().newPage(PHONE);
+  const counter = new CounterPage(page);
+  const entry = await openTotalEntry(page, 'editor@demo.test', typeId);
+  await entry.waitForRowTotal(first.id, 8);
+  await counter.recordDrawings();
+  await entry.openCounter(first.id);
+  await counter.waitForTotal(8);
+
+  await counter.press('plus', 1);
+  await counter.waitForTotal(9);
+  await page.waitForTimeout(600);
+  await counter.press('minus', 1);
+  await counter.waitForTotal(8);
+  await page.waitForTimeout(600);
+  expect(await counter.recordedDrawings()).toEqual(['8', '8~', '9', '9~', '8']);
+
+  // At rest the shown glyph fills the window and the other waits just below it, out of view.
+  const places = await page.evaluate(() => {
+    const top = (id: string) => document.querySelector(`[data-testid="${id}"]`)!.getBoundingClientRect().top;
+    const window = top('counter.total');
+    return {
+      shown: top('counter.digit.0.topLayer') - window,
+      next: top('counter.digit.0.bottomLayer') - window,
+    };
+  });
+  expect(places.shown).toBeCloseTo(0, 0);
+  expect(places.next).toBeCloseTo(140, 0);
+});
+
 test('the counter on a row without a headcount: busy veil, then counting; 30 quick presses all count', async () => {
   const typeId = await createType(harness().production, eventId, 'Greeters', '#9ccc79');
   const time = times[0];

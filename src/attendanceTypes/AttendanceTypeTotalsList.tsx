@@ -1,6 +1,6 @@
 import type { NavigationProp } from '@react-navigation/native';
 import { memo, useCallback, useMemo } from 'react';
-import { FlatList, Image, Pressable, StyleSheet, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { images } from '../../assets';
 import { isiPhoneX } from '@/api/config';
@@ -109,15 +109,17 @@ export function AttendanceTypeTotalsList({
 
   return (
     <View style={styles.container}>
-      <FlatList
-        data={attendanceTypeTotals}
-        keyExtractor={(item) => String(item.attendanceType.id)}
-        renderItem={({ item }) => (
-          <TotalRow attendanceType={item.attendanceType} sum={item.sum} onOpen={openTotalEntry} />
-        )}
-        style={styles.list}
-        contentContainerStyle={readableColumn}
-      />
+      {/* A handful of types: a plain list, where a changed sum redraws its own row only. */}
+      <ScrollView style={styles.list} contentContainerStyle={readableColumn}>
+        {attendanceTypeTotals.map((item) => (
+          <TotalRow
+            key={item.attendanceType.id}
+            attendanceType={item.attendanceType}
+            sum={item.sum}
+            onOpen={openTotalEntry}
+          />
+        ))}
+      </ScrollView>
       {numberOfNonZeros > 1 && (
         <View testID="typeTotals.total" style={styles.totalBar}>
           <View style={styles.totalRow}>

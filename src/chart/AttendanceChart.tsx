@@ -197,7 +197,8 @@ export const AttendanceChart = memo(function AttendanceChart({
   const hasFailures = failedPeriodIds.size > 0;
   return (
     <View testID="chart" style={{ height: chartHeight }}>
-      <ChartAxis maxValue={maxValue} chartHeight={chartHeight} />
+      {/* Like the bars, the labels keep the last worked-out maximum while it is worked out again. */}
+      <ChartAxis maxValue={maxValue === -1 ? drawnMax : maxValue} chartHeight={chartHeight} />
       <View testID="chart.columns" style={styles.columnArea} onLayout={handleLayout}>
         <Animated.View testID="chart.row" style={[styles.row, { transform }]}>
           {windowPeriodIds.map((eventPeriodId) => {

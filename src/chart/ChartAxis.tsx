@@ -21,13 +21,33 @@ export const ChartAxis = memo(function ChartAxis({ maxValue, chartHeight }: Char
   return (
     <View testID="chart.axis" style={styles.axis} pointerEvents="none">
       {values.map((value, row) => (
-        <View key={row} style={[styles.row, { marginBottom: row < values.length - 1 ? gap : 13 }]}>
-          <TVText testID={`chart.axis.label.${row}`} style={[chartStyles.tickText, styles.label]}>
-            {axisLabel(value, maxValue)}
-          </TVText>
-          <View style={styles.gridLine} />
-        </View>
+        <AxisRow
+          key={row}
+          row={row}
+          label={axisLabel(value, maxValue)}
+          marginBottom={row < values.length - 1 ? gap : 13}
+        />
       ))}
+    </View>
+  );
+});
+
+// A new maximum redraws only the rows whose label changed.
+const AxisRow = memo(function AxisRow({
+  row,
+  label,
+  marginBottom,
+}: {
+  row: number;
+  label: string;
+  marginBottom: number;
+}) {
+  return (
+    <View style={[styles.row, { marginBottom }]}>
+      <TVText testID={`chart.axis.label.${row}`} style={[chartStyles.tickText, styles.label]}>
+        {label}
+      </TVText>
+      <View style={styles.gridLine} />
     </View>
   );
 });

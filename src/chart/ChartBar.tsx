@@ -1,7 +1,6 @@
-import { memo, useEffect, useState } from 'react';
-import { Animated } from 'react-native';
+import { memo } from 'react';
 
-import { timing } from '@/platform/reduceMotion';
+import { GrowingView } from '@/platform/glide';
 
 import { BAR_WIDTH } from './chartMath';
 
@@ -17,23 +16,13 @@ export interface ChartBarProps {
 
 /** One stacked segment; grows from 0 when created and glides to each new height. */
 export const ChartBar = memo(function ChartBar({ color, height, reduceMotion, testID }: ChartBarProps) {
-  const [animatedHeight] = useState(() => new Animated.Value(0));
-
-  useEffect(() => {
-    // Height is a layout property, which the native driver cannot animate.
-    const animation = timing(
-      animatedHeight,
-      { toValue: height, duration: BAR_ANIMATION_MS, useNativeDriver: false },
-      reduceMotion,
-    );
-    animation.start();
-    return () => animation.stop();
-  }, [animatedHeight, height, reduceMotion]);
-
   return (
-    <Animated.View
+    <GrowingView
       testID={testID}
-      style={{ width: BAR_WIDTH, height: animatedHeight, backgroundColor: color }}
+      height={height}
+      durationMs={BAR_ANIMATION_MS}
+      reduceMotion={reduceMotion}
+      style={{ width: BAR_WIDTH, backgroundColor: color }}
     />
   );
 });

@@ -13,9 +13,8 @@ export type CapacityLevel = 'normal' | 'warn' | 'alert';
 export interface CapacityBackgroundProps {
   /** The attendance type's own colour. */
   color: string;
-  limit: number | null | undefined;
-  /** The shown total, predictions included. */
-  count: number;
+  /** Where the shown total stands against the limit. */
+  level: CapacityLevel;
   /** Told the chosen colour when first shown and whenever it changes, so the header can match. */
   onColorChange?: (color: string) => void;
   children?: ReactNode;
@@ -28,37 +27,25 @@ export function capacityLevel(limit: number | null | undefined, count: number): 
   return 'normal';
 }
 
+/** The counter's colour at `level`: the type's own, amber near the limit, red at it. */
+export function levelColor(color: string, level: CapacityLevel): string {
+  return level === 'alert' ? alertColor : level === 'warn' ? warnColor : color;
+}
+
 /** The colour the counter shows: the type's own, amber near the limit, red at it. */
 export function capacityColor(color: string, limit: number | null | undefined, count: number): string {
-  const level = capacityLevel(limit, count);
-  return level === 'alert' ? alertColor : level === 'warn' ? warnColor : color;
+  return levelColor(color, capacityLevel(limit, count));
 }
 
 const SHADE_COLORS = capacityShades;
 
 /** The counter's background: the type's colour, amber near the limit and red at it. */
-export function CapacityBackground({
-  color,
-  limit,
-  count,
-  onColorChange,
-  children,
-}: CapacityBackgroundProps) {
-  const level = capacityLevel(limit, count);
-  const shown = capacityColor(color, limit, count);
+export function CapacityBackground({ color, level, onColorChange, children }: CapacityBackgroundProps) {
+  const shown = levelColor(color, level);
 
   useEffect(() => {
     onColorChange?.(shown);
   }, [shown, onColorChange]);
-
-  // Every change of the count that leaves it near or at the limit is felt, whatever the haptic setting.
-  const feltCount = useRef<number | undefined>(undefined);
-  useEffect(() => {
-    if (feltCount.current === count) return;
-    feltCount.current = count;
-    if (level === 'alert') errorNotification();
-    else if (level === 'warn') warningNotification();
-  }, [count, level]);
 
   return (
     <View testID="counter.background" style={[styles.fill, { backgroundColor: shown }]}>
@@ -68,6 +55,18 @@ export function CapacityBackground({
       {children}
     </View>
   );
+}
+
+/** Every change of the count that leaves it near or at the limit is felt, whatever the haptic setting. */
+export function useCapacityHaptics(limit: number | null | undefined, count: number): void {
+  const level = capacityLevel(limit, count);
+  const feltCount = useRef<number | undefined>(undefined);
+  useEffect(() => {
+    if (feltCount.current === count) return;
+    feltCount.current = count;
+    if (level === 'alert') errorNotification();
+    else if (level === 'warn') warningNotification();
+  }, [count, level]);
 }
 
 const styles = StyleSheet.create({

@@ -1,6 +1,6 @@
 import { useIsFocused, useNavigation, useRoute } from '@react-navigation/native';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Image, type ImageSourcePropType, Pressable, StyleSheet, View } from 'react-native';
 
 import { images } from '../../assets';
 import { HeadcountPushStream } from './HeadcountPushStream';
@@ -21,7 +21,7 @@ import {
   bandPressed,
 } from '@/ui';
 
-import { CapacityBackground, capacityColor } from './CapacityBackground';
+import { CapacityBackground, capacityLevel, levelColor, useCapacityHaptics } from './CapacityBackground';
 import { CounterControls } from './CounterControls';
 import type { CounterNavigation, CounterRoute } from './countingRoutes';
 import {
@@ -77,7 +77,10 @@ export function HeadcountInputScreen() {
   useWorksOffline();
 
   const isPlaceholder = !(headcount.id > 0);
-  const storedHeadcount = useAppSelector((state) => selectScreenHeadcount(state, headcount));
+  // Followed only until a placeholder's headcount exists: a stored one changes with every reply.
+  const storedHeadcount = useAppSelector((state) =>
+    isPlaceholder ? selectScreenHeadcount(state, headcount) : undefined,
+  );
   const attendanceTypeId = headcount.attendanceTypeId;
   const typeColor = useAppSelector((state) =>
     attendanceTypeId === undefined ? undefined : state.attendanceTypes.items[attendanceTypeId]?.color,
@@ -85,31 +88,30 @@ export function HeadcountInputScreen() {
   const limit = useAppSelector((state) =>
     attendanceTypeId === undefined ? null : (state.attendanceTypes.items[attendanceTypeId]?.limit ?? null),
   );
-  // The latest service total plus this device's counts that the service has not acknowledged.
-  const currentTotalCount = useAppSelector((state) =>
-    selectShownCount(state, headcount.id, headcount.total ?? 0),
+  const fallbackTotal = headcount.total ?? 0;
+  // Only where the total stands against the limit: each count redraws the lines that show it, not the screen.
+  const level = useAppSelector((state) =>
+    capacityLevel(limit, selectShownCount(state, headcount.id, fallbackTotal)),
   );
-  const currentTotalIsOptimistic = useAppSelector((state) => selectIsUnconfirmed(state, headcount.id));
-  const waiting = useAppSelector((state) => selectWaitingCounts(state, headcount.id));
   // A placeholder shows a busy veil while its creation is first under way; offline, or once that
   // attempt failed, counting goes on and the counts wait behind the creation.
   const creating = useAppSelector((state) => isPlaceholder && selectIsCreating(state, headcount.id));
 
   const [{ plusHeight, minusHeight }] = useState(() => touchAreaHeights(windowSize().height));
-  const [localCount, setLocalCount] = useState(0);
+  const [tally] = useState(createTally);
   const [controls] = useState(() => new CounterControls());
 
   const addToHeadcount = useCallback(() => {
     controls.feedback('add');
     onHeadcountAdd(headcount, 1);
-    setLocalCount((count) => count + 1);
-  }, [controls, onHeadcountAdd, headcount]);
+    tally.add(1);
+  }, [controls, onHeadcountAdd, headcount, tally]);
 
   const subtractFromHeadcount = useCallback(() => {
     controls.feedback('subtract');
     onHeadcountAdd(headcount, -1);
-    setLocalCount((count) => count - 1);
-  }, [controls, onHeadcountAdd, headcount]);
+    tally.add(-1);
+  }, [controls, onHeadcountAdd, headcount, tally]);
 
   // The volume keys reach the latest handlers and know whether the headcount is real yet.
   useLayoutEffect(() => {
@@ -158,13 +160,10 @@ export function HeadcountInputScreen() {
     (amount) => (amount === 1 ? addToHeadcount() : subtractFromHeadcount()),
     isFocused && !creating,
   );
-  const { state: capacity, overBy } = countState(currentTotalCount, limit);
-  useCountAnnouncement(currentTotalCount, route.params.navBarText, capacity, overBy);
 
   const color = typeColor ?? NO_COLOR;
   // Dark or white, whichever reads better on the colour shown now; the words say what amber and red mean.
-  const textColor = readableTextOn(capacityColor(color, limit, currentTotalCount));
-  const stateText = countStateText(capacity, overBy);
+  const textColor = readableTextOn(levelColor(color, level));
   if (creating) {
     return (
       <View style={[styles.screen, { backgroundColor: color }]}>
@@ -178,64 +177,34 @@ export function HeadcountInputScreen() {
   return (
     <View style={styles.screen}>
       <OutboxBanner />
-      <CapacityBackground
-        color={color}
-        limit={limit}
-        count={currentTotalCount}
-        onColorChange={handleColorChange}
-      >
-        <Pressable
+      <CapacityBackground color={color} level={level} onColorChange={handleColorChange}>
+        <CountBand
           testID="counter.minus"
-          accessibilityRole="button"
-          accessibilityLabel="Subtract one"
-          accessibilityHint="Takes one away from the count"
+          label="Subtract one"
+          hint="Takes one away from the count"
+          icon={images.subtractIcon}
+          height={minusHeight}
+          tintColor={textColor}
           onPressIn={subtractFromHeadcount}
-          {...noPressInDelay}
-          style={({ pressed }) => [styles.band, { height: minusHeight }, pressed && styles.pressed]}
-        >
-          <Image source={images.subtractIcon} style={styles.icon} tintColor={textColor} />
-        </Pressable>
-        <Pressable
-          testID="counter.numberArea"
-          // The whole number area is a bigger plus; screen readers keep the plus button and hear the texts here.
-          accessible={false}
+        />
+        <NumberArea
+          headcount={headcount}
+          fallbackTotal={fallbackTotal}
+          limit={limit}
+          typeName={route.params.navBarText}
+          textColor={textColor}
+          tally={tally}
           onPressIn={addToHeadcount}
-          {...noPressInDelay}
-          style={({ pressed }) => [styles.middle, pressed && styles.pressed]}
-        >
-          <PureRollingCounter
-            // Another type or time is a new counter: it starts at rest, never rolling from the last one.
-            key={`${headcount.eventTimeId}:${headcount.attendanceTypeId}`}
-            value={currentTotalCount}
-            isPending={currentTotalIsOptimistic}
-            color={textColor}
-          />
-          {stateText === null ? null : (
-            <TVText testID="counter.state" style={[styles.state, { color: textColor }]}>
-              {stateText}
-            </TVText>
-          )}
-          <TVText testID="counter.localCount" style={[styles.localCount, { color: textColor }]}>
-            {`This device: ${localCount}`}
-          </TVText>
-          <SeatsRemainingText limit={limit} count={currentTotalCount} color={textColor} />
-          {waiting !== 0 ? (
-            <TVText testID="counter.waiting" style={[styles.waiting, { color: textColor }]}>
-              {waiting === 1 ? '1 count waiting to be sent' : `${waiting} counts waiting to be sent`}
-            </TVText>
-          ) : null}
-        </Pressable>
-        <Pressable
+        />
+        <CountBand
           testID="counter.plus"
-          accessibilityRole="button"
-          accessibilityLabel="Add one"
-          accessibilityHint="Adds one to the count"
+          label="Add one"
+          hint="Adds one to the count"
+          icon={images.plusIcon}
+          height={plusHeight}
+          tintColor={textColor}
           onPressIn={addToHeadcount}
-          {...noPressInDelay}
-          style={({ pressed }) => [styles.band, { height: plusHeight }, pressed && styles.pressed]}
-        >
-          <Image source={images.plusIcon} style={styles.icon} tintColor={textColor} />
-        </Pressable>
+        />
       </CapacityBackground>
       {isPlaceholder ? null : (
         <HeadcountPushStream
@@ -246,6 +215,200 @@ export function HeadcountInputScreen() {
       )}
     </View>
   );
+}
+
+/** This device's counts on the open counter, kept apart so that a count redraws only its line. */
+interface Tally {
+  add(amount: number): void;
+  get(): number;
+  subscribe(listener: () => void): () => void;
+}
+
+function createTally(): Tally {
+  let count = 0;
+  const listeners = new Set<() => void>();
+  return {
+    add(amount) {
+      count += amount;
+      for (const listener of [...listeners]) listener();
+    },
+    get: () => count,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+  };
+}
+
+interface CountBandProps {
+  testID: string;
+  label: string;
+  hint: string;
+  icon: ImageSourcePropType;
+  height: number;
+  tintColor: string;
+  onPressIn: () => void;
+}
+
+const CountBand = memo(function CountBand({
+  testID,
+  label,
+  hint,
+  icon,
+  height,
+  tintColor,
+  onPressIn,
+}: CountBandProps) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityHint={hint}
+      onPressIn={onPressIn}
+      {...noPressInDelay}
+      style={({ pressed }) => [styles.band, { height }, pressed && styles.pressed]}
+    >
+      <Image source={icon} style={styles.icon} tintColor={tintColor} />
+    </Pressable>
+  );
+});
+
+interface NumberAreaProps {
+  headcount: Headcount;
+  fallbackTotal: number;
+  limit: number | null;
+  typeName: string;
+  textColor: string;
+  tally: Tally;
+  onPressIn: () => void;
+}
+
+// Each line below follows the store itself, so a count redraws the lines whose words changed.
+const NumberArea = memo(function NumberArea({
+  headcount,
+  fallbackTotal,
+  limit,
+  typeName,
+  textColor,
+  tally,
+  onPressIn,
+}: NumberAreaProps) {
+  return (
+    <Pressable
+      testID="counter.numberArea"
+      // The whole number area is a bigger plus; screen readers keep the plus button and hear the texts here.
+      accessible={false}
+      onPressIn={onPressIn}
+      {...noPressInDelay}
+      style={({ pressed }) => [styles.middle, pressed && styles.pressed]}
+    >
+      <ShownTotal
+        // Another type or time is a new counter: it starts at rest, never rolling from the last one.
+        key={`${headcount.eventTimeId}:${headcount.attendanceTypeId}`}
+        headcountId={headcount.id}
+        fallbackTotal={fallbackTotal}
+        color={textColor}
+      />
+      <CountStateLine
+        headcountId={headcount.id}
+        fallbackTotal={fallbackTotal}
+        limit={limit}
+        color={textColor}
+      />
+      <LocalCountLine tally={tally} color={textColor} />
+      <SeatsLine headcountId={headcount.id} fallbackTotal={fallbackTotal} limit={limit} color={textColor} />
+      <WaitingLine headcountId={headcount.id} color={textColor} />
+      <CountFeedback
+        headcountId={headcount.id}
+        fallbackTotal={fallbackTotal}
+        limit={limit}
+        typeName={typeName}
+      />
+    </Pressable>
+  );
+});
+
+interface TotalLineProps {
+  headcountId: number;
+  fallbackTotal: number;
+  color: string;
+}
+
+function ShownTotal({ headcountId, fallbackTotal, color }: TotalLineProps) {
+  // The latest service total plus this device's counts that the service has not acknowledged.
+  const total = useAppSelector((state) => selectShownCount(state, headcountId, fallbackTotal));
+  const unconfirmed = useAppSelector((state) => selectIsUnconfirmed(state, headcountId));
+  return <PureRollingCounter value={total} isPending={unconfirmed} color={color} />;
+}
+
+function CountStateLine({
+  headcountId,
+  fallbackTotal,
+  limit,
+  color,
+}: TotalLineProps & { limit: number | null }) {
+  const text = useAppSelector((state) => {
+    const { state: capacity, overBy } = countState(
+      selectShownCount(state, headcountId, fallbackTotal),
+      limit,
+    );
+    return countStateText(capacity, overBy);
+  });
+  if (text === null) return null;
+  return (
+    <TVText testID="counter.state" style={[styles.state, { color }]}>
+      {text}
+    </TVText>
+  );
+}
+
+function LocalCountLine({ tally, color }: { tally: Tally; color: string }) {
+  const count = useSyncExternalStore(tally.subscribe, tally.get, tally.get);
+  return (
+    <TVText testID="counter.localCount" style={[styles.localCount, { color }]}>
+      {`This device: ${count}`}
+    </TVText>
+  );
+}
+
+function SeatsLine({ headcountId, fallbackTotal, limit, color }: TotalLineProps & { limit: number | null }) {
+  const count = useAppSelector((state) =>
+    // Without a limit the line stays empty whatever the count, so the count is not followed.
+    limit === null ? 0 : selectShownCount(state, headcountId, fallbackTotal),
+  );
+  return <SeatsRemainingText limit={limit} count={count} color={color} />;
+}
+
+function WaitingLine({ headcountId, color }: { headcountId: number; color: string }) {
+  const waiting = useAppSelector((state) => selectWaitingCounts(state, headcountId));
+  if (waiting === 0) return null;
+  return (
+    <TVText testID="counter.waiting" style={[styles.waiting, { color }]}>
+      {waiting === 1 ? '1 count waiting to be sent' : `${waiting} counts waiting to be sent`}
+    </TVText>
+  );
+}
+
+/** Speaks the settled count and makes the limit felt; draws nothing. */
+function CountFeedback({
+  headcountId,
+  fallbackTotal,
+  limit,
+  typeName,
+}: {
+  headcountId: number;
+  fallbackTotal: number;
+  limit: number | null;
+  typeName: string;
+}) {
+  const total = useAppSelector((state) => selectShownCount(state, headcountId, fallbackTotal));
+  const { state: capacity, overBy } = countState(total, limit);
+  useCountAnnouncement(total, typeName, capacity, overBy);
+  useCapacityHaptics(limit, total);
+  return null;
 }
 
 const styles = StyleSheet.create({

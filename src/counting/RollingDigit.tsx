@@ -1,7 +1,7 @@
 import { memo, useEffect, useLayoutEffect, useState } from 'react';
-import { Animated, StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { useNativeDriver } from '@/platform/nativeAnimations';
+import { SlidingView, useSlide } from '@/platform/glide';
 import { TVText, white } from '@/ui';
 
 export const ROW_HEIGHT = 140;
@@ -52,8 +52,8 @@ function RollingDigitColumn({
   subscribeRedraw,
   color = white,
 }: RollingDigitProps) {
-  const [topOffset] = useState(() => new Animated.Value(0));
-  const [bottomOffset] = useState(() => new Animated.Value(0));
+  const top = useSlide();
+  const bottom = useSlide();
   const [layers, setLayers] = useState<Layers>({
     given: digit,
     topDigit: digit,
@@ -82,9 +82,9 @@ function RollingDigitColumn({
   // At rest both layers sit in their places, before the frame is drawn.
   useLayoutEffect(() => {
     if (roll !== null) return;
-    topOffset.setValue(0);
-    bottomOffset.setValue(0);
-  }, [roll, topOffset, bottomOffset]);
+    top.place(0);
+    bottom.place(0);
+  }, [roll, top, bottom]);
 
   useEffect(() => {
     if (roll === null) return;
@@ -94,39 +94,21 @@ function RollingDigitColumn({
           ? { ...current, topDigit: current.given, bottomDigit: '', roll: null }
           : current,
       );
-    let animation: Animated.CompositeAnimation;
-    if (roll.up) {
-      topOffset.setValue(0);
-      bottomOffset.setValue(0);
-      animation = Animated.parallel([
-        Animated.timing(topOffset, { toValue: -ROW_HEIGHT, duration: ROLL_MS, useNativeDriver }),
-        Animated.timing(bottomOffset, { toValue: -ROW_HEIGHT, duration: ROLL_MS, useNativeDriver }),
-      ]);
-    } else {
-      // The new glyph starts above the old one, out of view, and both move down.
-      topOffset.setValue(0);
-      bottomOffset.setValue(-2 * ROW_HEIGHT);
-      animation = Animated.parallel([
-        Animated.timing(topOffset, { toValue: ROW_HEIGHT, duration: ROLL_MS, useNativeDriver }),
-        Animated.timing(bottomOffset, { toValue: -ROW_HEIGHT, duration: ROLL_MS, useNativeDriver }),
-      ]);
-    }
-    animation.start(({ finished }) => {
-      if (finished) toRest();
-    });
+    // Counting up, the old glyph leaves upwards and the new one follows from below; counting down,
+    // the new glyph starts above the old one, out of view, and both move down.
+    const stopTop = top.run(0, roll.up ? -ROW_HEIGHT : ROW_HEIGHT, ROLL_MS, toRest);
+    const stopBottom = bottom.run(roll.up ? 0 : -2 * ROW_HEIGHT, -ROW_HEIGHT, ROLL_MS, () => {});
     const unsubscribe = subscribeRedraw(toRest);
     return () => {
       unsubscribe();
-      animation.stop();
+      stopTop();
+      stopBottom();
     };
-  }, [roll, topOffset, bottomOffset, subscribeRedraw]);
+  }, [roll, top, bottom, subscribeRedraw]);
 
   return (
-    <Animated.View style={styles.column} testID={`counter.digit.${index}`}>
-      <Animated.View
-        testID={`counter.digit.${index}.topLayer`}
-        style={[styles.layer, { transform: [{ translateY: topOffset }] }]}
-      >
+    <View style={styles.column} testID={`counter.digit.${index}`}>
+      <SlidingView testID={`counter.digit.${index}.topLayer`} slide={top} style={styles.layer}>
         <TVText
           testID={`counter.digit.${index}.top`}
           style={[styles.glyph, { color }]}
@@ -134,11 +116,8 @@ function RollingDigitColumn({
         >
           {layers.topDigit}
         </TVText>
-      </Animated.View>
-      <Animated.View
-        testID={`counter.digit.${index}.bottomLayer`}
-        style={[styles.layer, { transform: [{ translateY: bottomOffset }] }]}
-      >
+      </SlidingView>
+      <SlidingView testID={`counter.digit.${index}.bottomLayer`} slide={bottom} style={styles.layer}>
         <TVText
           testID={`counter.digit.${index}.bottom`}
           style={[styles.glyph, { color }]}
@@ -146,8 +125,8 @@ function RollingDigitColumn({
         >
           {layers.bottomDigit}
         </TVText>
-      </Animated.View>
-    </Animated.View>
+      </SlidingView>
+    </View>
   );
 }
 

@@ -1,5 +1,5 @@
 import type { NavigationProp } from '@react-navigation/native';
-import { useCallback, useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { shallowEqual } from 'react-redux';
 
@@ -18,7 +18,11 @@ export interface CountAllTypesActionProps {
 }
 
 /** "Count all types" for the period; with several event times it first asks which one. */
-export function CountAllTypesAction({ eventPeriodId, person, navigation }: CountAllTypesActionProps) {
+export const CountAllTypesAction = memo(function CountAllTypesAction({
+  eventPeriodId,
+  person,
+  navigation,
+}: CountAllTypesActionProps) {
   const eventTimes = useAppSelector((state) => selectPeriodEventTimes(state, eventPeriodId), shallowEqual);
   const [choosing, setChoosing] = useState(false);
 
@@ -68,7 +72,7 @@ export function CountAllTypesAction({ eventPeriodId, person, navigation }: Count
       ) : null}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   box: { paddingHorizontal: 12, paddingTop: 8, width: '100%', maxWidth: 600, alignSelf: 'center' },

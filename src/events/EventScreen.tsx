@@ -1,6 +1,15 @@
 import { useNavigation } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useStore } from 'react-redux';
 
@@ -64,7 +73,6 @@ export function EventScreen() {
   const isFetchingAttendanceTypes = useAppSelector(
     (state) => state.attendanceTypes.network.outstandingRequests !== 0,
   );
-  const isFetchingHeadcounts = useAppSelector((state) => state.headcounts.network.outstandingRequests !== 0);
   const selectedEventPeriodId = useAppSelector((state) => state.eventPeriods.selectedEventPeriodId);
   const canExport = useAppSelector(selectCanExportCounts);
 
@@ -76,10 +84,6 @@ export function EventScreen() {
   const [refreshRotation] = useState(() => new Animated.Value(0));
   const [exporting, setExporting] = useState(false);
 
-  const fetchingHeadcountsNow = useRef(isFetchingHeadcounts);
-  useEffect(() => {
-    fetchingHeadcountsNow.current = isFetchingHeadcounts;
-  }, [isFetchingHeadcounts]);
   const chartRef = useRef<AttendanceChartHandle | null>(null);
 
   const handleSelectedEventPeriodIdChanged = useCallback(
@@ -106,11 +110,13 @@ export function EventScreen() {
         reduceMotion,
       ).start(({ finished }) => {
         // Whole turns until the reload has been read; with reduce motion there is no turn to repeat.
-        if (finished && !reduceMotion && fetchingHeadcountsNow.current) turn();
+        // Read at the end of each turn rather than followed, so reads do not redraw the screen.
+        if (finished && !reduceMotion && store.getState().headcounts.network.outstandingRequests !== 0)
+          turn();
       });
     };
     turn();
-  }, [refreshRotation, reduceMotion]);
+  }, [refreshRotation, reduceMotion, store]);
 
   const refreshButtonHandler = useCallback(() => {
     startRefreshRotation();
@@ -157,12 +163,19 @@ export function EventScreen() {
   );
 
   const reportTotalsHandler = useCallback((eventPeriodId: number, totals: AttendanceTypeTotal[]) => {
-    // Every column reports after each edit; the same totals keep the map, so the screen is not redrawn.
-    setEventPeriodAttendanceTotals((previous) =>
-      sameTotals(previous.get(eventPeriodId), totals)
-        ? previous
-        : new Map(previous).set(eventPeriodId, totals),
-    );
+    // Every column reports after each edit; the same totals keep the map, so the screen is not redrawn,
+    // and a type whose sum stayed keeps its entry, so its row is not drawn again.
+    setEventPeriodAttendanceTotals((previous) => {
+      const before = previous.get(eventPeriodId);
+      if (sameTotals(before, totals)) return previous;
+      const kept = totals.map((total) => {
+        const same = before?.find(
+          (old) => old.attendanceType === total.attendanceType && old.sum === total.sum,
+        );
+        return same ?? total;
+      });
+      return new Map(previous).set(eventPeriodId, kept);
+    });
   }, []);
 
   const handleAddType = useCallback(() => {
@@ -227,19 +240,7 @@ export function EventScreen() {
             reportTotalsHandler={reportTotalsHandler}
             onPress={chartColumnPressHandler}
           />
-          <Pressable
-            testID="eventScreen.refresh"
-            accessibilityRole="button"
-            accessibilityLabel="Refresh"
-            onPress={refreshButtonHandler}
-            hitSlop={8}
-            style={styles.refresh}
-          >
-            <Animated.Image
-              source={images.refresh}
-              style={[styles.refreshIcon, { transform: [{ rotate }] }]}
-            />
-          </Pressable>
+          <RefreshButton rotate={rotate} onPress={refreshButtonHandler} />
         </View>
         <View style={styles.lower}>
           <PeriodStepper
@@ -287,6 +288,27 @@ export function EventScreen() {
     </View>
   );
 }
+
+const RefreshButton = memo(function RefreshButton({
+  rotate,
+  onPress,
+}: {
+  rotate: Animated.AnimatedInterpolation<string>;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      testID="eventScreen.refresh"
+      accessibilityRole="button"
+      accessibilityLabel="Refresh"
+      onPress={onPress}
+      hitSlop={8}
+      style={styles.refresh}
+    >
+      <Animated.Image source={images.refresh} style={[styles.refreshIcon, { transform: [{ rotate }] }]} />
+    </Pressable>
+  );
+});
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: lightGrey },

@@ -14,7 +14,7 @@ export interface PeriodStepperProps {
 }
 
 /** The selected period's date between the arrows that step to the one before and after. */
-export function PeriodStepper({
+export const PeriodStepper = memo(function PeriodStepper({
   date,
   previousDisabled,
   nextDisabled,
@@ -42,7 +42,7 @@ export function PeriodStepper({
       />
     </View>
   );
-}
+});
 
 const PeriodArrow = memo(function PeriodArrow({
   picture,

@@ -36,6 +36,12 @@ export function openDrawerOffsetFor(windowWidth: number): number {
   return windowWidth >= WIDE_WINDOW ? 0.6 : 0.2;
 }
 
+// Apart, so that each request's start and end redraws only the status bar.
+function NetworkActivityStatusBar() {
+  const networkActivity = useAppSelector(getGlobalNetworkActivity);
+  return <AppStatusBar networkActivityIndicatorVisible={networkActivity} />;
+}
+
 /** Decides what fills the screen: the sign-in view, the splash, or the drawer beside the navigation stack. */
 export function MainContainer() {
   const dispatch = useAppDispatch();
@@ -43,7 +49,6 @@ export function MainContainer() {
   const initialDataLoaded = useAppSelector((state) => state.session.initialDataLoaded);
   const person = useAppSelector((state) => state.person);
   const organization = useAppSelector((state) => state.organization);
-  const networkActivity = useAppSelector(getGlobalNetworkActivity);
 
   const [drawerState, setDrawerState] = useState<DrawerState>('closed');
   const [openDrawerOffset] = useState(() => openDrawerOffsetFor(windowSize().width));
@@ -173,7 +178,7 @@ export function MainContainer() {
 
   return (
     <View style={styles.container} testID="mainContainer">
-      <AppStatusBar networkActivityIndicatorVisible={networkActivity} />
+      <NetworkActivityStatusBar />
       {content}
     </View>
   );

@@ -1,6 +1,61 @@
-import { useDispatch, useSelector } from 'react-redux';
+import { NavigationContext } from '@react-navigation/native';
+import { useContext, useMemo, useSyncExternalStore } from 'react';
+import { useDispatch, useSelector, useStore } from 'react-redux';
+import type { Store } from 'redux';
 
 import type { AppDispatch, RootState } from './types';
 
 export const useAppDispatch = useDispatch.withTypes<AppDispatch>();
-export const useAppSelector = useSelector.withTypes<RootState>();
+const useStateStore = useStore.withTypes<Store<RootState>>();
+
+type Navigation = NonNullable<React.ContextType<typeof NavigationContext>>;
+
+interface FocusSource {
+  subscribe: (listener: () => void) => () => void;
+  focused: () => boolean;
+}
+
+const focusSources = new WeakMap<Navigation, FocusSource>();
+
+function focusSourceOf(navigation: Navigation): FocusSource {
+  let source = focusSources.get(navigation);
+  if (source === undefined) {
+    source = {
+      subscribe(listener) {
+        const stopFocus = navigation.addListener('focus', listener);
+        const stopBlur = navigation.addListener('blur', listener);
+        return () => {
+          stopFocus();
+          stopBlur();
+        };
+      },
+      focused: () => navigation.isFocused(),
+    };
+    focusSources.set(navigation, source);
+  }
+  return source;
+}
+
+const ALWAYS: FocusSource = { subscribe: () => () => {}, focused: () => true };
+
+/** Whether the screen (or header) this component is drawn in is the one in front; true outside the stack. */
+function useShown(): boolean {
+  const navigation = useContext(NavigationContext);
+  const source = navigation === undefined ? ALWAYS : focusSourceOf(navigation);
+  return useSyncExternalStore(source.subscribe, source.focused, source.focused);
+}
+
+/**
+ * `useSelector` for the app's state. A screen hidden under another sees the state as it was when it was
+ * hidden, so that counting on the screen in front redraws nothing behind it; it catches up when it comes
+ * to the front again.
+ */
+export function useAppSelector<T>(
+  selector: (state: RootState) => T,
+  equalityFn?: (left: T, right: T) => boolean,
+): T {
+  const shown = useShown();
+  const store = useStateStore();
+  const frozen = useMemo(() => (shown ? null : store.getState()), [shown, store]);
+  return useSelector((state: RootState) => selector(frozen ?? state), equalityFn);
+}

@@ -148,13 +148,10 @@ export function stateFromApiData<T extends { id: number }, S extends { items: Re
   let items: Record<number, T> | undefined;
   for (let i = 0; i < records.length; i++) {
     const built = build(records[i]);
-    if (built === undefined) continue;
-    if (items === undefined) {
-      // A reply mostly repeats related records the store already holds; leaving the map alone
-      // then spares a copy of every record and redraws of screens that show them.
-      if (sameRecord(slice.items[built.id], built)) continue;
-      items = { ...slice.items };
-    }
+    // A reply mostly repeats related records the store already holds; leaving the map (and each
+    // unchanged record) alone spares a copy and redraws of screens that show them.
+    if (built === undefined || sameRecord(slice.items[built.id], built)) continue;
+    items ??= { ...slice.items };
     items[built.id] = built;
   }
   return items === undefined ? slice : { ...slice, items };
