@@ -17,6 +17,8 @@ export const buildSettings = {
   oauthClientSecret: setting('TALLYVANE_OAUTH_CLIENT_SECRET', local.oauthClientSecret),
   privacyPolicyUrl: setting('TALLYVANE_PRIVACY_POLICY_URL', local.privacyPolicyUrl),
   serverSwitchFirstArea: setting('TALLYVANE_SERVER_SWITCH_FIRST_AREA', local.serverSwitchFirstArea),
+  // Development builds only: the app refuses to start in a release build that names one.
+  devLanHost: setting('TALLYVANE_DEV_LAN_HOST', ''),
 };
 
 for (const key of ['oauthClientId', 'oauthClientSecret'] as const) {

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { PHONE, eventIdByName, harnessForThisFile, withScreenshot } from './harness';
+import { PHONE, TABLET, eventIdByName, harnessForThisFile, withScreenshot, type Viewport } from './harness';
 import { openingPeriod } from './openingPeriod';
 import { CounterPage } from './pages/CounterPage';
 import { openTotalEntry } from './pages/countingFlow';
@@ -116,34 +116,40 @@ async function unreadable(page: Page): Promise<string[]> {
     );
 }
 
-test('the event screen, the total entry and the counter near its limit draw every text readably', async () => {
-  const eventId = await eventIdByName(harness().production, EVENT);
-  const periodId = await openingPeriod(harness().production, eventId);
-  const [time] = await eventTimesOf(harness().production, eventId, periodId);
-  const types = await typesOf(harness().production, eventId);
-  const adults = types.find((type) => type.name === 'Adults')!;
-  // Amber on the counter: 90 % of the limit of 120.
-  await setHeadcount(harness().production, time.id, adults.id, 110);
+test.each([
+  ['phone', PHONE],
+  ['tablet', TABLET],
+])(
+  '%s: the event screen, the total entry and the counter near its limit draw every text readably',
+  async (name, viewport: Viewport) => {
+    const eventId = await eventIdByName(harness().production, EVENT);
+    const periodId = await openingPeriod(harness().production, eventId);
+    const [time] = await eventTimesOf(harness().production, eventId, periodId);
+    const types = await typesOf(harness().production, eventId);
+    const adults = types.find((type) => type.name === 'Adults')!;
+    // Amber on the counter: 90 % of the limit of 120.
+    await setHeadcount(harness().production, time.id, adults.id, 110);
 
-  const { page } = await harness().newPage(PHONE);
-  await withScreenshot(page, 'contrast', async () => {
-    const entry = await openTotalEntry(page, harness().production, EVENT, 'editor@demo.test', adults.id);
-    await entry.waitForRowTotal(time.id, 110);
-    expect(await unreadable(page)).toEqual([]);
+    const { page } = await harness().newPage(viewport);
+    await withScreenshot(page, `contrast-${name}`, async () => {
+      const entry = await openTotalEntry(page, harness().production, EVENT, 'editor@demo.test', adults.id);
+      await entry.waitForRowTotal(time.id, 110);
+      expect(await unreadable(page)).toEqual([]);
 
-    await entry.openCounter(time.id);
-    const counter = new CounterPage(page);
-    await counter.waitForCountingLayout();
-    await counter.waitForTotal(110);
-    await page.locator('[data-testid="counter.state"]').waitFor();
-    expect(await page.locator('[data-testid="counter.state"]').textContent()).toBe('Almost full');
-    expect(await unreadable(page)).toEqual([]);
+      await entry.openCounter(time.id);
+      const counter = new CounterPage(page);
+      await counter.waitForCountingLayout();
+      await counter.waitForTotal(110);
+      await page.locator('[data-testid="counter.state"]').waitFor();
+      expect(await page.locator('[data-testid="counter.state"]').textContent()).toBe('Almost full');
+      expect(await unreadable(page)).toEqual([]);
 
-    await counter.back();
-    await entry.waitUntilShown();
-    await page.locator('[data-testid="header.back"]:visible').last().click();
-    await new EventPage(page).waitUntilLoaded();
-    await page.locator(`[data-testid="typeTotals.row.${adults.id}"]`).waitFor();
-    expect(await unreadable(page)).toEqual([]);
-  });
-});
+      await counter.back();
+      await entry.waitUntilShown();
+      await page.locator('[data-testid="header.back"]:visible').last().click();
+      await new EventPage(page).waitUntilLoaded();
+      await page.locator(`[data-testid="typeTotals.row.${adults.id}"]`).waitFor();
+      expect(await unreadable(page)).toEqual([]);
+    });
+  },
+);

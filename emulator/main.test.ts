@@ -17,6 +17,10 @@ let exited: Promise<number | null>;
 let dataDir: string;
 let production: string;
 let staging: string;
+// Every 127.x address is this machine, so a second loopback address stands in for the LAN one.
+const LAN = '127.0.0.2';
+let productionLan: string;
+let stagingLan: string;
 const password = 'main-test-password';
 
 function freePort(): Promise<number> {
@@ -34,6 +38,8 @@ beforeAll(async () => {
   const [port, stagingPort] = [await freePort(), await freePort()];
   production = `http://127.0.0.1:${port}`;
   staging = `http://127.0.0.1:${stagingPort}`;
+  productionLan = `http://${LAN}:${port}`;
+  stagingLan = `http://${LAN}:${stagingPort}`;
   dataDir = mkdtempSync(join(tmpdir(), 'tallyvane-main-'));
   child = spawn(
     process.execPath,
@@ -47,6 +53,7 @@ beforeAll(async () => {
         TV_EMULATOR_DATA_DIR: dataDir,
         TV_EMULATOR_NO_BUILD: '1',
         TV_EMULATOR_FAULTS: '1',
+        TV_EMULATOR_LAN_HOST: LAN,
         TV_DEMO_PASSWORD: password,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -84,9 +91,11 @@ const organization = async (base: string, token: string, origin?: string) =>
     headers: { authorization: `Bearer ${token}`, ...(origin ? { origin } : {}) },
   });
 
-test('prints both addresses and the demo logins with the password from the setting', () => {
+test('prints both addresses, on the LAN too, and the demo logins with the password from the setting', () => {
   expect(output).toContain(production);
   expect(output).toContain(staging);
+  expect(output).toContain(`phone       ${productionLan} and ${stagingLan}`);
+  expect(output).toContain(`TALLYVANE_DEV_LAN_HOST=${LAN}`);
   for (const username of [
     'editor@demo.test',
     'counter@demo.test',
@@ -153,9 +162,22 @@ test('the web build of one instance may use the other: CORS, the sign-in bridge 
   socket.terminate();
 });
 
+test('a phone reaches both instances on the LAN address, and their links name it', async () => {
+  for (const [base, lanBase] of [
+    [production, productionLan],
+    [staging, stagingLan],
+  ]) {
+    const token = await login(base, 'editor@demo.test');
+    const reply = await organization(lanBase, token);
+    expect(reply.status).toBe(200);
+    expect((await reply.json()).data.attributes.avatar_url.startsWith(`${lanBase}/static/`)).toBe(true);
+  }
+});
+
 test('Ctrl-C stops both instances and exits cleanly', async () => {
   child.kill('SIGINT');
   expect(await exited).toBe(0);
-  await expect(fetch(`${production}/health`)).rejects.toThrow();
-  await expect(fetch(`${staging}/health`)).rejects.toThrow();
+  for (const address of [production, staging, productionLan, stagingLan]) {
+    await expect(fetch(`${address}/health`)).rejects.toThrow();
+  }
 });

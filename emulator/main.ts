@@ -5,7 +5,7 @@ import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 
 import { demoLogins } from './seed';
-import { startEmulator, type Emulator } from './server';
+import { checkLanHost, startEmulator, type Emulator } from './server';
 
 const root = resolve(__dirname, '..');
 
@@ -54,13 +54,22 @@ function ensureWebBuild(dir: string): void {
   if (result.status !== 0) console.error('The web build failed; the service runs without it.');
 }
 
-/** Whether nothing listens on the port yet: tried by listening on it for a moment. */
-function portFree(host: string, port: number): Promise<boolean> {
+/** Whether nothing listens on the port yet, tried by listening on it for a moment; else the error code. */
+function portState(host: string, port: number): Promise<'free' | string> {
   return new Promise((done) => {
     const probe = createServer();
-    probe.once('error', () => done(false));
-    probe.listen(port, host, () => probe.close(() => done(true)));
+    probe.once('error', (error: NodeJS.ErrnoException) => done(error.code ?? 'EADDRINUSE'));
+    probe.listen(port, host, () => probe.close(() => done('free')));
   });
+}
+
+/** The LAN host of the setting, or null; a bare `--lan-host` or a malformed one ends the run. */
+function lanHostSetting(): string | null {
+  const given = setting('lan-host', 'TV_EMULATOR_LAN_HOST', '');
+  if (given === '') return null;
+  if (given === 'true')
+    throw new Error("--lan-host needs this computer's LAN address, e.g. --lan-host 192.168.1.20");
+  return checkLanHost(given);
 }
 
 async function main(): Promise<void> {
@@ -79,16 +88,23 @@ async function main(): Promise<void> {
   const faults = truthy(setting('faults', 'TV_EMULATOR_FAULTS', '0'));
   const reset = truthy(setting('reset', 'TV_EMULATOR_RESET', '0'));
   const host = '127.0.0.1';
+  const lanHost = lanHostSetting();
   const webBuildDir = join(root, 'dist', 'web');
 
   // Before the build and the databases, so a taken port costs a line and leaves no files behind.
-  for (const [which, flag, taken] of [
+  for (const [which, flag, wanted] of [
     ['production', '--port', port],
     ['staging', '--staging-port', stagingPort],
   ] as const) {
-    if (!(await portFree(host, taken))) {
+    for (const address of lanHost === null ? [host] : [host, lanHost]) {
+      const state = await portState(address, wanted);
+      if (state === 'free') continue;
+      const where = address === host ? '' : ` on ${address}`;
+      // On loopback any failure means the port is taken; on the LAN address it may be a wrong address.
       console.error(
-        `Port ${taken} (${which}) is already in use: stop what uses it, or pick another with ${flag} <number>.`,
+        address === host || state === 'EADDRINUSE'
+          ? `Port ${wanted} (${which}) is already in use${where}: stop what uses it, or pick another with ${flag} <number>.`
+          : `--lan-host ${address} is not an address of this computer (${state}): give the one the phone reaches it at.`,
       );
       process.exit(1);
     }
@@ -118,6 +134,7 @@ async function main(): Promise<void> {
   const appOrigins = [`http://${apiHost}`, `http://${stagingApiHost}`];
   const common = {
     host,
+    lanHost: lanHost ?? undefined,
     pageSize,
     accessTokenLifetimeSeconds: tokenLifetime,
     refreshGraceSeconds: refreshGrace,
@@ -156,10 +173,16 @@ async function main(): Promise<void> {
   }
 
   const [production, staging] = instances;
+  const lanLines =
+    lanHost === null
+      ? ''
+      : `
+  phone       ${production.lanUrl} and ${staging.lanUrl}, for a development build made with
+              TALLYVANE_DEV_LAN_HOST=${lanHost} (README, "A real phone on the same network")`;
   console.log(`
 Tallyvane local service
   production  ${production.url}   (open this address in a browser)
-  staging     ${staging.url}
+  staging     ${staging.url}${lanLines}
   data        ${dataDir}${faults ? '\n  faults      control API on, under /__control/' : ''}
 
 Demo logins (password "${production.demoPassword}", setting TV_DEMO_PASSWORD):

@@ -4,35 +4,77 @@ import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-// The run command with a port already taken: one clear line, no databases, no build.
+// The run command with a port already taken or a LAN address it cannot use: one clear line, no
+// databases, no build.
 
 const root = resolve(__dirname, '..');
-let holder: Server;
-let takenPort: number;
+// Every 127.x address is this machine, so a second loopback address stands in for the LAN one.
+const LAN = '127.0.0.2';
+let holders: Server[];
+let taken: { TAKEN: number; LAN_TAKEN: number };
 let dataDir: string;
 
+async function hold(address: string): Promise<Server> {
+  const holder = createServer();
+  await new Promise<void>((done) => holder.listen(0, address, () => done()));
+  return holder;
+}
+
 beforeAll(async () => {
-  holder = createServer();
-  await new Promise<void>((done) => holder.listen(0, '127.0.0.1', () => done()));
-  takenPort = (holder.address() as { port: number }).port;
+  holders = [await hold('127.0.0.1'), await hold(LAN)];
+  const [TAKEN, LAN_TAKEN] = holders.map((holder) => (holder.address() as { port: number }).port);
+  taken = { TAKEN, LAN_TAKEN };
   dataDir = join(mkdtempSync(join(tmpdir(), 'tallyvane-port-')), 'data');
 });
 
 afterAll(async () => {
-  await new Promise<void>((done) => holder.close(() => done()));
+  await Promise.all(holders.map((holder) => new Promise<void>((done) => holder.close(() => done()))));
   rmSync(resolve(dataDir, '..'), { recursive: true, force: true });
 });
 
+const fill = (text: string) =>
+  text.replace(/\bLAN_TAKEN\b|\bTAKEN\b/g, (name) => String(taken[name as keyof typeof taken]));
+
+const inUse = 'stop what uses it, or pick another with';
 test.each([
-  ['production', '--port', ['--port', 'TAKEN', '--staging-port', '0']],
-  ['staging', '--staging-port', ['--port', '0', '--staging-port', 'TAKEN']],
-])('a taken %s port ends with one line naming %s and leaves no files', (which, flag, args) => {
+  [
+    'a taken production port',
+    ['--port', 'TAKEN', '--staging-port', '0'],
+    `Port TAKEN (production) is already in use: ${inUse} --port <number>.`,
+  ],
+  [
+    'a taken staging port',
+    ['--port', '0', '--staging-port', 'TAKEN'],
+    `Port TAKEN (staging) is already in use: ${inUse} --staging-port <number>.`,
+  ],
+  [
+    'a port taken on the LAN address only',
+    ['--lan-host', LAN, '--port', 'LAN_TAKEN', '--staging-port', '0'],
+    `Port LAN_TAKEN (production) is already in use on ${LAN}: ${inUse} --port <number>.`,
+  ],
+  [
+    'a LAN address this computer does not have',
+    // 192.0.2.0/24 is set aside for documentation; no machine has it.
+    ['--lan-host', '192.0.2.1', '--port', '0', '--staging-port', '0'],
+    '--lan-host 192.0.2.1 is not an address of this computer (EADDRNOTAVAIL): give the one the phone reaches it at.',
+  ],
+  [
+    'a LAN network rather than a host',
+    ['--lan-host', '192.168.1.0/24', '--port', '0', '--staging-port', '0'],
+    'The LAN host must be a host name or IPv4 address without port, not "192.168.1.0/24"',
+  ],
+  [
+    'a LAN host flag without its address',
+    ['--port', '0', '--staging-port', '0', '--lan-host'],
+    "--lan-host needs this computer's LAN address, e.g. --lan-host 192.168.1.20",
+  ],
+])('%s ends with one line and leaves no files', (_name, args, line) => {
   const run = spawnSync(
     process.execPath,
     [
       join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'),
       'emulator/main.ts',
-      ...args.map((arg) => (arg === 'TAKEN' ? String(takenPort) : arg)),
+      ...args.map(fill),
       '--data-dir',
       dataDir,
     ],
@@ -40,10 +82,7 @@ test.each([
     { cwd: root, encoding: 'utf8', timeout: 30_000 },
   );
   expect(run.status).toBe(1);
-  const lines = run.stderr.trim().split('\n');
-  expect(lines).toEqual([
-    `Port ${takenPort} (${which}) is already in use: stop what uses it, or pick another with ${flag} <number>.`,
-  ]);
+  expect(run.stderr.trim().split('\n')).toEqual([fill(line)]);
   expect(run.stdout).not.toContain('Building the web app');
   expect(readdirSync(resolve(dataDir, '..'))).toEqual([]);
 });

@@ -80,7 +80,8 @@ export class PushHub {
         socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
         return;
       }
-      // Phones send no Origin; a browser page may connect only from an app origin.
+      // No Origin (a plain client) or the instance's own address (a phone's websocket sends that) is
+      // fine; a browser page may connect only from an app origin.
       if (origin !== undefined && !this.options.isOriginAllowed(origin)) {
         socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
         return;

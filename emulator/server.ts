@@ -2,6 +2,7 @@ import fastifyCors from '@fastify/cors';
 import fastifyFormbody from '@fastify/formbody';
 import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
 import { existsSync, readFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
@@ -17,6 +18,11 @@ import { registerWeb } from './web';
 
 export type EmulatorOptions = {
   host?: string;
+  /**
+   * Also listen on this address of the machine, on the same port, for a phone on the local network;
+   * absolute links then follow it for requests that come to it.
+   */
+  lanHost?: string;
   port?: number;
   dbPath?: string;
   seed?: SeedName;
@@ -40,6 +46,8 @@ export type EmulatorOptions = {
 
 export type Emulator = {
   url: string;
+  /** The instance's address on the local network, when it listens there too. */
+  lanUrl: string | null;
   port: number;
   host: string;
   clientId: string;
@@ -82,6 +90,19 @@ function malformedTextAt(value: unknown, pointer: string): string | null {
 // The loopback names the app can be built for; 10.0.2.2 is the host as seen from the Android emulator.
 const loopbackNames = ['127.0.0.1', 'localhost', '10.0.2.2', '[::1]'];
 
+// One machine's name or IPv4 address, nothing that could match more than it.
+const lanHostPattern = /^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*$/;
+
+/** The LAN host as given, lower-cased, or an error naming what is wrong with it. */
+export function checkLanHost(given: string, host = '127.0.0.1'): string {
+  const name = given.toLowerCase();
+  if (!lanHostPattern.test(name))
+    throw new Error(`The LAN host must be a host name or IPv4 address without port, not "${given}"`);
+  if (name === host || loopbackNames.includes(name))
+    throw new Error(`The LAN host must be an address other than loopback, not "${given}"`);
+  return name;
+}
+
 // The same page may be opened as 127.0.0.1 or localhost.
 function withLocalhostVariants(origins: string[]): string[] {
   const all = new Set<string>();
@@ -96,6 +117,7 @@ function withLocalhostVariants(origins: string[]): string[] {
 
 export async function startEmulator(options: EmulatorOptions = {}): Promise<Emulator> {
   const host = options.host ?? '127.0.0.1';
+  const lanHost = options.lanHost === undefined ? null : checkLanHost(options.lanHost, host);
   const credentials = clientCredentials();
   const clientId = options.oauthClientId ?? credentials.clientId;
   const clientSecret = options.oauthClientSecret ?? credentials.clientSecret;
@@ -124,7 +146,11 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
   const linkHosts = new Set<string>();
   // The names a loopback request may give as its Host, whatever address the instance is bound to.
   const loopbackHosts = new Set<string>();
-  const isOriginAllowed = (origin: string) => origins.includes(origin);
+  // A phone's websocket sends the address it connects to as its Origin: the instance itself, by a
+  // name it answers to.
+  const isOwnOrigin = (origin: string) =>
+    origin.startsWith('http://') && linkHosts.has(origin.slice('http://'.length));
+  const isOriginAllowed = (origin: string) => origins.includes(origin) || isOwnOrigin(origin);
 
   const hub = new PushHub({
     pingIntervalMs: options.pingIntervalMs ?? 25_000,
@@ -280,6 +306,28 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
   await app.listen({ host, port: options.port ?? 0 });
   hub.attach(app.server);
   const port = (app.server.address() as AddressInfo).port;
+
+  // A second listener on the LAN address hands every request and upgrade to the same app.
+  let lanServer: Server | null = null;
+  if (lanHost !== null) {
+    const server = createServer((request, response) => app.server.emit('request', request, response));
+    server.on('upgrade', (request, socket, head) => app.server.emit('upgrade', request, socket, head));
+    try {
+      await new Promise<void>((listening, failed) => {
+        server.once('error', failed);
+        server.listen(port, lanHost, () => {
+          server.off('error', failed);
+          listening();
+        });
+      });
+    } catch (error) {
+      await hub.close();
+      await app.close();
+      db.close();
+      throw error;
+    }
+    lanServer = server;
+  }
   const hostPart = host.includes(':') ? `[${host}]` : host;
   ownOrigin = `http://${hostPart}:${port}`;
   origins = withLocalhostVariants(options.appOrigins ?? [ownOrigin]);
@@ -288,10 +336,12 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
   for (const name of ['127.0.0.1', 'localhost', '[::1]']) loopbackHosts.add(`${name}:${port}`);
   for (const name of allowedHosts) linkHosts.add(name);
   for (const name of loopbackNames) linkHosts.add(`${name}:${port}`);
+  if (lanHost !== null) linkHosts.add(`${lanHost}:${port}`);
 
   let closed = false;
   return {
     url: ownOrigin,
+    lanUrl: lanHost === null ? null : `http://${lanHost}:${port}`,
     port,
     host,
     clientId,
@@ -302,6 +352,8 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
     close: async () => {
       if (closed) return;
       closed = true;
+      lanServer?.close();
+      lanServer?.closeAllConnections();
       await hub.close();
       await app.close();
       db.close();

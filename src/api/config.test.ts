@@ -4,6 +4,7 @@ import {
   REFRESH_TOKEN_URI,
   ResponseError,
   accessTokenBody,
+  apiUsesPlainHttp,
   baseURL,
   isiPhoneX,
   pushHost,
@@ -23,7 +24,9 @@ jest.mock('@/platform/buildSettings', () => ({
     oauthClientSecret: 's'.repeat(64),
     privacyPolicyUrl: 'https://example.org/privacy',
     serverSwitchFirstArea: 'left',
+    devLanHost: '',
   },
+  isDevelopmentBuild: jest.fn(() => true),
 }));
 jest.mock('@/platform/deviceInfo', () => ({
   operatingSystem: jest.fn(() => 'ios'),
@@ -31,8 +34,9 @@ jest.mock('@/platform/deviceInfo', () => ({
   screenScale: jest.fn(() => 3),
 }));
 
-const { buildSettings } = jest.requireMock('@/platform/buildSettings') as {
+const { buildSettings, isDevelopmentBuild } = jest.requireMock('@/platform/buildSettings') as {
   buildSettings: Record<string, string>;
+  isDevelopmentBuild: jest.Mock;
 };
 const mockSettings = { ...buildSettings };
 const device = jest.requireMock('@/platform/deviceInfo') as Record<string, jest.Mock>;
@@ -44,6 +48,7 @@ function query(address: string): [string, string][] {
 afterEach(() => {
   if (usingStaging()) toggleStaging();
   Object.assign(buildSettings, mockSettings);
+  isDevelopmentBuild.mockReturnValue(true);
 });
 
 describe('server choice', () => {
@@ -66,18 +71,41 @@ describe('server choice', () => {
     expect(REFRESH_TOKEN_URI()).toBe('https://staging-api.example.org/oauth/token');
   });
 
+  const DEV = 'development';
+  const RELEASE = 'release';
+  const LAN = '192.168.1.20';
   test.each([
-    ['127.0.0.1:4000', 'http://127.0.0.1:4000', 'ws://127.0.0.1:4000/push'],
-    ['localhost:8081', 'http://localhost:8081', 'ws://localhost:8081/push'],
-    ['10.0.2.2:4000', 'http://10.0.2.2:4000', 'ws://10.0.2.2:4000/push'],
-    ['[::1]:4000', 'http://[::1]:4000', 'ws://[::1]:4000/push'],
-    ['127.0.0.1.example.org', 'https://127.0.0.1.example.org', 'wss://127.0.0.1.example.org/push'],
-    ['api.example.org:8443', 'https://api.example.org:8443', 'wss://api.example.org:8443/push'],
-  ])('%s is reached as %s and %s', (host, base, push) => {
+    ['127.0.0.1:4000', DEV, '', 'http://127.0.0.1:4000', 'ws://127.0.0.1:4000/push'],
+    ['localhost:8081', DEV, '', 'http://localhost:8081', 'ws://localhost:8081/push'],
+    ['10.0.2.2:4000', DEV, '', 'http://10.0.2.2:4000', 'ws://10.0.2.2:4000/push'],
+    ['[::1]:4000', DEV, '', 'http://[::1]:4000', 'ws://[::1]:4000/push'],
+    // Loopback stays plain in a release build: nothing but this machine can answer there.
+    ['127.0.0.1:4000', RELEASE, LAN, 'http://127.0.0.1:4000', 'ws://127.0.0.1:4000/push'],
+    ['127.0.0.1.example.org', DEV, '', 'https://127.0.0.1.example.org', 'wss://127.0.0.1.example.org/push'],
+    ['api.example.org:8443', DEV, '', 'https://api.example.org:8443', 'wss://api.example.org:8443/push'],
+    // The named LAN host: plain only in a development build, and only by its exact name.
+    ['192.168.1.20:4000', DEV, LAN, 'http://192.168.1.20:4000', 'ws://192.168.1.20:4000/push'],
+    ['192.168.1.20', DEV, LAN, 'http://192.168.1.20', 'ws://192.168.1.20/push'],
+    ['Laptop.Local:4000', DEV, 'laptop.local', 'http://Laptop.Local:4000', 'ws://Laptop.Local:4000/push'],
+    ['192.168.1.20:4000', RELEASE, LAN, 'https://192.168.1.20:4000', 'wss://192.168.1.20:4000/push'],
+    ['192.168.1.20:4000', DEV, '', 'https://192.168.1.20:4000', 'wss://192.168.1.20:4000/push'],
+    ['192.168.1.21:4000', DEV, LAN, 'https://192.168.1.21:4000', 'wss://192.168.1.21:4000/push'],
+    ['192.168.1.200:4000', DEV, LAN, 'https://192.168.1.200:4000', 'wss://192.168.1.200:4000/push'],
+    [
+      '192.168.1.20.example.org',
+      DEV,
+      LAN,
+      'https://192.168.1.20.example.org',
+      'wss://192.168.1.20.example.org/push',
+    ],
+  ])('%s in a %s build with LAN host "%s" is reached as %s and %s', (host, kind, lanHost, base, push) => {
+    isDevelopmentBuild.mockReturnValue(kind === DEV);
+    buildSettings.devLanHost = lanHost;
     buildSettings.apiHost = host;
     buildSettings.pushHost = host;
     expect(baseURL()).toBe(base);
     expect(pushURL()).toBe(push);
+    expect(apiUsesPlainHttp()).toBe(base.startsWith('http:'));
   });
 });
 

@@ -1,4 +1,4 @@
-import { buildSettings } from '@/platform/buildSettings';
+import { buildSettings, isDevelopmentBuild } from '@/platform/buildSettings';
 import { operatingSystem, screenScale, windowSize } from '@/platform/deviceInfo';
 
 export const REDIRECT_URI = 'mrwtallyvane://auth/oauth/callback';
@@ -38,12 +38,23 @@ export function isLoopbackHost(host: string): boolean {
   return LOOPBACK_HOSTS.has(hostName(host).toLowerCase());
 }
 
-/** True while the API host is a development host on loopback, reached over plain http. */
-export function apiUsesPlainHttp(): boolean {
-  return isLoopbackHost(apiHost());
+/**
+ * Whether `host[:port]` is reached over plain http and ws: loopback names always, and in a development
+ * build the one LAN host the build names (a phone trying the local service), by its exact name only.
+ */
+export function usesPlainHttp(host: string): boolean {
+  if (isLoopbackHost(host)) return true;
+  const lanHost = buildSettings.devLanHost;
+  if (!lanHost || !isDevelopmentBuild()) return false;
+  return hostName(host).toLowerCase() === lanHost;
 }
 
-/** "https://" and the API host of the current choice, no trailing slash; plain http only on loopback. */
+/** True while the API host is a development host, reached over plain http. */
+export function apiUsesPlainHttp(): boolean {
+  return usesPlainHttp(apiHost());
+}
+
+/** "https://" and the API host of the current choice, no trailing slash; plain http only for development hosts. */
 export function baseURL(): string {
   return `${apiUsesPlainHttp() ? 'http' : 'https'}://${apiHost()}`;
 }
@@ -53,10 +64,10 @@ export function pushHost(): string {
   return staging ? buildSettings.stagingPushHost : buildSettings.pushHost;
 }
 
-/** The push stream's address: wss, or ws on loopback. */
+/** The push stream's address: wss, or ws for development hosts. */
 export function pushURL(): string {
   const host = pushHost();
-  return `${isLoopbackHost(host) ? 'ws' : 'wss'}://${host}/push`;
+  return `${usesPlainHttp(host) ? 'ws' : 'wss'}://${host}/push`;
 }
 
 type Pairs = [string, string][];

@@ -12,21 +12,40 @@ const complete = {
 };
 
 describe('readBuildSettings', () => {
-  test('takes a complete set as it is', () => {
-    expect(readBuildSettings(complete)).toEqual(complete);
+  test.each([true, false])('takes a complete set as it is (development build: %s)', (development) => {
+    expect(readBuildSettings(complete, development)).toEqual({ ...complete, devLanHost: '' });
   });
 
   test.each([
-    ['a missing host', { ...complete, apiHost: undefined }, /apiHost/],
-    ['an empty secret', { ...complete, oauthClientSecret: '' }, /oauthClientSecret/],
-    ['an unknown corner', { ...complete, serverSwitchFirstArea: 'top' }, /left" or "right/],
-    ['no settings at all', undefined, /missing/],
-  ])('refuses %s', (_name, raw, message) => {
-    expect(() => readBuildSettings(raw)).toThrow(message);
+    ['192.168.1.20', '192.168.1.20'],
+    ['Laptop.local', 'laptop.local'],
+    ['', ''],
+  ])('a development build takes the LAN host "%s" as "%s"', (given, kept) => {
+    expect(readBuildSettings({ ...complete, devLanHost: given }, true).devLanHost).toBe(kept);
+  });
+
+  const namesNoHost = /host name or IPv4 address, without port/;
+  test.each([
+    ['a missing host', { ...complete, apiHost: undefined }, true, /apiHost/],
+    ['an empty secret', { ...complete, oauthClientSecret: '' }, true, /oauthClientSecret/],
+    ['an unknown corner', { ...complete, serverSwitchFirstArea: 'top' }, true, /left" or "right/],
+    ['no settings at all', undefined, true, /missing/],
+    [
+      'a LAN host in a release build',
+      { ...complete, devLanHost: '192.168.1.20' },
+      false,
+      /development builds only/,
+    ],
+    ['a LAN host with a port', { ...complete, devLanHost: '192.168.1.20:4000' }, true, namesNoHost],
+    ['a LAN address with a scheme', { ...complete, devLanHost: 'http://192.168.1.20' }, true, namesNoHost],
+    ['a LAN wildcard', { ...complete, devLanHost: '*.local' }, true, namesNoHost],
+    ['a LAN network', { ...complete, devLanHost: '192.168.1.0/24' }, true, namesNoHost],
+  ])('refuses %s', (_name, raw, development, message) => {
+    expect(() => readBuildSettings(raw, development)).toThrow(message);
   });
 
   test('the app config gives every setting', () => {
     const settings = require('expo-constants').default.expoConfig?.extra?.settings;
-    expect(() => readBuildSettings(settings)).not.toThrow();
+    expect(() => readBuildSettings(settings, false)).not.toThrow();
   });
 });

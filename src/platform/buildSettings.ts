@@ -4,7 +4,14 @@ import { readBuildSettings, type BuildSettings, BuildSettingsLayer } from './bui
 
 export type { BuildSettings };
 
-export const buildSettings: BuildSettings = readBuildSettings(Constants.expoConfig?.extra?.settings);
+export function isDevelopmentBuild(): boolean {
+  return __DEV__;
+}
+
+export const buildSettings: BuildSettings = readBuildSettings(
+  Constants.expoConfig?.extra?.settings,
+  isDevelopmentBuild(),
+);
 
 // Checked against the other platform's twin.
-({ buildSettings }) satisfies BuildSettingsLayer;
+({ buildSettings, isDevelopmentBuild }) satisfies BuildSettingsLayer;

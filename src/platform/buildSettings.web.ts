@@ -24,10 +24,14 @@ function runtimeOverrides(): Partial<BuildSettings> {
   return overrides;
 }
 
-export const buildSettings: BuildSettings = readBuildSettings({
-  ...Constants.expoConfig?.extra?.settings,
-  ...runtimeOverrides(),
-});
+export function isDevelopmentBuild(): boolean {
+  return __DEV__;
+}
+
+export const buildSettings: BuildSettings = readBuildSettings(
+  { ...Constants.expoConfig?.extra?.settings, ...runtimeOverrides() },
+  isDevelopmentBuild(),
+);
 
 // Checked against the other platform's twin.
-({ buildSettings }) satisfies BuildSettingsLayer;
+({ buildSettings, isDevelopmentBuild }) satisfies BuildSettingsLayer;

@@ -29,6 +29,7 @@ export const serviceBuildSettings: BuildSettings = {
   oauthClientSecret: local.oauthClientSecret,
   privacyPolicyUrl: 'http://127.0.0.1:9/privacy',
   serverSwitchFirstArea: 'left',
+  devLanHost: '',
 };
 
 /** The service's test-only control API: POST `name` with a JSON body, or GET it. */
