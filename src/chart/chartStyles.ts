@@ -1,5 +1,5 @@
 import { StyleSheet } from 'react-native';
 
 export const chartStyles = StyleSheet.create({
-  tickText: { fontSize: 10, fontWeight: '500' },
+  tickText: { fontSize: 12, fontWeight: '500' },
 });
