@@ -1,8 +1,16 @@
 import { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+// Deep imports, as in gestureRoot.web.tsx: the package's index brings every handler into the web bundle.
+// @ts-expect-error -- the package ships no types for its built files; the API is the index's.
+import { GestureDetector as Detector } from 'react-native-gesture-handler/lib/module/handlers/gestures/GestureDetector';
+// @ts-expect-error -- as above.
+import { GestureObjects } from 'react-native-gesture-handler/lib/module/handlers/gestures/gestureObjects';
+import type { GestureDetector as DetectorType, Gesture as GestureType } from 'react-native-gesture-handler';
 
 import type { EdgeDragLayer, EdgeDragProps } from './edgeDrag.types';
+
+const Gesture = GestureObjects as typeof GestureType;
+const GestureDetector = Detector as typeof DetectorType;
 
 /** Matches the drawer's own threshold: a drag is horizontal once it moves this far sideways. */
 const ACTIVE_OFFSET = 5;
