@@ -24,10 +24,9 @@ import { yearEventNames } from '../emulator/seed';
 const RUNS = Number(process.env.RUNS ?? 5);
 const PAGE_SIZE = 25;
 const DRAWN_GOAL_MS = 200;
-// Requests sent by one piece of work start within this of each other.
-const BURST_MS = Number(process.env.BURST_MS ?? 10);
-// Held this long after what it needs had come, with nothing else to wait for: a timer or slow rendering.
-const HELD_MS = Number(process.env.HELD_MS ?? 200);
+// Reading a reply, rendering and sending what follows from it take at most this; a request that went out
+// later than this after everything it needs had come was held back by something else.
+const SLACK_MS = Number(process.env.SLACK_MS ?? 100);
 const VERBOSE = process.env.VERBOSE === '1';
 const API_PATH = '/rosterly/v2';
 // The mark the chart sets once its columns are laid out with data (src/chart/chartDrawnMark.ts).
@@ -51,6 +50,37 @@ const MARK_OBSERVER = `(() => {
     }
   }).observe({ type: 'mark', buffered: true });
   document.addEventListener('click', (event) => { window.__lastClickAt = event.timeStamp; }, { capture: true });
+  // When the splash leaves: until then the chart is drawn under it, out of sight.
+  let splashSeen = false;
+  new MutationObserver(() => {
+    const present = document.querySelector('[data-testid="splash"]') !== null;
+    if (present) splashSeen = true;
+    else if (splashSeen && window.__splashGoneAt === undefined) window.__splashGoneAt = performance.now();
+  }).observe(document, { childList: true, subtree: true });
+  // Which reply's handling each request was sent from: the body of a reply is read, then whatever the app
+  // does with it in the same task (and its microtasks) counts as caused by that reply.
+  const causes = [];
+  window.__fetchCauses = causes;
+  let handling = null;
+  const handled = (url) => {
+    handling = url;
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => { if (handling === url) handling = null; };
+    channel.port2.postMessage(0);
+  };
+  for (const name of ['text', 'json']) {
+    const read = Response.prototype[name];
+    Response.prototype[name] = function () {
+      const url = this.url;
+      return read.call(this).then((value) => { handled(url); return value; });
+    };
+  }
+  const send = window.fetch;
+  window.fetch = function (input, init) {
+    const url = new URL(typeof input === 'string' ? input : input.url, location.href).href;
+    causes.push({ url, cause: handling });
+    return send.call(this, input, init);
+  };
 })();`;
 
 interface Recorded {
@@ -61,6 +91,8 @@ interface Recorded {
   /** What the reply names that another request may need: its next page, the event periods it holds. */
   nextLink?: string;
   periodIds: Set<string>;
+  /** The request whose reply was being handled when this one was sent, if any. */
+  cause?: Recorded;
 }
 
 /** Records the API requests of one page while `recording` is on, with their timings and replies. */
@@ -106,11 +138,28 @@ function recorder(page: Page) {
     async stop(): Promise<Recorded[]> {
       recording = false;
       const all = await Promise.all(finished);
-      const timeOrigin: number = await page.evaluate(() => performance.timeOrigin);
-      return all
+      const { timeOrigin, causes } = await page.evaluate(() => ({
+        timeOrigin: performance.timeOrigin,
+        causes: (window as any).__fetchCauses as { url: string; cause: string | null }[],
+      }));
+      const recorded = all
         .filter((item): item is Recorded => item !== null)
         .map((item) => ({ ...item, start: item.start - timeOrigin, end: item.end - timeOrigin }))
         .sort((a, b) => a.start - b.start);
+      // Calls and requests of the same address pair up in order.
+      const calls = causes.filter((call) => call.url.includes(API_PATH));
+      for (const request of recorded) {
+        const href = new URL(request.url).href;
+        const index = calls.findIndex((call) => call.url === href);
+        if (index === -1) continue;
+        const [call] = calls.splice(index, 1);
+        if (call.cause === null) continue;
+        const causeHref = call.cause;
+        request.cause = recorded
+          .filter((other) => new URL(other.url).href === causeHref && other.end <= request.start)
+          .at(-1);
+      }
+      return recorded;
     },
   };
 }
@@ -137,47 +186,49 @@ interface Analysis {
   requests: number;
   /** Started only after another of these had finished. */
   waited: number;
-  /** Requests held back: behind one they do not need, or long after what they need had come. */
+  /** Sent from the handling of a reply they do not need. */
   needless: { url: string; heldMs: number; behind: string }[];
+  /** Sent more than SLACK_MS after what they need had come, by no reply: a timer, a gate or rendering. */
+  held: { url: string; heldMs: number; behind: string }[];
   lastNeededReply: number;
 }
 
 /**
- * A request waited needlessly when it could have gone out together with another one (that one was already
- * under way when everything this request needs had come) but went only after that one's reply. Siblings sent
- * by the same reply do not count: they start after it.
+ * A request waited needlessly when it was sent from the handling of a reply it does not need (it could have
+ * gone out beside that request), or went out more than SLACK_MS after everything it needs had come (held by
+ * a timer, a gate or slow rendering).
  */
 function analyse(requests: Recorded[], from: number, needed: (request: Recorded) => boolean): Analysis {
   const needless: Analysis['needless'] = [];
+  const heldBack: Analysis['held'] = [];
   let waited = 0;
   for (const request of requests) {
-    if (!requests.some((other) => other !== request && other.end <= request.start)) continue;
-    waited += 1;
+    if (requests.some((other) => other !== request && other.end <= request.start)) waited += 1;
     const dependencies = dependenciesOf(request, requests);
     const ready = Math.max(from, ...dependencies.map((other) => other.end));
     const held = request.start - ready;
-    if (held <= BURST_MS) continue;
-    const behind = requests.filter(
-      (other) =>
-        other !== request &&
-        !dependencies.includes(other) &&
-        other.start <= ready + BURST_MS &&
-        other.end > ready &&
-        other.end <= request.start,
-    );
-    if (behind.length > 0) {
-      const last = behind.reduce((a, b) => (b.end > a.end ? b : a));
-      needless.push({ url: shortUrl(request.url), heldMs: held, behind: shortUrl(last.url) });
-    } else if (held > HELD_MS) {
+    if (request.cause !== undefined && !dependencies.includes(request.cause)) {
       needless.push({
         url: shortUrl(request.url),
         heldMs: held,
-        behind: '(no request: a timer or rendering)',
+        behind: `sent on the reply of ${shortUrl(request.cause.url)}`,
+      });
+    } else if (held > SLACK_MS) {
+      heldBack.push({
+        url: shortUrl(request.url),
+        heldMs: held,
+        behind: 'held back (a timer, a gate or rendering)',
       });
     }
   }
   const neededEnds = requests.filter(needed).map((request) => request.end);
-  return { requests: requests.length, waited, needless, lastNeededReply: Math.max(...neededEnds) };
+  return {
+    requests: requests.length,
+    waited,
+    needless,
+    held: heldBack,
+    lastNeededReply: Math.max(...neededEnds),
+  };
 }
 
 async function waitForDrawn(page: Page, eventId: number): Promise<number> {
@@ -212,6 +263,8 @@ function median(values: number[]): number {
 
 interface Run {
   totalMs: number;
+  /** When the splash left (a start only). */
+  splashGoneMs?: number;
   analysis: Analysis;
   requests: Recorded[];
   from: number;
@@ -224,6 +277,11 @@ function printRuns(title: string, runs: Run[]): void {
   const medianAfter = median(afterReply);
   console.log(`\n${title} (${runs.length} runs)`);
   console.log(`  time: median ${median(runs.map((run) => run.totalMs)).toFixed(0)} ms`);
+  const splash = runs.flatMap((run) => (run.splashGoneMs === undefined ? [] : [run.splashGoneMs]));
+  if (splash.length > 0)
+    console.log(
+      `  the splash (its 2 s animation) leaves and shows the chart: median ${median(splash).toFixed(0)} ms`,
+    );
   console.log(
     `  requests: median ${median(runs.map((run) => run.analysis.requests))}; waited for another: median ${median(
       runs.map((run) => run.analysis.waited),
@@ -238,17 +296,22 @@ function printRuns(title: string, runs: Run[]): void {
       ...needlessCounts,
     )} (goal: none: ${Math.max(...needlessCounts) === 0 ? 'met' : 'NOT met'})`,
   );
-  const example = runs.find((run) => run.analysis.needless.length > 0);
-  for (const item of example?.analysis.needless ?? [])
+  const heldCounts = runs.map((run) => run.analysis.held.length);
+  console.log(
+    `  requests sent more than ${SLACK_MS} ms after what they need had come, on no reply (a timer, a gate, ` +
+      `rendering): median ${median(heldCounts)}, most ${Math.max(...heldCounts)}`,
+  );
+  const example = runs.find((run) => run.analysis.needless.length + run.analysis.held.length > 0);
+  for (const item of [...(example?.analysis.needless ?? []), ...(example?.analysis.held ?? [])])
     console.log(
-      `    e.g. ${item.url} went out ${item.heldMs.toFixed(0)} ms after what it needs, behind ${item.behind}`,
+      `    e.g. ${item.url} went out ${item.heldMs.toFixed(0)} ms after what it needs: ${item.behind}`,
     );
   if (VERBOSE) {
     for (const run of runs) {
       console.log('  run:');
       for (const request of run.requests)
         console.log(
-          `    ${(request.start - run.from).toFixed(0).padStart(6)} → ${(request.end - run.from).toFixed(0).padStart(6)} ms  ${shortUrl(request.url)}`,
+          `    ${(request.start - run.from).toFixed(0).padStart(6)} → ${(request.end - run.from).toFixed(0).padStart(6)} ms  ${shortUrl(request.url)}${request.cause ? `  (sent on the reply of ${shortUrl(request.cause.url)})` : ''}`,
         );
       console.log(`    chart drawn at ${(run.drawnAt - run.from).toFixed(0)} ms`);
     }
@@ -284,11 +347,12 @@ try {
     await page.reload();
     const rememberedId = ids.get(remembered) as number;
     const startDrawn = await waitForDrawn(page, rememberedId);
-    // Whatever was already under way when the chart showed belongs to the start too.
-    await page.waitForTimeout(300);
+    await page.waitForFunction(() => (window as any).__splashGoneAt !== undefined, null, { timeout: 30_000 });
+    const splashGoneMs: number = await page.evaluate(() => (window as any).__splashGoneAt);
     const startRequests = (await requests.stop()).filter((request) => request.start <= startDrawn);
     starts.push({
       totalMs: startDrawn,
+      splashGoneMs,
       // Counted from the app's first request: before it the page itself loads.
       analysis: analyse(startRequests, startRequests[0]?.start ?? 0, neededFor(rememberedId, true)),
       requests: startRequests,
