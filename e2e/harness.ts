@@ -7,6 +7,7 @@ import { join, resolve } from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+import type { SeedName } from '../emulator/seed';
 import { startEmulator, type Emulator } from '../emulator/server';
 
 export const ROOT = resolve(__dirname, '..');
@@ -114,7 +115,10 @@ export function harnessForThisFile(): () => Harness {
 
 // Both instances know each other's address (the staging switch), so their ports are chosen before
 // either starts; a port that another test file took in between is chosen again.
-async function startInstances(attempts = 5): Promise<{ production: Emulator; staging: Emulator }> {
+async function startInstances(
+  options: HarnessOptions,
+  attempts = 5,
+): Promise<{ production: Emulator; staging: Emulator }> {
   const [productionPort, stagingPort] = [await freePort(), await freePort()];
   const productionHost = `127.0.0.1:${productionPort}`;
   const stagingHost = `127.0.0.1:${stagingPort}`;
@@ -125,28 +129,47 @@ async function startInstances(attempts = 5): Promise<{ production: Emulator; sta
     pushHost: productionHost,
     stagingPushHost: stagingHost,
   };
-  const common = { dbPath: ':memory:', faults: true, webBuildDir: WEB_BUILD_DIR, appOrigins, appSettings };
+  const common = {
+    dbPath: ':memory:',
+    faults: true,
+    webBuildDir: WEB_BUILD_DIR,
+    appOrigins,
+    appSettings,
+    pageSize: options.pageSize,
+  };
   let production: Emulator | undefined;
   try {
-    production = await startEmulator({ ...common, port: productionPort, seed: 'demo', name: 'production' });
+    production = await startEmulator({
+      ...common,
+      port: productionPort,
+      seed: options.productionSeed ?? 'demo',
+      name: 'production',
+    });
     const staging = await startEmulator({ ...common, port: stagingPort, seed: 'staging', name: 'staging' });
     return { production, staging };
   } catch (error) {
     await production?.close();
     if (attempts > 1 && (error as { code?: string }).code === 'EADDRINUSE')
-      return startInstances(attempts - 1);
+      return startInstances(options, attempts - 1);
     throw error;
   }
 }
 
-export async function startHarness(): Promise<Harness> {
+export interface HarnessOptions {
+  /** The page size of both instances' lists (the service's default when left out). */
+  pageSize?: number;
+  /** What the production instance starts with; staging always has its own demo data. */
+  productionSeed?: SeedName;
+}
+
+export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
   if (!existsSync(join(WEB_BUILD_DIR, 'index.html'))) {
     throw new Error(
       'The web build is missing: run `npx expo export --platform web --output-dir dist/web` first',
     );
   }
   const executablePath = findChromium();
-  const { production, staging } = await startInstances();
+  const { production, staging } = await startInstances(options);
   const browser = await chromium.launch({ executablePath, headless: true });
   const contexts: BrowserContext[] = [];
 

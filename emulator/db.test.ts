@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { isEmpty, openDatabase } from './db';
-import { seedDatabase } from './seed';
+import { seedDatabase, yearEventNames } from './seed';
 import { signIn, start } from './test/helpers';
 
 describe('database file', () => {
@@ -43,6 +43,28 @@ describe('database file', () => {
     });
     expect(names[0]).not.toMatch(/\(Staging\)$/);
     expect(names[1]).toBe(`${names[0]} (Staging)`);
+  });
+
+  test('the year seed holds the demo people and events of a year of weekly periods', () => {
+    const db = openDatabase(':memory:');
+    seedDatabase(db, 'year', 'pw');
+    const shape = db
+      .prepare(
+        `SELECT e.name,
+           (SELECT count(*) FROM event_periods p WHERE p.event_id = e.id) AS periods,
+           (SELECT count(*) FROM event_times t JOIN event_periods p ON p.id = t.event_period_id
+              WHERE p.event_id = e.id) AS times,
+           (SELECT count(*) FROM attendance_types a WHERE a.event_id = e.id) AS types
+         FROM events e WHERE e.name IN (SELECT value FROM json_each(?)) ORDER BY e.id`,
+      )
+      .all(JSON.stringify(yearEventNames));
+    const people = db.prepare('SELECT username FROM people ORDER BY id').all() as { username: string }[];
+    const events = db.prepare('SELECT count(*) AS n FROM events').get() as { n: number };
+    db.close();
+    expect(shape).toEqual(yearEventNames.map((name) => ({ name, periods: 52, times: 156, types: 5 })));
+    expect(people.map((person) => person.username)).toContain('editor@demo.test');
+    // More than one page of events at a page size of 25.
+    expect(events.n).toBeGreaterThan(25);
   });
 
   test('a kept database takes the demo password of the new start', async () => {

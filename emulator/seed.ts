@@ -3,7 +3,13 @@ import { DateTime } from 'luxon';
 import { hashPassword, verifyPassword } from './crypto';
 import { clearDatabase, type Db } from './db';
 
-export type SeedName = 'demo' | 'staging' | 'none';
+// 'year': the demo organisation and people with events of a year of weekly periods, sized for benches.
+export type SeedName = 'demo' | 'staging' | 'year' | 'none';
+
+/** The events of the 'year' seed that hold a whole year; the rest of its events are small. */
+export const yearEventNames = ['Sunday Services', 'Midweek Gathering'];
+const YEAR_WEEKS = 52;
+const YEAR_SMALL_EVENTS = 28;
 
 export const palette = [
   '#b2cf74',
@@ -163,6 +169,33 @@ export function seedDatabase(db: Db, seed: SeedName, password: string, now = Dat
         headcounter,
         access,
       );
+    }
+
+    if (seed === 'year') {
+      const types = ['Adults', 'Children', 'Visitors', 'Volunteers', 'Staff'].map((name, i) => ({
+        name,
+        color: palette[(i * 2) % palette.length],
+      }));
+      yearEventNames.forEach((name, i) =>
+        addEvent(orgId, {
+          name,
+          periods: weekly(today, YEAR_WEEKS, i === 0 ? 7 : 3).map((date) => ({
+            date,
+            times: ['09:00', '11:00', '18:00'],
+          })),
+          types,
+          sizes: [85, 30, 9, 12, 6],
+        }),
+      );
+      // Enough events that the list takes more than one page.
+      for (let i = 1; i <= YEAR_SMALL_EVENTS; i += 1) {
+        addEvent(orgId, {
+          name: `Group ${String(i).padStart(2, '0')}`,
+          periods: [{ date: today.minus({ weeks: 1 }), times: ['19:00'] }],
+          types: [{ name: 'Members', color: palette[1] }],
+        });
+      }
+      return;
     }
 
     const sundays = weekly(today, 12, 7);

@@ -26,5 +26,7 @@ export class MainPage extends BasePage {
 
   async waitForMainInterface(): Promise<void> {
     await this.menuButton.waitFor({ state: 'visible', timeout: 15_000 });
+    // It is built under the splash while that plays; shown once the splash has gone.
+    await this.splash.waitFor({ state: 'detached', timeout: 15_000 });
   }
 }

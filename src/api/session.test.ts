@@ -18,6 +18,7 @@ import {
   retrieveAccessToken,
 } from './session';
 import { recordsObject } from '@/store/recordMap';
+import { dropRememberedEventLoad, loadSelectedEvent } from '@/events/eventActions';
 
 jest.mock('@/platform/buildSettings', () => ({
   buildSettings: require('@/test/localService').serviceBuildSettings,
@@ -99,7 +100,82 @@ describe('authenticate', () => {
     );
     expect(store.getState()).toEqual(initialRootState);
     expect(await storage.getOauthCredentials()).toBeNull();
-    expect(requestsTo('/me')).toBe(0);
+    // The person and events went out beside "/"; their refusals add no second alert.
+    expect(showAlert).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('start-up order', () => {
+  const EVENTS_LIST = '/rosterly/v2/events?filter=not_archived,for_headcounts';
+  const eventPath = (id: number) =>
+    `/rosterly/v2/events/${id}?include=event_periods,event_periods.event,attendance_types,attendance_types.event`;
+  const sent = (path: string) =>
+    fetchSpy.mock.calls.filter(([url]) => String(url) === service.url + path).length;
+
+  async function rememberEvent(username: string): Promise<number> {
+    const token = JSON.parse(await service.tokenReplyText(username)).access_token;
+    const apiGet = async (path: string) => {
+      const response = await fetch(`${service.url}/rosterly/v2${path}`, {
+        headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+      });
+      return (await response.json()).data;
+    };
+    const organization = await apiGet('/');
+    const eventId = Number((await apiGet('/events?filter=not_archived,for_headcounts'))[0].id);
+    storage.saveCurrentSession({ orgId: Number(organization.id), eventId });
+    await new Promise((resolve) => storage.getLastSession(resolve));
+    return eventId;
+  }
+
+  // Exact paths: a fault's path is otherwise a prefix of every API path.
+  test.each([
+    ['"/"', '/^\\/rosterly\\/v2\\/$/'],
+    ['"/me"', '/^\\/rosterly\\/v2\\/me$/'],
+    ['the events list', '/^\\/rosterly\\/v2\\/events\\?/'],
+  ])('while %s is held, the other start-up requests and the remembered event go out', async (_held, path) => {
+    await storeCredentialsOf('editor@demo.test');
+    const eventId = await rememberEvent('editor@demo.test');
+    fetchSpy.mockClear();
+    await service.control('delay', { path, ms: 1000, count: 1 });
+    const startUp = store.dispatch(authenticate());
+    const all = ['/rosterly/v2/', '/rosterly/v2/me', EVENTS_LIST, eventPath(eventId)];
+    await until(() => all.every((one) => sent(one) === 1), 'all sent');
+    // Not yet: the held reply has not come, so the splash stays.
+    expect(store.getState().session.initialDataLoaded).toBe(false);
+    await startUp;
+    expect(store.getState().session.initialDataLoaded).toBe(true);
+  });
+
+  test('the event screen takes over the early load of the remembered event, once', async () => {
+    await storeCredentialsOf('editor@demo.test');
+    const eventId = await rememberEvent('editor@demo.test');
+    fetchSpy.mockClear();
+    await store.dispatch(authenticate());
+    await until(() => store.getState().eventPeriods.items !== initialRootState.eventPeriods.items, 'periods');
+
+    const done = jest.fn();
+    await store.dispatch(loadSelectedEvent(eventId, done));
+    await until(() => done.mock.calls.length === 1, 'taken over');
+    expect(sent(eventPath(eventId))).toBe(1);
+
+    // Later selections load afresh.
+    const again = jest.fn();
+    await store.dispatch(loadSelectedEvent(eventId, again));
+    await until(() => again.mock.calls.length === 1, 'loaded again');
+    expect(sent(eventPath(eventId))).toBe(2);
+  });
+
+  test('a remembered event that the events list does not restore is not taken for a later choice', async () => {
+    await storeCredentialsOf('editor@demo.test');
+    const eventId = await rememberEvent('editor@demo.test');
+    fetchSpy.mockClear();
+    await store.dispatch(authenticate());
+    await until(() => sent(eventPath(eventId)) === 1, 'early load');
+    dropRememberedEventLoad();
+    const done = jest.fn();
+    await store.dispatch(loadSelectedEvent(eventId, done));
+    await until(() => done.mock.calls.length === 1, 'loaded');
+    expect(sent(eventPath(eventId))).toBe(2);
   });
 });
 
@@ -193,7 +269,8 @@ describe('start-up retry', () => {
   }
 
   test.each([
-    ['"/" answering 500', { path: '/rosterly/v2/', status: 500, count: 2 }, '/'],
+    // Exact paths: the start-up requests go out together, and a fault's path is otherwise a prefix.
+    ['"/" answering 500', { path: '/^\\/rosterly\\/v2\\/$/', status: 500, count: 2 }, '/'],
     ['"/me" answering 502', { path: '/rosterly/v2/me', status: 502, count: 3 }, '/me'],
     ['the first events page answering 500', { path: '/rosterly/v2/events', status: 500, count: 2 }, null],
   ])('%s: the step is tried again until it loads', async (_case, fault, path) => {
@@ -208,7 +285,7 @@ describe('start-up retry', () => {
 
   test('a step without a connection is retried, later and later', async () => {
     await storeCredentialsOf('editor@demo.test');
-    await service.control('drop', { path: '/rosterly/v2/', count: 3 });
+    await service.control('drop', { path: '/^\\/rosterly\\/v2\\/$/', count: 3 });
     fakeTimers();
     void store.dispatch(authenticate());
     // 1 s, then 2 s, then 4 s.
@@ -228,7 +305,7 @@ describe('start-up retry', () => {
 
   test('retries stop at logout', async () => {
     await storeCredentialsOf('editor@demo.test');
-    await service.control('fail', { path: '/rosterly/v2/', status: 500, count: 100 });
+    await service.control('fail', { path: '/^\\/rosterly\\/v2\\/$/', status: 500, count: 100 });
     fakeTimers();
     void store.dispatch(authenticate());
     await advanceUntil(() => requestsTo('/') === 2, 'first retry');

@@ -1,8 +1,8 @@
-import { fetchEvents } from '@/events/eventActions';
+import { fetchEvents, loadRememberedEvent } from '@/events/eventActions';
 import { showAlert } from '@/platform/alerts';
 import { restoreDefaultState, setInitialDataLoaded, setOauthCredentials } from '@/store/actions';
 import { processRecords } from '@/store/processRecords';
-import { OUTBOX_KEY, storage } from '@/store/storage';
+import { OUTBOX_KEY, storage, type LastSession } from '@/store/storage';
 import { store } from '@/store/store';
 import type { AppDispatch, AsyncAction, Person, RootState } from '@/store/types';
 
@@ -66,9 +66,13 @@ export async function retrieveAccessToken(code: string, codeVerifier: string): P
 // refresh's authenticate, or by logout) stops instead of loading the same data twice.
 let startupRun = 0;
 
+type StartupStep = 'organization' | 'person' | 'events';
+
 interface StartupRun {
   run: number;
   generation: number;
+  /** Steps still to be read before the initial data count as loaded. */
+  waiting: Set<StartupStep>;
 }
 
 function isCurrentRun(context: StartupRun, getState: () => RootState): boolean {
@@ -79,8 +83,15 @@ function isCurrentRun(context: StartupRun, getState: () => RootState): boolean {
   );
 }
 
-function currentRun(): StartupRun {
-  return { run: startupRun, generation: sessionGeneration() };
+function currentRun(waiting: StartupStep[] = []): StartupRun {
+  return { run: startupRun, generation: sessionGeneration(), waiting: new Set(waiting) };
+}
+
+// The steps need nothing of each other's replies, so they go out together; the main interface waits for
+// all three, as it did when they ran one after another.
+function stepRead(dispatch: AppDispatch, context: StartupRun, step: StartupStep): void {
+  if (!context.waiting.delete(step) || context.waiting.size > 0) return;
+  dispatch(setInitialDataLoaded(true));
 }
 
 const FIRST_RETRY_MS = 1000;
@@ -136,8 +147,10 @@ async function getOrStop(path: string): Promise<{ result: unknown } | null> {
 
 /** Reads the stored credentials and, when there are some, starts the start-up loading. */
 export function authenticate(): AsyncAction<Promise<void>> {
-  return async (dispatch) => {
+  return async (dispatch, getState) => {
     const generation = sessionGeneration();
+    // Read beside the credentials, so that the remembered event can go out with the first requests.
+    const lastSession = new Promise<LastSession | null>((resolve) => storage.getLastSession(resolve));
     const text = await storage.getOauthCredentials();
     // Logged out while the store was read: that read belongs to the old session.
     if (generation !== sessionGeneration()) return;
@@ -152,8 +165,17 @@ export function authenticate(): AsyncAction<Promise<void>> {
       return;
     }
     startupRun += 1;
+    const state = getState();
     dispatch(setOauthCredentials(text));
-    await dispatch(fetchOrganization());
+    // The first start of a sign-in: the remembered event loads beside the rest, not after the events list.
+    if (!state.session.initialDataLoaded && !state.events.eventDetermined)
+      void dispatch(loadRememberedEvent(lastSession));
+    const context = currentRun(['organization', 'person', 'events']);
+    await Promise.all([
+      dispatch(organizationStep(context, 0)),
+      dispatch(personStep(context, 0)),
+      dispatch(initialDataStep(context, 0)),
+    ]);
   };
 }
 
@@ -174,7 +196,7 @@ function organizationStep(context: StartupRun, attempt: number): AsyncAction<Pro
       retryLater(dispatch, getState, context, attempt, organizationStep);
       return;
     }
-    await dispatch(personStep(context, 0));
+    stepRead(dispatch, context, 'organization');
   };
 }
 
@@ -191,7 +213,7 @@ function personStep(context: StartupRun, attempt: number): AsyncAction<Promise<v
       retryLater(dispatch, getState, context, attempt, personStep);
       return;
     }
-    await dispatch(initialDataStep(context, 0));
+    stepRead(dispatch, context, 'person');
   };
 }
 
@@ -203,7 +225,7 @@ function initialDataStep(context: StartupRun, attempt: number): AsyncAction<Prom
       retryLater(dispatch, getState, context, attempt, initialDataStep);
       return;
     }
-    dispatch(setInitialDataLoaded(true));
+    stepRead(dispatch, context, 'events');
   };
 }
 
@@ -219,7 +241,7 @@ export function fetchPerson(): AsyncAction<Promise<void>> {
 
 /** The first page of events, then `initialDataLoaded`; later pages go on loading. */
 export function fetchInitialData(): AsyncAction<Promise<void>> {
-  return (dispatch, getState) => initialDataStep(currentRun(), 0)(dispatch, getState);
+  return (dispatch, getState) => initialDataStep(currentRun(['events']), 0)(dispatch, getState);
 }
 
 /**

@@ -27,6 +27,7 @@ import {
 
 import { images } from '../../assets';
 import { AXIS_LABEL_GAP, AXIS_LABEL_WIDTH, ChartAxis } from './ChartAxis';
+import { useChartDrawnMark } from './chartDrawnMark';
 import { ChartColumn } from './ChartColumn';
 import { chartSizes, datedEventPeriods, nextMaxValue, scaleFor, scrollStep, windowIds } from './chartMath';
 
@@ -189,6 +190,14 @@ export const AttendanceChart = memo(function AttendanceChart({
   const retry = useCallback(() => setRetryCount((count) => count + 1), []);
 
   const transform = useMemo(() => [{ translateX: offset }], [offset]);
+
+  const drawn =
+    windowPeriodIds !== null &&
+    windowPeriodIds.length > 0 &&
+    !isRefreshing &&
+    maxValue !== -1 &&
+    failedPeriodIds.size === 0;
+  useChartDrawnMark(selectedEventId, drawn);
 
   if (windowPeriodIds === null || windowPeriodIds.length === 0) {
     return <View testID="chart" style={{ height: chartHeight }} />;

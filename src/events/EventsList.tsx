@@ -6,7 +6,7 @@ import { useAppDispatch, useAppSelector } from '@/store/hooks';
 import type { Event, Organization } from '@/store/types';
 import { TextButton, TVText, accentColor, textOnDarkSecondary } from '@/ui';
 
-import { eventDetermined, fetchEvents, setSelectedEventId } from './eventActions';
+import { dropRememberedEventLoad, eventDetermined, fetchEvents, setSelectedEventId } from './eventActions';
 import { EventsListRow } from './EventsListRow';
 
 export const NO_EVENTS_TEXT = 'There are no events in this account.\nAdd events and times in Rosterly';
@@ -54,6 +54,7 @@ export function EventsList({ org, closeDrawerHandler }: EventsListProps) {
       // Gone already (a logout while reading): the next sign-in restores again.
       if (!mounted.current) return;
       if (session !== null && session.orgId === orgId) dispatch(setSelectedEventId(session.eventId));
+      else dropRememberedEventLoad();
       dispatch(eventDetermined());
     });
   }, [dispatch, orgId]);

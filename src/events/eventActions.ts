@@ -1,6 +1,7 @@
-import type { AsyncAction } from '@/store/types';
-
+import { sessionGeneration } from '@/api/credentials';
 import { loadNextPage, loadPage } from '@/loading/pagedLoad';
+import type { LastSession } from '@/store/storage';
+import type { AsyncAction } from '@/store/types';
 
 export {
   computeAttendanceTypeTotals,
@@ -56,6 +57,74 @@ export function fetchEventHeadcounts(
     onComplete,
     onFailure,
   });
+}
+
+// The remembered event's load, started with the session so that it need not wait for the main interface
+// and the events list; the event screen takes it over instead of asking again.
+interface EarlyEventLoad {
+  eventId: number;
+  generation: number;
+  /** null while under way. */
+  loaded: boolean | null;
+  waiting: { onComplete?: Callback; onFailure?: Callback }[];
+}
+
+let earlyEventLoad: EarlyEventLoad | null = null;
+
+/**
+ * Starts loading the event of the last-session record (`lastSession`, as read from storage), if there is
+ * one, for `loadSelectedEvent` to take.
+ */
+export function loadRememberedEvent(lastSession: Promise<LastSession | null>): AsyncAction<Promise<void>> {
+  return async (dispatch) => {
+    const generation = sessionGeneration();
+    const session = await lastSession;
+    if (session === null || generation !== sessionGeneration()) return;
+    const load: EarlyEventLoad = { eventId: session.eventId, generation, loaded: null, waiting: [] };
+    earlyEventLoad = load;
+    const settle = (loaded: boolean) => {
+      load.loaded = loaded;
+      for (const { onComplete, onFailure } of load.waiting.splice(0)) (loaded ? onComplete : onFailure)?.();
+    };
+    await dispatch(
+      fetchEventHeadcounts(
+        session.eventId,
+        () => settle(true),
+        () => settle(false),
+      ),
+    );
+  };
+}
+
+/** The events list restored no event: the early load is nobody's, and must not stand in for a later one. */
+export function dropRememberedEventLoad(): void {
+  earlyEventLoad = null;
+}
+
+/**
+ * Loads a newly selected event like `fetchEventHeadcounts`. The first selection after the start takes
+ * over the remembered event's early load when it is the same event and has not failed.
+ */
+export function loadSelectedEvent(
+  eventId: number,
+  onComplete?: Callback,
+  onFailure?: Callback,
+): AsyncAction<Promise<boolean>> {
+  return async (dispatch) => {
+    const early = earlyEventLoad;
+    earlyEventLoad = null;
+    if (
+      early === null ||
+      early.eventId !== eventId ||
+      early.generation !== sessionGeneration() ||
+      early.loaded === false
+    ) {
+      return dispatch(fetchEventHeadcounts(eventId, onComplete, onFailure));
+    }
+    if (early.loaded) onComplete?.();
+    else early.waiting.push({ onComplete, onFailure });
+    return true;
+  };
 }
 
 export function fetchNextHeadcountsPage(

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
 
-import { fetchEventHeadcounts, setSelectedEventPeriodId } from './eventActions';
+import { fetchEventHeadcounts, loadSelectedEvent, setSelectedEventPeriodId } from './eventActions';
 import { chartStartFor, openingPeriodId, selectEventPeriodIds, selectEventPeriods } from './eventSelectors';
 
 export const CHART_COLUMNS = 7;
@@ -46,7 +46,7 @@ export function useEventLoading(): EventLoading {
       setFetchingTypes(true);
       setLoadFailed(false);
       void dispatch(
-        fetchEventHeadcounts(
+        loadSelectedEvent(
           eventId,
           () => setFetchingTypes(false),
           () => {

@@ -60,8 +60,12 @@ async function supply(piece: Piece): Promise<void> {
   });
 }
 
-const showsMain = () => screen.queryAllByTestId(/^eventScreen\./, hidden).length > 0;
+const builtMain = () => screen.queryAllByTestId(/^eventScreen\./, hidden).length > 0;
 const showsSplash = () => screen.queryByTestId('splash') !== null;
+// Built under the splash counts as shown only once the splash has gone.
+const showsMain = () => builtMain() && !showsSplash();
+// What a screen reader reaches of the main interface.
+const readableMain = () => screen.queryAllByTestId(/^eventScreen\./).length > 0;
 const showsSignIn = () => screen.queryByTestId('signIn.webView') !== null;
 
 beforeEach(async () => {
@@ -104,9 +108,17 @@ describe('the main interface shows only once every piece is there', () => {
       expect(showsSplash()).toBe(true);
       expect(showsMain()).toBe(false);
 
+      // With the data in, the main interface is built under the playing splash, out of reach.
+      expect(builtMain()).toBe(last === 'splash end');
+      expect(readableMain()).toBe(false);
+      const builtEarly = screen.queryAllByTestId(/^eventScreen\./, hidden)[0];
+
       await supply(last);
       expect(showsSplash()).toBe(false);
       expect(showsMain()).toBe(true);
+      expect(readableMain()).toBe(true);
+      // Not built again when the splash goes.
+      if (builtEarly) expect(screen.queryAllByTestId(/^eventScreen\./, hidden)[0]).toBe(builtEarly);
     },
   );
 

@@ -128,52 +128,78 @@ export function MainContainer() {
 
   const splashDone = useCallback(() => setSplashed(true), []);
 
-  let content;
-  if (loggedOut) {
-    content = <SignInView />;
-  } else if (person.id === undefined || organization.id === undefined || !initialDataLoaded || !splashed) {
-    content = <SplashScreen animationDoneHandler={splashDone} />;
-  } else {
-    content = (
-      <DrawerContext.Provider value={drawerOperations}>
-        <OfflineScreensContext.Provider value={offlineScreenOperations}>
-          <EdgeDrag
+  const mainInterface = (underSplash: boolean) => (
+    <DrawerContext.Provider value={drawerOperations}>
+      <OfflineScreensContext.Provider value={offlineScreenOperations}>
+        <EdgeDrag
+          open={drawerState === 'open'}
+          enabled={!drawerDisabled}
+          edgeWidth={width * openDrawerOffset}
+          minDistance={width * DRAG_FRACTION}
+          onOpen={onOpen}
+          onClose={onClose}
+        >
+          <Drawer
             open={drawerState === 'open'}
-            enabled={!drawerDisabled}
-            edgeWidth={width * openDrawerOffset}
-            minDistance={width * DRAG_FRACTION}
             onOpen={onOpen}
             onClose={onClose}
+            drawerType="slide"
+            drawerPosition="left"
+            drawerStyle={{ width: width * (1 - openDrawerOffset) }}
+            swipeEnabled={!drawerDisabled}
+            swipeEdgeWidth={width * openDrawerOffset}
+            swipeMinDistance={width * DRAG_FRACTION}
+            // A quick flick counts no more than a slow drag: only the distance decides.
+            swipeMinVelocity={Number.POSITIVE_INFINITY}
+            renderDrawerContent={() => (
+              <DrawerMenu org={organization} closeDrawerHandler={closeDrawerHandler} />
+            )}
           >
-            <Drawer
-              open={drawerState === 'open'}
-              onOpen={onOpen}
-              onClose={onClose}
-              drawerType="slide"
-              drawerPosition="left"
-              drawerStyle={{ width: width * (1 - openDrawerOffset) }}
-              swipeEnabled={!drawerDisabled}
-              swipeEdgeWidth={width * openDrawerOffset}
-              swipeMinDistance={width * DRAG_FRACTION}
-              // A quick flick counts no more than a slow drag: only the distance decides.
-              swipeMinVelocity={Number.POSITIVE_INFINITY}
-              renderDrawerContent={() => (
-                <DrawerMenu org={organization} closeDrawerHandler={closeDrawerHandler} />
-              )}
-            >
-              <TallyvaneNavigation />
-            </Drawer>
-          </EdgeDrag>
-        </OfflineScreensContext.Provider>
-        {organization.id === undefined ? null : <LiveHeadcounts organizationId={organization.id} />}
-        <ConnectivityWarning
-          // The counting screens keep working offline and say so in their own banner.
-          visible={modalVisible && offlineScreens <= 0}
-          swingTrigger={swingTrigger}
-          animatedRotation={animatedRotation}
-        />
-      </DrawerContext.Provider>
-    );
+            <TallyvaneNavigation />
+          </Drawer>
+        </EdgeDrag>
+      </OfflineScreensContext.Provider>
+      {organization.id === undefined ? null : <LiveHeadcounts organizationId={organization.id} />}
+      <ConnectivityWarning
+        // The counting screens keep working offline and say so in their own banner.
+        visible={modalVisible && offlineScreens <= 0 && !underSplash}
+        swingTrigger={swingTrigger}
+        animatedRotation={animatedRotation}
+      />
+    </DrawerContext.Provider>
+  );
+
+  const dataIn = person.id !== undefined && organization.id !== undefined && initialDataLoaded;
+  // Once the data are in, the main interface is built under the splash while it plays, so that the
+  // chart is drawn by the time the splash ends rather than only then. Covered, it takes no touches and
+  // is hidden from screen readers. The same keyed wrappers in both cases keep the splash running and
+  // the main interface mounted across the change.
+  const covered = !splashed;
+  // It also stays on its last frame when it ended before the data came.
+  const showSplash = !splashed || !dataIn;
+  let content;
+  if (loggedOut) {
+    content = <SignInView key="signIn" />;
+  } else {
+    content = [
+      dataIn ? (
+        <View
+          key="main"
+          style={styles.container}
+          pointerEvents={covered ? 'none' : 'auto'}
+          aria-hidden={covered}
+          accessibilityElementsHidden={covered}
+          importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
+        >
+          {mainInterface(covered)}
+        </View>
+      ) : null,
+      showSplash ? (
+        <View key="splash" style={StyleSheet.absoluteFill}>
+          <SplashScreen animationDoneHandler={splashDone} />
+        </View>
+      ) : null,
+    ];
   }
 
   return (
