@@ -49,7 +49,7 @@ try {
     );
   }
   console.log(
-    '  (left out of the web build by metro.config.js: react-native-reanimated and react-native-worklets with what they pull in, about 0.75 MB; the whole gesture-handler index, about 0.09 MB, by src/platform/gestureRoot.web.tsx)',
+    '  (left out of the web build by metro.config.js: react-native-reanimated and react-native-worklets with what they pull in, about 0.75 MB, and the deprecated Hammer.js handlers of gesture-handler, about 0.07 MB; the whole gesture-handler index, about 0.09 MB, by the deep imports of src/platform/gestureRoot.web.tsx and edgeDrag.web.tsx)',
   );
   const rest = sorted.slice(20).reduce((sum, [, bytes]) => sum + bytes, 0);
   console.log(

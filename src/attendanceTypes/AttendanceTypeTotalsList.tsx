@@ -81,18 +81,7 @@ export function AttendanceTypeTotalsList({
     [navigation, eventPeriodId, person],
   );
 
-  const editButton = canEdit && (
-    <Pressable
-      testID="typeTotals.edit"
-      accessibilityRole="button"
-      accessibilityLabel="Edit Headcount Types"
-      onPress={handleEditAttendanceTypes}
-      style={({ pressed }) => [styles.editStrip, pressed && styles.pressed]}
-    >
-      <Image source={images.edit} style={styles.editIcon} tintColor={accentColor} />
-      <TVText style={styles.editText}>Edit Headcount Types</TVText>
-    </Pressable>
-  );
+  const editButton = canEdit && <EditTypesButton onPress={handleEditAttendanceTypes} />;
   const spacer = isiPhoneX() && <View testID="typeTotals.bottomSpace" style={styles.bottomSpace} />;
 
   if (attendanceTypeTotals.length === 0) {
@@ -120,21 +109,54 @@ export function AttendanceTypeTotalsList({
           />
         ))}
       </ScrollView>
-      {numberOfNonZeros > 1 && (
-        <View testID="typeTotals.total" style={styles.totalBar}>
-          <View style={styles.totalRow}>
-            <TVText style={styles.totalText}>Total</TVText>
-            <TVText testID="typeTotals.totalValue" style={styles.totalText}>
-              {totalOfTypes}
-            </TVText>
-          </View>
-        </View>
-      )}
+      {numberOfNonZeros > 1 && <TotalBar total={totalOfTypes} />}
       {editButton}
       {spacer}
     </View>
   );
 }
+
+// Apart from the list, so that a changed sum redraws only its row and the total's number.
+const EditTypesButton = memo(function EditTypesButton({ onPress }: { onPress: () => void }) {
+  return (
+    <Pressable
+      testID="typeTotals.edit"
+      accessibilityRole="button"
+      accessibilityLabel="Edit Headcount Types"
+      onPress={onPress}
+      style={({ pressed }) => [styles.editStrip, pressed && styles.pressed]}
+    >
+      <Image source={images.edit} style={styles.editIcon} tintColor={accentColor} />
+      <TVText style={styles.editText}>Edit Headcount Types</TVText>
+    </Pressable>
+  );
+});
+
+const TotalBar = memo(function TotalBar({ total }: { total: number }) {
+  return (
+    <View testID="typeTotals.total" style={styles.totalBar}>
+      <View style={styles.totalRow}>
+        <TotalLabel />
+        <TVText testID="typeTotals.totalValue" style={styles.totalText}>
+          {total}
+        </TVText>
+      </View>
+    </View>
+  );
+});
+
+// The words stay when a number changes beside them.
+const TotalLabel = memo(function TotalLabel() {
+  return <TVText style={styles.totalText}>Total</TVText>;
+});
+
+const RowName = memo(function RowName({ name }: { name: string }) {
+  return (
+    <TVText style={styles.rowName} numberOfLines={1}>
+      {name}
+    </TVText>
+  );
+});
 
 const TotalRow = memo(function TotalRow({
   attendanceType,
@@ -154,9 +176,7 @@ const TotalRow = memo(function TotalRow({
       onPress={() => onOpen(attendanceType)}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
-      <TVText style={styles.rowName} numberOfLines={1}>
-        {name}
-      </TVText>
+      <RowName name={name} />
       <View
         testID={`typeTotals.pill.${attendanceType.id}`}
         style={[styles.pill, { backgroundColor: attendanceType.color ?? NO_COLOR }]}

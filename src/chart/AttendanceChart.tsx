@@ -1,6 +1,7 @@
 import {
   memo,
   useCallback,
+  useEffect,
   useImperativeHandle,
   useLayoutEffect,
   useMemo,
@@ -132,6 +133,24 @@ export const AttendanceChart = memo(function AttendanceChart({
   const scale = scaleFor(chartHeight, maxValue === -1 ? drawnMax : maxValue);
   const isRefreshing = refreshingCount > 0;
 
+  // Columns hear when the maximum was forgotten after it had been worked out, and report their sums again.
+  const [forgetListeners] = useState(() => new Set<() => void>());
+  const subscribeForget = useCallback(
+    (listener: () => void) => {
+      forgetListeners.add(listener);
+      return () => {
+        forgetListeners.delete(listener);
+      };
+    },
+    [forgetListeners],
+  );
+  const forgottenFrom = useRef(maxValue);
+  useEffect(() => {
+    const before = forgottenFrom.current;
+    forgottenFrom.current = maxValue;
+    if (maxValue === -1 && before !== -1) for (const listener of [...forgetListeners]) listener();
+  }, [maxValue, forgetListeners]);
+
   const reportMaxHandler = useCallback((value: number) => {
     setMaxValue((current) => nextMaxValue(current, value));
   }, []);
@@ -218,7 +237,7 @@ export const AttendanceChart = memo(function AttendanceChart({
                 eventPeriodId={eventPeriodId}
                 chartHeight={chartHeight}
                 scale={scale}
-                chartMaxValue={maxValue}
+                subscribeForget={subscribeForget}
                 selected={selected}
                 solid={selected && !isRefreshing}
                 reduceMotion={reduceMotion}

@@ -23,8 +23,8 @@ export interface ChartColumnProps {
   chartHeight: number;
   /** The chart's points per counted person. */
   scale: number;
-  /** The chart's maximum; -1 right after the chart forgot it. */
-  chartMaxValue: number;
+  /** Calls the listener each time the chart forgot its maximum; answers the unsubscribe. */
+  subscribeForget: (listener: () => void) => () => void;
   selected: boolean;
   /** Drawn in full colour: selected while nothing loads. */
   solid: boolean;
@@ -62,7 +62,7 @@ export const ChartColumn = memo(function ChartColumn({
   eventPeriodId,
   chartHeight,
   scale,
-  chartMaxValue,
+  subscribeForget,
   selected,
   solid,
   reduceMotion,
@@ -202,14 +202,11 @@ export const ChartColumn = memo(function ChartColumn({
   ]);
 
   // The chart forgot its maximum (end of a scroll, an edit, a refresh): tell it this column's sum again.
-  const reportedOnceRef = useRef(false);
-  useEffect(() => {
-    if (!reportedOnceRef.current) {
-      reportedOnceRef.current = true;
-      return;
-    }
-    if (chartMaxValue === -1) reportMaxHandler(sumRef.current);
-  }, [chartMaxValue, reportMaxHandler]);
+  // A signal rather than a prop, so that forgetting and working it out again redraw no column.
+  useEffect(
+    () => subscribeForget(() => reportMaxHandler(sumRef.current)),
+    [subscribeForget, reportMaxHandler],
+  );
 
   const seenRetryRef = useRef(retryCount);
   useEffect(() => {
