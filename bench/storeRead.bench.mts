@@ -58,22 +58,27 @@ for (const { eventTimes, label: size } of sizes)
     const label = `${size}, ${idBase === 0 ? 'compact ids' : 'sparse ids from 12,000,001'}`;
     const text = JSON.stringify(eventTimesDocument(eventTimes, 3, 100, idBase));
     const resources = eventTimes * 4;
-    const repeat = eventTimes > 20_000 ? 5 : eventTimes > 1000 ? 7 : 30;
+    const repeat = eventTimes > 20_000 ? 11 : eventTimes > 1000 ? 15 : 41;
     let doc: unknown;
     const fresh = () => {
       doc = JSON.parse(text);
     };
 
-    const parse = time(fresh, repeat);
-    let store = setupStore();
-    const ours = time(
-      () => store.dispatch(processRecords(doc)),
-      repeat,
-      () => {
-        fresh();
-        store = setupStore();
-      },
-    );
+    // Side by side in each round, so both meet the same heap and the same garbage collections: the parse
+    // of the round's document is timed, then the reading of it into a fresh store.
+    const parseSamples: number[] = [];
+    const ourSamples: number[] = [];
+    for (let i = 0; i < repeat; i++) {
+      let started = performance.now();
+      fresh();
+      parseSamples.push(performance.now() - started);
+      const store = setupStore();
+      started = performance.now();
+      store.dispatch(processRecords(doc));
+      ourSamples.push(performance.now() - started);
+    }
+    const parse = median(parseSamples);
+    const ours = median(ourSamples);
     const normalizer = time(() => normalize(doc as object), repeat, fresh);
     // Quadratic in the size of `included`: measured only where it finishes in reasonable time.
     const kitsu =

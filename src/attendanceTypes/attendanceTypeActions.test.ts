@@ -147,7 +147,7 @@ describe('delete', () => {
   beforeEach(() => {
     store.dispatch({
       type: 'RECEIVE_API_DATA',
-      data: { AttendanceType: [{ type: 'AttendanceType', data: typeResource(12, 'Kids') }] },
+      data: { AttendanceType: [typeResource(12, 'Kids')] },
     });
   });
 

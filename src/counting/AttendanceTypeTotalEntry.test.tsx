@@ -310,9 +310,7 @@ describe('AttendanceTypeTotalEntry', () => {
       store.dispatch({
         type: 'RECEIVE_API_DATA',
         data: {
-          Headcount: [
-            { type: 'Headcount', data: headcountResource(501, 15, '2026-05-03T12:00:00Z', TYPE, 31) },
-          ],
+          Headcount: [headcountResource(501, 15, '2026-05-03T12:00:00Z', TYPE, 31)],
         },
       });
       store.dispatch({ type: 'EVENT_WAS_EDITED', result: 1 });
@@ -338,9 +336,7 @@ describe('AttendanceTypeTotalEntry', () => {
       store.dispatch({
         type: 'RECEIVE_API_DATA',
         data: {
-          Headcount: [
-            { type: 'Headcount', data: headcountResource(501, 16, '2026-05-03T12:00:00Z', TYPE, 31) },
-          ],
+          Headcount: [headcountResource(501, 16, '2026-05-03T12:00:00Z', TYPE, 31)],
         },
       });
       store.dispatch({ type: 'EVENT_PERIOD_WAS_REFRESHED' });

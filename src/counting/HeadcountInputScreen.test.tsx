@@ -162,14 +162,11 @@ function receiveHeadcount(headcount: Headcount) {
       Headcount: [
         {
           type: 'Headcount',
-          data: {
-            type: 'Headcount',
-            id: String(headcount.id),
-            attributes: { total: headcount.total, updated_at: new Date(headcount.updatedAt).toISOString() },
-            relationships: {
-              attendance_type: { data: { type: 'AttendanceType', id: String(headcount.attendanceTypeId) } },
-              event_time: { data: { type: 'EventTime', id: String(headcount.eventTimeId) } },
-            },
+          id: String(headcount.id),
+          attributes: { total: headcount.total, updated_at: new Date(headcount.updatedAt).toISOString() },
+          relationships: {
+            attendance_type: { data: { type: 'AttendanceType', id: String(headcount.attendanceTypeId) } },
+            event_time: { data: { type: 'EventTime', id: String(headcount.eventTimeId) } },
           },
         },
       ],
@@ -271,14 +268,11 @@ describe('HeadcountInputScreen', () => {
         data: {
           Headcount: [other, created].map((h) => ({
             type: 'Headcount',
-            data: {
-              type: 'Headcount',
-              id: String(h.id),
-              attributes: { total: h.total, updated_at: '2026-05-03T09:06:00Z' },
-              relationships: {
-                attendance_type: { data: { type: 'AttendanceType', id: String(h.attendanceTypeId) } },
-                event_time: { data: { type: 'EventTime', id: String(h.eventTimeId) } },
-              },
+            id: String(h.id),
+            attributes: { total: h.total, updated_at: '2026-05-03T09:06:00Z' },
+            relationships: {
+              attendance_type: { data: { type: 'AttendanceType', id: String(h.attendanceTypeId) } },
+              event_time: { data: { type: 'EventTime', id: String(h.eventTimeId) } },
             },
           })),
         },

@@ -176,7 +176,7 @@ test('a later change of organisation alone does not reopen the subscription', as
     store.dispatch({
       type: 'RECEIVE_API_DATA',
       data: {
-        Organization: [{ type: 'Organization', data: { type: 'Organization', id: '777', attributes: {} } }],
+        Organization: [{ type: 'Organization', id: '777', attributes: {} }],
       },
     });
   });

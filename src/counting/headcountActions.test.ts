@@ -57,7 +57,7 @@ const real = (id: number, total = 10, eventTimeId = 3, attendanceTypeId = 4): He
 function storeHeadcount(id: number, total: number, updatedAt: string) {
   store.dispatch({
     type: 'RECEIVE_API_DATA',
-    data: { Headcount: [{ type: 'Headcount', data: headcountResource(id, total, updatedAt, 4, 3) }] },
+    data: { Headcount: [headcountResource(id, total, updatedAt, 4, 3)] },
   });
 }
 

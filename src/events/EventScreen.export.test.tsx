@@ -99,7 +99,7 @@ async function showEvent(person: Person) {
     store.dispatch({
       type: 'RECEIVE_API_DATA',
       data: {
-        Person: [{ type: 'Person', data: resource('Person', person.id!, { permission: person.permission }) }],
+        Person: [resource('Person', person.id!, { permission: person.permission })],
       },
     });
     store.dispatch(setSelectedEventId(1));

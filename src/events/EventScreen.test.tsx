@@ -116,7 +116,7 @@ async function showEvent(eventId: number | null, person: Person = EDITOR) {
     store.dispatch({
       type: 'RECEIVE_API_DATA',
       data: {
-        Person: [{ type: 'Person', data: resource('Person', person.id!, { permission: person.permission }) }],
+        Person: [resource('Person', person.id!, { permission: person.permission })],
       },
     });
   });

@@ -41,12 +41,12 @@ async function supply(piece: Piece): Promise<void> {
         store.dispatch(setOauthCredentials(CREDENTIALS));
         break;
       case 'person':
-        store.dispatch(receiveApiData({ Person: [{ type: 'Person', data: { type: 'Person', id: '3' } }] }));
+        store.dispatch(receiveApiData({ Person: [{ type: 'Person', id: '3' }] }));
         break;
       case 'organization':
         store.dispatch(
           receiveApiData({
-            Organization: [{ type: 'Organization', data: { type: 'Organization', id: '1' } }],
+            Organization: [{ type: 'Organization', id: '1' }],
           }),
         );
         break;

@@ -1,6 +1,6 @@
 import { processRecords } from './processRecords';
 import { setupStore } from './store';
-import type { ApiDataRecord, RootState } from './types';
+import type { ApiDataRecord, ApiResource, RootState } from './types';
 import { getRecord, recordsObject } from '@/store/recordMap';
 
 function run(document: unknown, preloadedState?: Partial<RootState>) {
@@ -111,7 +111,7 @@ describe('reading a document', () => {
     const { type, data } = dispatch.mock.calls[0][0];
     expect(type).toBe('RECEIVE_API_DATA');
     expect(Object.keys(data)).toEqual(['EventTime', 'EventPeriod']);
-    expect(data.EventTime.map((r: ApiDataRecord) => r.data.id)).toEqual(['1', '2']);
+    expect(data.EventTime.map((r: ApiResource) => r.id)).toEqual(['1', '2']);
     expect(data.EventPeriod).toHaveLength(2);
   });
 

@@ -26,15 +26,15 @@ function indexIncluded(included: unknown[]): IncludedIndex {
   return index;
 }
 
-function appendLinked(identifier: unknown, index: IncludedIndex, out: ApiDataRecord[]): void {
+type Visit = (resource: ApiResource, type: string) => void;
+
+function visitLinked(identifier: unknown, index: IncludedIndex, visit: Visit): void {
   if (!isPlainObject(identifier) || typeof identifier.type !== 'string') return;
   const key = idKey(identifier.id);
   if (key === undefined) return;
   const resource = index.get(identifier.type)?.get(key);
   // Included resources without linkage of their own are not read.
-  if (resource !== undefined && isPlainObject(resource.relationships)) {
-    out.push({ data: resource, type: identifier.type });
-  }
+  if (resource !== undefined && isPlainObject(resource.relationships)) visit(resource, identifier.type);
 }
 
 // Short on purpose: the value may be a whole reply, which is not for the log.
@@ -44,8 +44,8 @@ function describe(value: unknown): string {
   return value === null ? 'null' : typeof value;
 }
 
-/** Flattens a document into records in reading order; throws when it is not one. */
-export function readDocument(document: unknown): ApiDataRecord[] {
+/** Visits a document's records in reading order; throws when it is not one. */
+function walkDocument(document: unknown, visit: Visit): void {
   if (!isPlainObject(document)) {
     throw new Error(`processRecords: expected a JSON:API document, got ${describe(document)}`);
   }
@@ -56,11 +56,10 @@ export function readDocument(document: unknown): ApiDataRecord[] {
   const resources: unknown[] = Array.isArray(primary) ? primary : [primary];
   const index = Array.isArray(document.included) ? indexIncluded(document.included) : undefined;
 
-  const out: ApiDataRecord[] = [];
   for (let i = 0; i < resources.length; i++) {
     const resource = resources[i];
     if (!isPlainObject(resource) || typeof resource.type !== 'string') continue;
-    out.push({ data: resource, type: resource.type });
+    visit(resource, resource.type);
     if (index === undefined || !isPlainObject(resource.relationships)) continue;
     const relationships = resource.relationships;
     for (const name in relationships) {
@@ -69,24 +68,30 @@ export function readDocument(document: unknown): ApiDataRecord[] {
       if (!isPlainObject(member)) continue;
       const linkage = member.data;
       if (Array.isArray(linkage)) {
-        for (let j = 0; j < linkage.length; j++) appendLinked(linkage[j], index, out);
+        for (let j = 0; j < linkage.length; j++) visitLinked(linkage[j], index, visit);
       } else {
-        appendLinked(linkage, index, out);
+        visitLinked(linkage, index, visit);
       }
     }
   }
+}
+
+/** Flattens a document into records in reading order; throws when it is not one. */
+export function readDocument(document: unknown): ApiDataRecord[] {
+  const out: ApiDataRecord[] = [];
+  walkDocument(document, (data, type) => out.push({ data, type }));
   return out;
 }
 
-export function groupByType(records: readonly ApiDataRecord[]): ApiDataGroups {
+/** A document's resources by type, each group in reading order; throws when it is not a document. */
+export function groupDocument(document: unknown): ApiDataGroups {
   // No prototype: a resource type such as "__proto__" must stay an ordinary key.
   const groups: ApiDataGroups = Object.create(null);
-  for (let i = 0; i < records.length; i++) {
-    const record = records[i];
-    const group = groups[record.type];
-    if (group === undefined) groups[record.type] = [record];
-    else group.push(record);
-  }
+  walkDocument(document, (resource, type) => {
+    const group = groups[type];
+    if (group === undefined) groups[type] = [resource];
+    else group.push(resource);
+  });
   return groups;
 }
 
@@ -99,8 +104,8 @@ export function processRecords(
   callback?: (records: ApiDataRecord[]) => void,
 ): AsyncAction<void> {
   return (dispatch) => {
-    const records = readDocument(document);
-    callback?.(records);
-    dispatch(receiveApiData(groupByType(records)));
+    // The records are listed only for a caller that asks for them.
+    if (callback !== undefined) callback(readDocument(document));
+    dispatch(receiveApiData(groupDocument(document)));
   };
 }

@@ -1,6 +1,6 @@
 import { RecordMapWriter, type RecordMap } from './recordMap';
 import type {
-  ApiDataRecord,
+  ApiResource,
   AttendanceType,
   Event,
   EventPeriod,
@@ -20,13 +20,13 @@ function text(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
-function attributesOf(record: ApiDataRecord): Record<string, unknown> {
-  const attributes = record.data.attributes;
+function attributesOf(record: ApiResource): Record<string, unknown> {
+  const attributes = record.attributes;
   return isPlainObject(attributes) ? attributes : {};
 }
 
-function refuse(record: ApiDataRecord, why: string): undefined {
-  console.error(`Ignoring ${record.type} resource: ${why}`, record.data.id);
+function refuse(record: ApiResource, why: string): undefined {
+  console.error(`Ignoring ${String(record.type)} resource: ${why}`, record.id);
   return undefined;
 }
 
@@ -37,9 +37,12 @@ const BROKEN = -1;
  * The id of a to-one linkage: `undefined` when the relationship or its id is missing, BROKEN when
  * an id is there but unreadable (the record would otherwise point at another record).
  */
-function linkedId(record: ApiDataRecord, name: string): number | undefined {
-  const relationships = record.data.relationships;
-  if (!isPlainObject(relationships)) return undefined;
+function linkedId(record: ApiResource, name: string): number | undefined {
+  const relationships = record.relationships;
+  return isPlainObject(relationships) ? linkedIdIn(relationships, name) : undefined;
+}
+
+function linkedIdIn(relationships: Record<string, unknown>, name: string): number | undefined {
   const member = relationships[name];
   if (!isPlainObject(member)) return undefined;
   const data = member.data;
@@ -48,12 +51,12 @@ function linkedId(record: ApiDataRecord, name: string): number | undefined {
   return id === null ? BROKEN : id;
 }
 
-function ownId(record: ApiDataRecord): number | undefined {
-  const id = readId(record.data.id);
+function ownId(record: ApiResource): number | undefined {
+  const id = readId(record.id);
   return id === undefined || id === null ? refuse(record, 'unreadable id') : id;
 }
 
-export function buildAttendanceType(record: ApiDataRecord): AttendanceType | undefined {
+export function buildAttendanceType(record: ApiResource): AttendanceType | undefined {
   const id = ownId(record);
   if (id === undefined) return undefined;
   const eventId = linkedId(record, 'event');
@@ -68,13 +71,13 @@ export function buildAttendanceType(record: ApiDataRecord): AttendanceType | und
   };
 }
 
-export function buildEvent(record: ApiDataRecord): Event | undefined {
+export function buildEvent(record: ApiResource): Event | undefined {
   const id = ownId(record);
   if (id === undefined) return undefined;
   return { id, name: text(attributesOf(record).name) };
 }
 
-export function buildEventTime(record: ApiDataRecord): EventTime | undefined {
+export function buildEventTime(record: ApiResource): EventTime | undefined {
   const id = ownId(record);
   if (id === undefined) return undefined;
   const eventPeriodId = linkedId(record, 'event_period');
@@ -82,7 +85,7 @@ export function buildEventTime(record: ApiDataRecord): EventTime | undefined {
   return { id, eventPeriodId, startsAt: text(attributesOf(record).starts_at) ?? null };
 }
 
-export function buildEventPeriod(record: ApiDataRecord): EventPeriod | undefined {
+export function buildEventPeriod(record: ApiResource): EventPeriod | undefined {
   const id = ownId(record);
   if (id === undefined) return undefined;
   const eventId = linkedId(record, 'event');
@@ -90,12 +93,14 @@ export function buildEventPeriod(record: ApiDataRecord): EventPeriod | undefined
   return { id, eventId, startsAt: text(attributesOf(record).starts_at) ?? null };
 }
 
-export function buildHeadcount(record: ApiDataRecord): Headcount | undefined {
+export function buildHeadcount(record: ApiResource): Headcount | undefined {
   const id = ownId(record);
   if (id === undefined) return undefined;
-  const attendanceTypeId = linkedId(record, 'attendance_type');
+  // Every reply carries many: the relationships are looked up once for both links.
+  const relationships = isPlainObject(record.relationships) ? record.relationships : undefined;
+  const attendanceTypeId = relationships && linkedIdIn(relationships, 'attendance_type');
   if (attendanceTypeId === BROKEN) return refuse(record, 'unreadable attendance type id');
-  const eventTimeId = linkedId(record, 'event_time');
+  const eventTimeId = relationships && linkedIdIn(relationships, 'event_time');
   if (eventTimeId === BROKEN) return refuse(record, 'unreadable event time id');
   const attributes = attributesOf(record);
   return {
@@ -107,7 +112,7 @@ export function buildHeadcount(record: ApiDataRecord): Headcount | undefined {
   };
 }
 
-export function buildOrganization(record: ApiDataRecord): Organization | undefined {
+export function buildOrganization(record: ApiResource): Organization | undefined {
   const id = ownId(record);
   if (id === undefined) return undefined;
   const attributes = attributesOf(record);
@@ -121,7 +126,7 @@ export function buildOrganization(record: ApiDataRecord): Organization | undefin
   };
 }
 
-export function buildPerson(record: ApiDataRecord): Person | undefined {
+export function buildPerson(record: ApiResource): Person | undefined {
   const id = ownId(record);
   if (id === undefined) return undefined;
   const attributes = attributesOf(record);
@@ -141,8 +146,8 @@ export function buildPerson(record: ApiDataRecord): Person | undefined {
  */
 export function stateFromApiData<T extends { id: number }, S extends { items: Record<number, T> }>(
   slice: S,
-  records: readonly ApiDataRecord[] | undefined,
-  build: (record: ApiDataRecord) => T | undefined,
+  records: readonly ApiResource[] | undefined,
+  build: (record: ApiResource) => T | undefined,
 ): S {
   if (records === undefined || records.length === 0) return slice;
   let items: Record<number, T> | undefined;
@@ -163,8 +168,8 @@ export function stateFromApiData<T extends { id: number }, S extends { items: Re
  */
 export function recordsFromApiData<T extends { id: number }, S extends { items: RecordMap<T> }>(
   slice: S,
-  records: readonly ApiDataRecord[] | undefined,
-  build: (record: ApiDataRecord) => T | undefined,
+  records: readonly ApiResource[] | undefined,
+  build: (record: ApiResource) => T | undefined,
 ): S {
   if (records === undefined || records.length === 0) return slice;
   const items = new RecordMapWriter(slice.items);
@@ -189,8 +194,8 @@ export function sameRecord<T extends object>(a: T | undefined, b: T): boolean {
 
 /** The first record of the list that can be built, for the single-record slices. */
 export function firstRecord<T>(
-  records: readonly ApiDataRecord[] | undefined,
-  build: (record: ApiDataRecord) => T | undefined,
+  records: readonly ApiResource[] | undefined,
+  build: (record: ApiResource) => T | undefined,
 ): T | undefined {
   if (records === undefined) return undefined;
   for (let i = 0; i < records.length; i++) {

@@ -185,7 +185,8 @@ export interface HeadcountRef {
   attendanceTypeId: number;
 }
 
-export type ApiDataGroups = Record<string, ApiDataRecord[]>;
+/** Resources by their type; each carries its own `type` member as received. */
+export type ApiDataGroups = Record<string, ApiResource[]>;
 
 export type Action =
   | { type: 'NETWORK_RESOURCES_REQUESTED'; resourceKind: ResourceKind }

@@ -1,6 +1,6 @@
 import { emptyRecords, getRecord, RecordMapWriter, removeRecords, setRecords } from '../recordMap';
 import { buildHeadcount } from '../records';
-import type { Action, ApiDataRecord, Headcount, HeadcountsState } from '../types';
+import type { Action, ApiResource, Headcount, HeadcountsState } from '../types';
 import { initialNetwork, resourcesReceived, resourcesRequested } from './network';
 
 export const initialHeadcountsState: HeadcountsState = {
@@ -63,7 +63,7 @@ function receive(
   return { ...state, items: items.done(), held: held ?? state.held };
 }
 
-function built(records: readonly ApiDataRecord[] | undefined): Headcount[] {
+function built(records: readonly ApiResource[] | undefined): Headcount[] {
   const headcounts: Headcount[] = [];
   if (records === undefined) return headcounts;
   for (let i = 0; i < records.length; i++) {
