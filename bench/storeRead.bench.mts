@@ -50,6 +50,8 @@ const sizes = [
   { eventTimes: 25_000, label: '100,000 resources' },
 ];
 const READ_GOAL = 0.5;
+// Enough reading before the timed rounds for the engine to have compiled the reader.
+const WARM_UP_RESOURCES = 50_000;
 
 console.log('Reading an event-times reply (1 event time : 3 headcounts) into the store\n');
 const perResource: { label: string; ours: number; parse: number }[] = [];
@@ -68,6 +70,12 @@ for (const { eventTimes, label: size } of sizes)
     // of the round's document is timed, then the reading of it into a fresh store.
     const parseSamples: number[] = [];
     const ourSamples: number[] = [];
+    // A few rounds first, untimed: JSON.parse is native, while the reader runs as compiled JavaScript only
+    // once it has run a few times, as it has in an app that has been open a while.
+    for (let i = 0; i < Math.max(3, Math.ceil(WARM_UP_RESOURCES / resources)); i++) {
+      fresh();
+      setupStore().dispatch(processRecords(doc));
+    }
     for (let i = 0; i < repeat; i++) {
       let started = performance.now();
       fresh();

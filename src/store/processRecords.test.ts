@@ -115,6 +115,36 @@ describe('reading a document', () => {
     expect(data.EventPeriod).toHaveLength(2);
   });
 
+  test.each([
+    ['in the order they are referred to', [0, 1, 2, 3]],
+    ['in reverse', [3, 2, 1, 0]],
+    ['shuffled', [2, 0, 3, 1]],
+  ])('included resources %s read the same', (_name, order) => {
+    const period = { type: 'EventPeriod', id: '7', relationships: { event: linked('Event', '1') } };
+    const included = [headcount('31'), headcount('32'), period, headcount('33')];
+    const time = (id: string, headcounts: string[]) => ({
+      type: 'EventTime',
+      id,
+      relationships: {
+        event_period: linked('EventPeriod', '7'),
+        headcounts: { data: headcounts.map((h) => ident('Headcount', h)) },
+      },
+    });
+    const document = {
+      data: [time('1', ['31', '32']), time('2', ['33', '34'])],
+      included: order.map((i) => included[i]),
+    };
+    expect(run(document).flat.map((r) => `${r.type} ${r.data.id}`)).toEqual([
+      'EventTime 1',
+      'EventPeriod 7',
+      'Headcount 31',
+      'Headcount 32',
+      'EventTime 2',
+      'EventPeriod 7',
+      'Headcount 33',
+    ]);
+  });
+
   test('an empty data array dispatches once and changes no slice', () => {
     const before = setupStore().getState();
     const { state, dispatches, flat } = run({ data: [] });

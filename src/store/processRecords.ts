@@ -2,7 +2,18 @@ import { receiveApiData } from './actions';
 import { isPlainObject } from './valueReaders';
 import type { ApiDataGroups, ApiDataRecord, ApiResource, AsyncAction } from './types';
 
-type IncludedIndex = Map<string, Map<string, ApiResource>>;
+// The included resources of one type, in document order. A server lists them in the order the primary
+// data refers to them, so a lookup first tries the next one in line; only when that misses is a map by
+// id made (once) and used from then on. A type and id that `included` repeats, which JSON:API
+// forbids, may read either copy.
+interface IncludedOfType {
+  resources: ApiResource[];
+  keys: string[];
+  next: number;
+  byId: Map<string, ApiResource> | undefined;
+}
+
+type IncludedIndex = Map<string, IncludedOfType>;
 
 // Ids are matched as received: "7" and "007" are different identifiers.
 function idKey(id: unknown): string | undefined {
@@ -11,19 +22,39 @@ function idKey(id: unknown): string | undefined {
 
 function indexIncluded(included: unknown[]): IncludedIndex {
   const index: IncludedIndex = new Map();
+  let lastType: string | undefined;
+  let last: IncludedOfType | undefined;
   for (let i = 0; i < included.length; i++) {
     const resource = included[i];
     if (!isPlainObject(resource) || typeof resource.type !== 'string') continue;
     const key = idKey(resource.id);
     if (key === undefined) continue;
-    let byId = index.get(resource.type);
-    if (byId === undefined) {
-      byId = new Map();
-      index.set(resource.type, byId);
+    if (resource.type !== lastType || last === undefined) {
+      lastType = resource.type;
+      last = index.get(lastType);
+      if (last === undefined) {
+        last = { resources: [], keys: [], next: 0, byId: undefined };
+        index.set(lastType, last);
+      }
     }
-    byId.set(key, resource);
+    last.resources.push(resource);
+    last.keys.push(key);
   }
   return index;
+}
+
+function lookUp(ofType: IncludedOfType, key: string): ApiResource | undefined {
+  const { next } = ofType;
+  if (ofType.byId === undefined) {
+    if (next < ofType.keys.length && ofType.keys[next] === key) {
+      ofType.next = next + 1;
+      return ofType.resources[next];
+    }
+    const byId = new Map<string, ApiResource>();
+    for (let i = 0; i < ofType.keys.length; i++) byId.set(ofType.keys[i], ofType.resources[i]);
+    ofType.byId = byId;
+  }
+  return ofType.byId.get(key);
 }
 
 type Visit = (resource: ApiResource, type: string) => void;
@@ -32,7 +63,8 @@ function visitLinked(identifier: unknown, index: IncludedIndex, visit: Visit): v
   if (!isPlainObject(identifier) || typeof identifier.type !== 'string') return;
   const key = idKey(identifier.id);
   if (key === undefined) return;
-  const resource = index.get(identifier.type)?.get(key);
+  const ofType = index.get(identifier.type);
+  const resource = ofType === undefined ? undefined : lookUp(ofType, key);
   // Included resources without linkage of their own are not read.
   if (resource !== undefined && isPlainObject(resource.relationships)) visit(resource, identifier.type);
 }
