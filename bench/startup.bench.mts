@@ -2,20 +2,10 @@
 // chart drawn, and from choosing another event in the drawer to its chart drawn, against a service with a page
 // size of 25 and a year of weekly periods. Prints the times, the requests each took, which of them waited for
 // another, and how long the chart took after the last reply it needs. Prints figures only.
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
-
 import type { Page, Request } from 'playwright-core';
 
-import {
-  PHONE,
-  ROOT,
-  WEB_BUILD_DIR,
-  eventIdByName,
-  serverSwitchFirstArea,
-  startHarness,
-} from '../e2e/harness';
+import { PHONE, WEB_BUILD_DIR, eventIdByName, serverSwitchFirstArea, startHarness } from '../e2e/harness';
+import { ensureWebBuild } from '../emulator/webBuild';
 import { DrawerPage } from '../e2e/pages/DrawerPage';
 import { MainPage } from '../e2e/pages/MainPage';
 import { SignInPage } from '../e2e/pages/SignInPage';
@@ -32,13 +22,8 @@ const API_PATH = '/rosterly/v2';
 // The mark the chart sets once its columns are laid out with data (src/chart/chartDrawnMark.ts).
 const CHART_DRAWN_MARK = 'chart-drawn';
 
-if (!existsSync(join(WEB_BUILD_DIR, 'index.html'))) {
-  console.log(`No web build in ${WEB_BUILD_DIR}: exporting it first`);
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', WEB_BUILD_DIR], {
-    cwd: ROOT,
-    stdio: 'inherit',
-  });
-}
+// Figures of a stale build would describe older code.
+if (!ensureWebBuild(WEB_BUILD_DIR)) throw new Error(`The web build into ${WEB_BUILD_DIR} failed`);
 
 // Collects the chart's marks in page time, from the first moment of every page load.
 const MARK_OBSERVER = `(() => {

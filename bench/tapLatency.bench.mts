@@ -1,19 +1,9 @@
 // Tap latency of the counter in the web build: from the press to the new total in the page, and how many React
 // commits (and which components) each tap causes, with 10,000 headcounts in the store. Prints figures only.
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
-
 import type { Page, Route } from 'playwright-core';
 
-import {
-  PHONE,
-  ROOT,
-  WEB_BUILD_DIR,
-  eventIdByName,
-  serverSwitchFirstArea,
-  startHarness,
-} from '../e2e/harness';
+import { PHONE, WEB_BUILD_DIR, eventIdByName, serverSwitchFirstArea, startHarness } from '../e2e/harness';
+import { ensureWebBuild } from '../emulator/webBuild';
 import { CounterPage } from '../e2e/pages/CounterPage';
 import { DrawerPage } from '../e2e/pages/DrawerPage';
 import { EventPage } from '../e2e/pages/EventPage';
@@ -43,13 +33,8 @@ const GOAL_COMMITS = 6;
 const PUSHED_COUNTS = Number(process.env.PUSHED_COUNTS ?? 10);
 const PUSH_SETTLE_MS = 800;
 
-if (!existsSync(join(WEB_BUILD_DIR, 'index.html'))) {
-  console.log(`No web build in ${WEB_BUILD_DIR}: exporting it first`);
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', WEB_BUILD_DIR], {
-    cwd: ROOT,
-    stdio: 'inherit',
-  });
-}
+// Figures of a stale build would describe older code.
+if (!ensureWebBuild(WEB_BUILD_DIR)) throw new Error(`The web build into ${WEB_BUILD_DIR} failed`);
 
 /** Adds `EXTRA_HEADCOUNTS` headcounts, on event times of a period nobody shows, to one event-times reply. */
 function fillStore(typeIds: number[]) {

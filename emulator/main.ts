@@ -1,11 +1,11 @@
 // Runs the production and staging instances of the local service in one process, with the app's web build.
-import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 
 import { demoLogins } from './seed';
 import { checkLanHost, startEmulator, type Emulator } from './server';
+import { ensureWebBuild } from './webBuild';
 
 const root = resolve(__dirname, '..');
 
@@ -28,31 +28,6 @@ function whole(text: string, name: string): number {
 }
 
 const truthy = (text: string) => ['1', 'true', 'yes', 'on'].includes(text.toLowerCase());
-
-function newestChange(path: string): number {
-  if (!existsSync(path)) return 0;
-  const stat = statSync(path);
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  let newest = stat.mtimeMs;
-  for (const entry of readdirSync(path)) {
-    if (entry === 'node_modules' || entry.startsWith('.')) continue;
-    newest = Math.max(newest, newestChange(join(path, entry)));
-  }
-  return newest;
-}
-
-function ensureWebBuild(dir: string): void {
-  const index = join(dir, 'index.html');
-  const inputs = ['src', 'assets', 'config', 'index.ts', 'app.config.ts', 'package.json'];
-  const newestInput = Math.max(...inputs.map((p) => newestChange(join(root, p))));
-  if (existsSync(index) && statSync(index).mtimeMs >= newestInput) return;
-  console.log('Building the web app (npx expo export --platform web) …');
-  const result = spawnSync('npx', ['expo', 'export', '--clear', '--platform', 'web', '--output-dir', dir], {
-    cwd: root,
-    stdio: 'inherit',
-  });
-  if (result.status !== 0) console.error('The web build failed; the service runs without it.');
-}
 
 /** Whether nothing listens on the port yet, tried by listening on it for a moment; else the error code. */
 function portState(host: string, port: number): Promise<'free' | string> {
@@ -110,7 +85,8 @@ async function main(): Promise<void> {
     }
   }
 
-  if (!truthy(setting('no-build', 'TV_EMULATOR_NO_BUILD', '0'))) ensureWebBuild(webBuildDir);
+  if (!truthy(setting('no-build', 'TV_EMULATOR_NO_BUILD', '0')) && !ensureWebBuild(webBuildDir))
+    console.error('The web build failed; the service runs without it.');
 
   const databases = {
     production: join(dataDir, 'production.sqlite'),

@@ -32,11 +32,6 @@ export function levelColor(color: string, level: CapacityLevel): string {
   return level === 'alert' ? alertColor : level === 'warn' ? warnColor : color;
 }
 
-/** The colour the counter shows: the type's own, amber near the limit, red at it. */
-export function capacityColor(color: string, limit: number | null | undefined, count: number): string {
-  return levelColor(color, capacityLevel(limit, count));
-}
-
 const SHADE_COLORS = capacityShades;
 
 /** The counter's background: the type's colour, amber near the limit and red at it. */

@@ -115,16 +115,10 @@ export function readDocument(document: unknown): ApiDataRecord[] {
   return out;
 }
 
-/** A document's resources by type, each group in reading order; throws when it is not a document. */
-export function groupDocument(document: unknown): ApiDataGroups {
-  // No prototype: a resource type such as "__proto__" must stay an ordinary key.
-  const groups: ApiDataGroups = Object.create(null);
-  walkDocument(document, (resource, type) => {
-    const group = groups[type];
-    if (group === undefined) groups[type] = [resource];
-    else group.push(resource);
-  });
-  return groups;
+function addToGroup(groups: ApiDataGroups, resource: ApiResource, type: string): void {
+  const group = groups[type];
+  if (group === undefined) groups[type] = [resource];
+  else group.push(resource);
 }
 
 /**
@@ -136,8 +130,16 @@ export function processRecords(
   callback?: (records: ApiDataRecord[]) => void,
 ): AsyncAction<void> {
   return (dispatch) => {
-    // The records are listed only for a caller that asks for them.
-    if (callback !== undefined) callback(readDocument(document));
-    dispatch(receiveApiData(groupDocument(document)));
+    // No prototype: a resource type such as "__proto__" must stay an ordinary key.
+    const groups: ApiDataGroups = Object.create(null);
+    if (callback === undefined) {
+      walkDocument(document, (resource, type) => addToGroup(groups, resource, type));
+    } else {
+      // The records are listed in order only for a caller that asks for them.
+      const records = readDocument(document);
+      callback(records);
+      for (const { data, type } of records) addToGroup(groups, data, type);
+    }
+    dispatch(receiveApiData(groups));
   };
 }
