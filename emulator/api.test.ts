@@ -343,7 +343,7 @@ describe('headcounts', () => {
     },
   });
 
-  test('create, patch, add and read give the same record, and a second create updates the first', async () => {
+  test('create, patch, add and read give the same record, and a second create changes nothing', async () => {
     const { time, typeIds } = await someTime();
     const typeId = typeIds[3];
     const created = await api(
@@ -372,8 +372,9 @@ describe('headcounts', () => {
       counter,
       createBody(6, typeId),
     );
-    expect(again.status).toBe(200);
-    expect(again.body.data).toMatchObject({ id, attributes: { total: 6 } });
+    expect(again.status).toBe(409);
+    expect(again.body.errors[0].meta).toEqual({ headcount_id: id });
+    expect((await api(emulator, 'GET', `/headcounts/${id}`, counter)).body.data.attributes.total).toBe(4);
 
     const patched = await api(
       emulator,
@@ -399,7 +400,7 @@ describe('headcounts', () => {
 
     const read = await api(emulator, 'GET', `/headcounts/${id}?include=attendance_type,event_time`, viewer);
     expect(read.body.data.attributes).toEqual(added.body.data.attributes);
-    const stamps = [created, again, patched, added].map((r) => Date.parse(r.body.data.attributes.updated_at));
+    const stamps = [created, patched, added].map((r) => Date.parse(r.body.data.attributes.updated_at));
     for (let i = 1; i < stamps.length; i++) expect(stamps[i]).toBeGreaterThan(stamps[i - 1]);
   });
 
@@ -660,10 +661,17 @@ describe('idempotent creation', () => {
     expect(resent.text).toBe(first.text);
     expect((await call(emulator, 'GET', `/__control/headcount/${id}`)).body.total).toBe(8);
     expect((await create(6, 'create-1')).status).toBe(422);
-    // Without the key a second creation sets the existing headcount.
-    const plain = await api(emulator, 'POST', `/event_times/${timeId}/headcounts`, counter, body(2));
-    expect(plain.status).toBe(200);
-    expect(plain.body.data).toMatchObject({ id: String(id), attributes: { total: 2 } });
+    // A second creation, with or without a key, is refused with the existing id and changes nothing:
+    // setting its total would erase the counts made meanwhile.
+    for (const second of [
+      await api(emulator, 'POST', `/event_times/${timeId}/headcounts`, counter, body(2)),
+      await create(2, 'create-2'),
+    ]) {
+      expect(second.status).toBe(409);
+      expect(second.body.errors[0]).toMatchObject({ status: '409', meta: { headcount_id: String(id) } });
+    }
+    expect((await create(2, 'create-2')).status).toBe(409);
+    expect((await call(emulator, 'GET', `/__control/headcount/${id}`)).body.total).toBe(8);
   });
 });
 
@@ -753,8 +761,8 @@ describe('authorisation', () => {
     'add a type': [201, 403, 403, 404],
     'delete a type': [404, 403, 403, 404],
     'add to a headcount': [200, 200, 403, 404],
-    // The headcount exists, so a creation sets its total (200).
-    'create a headcount': [200, 200, 403, 404],
+    // The headcount exists, so a creation is refused with its id (409).
+    'create a headcount': [409, 409, 403, 404],
     'patch a headcount': [200, 200, 403, 404],
   };
 

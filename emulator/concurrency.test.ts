@@ -175,18 +175,20 @@ test('racing additions and patches form one history: in updated_at order each re
   expect(await serverTotal(target.id)).toBe(total);
 });
 
-test('racing creations of one headcount make exactly one, and every reply names it', async () => {
+test('racing creations of one headcount make exactly one, and every other reply names it', async () => {
   const { eventId, periodId, eventTimeId, typeId } = await freshType();
   const replies = await Promise.all(
     Array.from({ length: 20 }, async (_, i) => {
       const reply = await create(eventTimeId, typeId, i + 1, i % 2 ? token : counterToken);
-      expect(reply.status).toBeLessThan(300);
-      return (await reply.json()) as HeadcountDocument;
+      return { status: reply.status, body: await reply.json() };
     }),
   );
-  const ids = new Set(replies.map((r) => r.data.id));
-  expect(ids.size).toBe(1);
-  const [id] = [...ids];
+  const created = replies.filter((r) => r.status === 201);
+  expect(created).toHaveLength(1);
+  const id = (created[0].body as HeadcountDocument).data.id;
+  const refused = replies.filter((r) => r.status !== 201);
+  expect(refused.map((r) => r.status)).toEqual(Array(19).fill(409));
+  expect(new Set(refused.map((r) => r.body.errors[0].meta.headcount_id))).toEqual(new Set([id]));
 
   const times = await (
     await fetch(api(`/events/${eventId}/event_periods/${periodId}/event_times?include=headcounts`), {
@@ -198,11 +200,8 @@ test('racing creations of one headcount make exactly one, and every reply names 
       r.type === 'Headcount' && r.relationships.attendance_type.data.id === String(typeId),
   );
   expect(ofType.map((r: { id: string }) => r.id)).toEqual([id]);
-  // The stored total is the one of the change that came last.
-  const last = replies.reduce((a, b) =>
-    Date.parse(b.data.attributes.updated_at) > Date.parse(a.data.attributes.updated_at) ? b : a,
-  );
-  expect(await serverTotal(id)).toBe(last.data.attributes.total);
+  // The refused creations changed nothing: the total is the one that made it.
+  expect(await serverTotal(id)).toBe((created[0].body as HeadcountDocument).data.attributes.total);
 });
 
 describe('Idempotency-Key on additions', () => {

@@ -25,13 +25,20 @@ export const titles: Record<number, string> = {
   503: 'Service Unavailable',
 };
 
-export function errorDocument(status: number, title?: string, detail?: string, pointer?: string): string {
+export function errorDocument(
+  status: number,
+  title?: string,
+  detail?: string,
+  pointer?: string,
+  meta?: Record<string, unknown>,
+): string {
   const error: Record<string, unknown> = {
     status: String(status),
     title: title ?? titles[status] ?? 'Error',
   };
   if (detail) error.detail = detail;
   if (pointer) error.source = { pointer };
+  if (meta) error.meta = meta;
   return JSON.stringify({ errors: [error] });
 }
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { invalid, notFound } from '../errors';
+import { errorDocument, invalid, notFound } from '../errors';
 import { headcountResource, type HeadcountRow } from '../resourceObjects';
 import {
   allowedAttributes,
@@ -46,13 +46,24 @@ export function headcountRoutes(
     if (!type.get(typeId, time.event_id)) {
       throw invalid('No such attendance type for this event.', '/data/relationships/attendance_type');
     }
-    // One headcount per event time and type: a second creation sets the one that exists.
+    // One headcount per event time and type. A second creation would set a total over counts made
+    // elsewhere meanwhile, so it is refused with the existing id: the client adds its counts to that one.
     const outcome = idempotent(request, `create/${time.id}/${typeId}/${total}/${paths.join()}`, () => {
-      const result = db.transaction(() => writer.createOrSet(time.id, typeId, total))();
+      const result = db.transaction(() => writer.create(time.id, typeId, total))();
+      if (!result.created) {
+        const body = errorDocument(
+          409,
+          'Conflict',
+          'This event time already has a headcount of this type.',
+          '/data/relationships/attendance_type',
+          { headcount_id: String(result.row.id) },
+        );
+        return { status: 409, body, row: null };
+      }
       // A new headcount changes its event time's linkage.
-      if (result.created) reader.forget();
+      reader.forget();
       const body = JSON.stringify(docs.single(headcountResource(result.row), paths));
-      return { status: result.created ? 201 : 200, body, row: result.changed ? result.row : null };
+      return { status: 201, body, row: result.row };
     });
     if (outcome.row) writer.publish(outcome.row, org(request));
     return reply.code(outcome.status).type(jsonApiType).send(outcome.body);

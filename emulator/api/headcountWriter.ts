@@ -62,9 +62,10 @@ export class HeadcountWriter {
     return { row, changed: true };
   }
 
-  createOrSet(eventTimeId: number, typeId: number, total: number) {
+  /** The headcount of that event time and type, or a new one with `total`; an existing one is left as it is. */
+  create(eventTimeId: number, typeId: number, total: number): { row: HeadcountRow; created: boolean } {
     const existing = this.findPair.get(eventTimeId, typeId) as HeadcountRow | undefined;
-    if (existing) return { ...this.setTotal(existing, total), created: false };
+    if (existing) return { row: existing, created: false };
     const now = Date.now();
     const id = Number(this.insert.run(eventTimeId, typeId, total, now).lastInsertRowid);
     const row: HeadcountRow = {
@@ -74,7 +75,7 @@ export class HeadcountWriter {
       total,
       updated_at_ms: now,
     };
-    return { row, changed: true, created: true };
+    return { row, created: true };
   }
 
   get(id: number): HeadcountRow | undefined {

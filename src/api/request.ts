@@ -60,7 +60,14 @@ export type RequestFailure =
   | 'ended';
 
 export type RequestOutcome =
-  { ok: true; document: ApiDocument } | { ok: false; failure: RequestFailure; status?: number };
+  | { ok: true; document: ApiDocument }
+  | {
+      ok: false;
+      failure: RequestFailure;
+      status?: number;
+      /** The error document of a refusal (4xx), when its body was JSON: what the service said was wrong. */
+      document?: ApiDocument;
+    };
 
 // Long enough for a slow mobile line, short enough that no busy state lasts for good. A write that
 // timed out may still have been applied; its idempotency key makes the resend safe.
@@ -121,10 +128,15 @@ export async function sendRequest({
     refreshAfterRejection(accessToken);
     return { ok: false, failure: 'unauthorized', status: 401 };
   }
+  if (response.status >= 500) {
+    const error = new ResponseError(`Error ${response.status}: ${response.statusText}`, response);
+    console.log(`${method} ${logPath(path)}: ${error.message}`);
+    return { ok: false, failure: 'server', status: response.status };
+  }
   if (response.status >= 400) {
     const error = new ResponseError(`Error ${response.status}: ${response.statusText}`, response);
     console.log(`${method} ${logPath(path)}: ${error.message}`);
-    return { ok: false, failure: response.status >= 500 ? 'server' : 'refused', status: response.status };
+    return { ok: false, failure: 'refused', status: response.status, document: await errorDocument(reply) };
   }
 
   let text: string;
@@ -145,6 +157,17 @@ export async function sendRequest({
     return { ok: true, document: JSON.parse(text) };
   } catch {
     return { ok: false, failure: 'unreadable', status: response.status };
+  }
+}
+
+// A refusal's body says why (a conflict names what it conflicts with); a body that cannot be read or
+// parsed leaves the refusal as it is.
+async function errorDocument(reply: Awaited<ReturnType<typeof fetchText>>): Promise<ApiDocument | undefined> {
+  try {
+    const text = await reply.text();
+    return text === '' ? undefined : (JSON.parse(text) as ApiDocument);
+  } catch {
+    return undefined;
   }
 }
 

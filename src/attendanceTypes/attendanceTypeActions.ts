@@ -96,7 +96,7 @@ export function updateAttendanceTypeAttributes(
 export function deleteAttendanceType(value: AttendanceTypeValue): AsyncAction<Promise<boolean>> {
   return async (dispatch, getState) => {
     if (typeof value.id === 'number') dispatch(deleteAttendanceTypeAction(value.id));
-    const release = countRequest(dispatch, getState, 'AttendanceTypes');
+    const release = countRequest(dispatch, 'AttendanceTypes');
     let result: unknown = '';
     let failed = false;
     try {

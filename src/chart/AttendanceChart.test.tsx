@@ -396,7 +396,7 @@ describe('signals', () => {
     await settle();
     requested = [];
     act(() => {
-      store.dispatch(eventPeriodNeedsRefreshAction({}));
+      store.dispatch(eventPeriodNeedsRefreshAction());
     });
     await settle();
     expect(requested).toEqual([108]);
@@ -417,7 +417,7 @@ describe('scrolling', () => {
     // A period refresh does not forget the maximum, so it stays above the shrunken sum...
     served.set(110, [{ timeId: 1, headcounts: [{ id: 11, typeId: 1, total: 3 }] }]);
     act(() => {
-      store.dispatch(eventPeriodNeedsRefreshAction({}));
+      store.dispatch(eventPeriodNeedsRefreshAction());
     });
     await settleAndGrow();
     expect(axisLabels()).toEqual(['15', '12', '9', '6', '3', '0']);
@@ -479,7 +479,7 @@ describe('failed loads', () => {
     await settle();
     failing.add(108);
     act(() => {
-      store.dispatch(eventPeriodNeedsRefreshAction({}));
+      store.dispatch(eventPeriodNeedsRefreshAction());
     });
     await settle();
     expect(store.getState().eventPeriods.eventPeriodWasRefreshed).toBe(0);

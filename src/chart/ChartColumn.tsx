@@ -6,8 +6,10 @@ import { fetchEventTimesAndHeadcounts } from '@/events/eventActions';
 import type { AttendanceTypeTotal } from '@/events/attendanceTypeTotals';
 import { eventPeriodWasRefreshedAction } from '@/store/actions';
 import { shortFormatDay } from '@/store/dates';
-import { useAppDispatch, useAppSelector } from '@/store/hooks';
+import { selectShownHeadcounts } from '@/counting/countingSelectors';
+import { useAppDispatch, useAppSelector, useStoreSignal } from '@/store/hooks';
 import type { AppStore } from '@/store/store';
+import type { RootState } from '@/store/types';
 import { MIN_TOUCH_TARGET, TVText, secondaryTextColor, textPrimary } from '@/ui';
 
 import { ChartBar } from './ChartBar';
@@ -47,6 +49,9 @@ const EMPTY: ColumnState = { segments: [], maxValue: 0 };
 
 const useAppStore = useStore.withTypes<AppStore>();
 
+const selectEventNeedsRefresh = (state: RootState) => state.events.eventNeedsRefresh;
+const selectEventPeriodNeedsRefresh = (state: RootState) => state.eventPeriods.eventPeriodNeedsRefresh;
+
 function sameColumnData(a: ColumnState, b: ColumnState): boolean {
   return (
     a.maxValue === b.maxValue &&
@@ -77,8 +82,8 @@ export const ChartColumn = memo(function ChartColumn({
   const store = useAppStore();
   const selectedEventId = useAppSelector((state) => state.events.selectedEventId);
   const eventWasEdited = useAppSelector((state) => state.events.eventWasEdited);
-  const eventNeedsRefresh = useAppSelector((state) => state.events.eventNeedsRefresh);
-  const eventPeriodNeedsRefresh = useAppSelector((state) => state.eventPeriods.eventPeriodNeedsRefresh);
+  // This device's waiting counts are part of what the column shows.
+  const waiting = useAppSelector((state) => state.outbox.entries);
   const liveRecord = useAppSelector((state) => state.eventPeriods.items[eventPeriodId]);
 
   // Kept from the first time the store has it.
@@ -104,7 +109,7 @@ export const ChartColumn = memo(function ChartColumn({
     const built = makeColumnData({
       attendanceTypes: state.attendanceTypes.items,
       eventTimes: state.eventTimes.items,
-      headcounts: state.headcounts.items,
+      headcounts: selectShownHeadcounts(state),
       eventId: state.events.selectedEventId,
       eventPeriodId,
     });
@@ -158,48 +163,35 @@ export const ChartColumn = memo(function ChartColumn({
   // A column that slides out takes its failure with it.
   useEffect(() => () => reportFailureHandler(eventPeriodId, false), [reportFailureHandler, eventPeriodId]);
 
-  const seenRef = useRef({ eventWasEdited, selectedEventId, eventNeedsRefresh, eventPeriodNeedsRefresh });
+  // Drawing follows the screen: a column under another screen rebuilds when it comes back.
+  const seenRef = useRef({ eventWasEdited, selectedEventId, waiting });
   useEffect(() => {
     const seen = seenRef.current;
     if (
       seen.eventWasEdited === eventWasEdited &&
       seen.selectedEventId === selectedEventId &&
-      seen.eventNeedsRefresh === eventNeedsRefresh &&
-      seen.eventPeriodNeedsRefresh === eventPeriodNeedsRefresh
-    ) {
+      seen.waiting === waiting
+    )
       return;
-    }
-    seenRef.current = { eventWasEdited, selectedEventId, eventNeedsRefresh, eventPeriodNeedsRefresh };
-
-    if (eventWasEdited !== seen.eventWasEdited) makeChartData();
-
+    seenRef.current = { eventWasEdited, selectedEventId, waiting };
+    if (eventWasEdited !== seen.eventWasEdited || waiting !== seen.waiting) makeChartData();
     if (selectedEventId !== seen.selectedEventId) {
       sumRef.current = 0;
       setData((current) => ({ ...current, maxValue: 0 }));
-    } else {
-      // The sum from before a refresh, so the chart's maximum only grows until it is next forgotten.
-      reportMaxHandler(sumRef.current);
     }
+  }, [eventWasEdited, selectedEventId, waiting, makeChartData]);
 
-    const periodRefresh =
-      eventPeriodNeedsRefresh !== seen.eventPeriodNeedsRefresh &&
-      store.getState().eventPeriods.selectedEventPeriodId === eventPeriodId;
-    if (eventNeedsRefresh !== seen.eventNeedsRefresh || periodRefresh) {
-      setColumnData(EMPTY);
-      load(true);
-    }
-  }, [
-    eventWasEdited,
-    selectedEventId,
-    eventNeedsRefresh,
-    eventPeriodNeedsRefresh,
-    eventPeriodId,
-    store,
-    makeChartData,
-    reportMaxHandler,
-    setColumnData,
-    load,
-  ]);
+  // Reloads happen whether or not the column is in front: the screen above waits on them.
+  const reload = useCallback(() => {
+    // The sum from before a refresh, so the chart's maximum only grows until it is next forgotten.
+    reportMaxHandler(sumRef.current);
+    load(true);
+  }, [reportMaxHandler, load]);
+  useStoreSignal(selectEventNeedsRefresh, reload);
+  const reloadIfSelected = useCallback(() => {
+    if (store.getState().eventPeriods.selectedEventPeriodId === eventPeriodId) reload();
+  }, [store, eventPeriodId, reload]);
+  useStoreSignal(selectEventPeriodNeedsRefresh, reloadIfSelected);
 
   // The chart forgot its maximum (end of a scroll, an edit, a refresh): tell it this column's sum again.
   // A signal rather than a prop, so that forgetting and working it out again redraw no column.

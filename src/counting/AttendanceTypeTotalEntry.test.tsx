@@ -15,8 +15,9 @@ import {
 } from './countingRoutes';
 import { renderCounting } from './countingTestUtils';
 import { selectIsUnconfirmed, selectShownCount } from './countingSelectors';
-import { getHeadcount } from './totalEntryData';
+import { newPlaceholder } from './totalEntryData';
 import { getRecord, recordsFromObject } from '@/store/recordMap';
+import { headcountsHolding } from '@/store/slices/headcounts';
 
 // Waits on real replies; generous so a busy machine doesn't fail them.
 const NETWORK = { timeout: 5000 };
@@ -89,11 +90,10 @@ function state(headcounts: Headcount[]): Partial<RootState> {
       items: recordsFromObject(Object.fromEntries(times.map((t) => [t.id, t]))),
       network: { outstandingRequests: 0 },
     },
-    headcounts: {
-      items: recordsFromObject(Object.fromEntries(headcounts.map((h) => [h.id, h]))),
-      network: { outstandingRequests: 0 },
-      held: {},
-    },
+    headcounts: headcountsHolding(
+      headcounts,
+      times.map((t) => t.id),
+    ),
   };
 }
 
@@ -325,12 +325,13 @@ describe('AttendanceTypeTotalEntry', () => {
     expect(sum()).toHaveTextContent('Total: 16');
   });
 
-  test('pull-to-refresh ends when the period was refreshed and takes the stored records', async () => {
+  test('pull-to-refresh keeps the rows while it reads, ends when the period was refreshed, and shows the read', async () => {
     const { store } = openTotalEntry([adults31]);
     const list = screen.getByTestId('totalEntry.list');
     await act(async () => list.props.refreshControl.props.onRefresh());
     expect(store.getState().eventPeriods.eventPeriodNeedsRefresh).toBe(1);
-    expect(getRecord(store.getState().headcounts.items, 501)).toBeUndefined();
+    expect(getRecord(store.getState().headcounts.items, 501)?.total).toBe(14);
+    expect(rowTotal(31)).toHaveTextContent('14', { exact: true });
     expect(screen.getByTestId('totalEntry.list').props.refreshControl.props.refreshing).toBe(true);
     act(() => {
       store.dispatch({
@@ -378,14 +379,12 @@ describe('AttendanceTypeTotalEntry', () => {
   });
 });
 
-describe('getHeadcount', () => {
-  test('a missing event time gets a fresh placeholder; a placeholder in the map is found again', () => {
-    const first = getHeadcount({}, 33, TYPE);
-    const second = getHeadcount({}, 32, TYPE);
+describe('newPlaceholder', () => {
+  test('minus the time it was made, and never the same id twice', () => {
+    const first = newPlaceholder(TYPE, 33);
+    const second = newPlaceholder(TYPE, 32);
     expect(first).toMatchObject({ attendanceTypeId: TYPE, eventTimeId: 33, total: 0 });
     expect(first.id).toBeLessThan(0);
     expect(second.id).not.toBe(first.id);
-    const map = { [adults31.id]: adults31, [first.id]: { ...first, total: 5 } };
-    expect(getHeadcount(map, 33, TYPE)).toBe(map[first.id]);
   });
 });

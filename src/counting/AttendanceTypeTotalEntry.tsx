@@ -6,7 +6,7 @@ import { useStore } from 'react-redux';
 import { eventPeriodNeedsRefreshAction } from '@/events/eventActions';
 import { useDrawer } from '@/shell/DrawerContext';
 import { useWorksOffline } from '@/shell/OfflineScreens';
-import { useAppDispatch, useAppSelector } from '@/store/hooks';
+import { useAppDispatch, useAppSelector, useStoreSignal } from '@/store/hooks';
 import type { EventTime, Headcount, RootState } from '@/store/types';
 import {
   TVText,
@@ -20,12 +20,12 @@ import {
 } from '@/ui';
 
 import { CapacityLimitControl } from './CapacityLimitControl';
-import { selectShownCount } from './countingSelectors';
+import { selectPairShownCount } from './countingSelectors';
 import type { TotalEntryNavigation, TotalEntryRoute } from './countingRoutes';
 import { EventTimeTotalRow } from './EventTimeTotalRow';
 import { addToHeadcount, updateOrCreateHeadcount } from './headcountActions';
 import { OutboxBanner } from './OutboxBanner';
-import { getHeadcount, makeSelectInitialHeadcounts, selectPeriodEventTimes } from './totalEntryData';
+import { selectPeriodEventTimes } from './totalEntryData';
 
 // A reload that has neither finished nor failed by then is given up on, so the indicator ends.
 export const REFRESH_BOUND_MS = 20_000;
@@ -64,6 +64,8 @@ function watchRefresh(store: Store, onFailed: () => void): () => void {
   };
 }
 
+const selectPeriodWasRefreshed = (state: RootState) => state.eventPeriods.eventPeriodWasRefreshed;
+
 /** One attendance type across one event period: a row per event time, the sum, the capacity limit. */
 export function AttendanceTypeTotalEntry() {
   const navigation = useNavigation<TotalEntryNavigation>();
@@ -74,40 +76,25 @@ export function AttendanceTypeTotalEntry() {
   const { lockDrawer, unlockDrawer } = useDrawer();
   useWorksOffline();
 
-  // As they were when the screen opened; never reloaded while it is open.
-  const [eventTimes] = useState<EventTime[]>(() => selectPeriodEventTimes(store.getState(), eventPeriodId));
-  const selectInitialHeadcounts = useMemo(
-    () =>
-      makeSelectInitialHeadcounts(
-        attendanceTypeId,
-        eventTimes.map((eventTime) => eventTime.id),
-      ),
-    [attendanceTypeId, eventTimes],
+  // As they were when the screen opened, and again after each refresh of the period.
+  const [eventTimes, setEventTimes] = useState<EventTime[]>(() =>
+    selectPeriodEventTimes(store.getState(), eventPeriodId),
   );
-  const initialHeadcounts = useAppSelector(selectInitialHeadcounts);
-  const eventWasEdited = useAppSelector((state) => state.events.eventWasEdited);
-  const eventPeriodWasRefreshed = useAppSelector((state) => state.eventPeriods.eventPeriodWasRefreshed);
-
-  const [headcounts, setHeadcounts] = useState<Record<number, Headcount>>(initialHeadcounts);
   const [isRefreshing, setIsRefreshing] = useState(false);
   const [refreshFailed, setRefreshFailed] = useState(false);
   const sum = useAppSelector((state) => {
     let total = 0;
-    for (const key in headcounts)
-      total += selectShownCount(state, headcounts[key].id, headcounts[key].total ?? 0);
+    for (const eventTime of eventTimes) total += selectPairShownCount(state, eventTime.id, attendanceTypeId);
     return total;
   });
 
-  // Either signal puts the stored records back in place of placeholders and unconfirmed totals.
-  const [seen, setSeen] = useState({ eventWasEdited, eventPeriodWasRefreshed });
-  if (seen.eventWasEdited !== eventWasEdited || seen.eventPeriodWasRefreshed !== eventPeriodWasRefreshed) {
-    setSeen({ eventWasEdited, eventPeriodWasRefreshed });
-    setHeadcounts(initialHeadcounts);
-    if (seen.eventPeriodWasRefreshed !== eventPeriodWasRefreshed) {
-      setIsRefreshing(false);
-      setRefreshFailed(false);
-    }
-  }
+  // Heard also while the counter is on top: a refresh that ends there must not spin on here.
+  const periodRefreshed = useCallback(() => {
+    setEventTimes(selectPeriodEventTimes(store.getState(), eventPeriodId));
+    setIsRefreshing(false);
+    setRefreshFailed(false);
+  }, [store, eventPeriodId]);
+  useStoreSignal(selectPeriodWasRefreshed, periodRefreshed);
 
   useEffect(() => {
     lockDrawer();
@@ -124,37 +111,28 @@ export function AttendanceTypeTotalEntry() {
   }, [isRefreshing, store]);
 
   const handleHeadcountChange = useCallback(
-    (headcount: Headcount) => {
-      setHeadcounts((current) => ({ ...current, [headcount.id]: headcount }));
-      void dispatch(updateOrCreateHeadcount(headcount));
-    },
+    (headcount: Headcount) => void dispatch(updateOrCreateHeadcount(headcount)),
     [dispatch],
   );
 
-  // Every count of the counter screen passes here, so it must stay cheap and never skip one. A
-  // placeholder joins the list; a headcount already listed keeps its entry, which the last reply
-  // may have made newer than the counter's copy.
+  // Every count of the counter screen passes here, so it must stay cheap and never skip one.
   const handleHeadcountAdd = useCallback(
-    (headcount: Headcount, amount: number) => {
-      setHeadcounts((current) =>
-        current[headcount.id] !== undefined ? current : { ...current, [headcount.id]: headcount },
-      );
-      void dispatch(addToHeadcount(headcount, amount));
-    },
+    (headcount: Headcount, amount: number) => void dispatch(addToHeadcount(headcount, amount)),
     [dispatch],
   );
 
+  // The rows keep what they show while the period is read again; the read replaces it.
   const onRefreshHandler = useCallback(() => {
     setRefreshFailed(false);
     setIsRefreshing(true);
-    dispatch(eventPeriodNeedsRefreshAction(headcounts));
-  }, [dispatch, headcounts]);
+    dispatch(eventPeriodNeedsRefreshAction());
+  }, [dispatch]);
 
   const renderItem: ListRenderItem<EventTime> = useCallback(
     ({ item }) => (
       <EventTimeTotalRow
         eventTime={item}
-        headcount={getHeadcount(headcounts, item.id, attendanceTypeId)}
+        attendanceTypeId={attendanceTypeId}
         person={person}
         eventPeriodId={eventPeriodId}
         navBarColor={navBarColor}
@@ -164,7 +142,6 @@ export function AttendanceTypeTotalEntry() {
       />
     ),
     [
-      headcounts,
       attendanceTypeId,
       person,
       eventPeriodId,
@@ -198,7 +175,6 @@ export function AttendanceTypeTotalEntry() {
         data={eventTimes}
         keyExtractor={keyOf}
         renderItem={renderItem}
-        extraData={headcounts}
         ListHeaderComponent={header}
         contentContainerStyle={styles.content}
         refreshControl={

@@ -17,6 +17,7 @@ import { setUpScriptedService } from '@/test/scriptedService';
 
 import { COUNT_ALL_ROUTE, type CountAllTypesParams } from './countingRoutes';
 import { CountAllTypesScreen, columnsFor } from './CountAllTypesScreen';
+import { headcountsHolding } from '@/store/slices/headcounts';
 
 // Waits on real replies; generous so a busy machine doesn't fail them.
 const NETWORK = { timeout: 5000 };
@@ -85,11 +86,10 @@ function state(): Partial<RootState> {
       items: recordsFromObject(Object.fromEntries(times.map((t) => [t.id, t]))),
       network: { outstandingRequests: 0 },
     },
-    headcounts: {
-      items: recordsFromObject({ 501: adults, 601: kids, 701: visitorsLater }),
-      network: { outstandingRequests: 0 },
-      held: {},
-    },
+    headcounts: headcountsHolding(
+      [adults, kids, visitorsLater],
+      times.map((t) => t.id),
+    ),
   };
 }
 

@@ -7,13 +7,12 @@ import { setPlaybackAudioMode } from '@/platform/sounds';
 import { useDrawer } from '@/shell/DrawerContext';
 import { useWorksOffline } from '@/shell/OfflineScreens';
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
-import { forEachRecord } from '@/store/recordMap';
-import type { AttendanceType, Headcount, RootState } from '@/store/types';
+import type { AttendanceType, Headcount } from '@/store/types';
 import { TVText, lightGrey, readableTextOn, noTypeColor } from '@/ui';
 
 import { CounterControls } from './CounterControls';
 import type { COUNT_ALL_ROUTE, CountAllTypesParams } from './countingRoutes';
-import { selectIsUnconfirmed, selectShownCount } from './countingSelectors';
+import { selectIsUnconfirmed, selectPairedHeadcount, selectShownCount } from './countingSelectors';
 import { addToHeadcount } from './headcountActions';
 import { OutboxBanner } from './OutboxBanner';
 import { newPlaceholder } from './totalEntryData';
@@ -33,26 +32,6 @@ export function columnsFor(width: number): number {
   return 3;
 }
 
-/** The stored headcount of a type at an event time (the lowest id when there are several). */
-function selectStoredHeadcount(
-  state: RootState,
-  attendanceTypeId: number,
-  eventTimeId: number,
-): Headcount | undefined {
-  let found: Headcount | undefined;
-  forEachRecord(state.headcounts.items, (stored) => {
-    if (
-      stored.id > 0 &&
-      stored.attendanceTypeId === attendanceTypeId &&
-      stored.eventTimeId === eventTimeId &&
-      (found === undefined || stored.id < found.id)
-    ) {
-      found = stored;
-    }
-  });
-  return found;
-}
-
 interface TileProps {
   attendanceType: AttendanceType;
   eventTimeId: number;
@@ -61,12 +40,12 @@ interface TileProps {
 }
 
 const TypeTile = memo(function TypeTile({ attendanceType, eventTimeId, width, onCount }: TileProps) {
-  const stored = useAppSelector((state) => selectStoredHeadcount(state, attendanceType.id, eventTimeId));
+  const stored = useAppSelector((state) => selectPairedHeadcount(state, eventTimeId, attendanceType.id));
   // One placeholder per tile: its counts join the one creation until the created record arrives.
   const [placeholder] = useState(() => newPlaceholder(attendanceType.id, eventTimeId));
   const headcount = stored ?? placeholder;
-  const total = useAppSelector((state) => selectShownCount(state, headcount.id, headcount.total ?? 0));
-  const unconfirmed = useAppSelector((state) => selectIsUnconfirmed(state, headcount.id));
+  const total = useAppSelector((state) => selectShownCount(state, headcount, headcount.total ?? 0));
+  const unconfirmed = useAppSelector((state) => selectIsUnconfirmed(state, headcount));
   const color = attendanceType.color ?? NO_COLOR;
   const textColor = readableTextOn(color);
   const name = attendanceType.name ?? '';

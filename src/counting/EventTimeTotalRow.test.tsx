@@ -2,6 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { setFormattingZone } from '@/store/dates';
 import { renderWithProviders } from '@/test/render';
+import { headcountsHolding } from '@/store/slices/headcounts';
 import type { Headcount, Person, RootState } from '@/store/types';
 
 import { COUNTER_ROUTE } from './countingRoutes';
@@ -17,6 +18,7 @@ const state: Partial<RootState> = {
     items: { [TYPE]: { id: TYPE, eventId: 7, name: 'Adults', color: '#3cb44b', limit: null } },
     network: { outstandingRequests: 0 },
   },
+  headcounts: headcountsHolding([headcount]),
 };
 
 function renderRow(person: Person) {
@@ -24,7 +26,7 @@ function renderRow(person: Person) {
   renderWithProviders(
     <EventTimeTotalRow
       eventTime={eventTime}
-      headcount={headcount}
+      attendanceTypeId={TYPE}
       person={person}
       eventPeriodId={40}
       navBarColor="#3cb44b"
@@ -68,9 +70,9 @@ test('a person who may not count hears the row without a hint and has no actions
 });
 
 test.each([
-  ['Sunday', '9:00 AM', 'Adults', 80, 'Sunday 9:00 AM, Adults, 80'],
-  ['', '', 'Adults', 0, 'Adults, 0'],
-  ['Monday', '6:30 PM', undefined, -2, 'Monday 6:30 PM, -2'],
+  ['Sunday', '9:00 AM', 'Adults', '80', 'Sunday 9:00 AM, Adults, 80'],
+  ['', '', 'Adults', '0', 'Adults, 0'],
+  ['Monday', '6:30 PM', undefined, '-2', 'Monday 6:30 PM, -2'],
 ])('%j %j %j %j reads "%s"', (day, time, name, total, text) => {
   expect(rowLabel(day, time, name, total)).toBe(text);
 });

@@ -9,13 +9,18 @@ import type { EventTime, Headcount, Person } from '@/store/types';
 import { TVText, secondaryTextColor, cardBackground, shadow, textBody } from '@/ui';
 
 import { COUNTER_ROUTE, type TotalEntryNavigation } from './countingRoutes';
-import { selectIsUnconfirmed, selectShownCount } from './countingSelectors';
+import {
+  selectIsUnconfirmed,
+  selectMayUsePlaceholder,
+  selectPairedHeadcount,
+  selectShownCount,
+} from './countingSelectors';
+import { newPlaceholder } from './totalEntryData';
 import { TotalInputDialog } from './TotalInputDialog';
 
 export interface EventTimeTotalRowProps {
   eventTime: EventTime;
-  /** Real or placeholder. */
-  headcount: Headcount;
+  attendanceTypeId: number;
   person: Person;
   eventPeriodId: number;
   navBarColor: string;
@@ -31,14 +36,14 @@ const rowActions = [
 ];
 
 /** "Sunday 9:00 AM, Adults, 80": what a screen reader says for the row. */
-export function rowLabel(day: string, time: string, typeName: string | undefined, total: number): string {
-  return [`${day} ${time}`.trim(), typeName ?? '', String(total)].filter((part) => part !== '').join(', ');
+export function rowLabel(day: string, time: string, typeName: string | undefined, total: string): string {
+  return [`${day} ${time}`.trim(), typeName ?? '', total].filter((part) => part !== '').join(', ');
 }
 
 /** One event time of the type: its day and time, its total, and for editors the counter and the dialog. */
 export const EventTimeTotalRow = memo(function EventTimeTotalRow({
   eventTime,
-  headcount,
+  attendanceTypeId,
   person,
   eventPeriodId,
   navBarColor,
@@ -47,16 +52,20 @@ export const EventTimeTotalRow = memo(function EventTimeTotalRow({
   handleHeadcountAdd,
 }: EventTimeTotalRowProps) {
   const [modalVisible, setModalVisible] = useState(false);
-  const typeName = useAppSelector((state) =>
-    headcount.attendanceTypeId === undefined
-      ? undefined
-      : state.attendanceTypes.items[headcount.attendanceTypeId]?.name,
-  );
-  const canEdit = canPersonEditHeadcountValues(person);
+  const typeName = useAppSelector((state) => state.attendanceTypes.items[attendanceTypeId]?.name);
+  const stored = useAppSelector((state) => selectPairedHeadcount(state, eventTime.id, attendanceTypeId));
+  // Until its headcounts have been read, "none stored" is no news: the row waits instead of guessing 0.
+  const read = useAppSelector((state) => selectMayUsePlaceholder(state, eventTime.id));
+  // One placeholder for the row's life, so every count made through it joins one creation.
+  const [placeholder] = useState(() => newPlaceholder(attendanceTypeId, eventTime.id));
+  const headcount = stored ?? placeholder;
+  const known = stored !== undefined || read;
+  const canEdit = canPersonEditHeadcountValues(person) && known;
   // With this device's counts and typed total that the service has not acknowledged yet.
-  const total = useAppSelector((state) => selectShownCount(state, headcount.id, headcount.total ?? 0));
-  const unconfirmed = useAppSelector((state) => selectIsUnconfirmed(state, headcount.id));
+  const total = useAppSelector((state) => selectShownCount(state, headcount, headcount.total ?? 0));
+  const unconfirmed = useAppSelector((state) => selectIsUnconfirmed(state, headcount));
   const time = shortFormatTime(eventTime.startsAt);
+  const shownTotal = known || unconfirmed ? String(total) : '–';
 
   const showHeadcountInputScreen = useCallback(() => {
     // Returns to a counter already on the stack instead of adding a second one.
@@ -111,7 +120,7 @@ export const EventTimeTotalRow = memo(function EventTimeTotalRow({
       style={styles.card}
       testID={rowId}
       accessible
-      accessibilityLabel={rowLabel(formatDay(eventTime.startsAt), time, typeName, total)}
+      accessibilityLabel={rowLabel(formatDay(eventTime.startsAt), time, typeName, shownTotal)}
       accessibilityHint={canEdit ? 'Double-tap to count' : undefined}
       accessibilityActions={canEdit ? rowActions : undefined}
       onAccessibilityAction={canEdit ? handleAccessibilityAction : undefined}
@@ -144,11 +153,11 @@ export const EventTimeTotalRow = memo(function EventTimeTotalRow({
             hitSlop={8}
             style={styles.totalTouch}
           >
-            <TVText style={[styles.total, unconfirmed && styles.unconfirmed]}>{total}</TVText>
+            <TVText style={[styles.total, unconfirmed && styles.unconfirmed]}>{shownTotal}</TVText>
           </Pressable>
         ) : (
           <View style={styles.totalTouch} testID={`${rowId}.total`}>
-            <TVText style={[styles.total, unconfirmed && styles.unconfirmed]}>{total}</TVText>
+            <TVText style={[styles.total, unconfirmed && styles.unconfirmed]}>{shownTotal}</TVText>
           </View>
         )}
       </View>

@@ -13,7 +13,7 @@ import type { Headcount, RootState } from '@/store/types';
 import { COUNTER_ROUTE, type HeadcountInputParams } from './countingRoutes';
 import { renderCounting } from './countingTestUtils';
 import { touchAreaHeights } from './HeadcountInputScreen';
-import { recordsFromObject } from '@/store/recordMap';
+import { headcountsHolding } from '@/store/slices/headcounts';
 
 jest.mock('@/platform/haptics', () => ({
   lightImpact: jest.fn(),
@@ -126,11 +126,7 @@ function stateWith(headcounts: Headcount[], limit: number | null = null): Partia
       items: { [TYPE]: { id: TYPE, eventId: 7, name: 'Adults', color: COLOR, limit } },
       network: { outstandingRequests: 0 },
     },
-    headcounts: {
-      items: recordsFromObject(Object.fromEntries(headcounts.map((h) => [h.id, h]))),
-      network: { outstandingRequests: 0 },
-      held: {},
-    },
+    headcounts: headcountsHolding(headcounts),
   };
 }
 

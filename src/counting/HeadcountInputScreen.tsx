@@ -3,13 +3,11 @@ import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyn
 import { Image, type ImageSourcePropType, Pressable, StyleSheet, View } from 'react-native';
 
 import { images } from '../../assets';
-import { HeadcountPushStream } from './HeadcountPushStream';
 import { windowSize } from '@/platform/deviceInfo';
 import { setPlaybackAudioMode } from '@/platform/sounds';
 import { useWorksOffline } from '@/shell/OfflineScreens';
-import { useAppDispatch, useAppSelector } from '@/store/hooks';
-import { forEachRecord, getRecord } from '@/store/recordMap';
-import type { Headcount, RootState } from '@/store/types';
+import { useAppSelector } from '@/store/hooks';
+import type { Headcount } from '@/store/types';
 import {
   PulseIndicator,
   TVText,
@@ -27,10 +25,11 @@ import type { CounterNavigation, CounterRoute } from './countingRoutes';
 import {
   selectIsCreating,
   selectIsUnconfirmed,
+  selectPairedHeadcount,
   selectShownCount,
   selectWaitingCounts,
+  type Counted,
 } from './countingSelectors';
-import { fetchFreshHeadcount, handleHeadcountPushMessage } from './headcountActions';
 import { OutboxBanner } from './OutboxBanner';
 import { PureRollingCounter } from './PureRollingCounter';
 import { SeatsRemainingText } from './SeatsRemainingText';
@@ -50,36 +49,19 @@ const noPressInDelay: object = { delayPressIn: 0 };
 // Stands in for a type whose colour the server did not send.
 const NO_COLOR = noTypeColor;
 
-/** The stored record for the route's headcount: by id, or for a placeholder by type and event time. */
-function selectScreenHeadcount(state: RootState, headcount: Headcount): Headcount | undefined {
-  if (headcount.id > 0) return getRecord(state.headcounts.items, headcount.id);
-  // The lowest id of the matches, whatever order the store hands them out in.
-  let found: Headcount | undefined;
-  forEachRecord(state.headcounts.items, (stored) => {
-    if (
-      stored.id > 0 &&
-      stored.attendanceTypeId === headcount.attendanceTypeId &&
-      stored.eventTimeId === headcount.eventTimeId &&
-      (found === undefined || stored.id < found.id)
-    ) {
-      found = stored;
-    }
-  });
-  return found;
-}
-
 /** Counts one attendance type at one event time, by touch and (iOS) the volume keys. */
 export function HeadcountInputScreen() {
   const navigation = useNavigation<CounterNavigation>();
   const route = useRoute<CounterRoute>();
   const { headcount, onHeadcountAdd, navBarColor } = route.params;
-  const dispatch = useAppDispatch();
   useWorksOffline();
 
   const isPlaceholder = !(headcount.id > 0);
   // Followed only until a placeholder's headcount exists: a stored one changes with every reply.
   const storedHeadcount = useAppSelector((state) =>
-    isPlaceholder ? selectScreenHeadcount(state, headcount) : undefined,
+    isPlaceholder && headcount.eventTimeId !== undefined && headcount.attendanceTypeId !== undefined
+      ? selectPairedHeadcount(state, headcount.eventTimeId, headcount.attendanceTypeId)
+      : undefined,
   );
   const attendanceTypeId = headcount.attendanceTypeId;
   const typeColor = useAppSelector((state) =>
@@ -91,11 +73,11 @@ export function HeadcountInputScreen() {
   const fallbackTotal = headcount.total ?? 0;
   // Only where the total stands against the limit: each count redraws the lines that show it, not the screen.
   const level = useAppSelector((state) =>
-    capacityLevel(limit, selectShownCount(state, headcount.id, fallbackTotal)),
+    capacityLevel(limit, selectShownCount(state, headcount, fallbackTotal)),
   );
   // A placeholder shows a busy veil while its creation is first under way; offline, or once that
   // attempt failed, counting goes on and the counts wait behind the creation.
-  const creating = useAppSelector((state) => isPlaceholder && selectIsCreating(state, headcount.id));
+  const creating = useAppSelector((state) => isPlaceholder && selectIsCreating(state, headcount));
 
   const [{ plusHeight, minusHeight }] = useState(() => touchAreaHeights(windowSize().height));
   const [tally] = useState(createTally);
@@ -142,16 +124,6 @@ export function HeadcountInputScreen() {
       if (color !== navBarColor) navigation.setParams({ navBarColor: color });
     },
     [navigation, navBarColor],
-  );
-
-  const handlePushMessage = useCallback(
-    (message: unknown) => void dispatch(handleHeadcountPushMessage(message)),
-    [dispatch],
-  );
-  // What changed while the push line was down was not announced: read it.
-  const handleResubscribed = useCallback(
-    () => void dispatch(fetchFreshHeadcount(headcount.id)),
-    [dispatch, headcount.id],
   );
 
   // Keyboards, clickers and presenter remotes count while this screen is the one on top.
@@ -206,13 +178,6 @@ export function HeadcountInputScreen() {
           onPressIn={addToHeadcount}
         />
       </CapacityBackground>
-      {isPlaceholder ? null : (
-        <HeadcountPushStream
-          headcountId={headcount.id}
-          onHeadcountUpdate={handlePushMessage}
-          onResubscribed={handleResubscribed}
-        />
-      )}
     </View>
   );
 }
@@ -308,53 +273,35 @@ const NumberArea = memo(function NumberArea({
       <ShownTotal
         // Another type or time is a new counter: it starts at rest, never rolling from the last one.
         key={`${headcount.eventTimeId}:${headcount.attendanceTypeId}`}
-        headcountId={headcount.id}
+        counted={headcount}
         fallbackTotal={fallbackTotal}
         color={textColor}
       />
-      <CountStateLine
-        headcountId={headcount.id}
-        fallbackTotal={fallbackTotal}
-        limit={limit}
-        color={textColor}
-      />
+      <CountStateLine counted={headcount} fallbackTotal={fallbackTotal} limit={limit} color={textColor} />
       <LocalCountLine tally={tally} color={textColor} />
-      <SeatsLine headcountId={headcount.id} fallbackTotal={fallbackTotal} limit={limit} color={textColor} />
-      <WaitingLine headcountId={headcount.id} color={textColor} />
-      <CountFeedback
-        headcountId={headcount.id}
-        fallbackTotal={fallbackTotal}
-        limit={limit}
-        typeName={typeName}
-      />
+      <SeatsLine counted={headcount} fallbackTotal={fallbackTotal} limit={limit} color={textColor} />
+      <WaitingLine counted={headcount} color={textColor} />
+      <CountFeedback counted={headcount} fallbackTotal={fallbackTotal} limit={limit} typeName={typeName} />
     </Pressable>
   );
 });
 
 interface TotalLineProps {
-  headcountId: number;
+  counted: Counted;
   fallbackTotal: number;
   color: string;
 }
 
-function ShownTotal({ headcountId, fallbackTotal, color }: TotalLineProps) {
+function ShownTotal({ counted, fallbackTotal, color }: TotalLineProps) {
   // The latest service total plus this device's counts that the service has not acknowledged.
-  const total = useAppSelector((state) => selectShownCount(state, headcountId, fallbackTotal));
-  const unconfirmed = useAppSelector((state) => selectIsUnconfirmed(state, headcountId));
+  const total = useAppSelector((state) => selectShownCount(state, counted, fallbackTotal));
+  const unconfirmed = useAppSelector((state) => selectIsUnconfirmed(state, counted));
   return <PureRollingCounter value={total} isPending={unconfirmed} color={color} />;
 }
 
-function CountStateLine({
-  headcountId,
-  fallbackTotal,
-  limit,
-  color,
-}: TotalLineProps & { limit: number | null }) {
+function CountStateLine({ counted, fallbackTotal, limit, color }: TotalLineProps & { limit: number | null }) {
   const text = useAppSelector((state) => {
-    const { state: capacity, overBy } = countState(
-      selectShownCount(state, headcountId, fallbackTotal),
-      limit,
-    );
+    const { state: capacity, overBy } = countState(selectShownCount(state, counted, fallbackTotal), limit);
     return countStateText(capacity, overBy);
   });
   if (text === null) return null;
@@ -374,16 +321,16 @@ function LocalCountLine({ tally, color }: { tally: Tally; color: string }) {
   );
 }
 
-function SeatsLine({ headcountId, fallbackTotal, limit, color }: TotalLineProps & { limit: number | null }) {
+function SeatsLine({ counted, fallbackTotal, limit, color }: TotalLineProps & { limit: number | null }) {
   const count = useAppSelector((state) =>
     // Without a limit the line stays empty whatever the count, so the count is not followed.
-    limit === null ? 0 : selectShownCount(state, headcountId, fallbackTotal),
+    limit === null ? 0 : selectShownCount(state, counted, fallbackTotal),
   );
   return <SeatsRemainingText limit={limit} count={count} color={color} />;
 }
 
-function WaitingLine({ headcountId, color }: { headcountId: number; color: string }) {
-  const waiting = useAppSelector((state) => selectWaitingCounts(state, headcountId));
+function WaitingLine({ counted, color }: { counted: Counted; color: string }) {
+  const waiting = useAppSelector((state) => selectWaitingCounts(state, counted));
   if (waiting === 0) return null;
   return (
     <TVText testID="counter.waiting" style={[styles.waiting, { color }]}>
@@ -394,17 +341,17 @@ function WaitingLine({ headcountId, color }: { headcountId: number; color: strin
 
 /** Speaks the settled count and makes the limit felt; draws nothing. */
 function CountFeedback({
-  headcountId,
+  counted,
   fallbackTotal,
   limit,
   typeName,
 }: {
-  headcountId: number;
+  counted: Counted;
   fallbackTotal: number;
   limit: number | null;
   typeName: string;
 }) {
-  const total = useAppSelector((state) => selectShownCount(state, headcountId, fallbackTotal));
+  const total = useAppSelector((state) => selectShownCount(state, counted, fallbackTotal));
   const { state: capacity, overBy } = countState(total, limit);
   useCountAnnouncement(total, typeName, capacity, overBy);
   useCapacityHaptics(limit, total);

@@ -61,7 +61,7 @@ test.each([
   expect(announcedHeadcountId(message)).toBe(expected);
 });
 
-test('counts of another device reach the held headcounts at once; a burst costs a few re-reads; others are not read', async () => {
+test('counts of another device show at once, new headcounts at a loaded time too; a burst costs a few re-reads', async () => {
   proxy = await startServiceProxy(service.url);
   // The app's own store: the request layer and the push line read the sign-in there.
   const app = appStore;
@@ -89,16 +89,21 @@ test('counts of another device reach the held headcounts at once; a burst costs 
   });
   const before = proxy.forwarded.length;
 
+  // Headcount 3 is at the event time of 1 and 2, which this device has loaded; 40 is at one it has not.
+  expect(getRecord(app.getState().headcounts.items, 3)).toBeUndefined();
+  const third = (await service.headcount(3)).total;
   await act(async () => {
     for (let i = 0; i < 10; i++) {
       await service.control('add', { headcountId: 1, amount: 1 });
       await service.control('add', { headcountId: 2, amount: 2 });
       await service.control('add', { headcountId: 3, amount: 1 });
+      await service.control('add', { headcountId: 40, amount: 1 });
     }
     await until(
       () =>
         selectShownCount(app.getState(), 1) === start[0] + added + 10 &&
-        selectShownCount(app.getState(), 2) === start[1] + 20,
+        selectShownCount(app.getState(), 2) === start[1] + 20 &&
+        selectShownCount(app.getState(), 3) === third + 10,
       'the burst shown',
       3000,
     );
@@ -107,6 +112,7 @@ test('counts of another device reach the held headcounts at once; a burst costs 
   const burst = proxy.forwarded.slice(before);
   expect(burst.filter(reReadsOf(1)).length).toBeLessThanOrEqual(2);
   expect(burst.filter(reReadsOf(2)).length).toBeLessThanOrEqual(2);
-  expect(burst.filter(reReadsOf(3))).toEqual([]);
-  expect(getRecord(app.getState().headcounts.items, 3)).toBeUndefined();
+  expect(burst.filter(reReadsOf(3)).length).toBeLessThanOrEqual(3);
+  expect(burst.filter(reReadsOf(40)).length).toBeLessThanOrEqual(1);
+  expect(getRecord(app.getState().headcounts.items, 40)).toBeUndefined();
 }, 30_000);

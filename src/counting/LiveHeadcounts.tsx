@@ -2,7 +2,6 @@ import { useEffect } from 'react';
 import { useStore } from 'react-redux';
 
 import { eventNeedsRefresh } from '@/store/actions';
-import { getRecord } from '@/store/recordMap';
 import { useAppDispatch } from '@/store/hooks';
 import type { RootState } from '@/store/types';
 
@@ -19,9 +18,9 @@ export function announcedHeadcountId(message: unknown): number | undefined {
 }
 
 /**
- * One subscription to the organisation's headcount announcements while the main interface shows,
- * so the event screen, the total entry and the counter follow counts made on other devices. Only
- * headcounts the store holds are followed; the debounced re-read keeps a burst to a few requests.
+ * The one subscription to the organisation's headcount announcements while the main interface shows,
+ * so the event screen, the total entry, Count all and the counter follow counts made on other
+ * devices, headcounts they made included. The debounced re-read keeps a burst to a few requests.
  */
 export function LiveHeadcounts({ organizationId }: { organizationId: number }) {
   const store = useStore<RootState>();
@@ -29,10 +28,7 @@ export function LiveHeadcounts({ organizationId }: { organizationId: number }) {
   useEffect(() => {
     const client = openHeadcountChannel(store, organizationId, {
       onMessage: (message) => {
-        const id = announcedHeadcountId(message);
-        if (id !== undefined && getRecord(store.getState().headcounts.items, id) !== undefined) {
-          void dispatch(handleHeadcountPushMessage(message));
-        }
+        if (announcedHeadcountId(message) !== undefined) void dispatch(handleHeadcountPushMessage(message));
       },
       // What changed while the line was down was not announced: the event on screen is read again.
       onResubscribe: () => dispatch(eventNeedsRefresh()),

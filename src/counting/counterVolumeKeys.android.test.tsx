@@ -8,7 +8,7 @@ import { FakeAndroidVolume, type OwnSetEcho } from '@/test/fakeAndroidVolume';
 
 import { COUNTER_ROUTE, type HeadcountInputParams } from './countingRoutes';
 import { renderCounting } from './countingTestUtils';
-import { recordsFromObject } from '@/store/recordMap';
+import { headcountsHolding } from '@/store/slices/headcounts';
 
 const mockVolume = new FakeAndroidVolume();
 jest.mock('react-native-volume-manager', () => mockVolume.module);
@@ -36,11 +36,7 @@ const state: Partial<RootState> = {
     items: { [TYPE]: { id: TYPE, eventId: 7, name: 'Adults', color: '#3cb44b', limit: null } },
     network: { outstandingRequests: 0 },
   },
-  headcounts: {
-    items: recordsFromObject({ [headcount.id]: headcount }),
-    network: { outstandingRequests: 0 },
-    held: {},
-  },
+  headcounts: headcountsHolding([headcount]),
 };
 
 let appStateListener: ((next: string) => void) | undefined;

@@ -1,37 +1,99 @@
-import { targetId } from '@/store/slices/outbox';
-import { getRecord } from '@/store/recordMap';
-import type { RootState } from '@/store/types';
+import { pairedHeadcountId } from '@/store/slices/headcounts';
+import { getRecord, RecordMapWriter, type RecordMap } from '@/store/recordMap';
+import type { Headcount, OutboxEntry, RootState } from '@/store/types';
 
 // The writes of one headcount are few (counts made while one is sent join the next), so these
 // walk the outbox instead of keeping sums that could drift from it.
 
 /**
- * The total to show for a headcount: the latest service total known for it, plus (or, for a typed
- * total, replaced by) this device's writes that the service has not acknowledged yet. `known` is
- * the screen's own copy, for while the store holds none (a reload that failed dropped it).
+ * What a screen counts on: a headcount, or a placeholder for its type at its event time. A bare id
+ * stands for a headcount whose type and time do not matter here.
  */
-export function selectShownCount(state: RootState, headcountId: number, known = 0): number {
-  const id = targetId(state.outbox, { id: headcountId });
-  let total = id > 0 ? (getRecord(state.headcounts.items, id)?.total ?? known) : known;
-  for (const entry of state.outbox.entries) {
-    if (entry.headcountId !== id) continue;
-    total = entry.kind === 'add' ? total + entry.amount : entry.amount;
+export type Counted = Pick<Headcount, 'id' | 'eventTimeId' | 'attendanceTypeId'> | number;
+
+type CountedRef = Exclude<Counted, number>;
+
+function refOf(counted: Counted): CountedRef {
+  return typeof counted === 'number' ? { id: counted } : counted;
+}
+
+/**
+ * Whether a waiting write is one of the counted headcount's. A type has one headcount per event time,
+ * so a write to the same type and time is one whatever id it was made under (another screen's
+ * placeholder, or the headcount that placeholder became).
+ */
+function isFor(entry: OutboxEntry, counted: CountedRef, id: number | undefined): boolean {
+  if (entry.headcountId === counted.id || entry.headcountId === id) return true;
+  return (
+    counted.eventTimeId !== undefined &&
+    entry.eventTimeId === counted.eventTimeId &&
+    entry.attendanceTypeId === counted.attendanceTypeId
+  );
+}
+
+/** The service's id for the counted headcount when this device knows it, else undefined. */
+export function selectKnownHeadcountId(state: RootState, given: Counted): number | undefined {
+  const counted = refOf(given);
+  if (counted.id > 0) return counted.id;
+  return (
+    state.outbox.created[counted.id] ??
+    pairedHeadcountId(state.headcounts, counted.eventTimeId, counted.attendanceTypeId)
+  );
+}
+
+/**
+ * The total to show: the latest service total known for the headcount, plus (or, for a typed total,
+ * replaced by) this device's writes that the service has not acknowledged yet. `known` is the
+ * screen's own copy, for a headcount the store does not hold.
+ *
+ * A version that may or may not include a write of ours already sent (one that came while that write
+ * was unanswered, or the headcount a sent creation may have made) is not added to: the shown total is
+ * then the larger of the two readings, so counts made elsewhere show at once and nothing is counted
+ * twice for long; the answer to our write settles it.
+ */
+export function selectShownCount(state: RootState, given: Counted, known = 0): number {
+  const counted = refOf(given);
+  const { outbox, headcounts } = state;
+  const id = selectKnownHeadcountId(state, counted);
+  const stored = id === undefined ? undefined : getRecord(headcounts.items, id);
+  const held = id === undefined ? undefined : headcounts.held[id];
+  const later =
+    held !== undefined && (stored === undefined || held.updatedAt > stored.updatedAt) ? held : stored;
+  // A creation of ours that is sent and unanswered may be what made the stored headcount.
+  const creating = outbox.entries.some(
+    (entry) => entry.kind === 'create' && entry.sealed && entry.headcountId < 0 && isFor(entry, counted, id),
+  );
+  let base = known;
+  let unsure: Headcount | undefined;
+  if (creating) unsure = later;
+  else {
+    if (stored !== undefined) base = stored.total ?? known;
+    if (later !== stored) unsure = later;
   }
-  return total;
+  let total = base;
+  let low = unsure?.total ?? 0;
+  for (const entry of outbox.entries) {
+    if (!isFor(entry, counted, id)) continue;
+    total = entry.setsTotal ? entry.amount : total + entry.amount;
+    if (!entry.sealed) low = entry.setsTotal ? entry.amount : low + entry.amount;
+  }
+  return unsure === undefined ? total : Math.max(total, low);
 }
 
 /** True while any write of this device to the headcount is unacknowledged. */
-export function selectIsUnconfirmed(state: RootState, headcountId: number): boolean {
-  const id = targetId(state.outbox, { id: headcountId });
-  return state.outbox.entries.some((entry) => entry.headcountId === id);
+export function selectIsUnconfirmed(state: RootState, given: Counted): boolean {
+  const counted = refOf(given);
+  const id = selectKnownHeadcountId(state, counted);
+  return state.outbox.entries.some((entry) => isFor(entry, counted, id));
 }
 
-/** Counts of this device not yet acknowledged, for one headcount or (without an id) for all. */
-export function selectWaitingCounts(state: RootState, headcountId?: number): number {
-  const id = headcountId === undefined ? undefined : targetId(state.outbox, { id: headcountId });
+/** Counts of this device not yet acknowledged, for one headcount or (without one) for all. */
+export function selectWaitingCounts(state: RootState, given?: Counted): number {
+  const counted = given === undefined ? undefined : refOf(given);
+  const id = counted === undefined ? undefined : selectKnownHeadcountId(state, counted);
   let taps = 0;
   for (const entry of state.outbox.entries) {
-    if (id === undefined || entry.headcountId === id)
+    if (counted === undefined || isFor(entry, counted, id))
       taps += Math.max(entry.taps, entry.kind === 'set' ? 1 : 0);
   }
   return taps;
@@ -41,11 +103,72 @@ export function selectWaitingCounts(state: RootState, headcountId?: number): num
  * A placeholder's creation is about to go or under way for the first time (the counter shows a
  * busy veil then). Offline, or once that attempt failed, counting goes on behind the creation.
  */
-export function selectIsCreating(state: RootState, headcountId: number): boolean {
-  if (headcountId > 0 || state.outbox.created[headcountId] !== undefined || !state.outbox.online)
+export function selectIsCreating(state: RootState, given: Counted): boolean {
+  const counted = refOf(given);
+  if (counted.id > 0 || !state.outbox.online || selectKnownHeadcountId(state, counted) !== undefined)
     return false;
   const creation = state.outbox.entries.find(
-    (entry) => entry.headcountId === headcountId && entry.kind === 'create',
+    (entry) => entry.kind === 'create' && isFor(entry, counted, undefined),
   );
   return creation === undefined || creation.failures === 0;
+}
+
+/**
+ * Whether a screen may stand a placeholder in for the type at this event time: only once the event
+ * time's headcounts have been read, so that "none stored" means "none on the service".
+ */
+export function selectMayUsePlaceholder(state: RootState, eventTimeId: number): boolean {
+  return state.headcounts.readTimes[eventTimeId] === true;
+}
+
+/**
+ * The stored headcounts with this device's waiting writes in their totals, and a record for each type
+ * and time that has waiting counts but no headcount yet: what lists and charts of totals show. The
+ * stored map itself while nothing waits.
+ */
+export function selectShownHeadcounts(state: RootState): RecordMap<Headcount> {
+  const { entries } = state.outbox;
+  if (entries.length === 0) return state.headcounts.items;
+  const writer = new RecordMapWriter(state.headcounts.items);
+  const done = new Set<string>();
+  for (const entry of entries) {
+    const pair = `${entry.eventTimeId}:${entry.attendanceTypeId}`;
+    if (done.has(pair)) continue;
+    done.add(pair);
+    const counted = {
+      id: entry.headcountId,
+      eventTimeId: entry.eventTimeId,
+      attendanceTypeId: entry.attendanceTypeId,
+    };
+    const id = selectKnownHeadcountId(state, counted) ?? entry.headcountId;
+    const stored = writer.get(id);
+    writer.set({
+      id,
+      eventTimeId: entry.eventTimeId,
+      attendanceTypeId: entry.attendanceTypeId,
+      total: selectShownCount(state, { ...counted, id }),
+      updatedAt: stored?.updatedAt ?? Number.NEGATIVE_INFINITY,
+    });
+  }
+  return writer.done();
+}
+
+/** `selectShownCount` for a type at an event time, whatever id this device knows it under. */
+export function selectPairShownCount(
+  state: RootState,
+  eventTimeId: number,
+  attendanceTypeId: number,
+): number {
+  // Id 0 is no headcount: the stored one, a placeholder's writes and a created id are found by the pair.
+  return selectShownCount(state, { id: 0, eventTimeId, attendanceTypeId });
+}
+
+/** The stored headcount of a type at an event time, if the store holds one. */
+export function selectPairedHeadcount(
+  state: RootState,
+  eventTimeId: number,
+  attendanceTypeId: number,
+): Headcount | undefined {
+  const id = pairedHeadcountId(state.headcounts, eventTimeId, attendanceTypeId);
+  return id === undefined ? undefined : getRecord(state.headcounts.items, id);
 }

@@ -179,13 +179,24 @@ describe('pushed announcements', () => {
     expect(headcountsOutstanding()).toBe(0);
   });
 
-  test('a headcount the store does not hold is re-read and the reply applies', async () => {
+  test('a headcount made elsewhere is read and shown when its event time is loaded here', async () => {
+    store.dispatch({ type: 'RECEIVE_API_DATA', data: { EventTime: [{ type: 'EventTime', id: '3' }] } });
     await store.dispatch(handleHeadcountPushMessage(pushMessage(5, T1)));
     expect(getRecord(store.getState().headcounts.items, 5)).toMatchObject({
       total: 15,
       updatedAt: Date.parse(T2),
     });
     expect(shown(5)).toBe('15, actual');
+  });
+
+  test('a headcount made at an event time this device has not loaded is read once, and kept out', async () => {
+    await store.dispatch(handleHeadcountPushMessage(pushMessage(5, T1)));
+    expect(getRecord(store.getState().headcounts.items, 5)).toBeUndefined();
+    expect(reReads()).toHaveLength(1);
+    // Its next announcements cost nothing.
+    expect(store.dispatch(handleHeadcountPushMessage(pushMessage(5, T2)))).toBeUndefined();
+    await settleNetwork();
+    expect(reReads()).toHaveLength(1);
   });
 
   test('a re-read that arrives after a newer add reply changes nothing', async () => {
@@ -227,9 +238,9 @@ describe('adding', () => {
       '{}',
     ],
     [
-      'a placeholder is created with its total plus the amount, ids as numbers',
-      { ...real(-1767225600000, 2), updatedAt: 0 },
-      0,
+      'a placeholder is created with the counts, ids as numbers',
+      { ...real(-1767225600000, 0), updatedAt: 0 },
+      2,
       '/event_times/3/headcounts?include=attendance_type',
       '{"data":{"attributes":{"total":2},"relationships":{"attendance_type":{"data":{"type":"AttendanceType","id":4}}},"type":"Headcount"}}',
     ],
@@ -239,7 +250,7 @@ describe('adding', () => {
     if (headcount.id > 0) storeHeadcount(5, 10, T0);
     const done = store.dispatch(addToHeadcount(headcount, amount));
     // the prediction comes first, before any reply, and for 0 too
-    expect(shown(headcount.id)).toBe(`${headcount.id > 0 ? 10 + amount : 2 + amount}, optimistic`);
+    expect(shown(headcount.id)).toBe(`${headcount.id > 0 ? 10 + amount : amount}, optimistic`);
     await expect(done).resolves.toBe(true);
     const [request] = service.requests;
     expect(request.url).toBe(`/rosterly/v2${path}`);
@@ -288,14 +299,14 @@ describe('adding', () => {
     expect(new Set(service.requests.map((r) => r.headers['idempotency-key'])).size).toBe(2);
   });
 
-  test.each<[string, string, number, string]>([
+  test.each<[string, string, number, string, string]>([
     // another device adds 5 before our addition lands: its total (15) does not hold ours
-    ['a pushed total older than our reply', '2026-05-01T10:00:01.000Z', 15, '16, actual'],
+    ['a pushed total older than our reply', '2026-05-01T10:00:01.000Z', 15, '15, optimistic', '16, actual'],
     // another device adds 5 after our addition: its total (16) holds ours
-    ['a pushed total newer than our reply', '2026-05-01T10:00:03.000Z', 16, '16, actual'],
+    ['a pushed total newer than our reply', '2026-05-01T10:00:03.000Z', 16, '16, optimistic', '16, actual'],
   ])(
-    '%s, arriving while the addition is unanswered, waits for the reply; the later wins',
-    async (_, pushedAt, pushedTotal, after) => {
+    '%s, arriving while the addition is unanswered, shows at once, never twice, never taken back',
+    async (_, pushedAt, pushedTotal, meanwhile, after) => {
       storeHeadcount(5, 10, T0);
       let answer!: () => void;
       const held = new Promise<void>((resolve) => (answer = resolve));
@@ -309,8 +320,8 @@ describe('adding', () => {
       const confirmed = store.dispatch(
         handleHeadcountPushMessage({ ...pushMessage(5, pushedAt), meta: pushMeta(pushedTotal, pushedAt) }),
       );
-      // neither counted twice nor taken back
-      expect(shown(5)).toBe('11, optimistic');
+      // Others' counts show without waiting for our reply; ours is not added to a total that may hold it.
+      expect(shown(5)).toBe(meanwhile);
       answer();
       await done;
       expect(shown(5)).toBe(after);

@@ -6,6 +6,7 @@ import { countRequest } from '@/loading/countedRequest';
 import { processRecords } from '@/store/processRecords';
 import { getRecord } from '@/store/recordMap';
 import { isPlainObject, readId, readInstant } from '@/store/valueReaders';
+import { pairedHeadcountId } from '@/store/slices/headcounts';
 import { targetId } from '@/store/slices/outbox';
 import type {
   AppDispatch,
@@ -61,6 +62,29 @@ function refOf(headcount: Headcount): HeadcountRef | undefined {
   return { id, eventTimeId, attendanceTypeId };
 }
 
+/**
+ * Where a write to `ref` goes: the service's headcount once this device knows it (a placeholder whose
+ * headcount was created, or one that another device made and this one has read), else the
+ * placeholder of the type and time that already has writes waiting (another screen may have counted
+ * first), else `ref` itself.
+ */
+function writeTarget(state: RootState, ref: HeadcountRef): HeadcountRef {
+  if (ref.id > 0) return ref;
+  const created = state.outbox.created[ref.id];
+  if (created !== undefined) return { ...ref, id: created };
+  for (const entry of state.outbox.entries) {
+    if (
+      entry.headcountId < 0 &&
+      entry.eventTimeId === ref.eventTimeId &&
+      entry.attendanceTypeId === ref.attendanceTypeId
+    ) {
+      return { ...ref, id: entry.headcountId };
+    }
+  }
+  const paired = pairedHeadcountId(state.headcounts, ref.eventTimeId, ref.attendanceTypeId);
+  return paired === undefined ? ref : { ...ref, id: paired };
+}
+
 function typeNameOf(state: RootState, attendanceTypeId: number): string {
   return state.attendanceTypes.items[attendanceTypeId]?.name ?? '';
 }
@@ -81,10 +105,11 @@ function lastKeyFor(state: RootState, ref: HeadcountRef): string | undefined {
  */
 export function updateOrCreateHeadcount(headcount: Headcount): AsyncAction<Promise<boolean>> {
   return async (dispatch, getState) => {
-    const ref = refOf(headcount);
-    if (ref === undefined) return false;
-    const key = newIdempotencyKey();
     const state = getState();
+    const given = refOf(headcount);
+    if (given === undefined) return false;
+    const ref = writeTarget(state, given);
+    const key = newIdempotencyKey();
     dispatch({
       type: 'OUTBOX_SET_TOTAL',
       headcount: ref,
@@ -102,21 +127,21 @@ export function updateOrCreateHeadcount(headcount: Headcount): AsyncAction<Promi
 }
 
 /**
- * Counts `amount` on a headcount (a placeholder's first write creates it with that total). The
+ * Counts `amount` on a headcount (a placeholder's first write creates it with the counts). The
  * count shows at once; it is kept and sent by the outbox, joined with the counts made while the
  * write before it is under way. Resolves `true` once the write holding it is answered, `false`
  * when it was refused or dropped.
  */
 export function addToHeadcount(headcount: Headcount, amount: number): AsyncAction<Promise<boolean>> {
   return (dispatch, getState) => {
-    const ref = refOf(headcount);
-    if (ref === undefined) return Promise.resolve(false);
     const state = getState();
+    const given = refOf(headcount);
+    if (given === undefined) return Promise.resolve(false);
+    const ref = writeTarget(state, given);
     dispatch({
       type: 'OUTBOX_COUNT',
       headcount: ref,
       amount,
-      placeholderTotal: headcount.id < 0 ? (headcount.total ?? 0) : undefined,
       key: newIdempotencyKey(),
       typeName: typeNameOf(state, ref.attendanceTypeId),
       owner: currentOwner(state),
@@ -133,7 +158,7 @@ async function readHeadcount(
   id: number,
 ): Promise<{ result: unknown; document: Document | undefined; release: () => void }> {
   console.log('Fetching headcount', id);
-  const release = countRequest(dispatch, getState, 'Headcounts');
+  const release = countRequest(dispatch, 'Headcounts');
   const result = await settle(
     () => get(`/headcounts/${id}?include=attendance_type,event_time`),
     'Fetching headcount',
@@ -200,6 +225,25 @@ function formatInstant(instant: number | undefined): string {
 // Headcounts announced as newer since the last handled message of a burst: the debounce keeps
 // only the burst's last message, and that one may be this device's own echo.
 const awaitingReRead = new WeakMap<() => RootState, Set<number>>();
+// Headcounts announced that this device does not hold and that turned out to be at event times it has
+// not loaded (another event of the organisation): not read again on every announcement.
+const elsewhere = new WeakMap<() => RootState, Set<number>>();
+// At the start of a service nearly every announcement is of a headcount this device has never seen:
+// at most this many of them are read after each burst, the rest after the next.
+export const NEW_HEADCOUNT_READS_PER_BURST = 12;
+
+function setOf(map: WeakMap<() => RootState, Set<number>>, getState: () => RootState): Set<number> {
+  let set = map.get(getState);
+  if (set === undefined) {
+    set = new Set();
+    map.set(getState, set);
+  }
+  return set;
+}
+
+function holds(state: RootState, id: number): boolean {
+  return getRecord(state.headcounts.items, id) !== undefined || state.headcounts.held[id] !== undefined;
+}
 
 /**
  * Takes a pushed announcement: a newer total it carries shows at once (kept aside while a write
@@ -211,14 +255,10 @@ export function handleHeadcountPushMessage(
 ): AsyncAction<Promise<boolean | undefined> | undefined> {
   return (dispatch, getState) => {
     const { id, instant, total } = readPushMessage(message);
+    if (id !== undefined && !holds(getState(), id) && elsewhere.get(getState)?.has(id)) return undefined;
     if (id !== undefined && instant !== undefined && isLater(instant, storedInstant(getState(), id))) {
-      let ids = awaitingReRead.get(getState);
-      if (ids === undefined) {
-        ids = new Set();
-        awaitingReRead.set(getState, ids);
-      }
-      ids.add(id);
-      if (total !== undefined) {
+      setOf(awaitingReRead, getState).add(id);
+      if (total !== undefined && holds(getState(), id)) {
         dispatch(headcountTotalPushed(id, total, instant));
         dispatch(eventWasEdited(1));
       }
@@ -231,9 +271,15 @@ function handleSettledPushMessage(message: unknown): AsyncAction<Promise<boolean
   return (dispatch, getState) => {
     console.log('Received push message (debounced)', JSON.stringify(message));
     const { id, instant } = readPushMessage(message);
-    const announced = awaitingReRead.get(getState);
-    const pending = announced === undefined ? [] : [...announced];
-    announced?.clear();
+    const announced = setOf(awaitingReRead, getState);
+    // Every stored one, and a bounded share of those never seen; the rest wait for the next round.
+    const pending: number[] = [];
+    let unseen = 0;
+    for (const each of announced) {
+      if (!holds(getState(), each) && ++unseen > NEW_HEADCOUNT_READS_PER_BURST) continue;
+      pending.push(each);
+      announced.delete(each);
+    }
     if (id === undefined) {
       console.log('Ignoring push message without a headcount id');
     } else {
@@ -252,8 +298,21 @@ function handleSettledPushMessage(message: unknown): AsyncAction<Promise<boolean
     }
     if (pending.length === 0) return undefined;
     const reReads = pending.map((each) => dispatch(fetchFreshHeadcount(each)));
-    return Promise.all(reReads).then((applied) => applied.some(Boolean));
+    return Promise.all(reReads).then((applied) => {
+      if (announced.size > 0)
+        void dispatch(withDebounce(handleSettledPushMessage(message), HEADCOUNT_PUSH_DEBOUNCE));
+      return applied.some(Boolean);
+    });
   };
+}
+
+/** The event time of a headcount reply, when it names one. */
+function eventTimeOf(document: Document): number | undefined {
+  const relationships = isPlainObject(document.data.relationships) ? document.data.relationships : {};
+  const link = isPlainObject(relationships.event_time) ? relationships.event_time : {};
+  const data = isPlainObject(link.data) ? link.data : {};
+  const id = readId(data.id);
+  return typeof id === 'number' ? id : undefined;
 }
 
 // Read when the reply arrives, not when the message came: an add reply may have landed since.
@@ -271,7 +330,15 @@ export function fetchFreshHeadcount(id: number): AsyncAction<Promise<boolean>> {
   return async (dispatch, getState) => {
     const { result, document, release } = await readHeadcount(dispatch, getState, id);
     let applied = false;
-    if (document !== undefined && isNewerThanStored(document, getState(), id)) {
+    const timeId = document === undefined ? undefined : eventTimeOf(document);
+    if (
+      document !== undefined &&
+      !holds(getState(), id) &&
+      (timeId === undefined || getRecord(getState().eventTimes.items, timeId) === undefined)
+    ) {
+      // A new headcount of an event time this device has not loaded: nothing here shows it.
+      setOf(elsewhere, getState).add(id);
+    } else if (document !== undefined && isNewerThanStored(document, getState(), id)) {
       dispatch(processRecords(document));
       dispatch(eventWasEdited(1));
       applied = true;

@@ -169,8 +169,8 @@ test('the shown total never steps back: overlapping counts, an echo burst and an
     ['open', `${n}, actual`],
     ['plus (A)', `${n + 1}, optimistic`],
     ['plus (B), waiting behind A', `${n + 2}, optimistic`],
-    // held behind A: it may or may not hold A, so it waits for A's reply
-    ["another device's +2 is announced while A is unanswered", `${n + 2}, optimistic`],
+    // It may or may not hold A, so A is not added to it; it shows at once with B, which it cannot hold.
+    ["another device's +2 is announced while A is unanswered", `${n + 4}, optimistic`],
     ['reply to A; B under way', `${n + 4}, optimistic`],
     ['plus (C), waiting behind B', `${n + 5}, optimistic`],
     ['reply to B; C under way', `${n + 5}, optimistic`],

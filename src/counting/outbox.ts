@@ -2,7 +2,8 @@ import { baseURL } from '@/api/config';
 import type { RequestOutcome } from '@/api/request';
 import { eventWasEdited } from '@/store/actions';
 import { processRecords } from '@/store/processRecords';
-import { readId } from '@/store/valueReaders';
+import { pairedHeadcountId } from '@/store/slices/headcounts';
+import { isPlainObject, readId } from '@/store/valueReaders';
 import type { Action, AppDispatch, OutboxEntry, OutboxOwner, RootState } from '@/store/types';
 
 import { OutboxNotices, refusalReason } from './outboxMessages';
@@ -35,6 +36,28 @@ export function currentOwner(state: RootState): OutboxOwner {
 // Transient: the same request may well succeed later. A 401 waits for the token refresh it started.
 function isLasting(outcome: Extract<RequestOutcome, { ok: false }>): boolean {
   return outcome.failure === 'refused' && outcome.status !== 408 && outcome.status !== 429;
+}
+
+function hasUnsentCreation(state: RootState): boolean {
+  return state.outbox.entries.some((entry) => entry.kind === 'create' && !entry.sealed);
+}
+
+/** The key of the write that takes the place of a creation refused because the headcount exists. */
+export function adoptedKey(creationKey: string): string {
+  return `${creationKey}.existing`;
+}
+
+/** The existing headcount's id that a refused creation names (409 Conflict), if any. */
+function existingHeadcountId(outcome: RequestOutcome): number | undefined {
+  if (outcome.ok || outcome.status !== 409 || !isPlainObject(outcome.document)) return undefined;
+  const errors = outcome.document.errors;
+  if (!Array.isArray(errors)) return undefined;
+  for (const error of errors) {
+    const meta = isPlainObject(error) && isPlainObject(error.meta) ? error.meta : undefined;
+    const id = meta === undefined ? undefined : readId(meta.headcount_id);
+    if (typeof id === 'number' && id > 0) return id;
+  }
+  return undefined;
 }
 
 /**
@@ -71,6 +94,14 @@ export class OutboxEngine {
       this.reset();
       return;
     }
+    if (action.type === 'OUTBOX_ADOPTED' && action.newKey !== undefined) {
+      // Whoever waits for the creation waits for the write that took its place.
+      const list = this.waiters.get(action.key);
+      if (list !== undefined) {
+        this.waiters.delete(action.key);
+        this.waiters.set(action.newKey, [...(this.waiters.get(action.newKey) ?? []), ...list]);
+      }
+    }
     if (state.outbox.entries !== before.outbox.entries) {
       this.keep(state);
       if (state.outbox.entries.length === 0) {
@@ -78,6 +109,9 @@ export class OutboxEngine {
         this.endDrainWaits(true);
       }
       this.settleWaiters(before.outbox.entries, state.outbox.entries);
+      this.queueDrain();
+    } else if (state.headcounts.byTime !== before.headcounts.byTime && hasUnsentCreation(state)) {
+      // A headcount a waiting creation stands for may have just become known: count on it instead.
       this.queueDrain();
     }
     if (
@@ -223,6 +257,14 @@ export class OutboxEngine {
         this.drop([entry.key]);
         continue;
       }
+      if (entry.kind === 'create' && !entry.sealed) {
+        // Made meanwhile, on another device or by a creation of ours: never send a second one.
+        const existing = pairedHeadcountId(state.headcounts, entry.eventTimeId, entry.attendanceTypeId);
+        if (existing !== undefined) {
+          this.dispatch({ type: 'OUTBOX_ADOPTED', key: entry.key, headcountId: existing });
+          continue;
+        }
+      }
       if (entry.kind === 'add' && entry.amount === 0 && !entry.sealed) {
         // Counts that cancel out need no request.
         this.dispatch({ type: 'OUTBOX_ACKNOWLEDGED', key: entry.key, headcountId: entry.headcountId });
@@ -267,6 +309,11 @@ export class OutboxEngine {
       this.dispatch(eventWasEdited(1));
       return;
     }
+    const existing = entry.kind === 'create' ? existingHeadcountId(outcome) : undefined;
+    if (existing !== undefined) {
+      this.adoptExisting(entry, existing);
+      return;
+    }
     if (!outcome.ok && isLasting(outcome)) {
       this.refuse(entry, outcome.status);
       return;
@@ -280,6 +327,33 @@ export class OutboxEngine {
     // interrupting the counting for (an alert over the counter takes the next press too).
     const failures = this.getState().outbox.entries.find((e) => e.key === entry.key)?.failures ?? 0;
     if (failures >= ALERT_AFTER_FAILURES && this.getState().outbox.online) this.notices.failureLasts();
+  }
+
+  // Another device created the headcount first: the creation's counts are added to it, a typed total
+  // set on it, each exactly once under a key of its own that a resend after a restart derives again.
+  private adoptExisting(entry: OutboxEntry, headcountId: number): void {
+    console.log(`Headcount ${headcountId} already existed; counting on it`);
+    this.dispatch({ type: 'OUTBOX_ADOPTED', key: entry.key, headcountId, newKey: adoptedKey(entry.key) });
+    const adopted = this.getState().outbox.entries.some((e) => e.key === adoptedKey(entry.key));
+    // Nothing left to send (a counter opened without counting): read it, so the screens show it.
+    if (!adopted) void this.readHeadcount(headcountId);
+  }
+
+  private async readHeadcount(id: number): Promise<void> {
+    const generation = sessionGeneration();
+    let outcome: RequestOutcome;
+    try {
+      outcome = await sendRequest({
+        method: 'GET',
+        path: `/headcounts/${id}?include=attendance_type,event_time`,
+      });
+    } catch {
+      return;
+    }
+    const document = outcome.ok ? headcountDocument(outcome.document) : undefined;
+    if (document === undefined || generation !== sessionGeneration()) return;
+    this.dispatch(processRecords(document));
+    this.dispatch(eventWasEdited(1));
   }
 
   private retryLater(headcountId: number): void {

@@ -41,8 +41,9 @@ export function requestFor(entry: OutboxEntry): CallRecord {
         idempotencyKey: key,
       };
     case 'create':
-      // A creation sets an absolute total: the key has the service answer a repeat from its first
-      // reply, so a resend never sets the total back over counts made since.
+      // A creation starts the headcount with this device's counts (or a typed total); where one
+      // exists the service refuses it and names that one. The key has a repeat answered from the
+      // first reply, so a resend never makes or refuses anything a second time.
       return {
         method: 'POST',
         path: `/event_times/${eventTimeId}/headcounts?include=attendance_type`,

@@ -47,6 +47,11 @@ function readEntry(value: unknown): OutboxEntry | null {
   if (!KINDS.includes(kind as OutboxEntryKind)) return null;
   if (!isId(headcountId) || !isId(eventTimeId) || !isId(attendanceTypeId)) return null;
   if (!Number.isSafeInteger(amount) || !Number.isSafeInteger(taps)) return null;
+  // Kept before typed totals were told apart: only a typed creation carried a total with no counts.
+  const setsTotal =
+    typeof value.setsTotal === 'boolean'
+      ? value.setsTotal
+      : kind === 'set' || (kind === 'create' && taps === 0 && amount !== 0);
   return {
     key,
     kind: kind as OutboxEntryKind,
@@ -54,6 +59,7 @@ function readEntry(value: unknown): OutboxEntry | null {
     eventTimeId,
     attendanceTypeId,
     amount: amount as number,
+    setsTotal,
     taps: taps as number,
     typeName: typeof typeName === 'string' ? typeName : '',
     // Whatever was stored may have been sent before the app ended.
@@ -86,8 +92,8 @@ export function parseStoredOutboxes(text: string | null): StoredOutbox[] {
 }
 
 function storedEntry(entry: OutboxEntry) {
-  const { key, kind, headcountId, eventTimeId, attendanceTypeId, amount, taps, typeName } = entry;
-  return { key, kind, headcountId, eventTimeId, attendanceTypeId, amount, taps, typeName };
+  const { key, kind, headcountId, eventTimeId, attendanceTypeId, amount, setsTotal, taps, typeName } = entry;
+  return { key, kind, headcountId, eventTimeId, attendanceTypeId, amount, setsTotal, taps, typeName };
 }
 
 export function serializeOutboxes(outboxes: readonly StoredOutbox[]): string {

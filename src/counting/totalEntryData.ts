@@ -1,4 +1,3 @@
-import { createSelector } from 'reselect';
 import { forEachRecord } from '@/store/recordMap';
 import type { EventTime, Headcount, RootState } from '@/store/types';
 
@@ -12,18 +11,6 @@ export function newPlaceholder(attendanceTypeId: number, eventTimeId: number): H
   const id = Math.min(-Date.now(), lastPlaceholderId - 1);
   lastPlaceholderId = id;
   return { id, attendanceTypeId, eventTimeId, total: 0, updatedAt: Number.NEGATIVE_INFINITY };
-}
-
-/** The first headcount of the map for the event time, or a new placeholder. */
-export function getHeadcount(
-  headcounts: Record<number, Headcount>,
-  eventTimeId: number,
-  attendanceTypeId: number,
-): Headcount {
-  for (const key in headcounts) {
-    if (headcounts[key].eventTimeId === eventTimeId) return headcounts[key];
-  }
-  return newPlaceholder(attendanceTypeId, eventTimeId);
 }
 
 function startOf(eventTime: EventTime): string {
@@ -44,35 +31,4 @@ export function selectPeriodEventTimes(state: RootState, eventPeriodId: number):
       return byTime !== 0 && !Number.isNaN(byTime) ? byTime : a.eventTime.id - b.eventTime.id;
     })
     .map(({ eventTime }) => eventTime);
-}
-
-function sameEntries(a: Record<number, Headcount>, b: Record<number, Headcount>): boolean {
-  const keysA = Object.keys(a);
-  if (keysA.length !== Object.keys(b).length) return false;
-  return keysA.every((key) => a[Number(key)] === b[Number(key)]);
-}
-
-/**
- * A selector of the stored headcounts of one type at the given event times, keyed by id. It answers
- * the same map while those records stay the same, so changes elsewhere in the store draw nothing.
- */
-export function makeSelectInitialHeadcounts(attendanceTypeId: number, eventTimeIds: readonly number[]) {
-  const times = new Set(eventTimeIds);
-  return createSelector(
-    [(state: RootState) => state.headcounts.items],
-    (items): Record<number, Headcount> => {
-      const next: Record<number, Headcount> = {};
-      forEachRecord(items, (headcount) => {
-        if (
-          headcount.attendanceTypeId === attendanceTypeId &&
-          headcount.eventTimeId !== undefined &&
-          times.has(headcount.eventTimeId)
-        ) {
-          next[headcount.id] = headcount;
-        }
-      });
-      return next;
-    },
-    { memoizeOptions: { resultEqualityCheck: sameEntries } },
-  );
 }

@@ -229,11 +229,11 @@ describe('counts after a reset', () => {
     await first;
     await release(1);
     await second;
-    // The reset dropped the first load's share; lowering it again would end at -1 for good.
-    expect(counts).toEqual([0, 1, 0, 1, 0]);
+    // A refresh resets nothing: each load raises and lowers its own share.
+    expect(counts).toEqual([0, 1, 2, 1, 0]);
   });
 
-  test('a refresh resets only the headcounts count: an event-times load in flight still lowers its own', async () => {
+  test('an event-times load in flight across a refresh lowers its own count', async () => {
     const release = holdEventReplies('/event_times', []);
     const counts = recordCount('EventTimes');
     const load = store.dispatch(fetchEventTimesAndHeadcounts(7, 70));

@@ -1,7 +1,12 @@
 import { sessionGeneration } from '@/api/credentials';
+import { sendRequest, type RequestOutcome } from '@/api/request';
 import { loadNextPage, loadPage } from '@/loading/pagedLoad';
+import { eventWasEdited, headcountsRemoved } from '@/store/actions';
+import { processRecords } from '@/store/processRecords';
+import { linkedIds } from '@/store/records';
 import type { LastSession } from '@/store/storage';
-import type { AsyncAction } from '@/store/types';
+import type { AppDispatch, AsyncAction, RootState } from '@/store/types';
+import { isPlainObject, readId } from '@/store/valueReaders';
 
 export {
   computeAttendanceTypeTotals,
@@ -154,6 +159,7 @@ export function fetchEventTimesAndHeadcounts(
     nextPage: fetchNextEventTimesPage,
     onComplete,
     onFailure,
+    onPage: removeGoneHeadcounts,
   });
 }
 
@@ -167,5 +173,51 @@ function fetchNextEventTimesPage(
     nextPage: fetchNextEventTimesPage,
     onComplete,
     onFailure,
+    onPage: removeGoneHeadcounts,
   });
+}
+
+/**
+ * Stored headcounts of the page's event times that the page no longer links: each is read once more,
+ * and only one the service answers 404 for is removed. A reply that left before a headcount was made
+ * may come after this device heard of it, so "not linked" alone is no proof it is gone.
+ */
+function removeGoneHeadcounts(document: unknown, dispatch: AppDispatch, getState: () => RootState): void {
+  if (!isPlainObject(document) || !Array.isArray(document.data)) return;
+  const state = getState();
+  const gone: number[] = [];
+  for (const resource of document.data) {
+    if (!isPlainObject(resource) || resource.type !== 'EventTime') continue;
+    const timeId = readId(resource.id);
+    const linked = linkedIds(resource, 'headcounts');
+    const stored = typeof timeId === 'number' ? state.headcounts.byTime[timeId] : undefined;
+    if (linked === undefined || stored === undefined) continue;
+    for (const id of Object.values(stored)) {
+      // This device's own writes to it settle for themselves.
+      if (!linked.includes(id) && !state.outbox.entries.some((entry) => entry.headcountId === id))
+        gone.push(id);
+    }
+  }
+  for (const id of gone) void confirmGone(id, dispatch);
+}
+
+async function confirmGone(id: number, dispatch: AppDispatch): Promise<void> {
+  const generation = sessionGeneration();
+  let outcome: RequestOutcome;
+  try {
+    outcome = await sendRequest({
+      method: 'GET',
+      path: `/headcounts/${id}?include=attendance_type,event_time`,
+    });
+  } catch {
+    return;
+  }
+  if (generation !== sessionGeneration()) return;
+  if (outcome.ok) {
+    if (isPlainObject(outcome.document)) dispatch(processRecords(outcome.document));
+  } else if (outcome.status === 404) {
+    console.log('Headcount no longer on the service:', id);
+    dispatch(headcountsRemoved([id]));
+    dispatch(eventWasEdited(1));
+  }
 }

@@ -1,11 +1,14 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { useAppDispatch, useAppSelector } from '@/store/hooks';
+import { useAppDispatch, useAppSelector, useStoreSignal } from '@/store/hooks';
+import type { RootState } from '@/store/types';
 
 import { fetchEventHeadcounts, loadSelectedEvent, setSelectedEventPeriodId } from './eventActions';
 import { chartStartFor, openingPeriodId, selectEventPeriodIds, selectEventPeriods } from './eventSelectors';
 
 export const CHART_COLUMNS = 7;
+
+const selectEventNeedsRefresh = (state: RootState) => state.events.eventNeedsRefresh;
 
 export interface EventLoading {
   /** The event on screen; it follows the store's choice once that has been taken up. */
@@ -26,7 +29,6 @@ export function useEventLoading(): EventLoading {
   const incomingEventId = useAppSelector((state) => state.events.selectedEventId);
   const eventPeriods = useAppSelector(selectEventPeriods);
   const eventPeriodIds = useAppSelector(selectEventPeriodIds);
-  const eventNeedsRefresh = useAppSelector((state) => state.events.eventNeedsRefresh);
 
   const [selectedEventId, setSelectedEventId] = useState<number | null>(incomingEventId);
   const [chartFirstIndex, setChartFirstIndex] = useState(-1);
@@ -37,7 +39,6 @@ export function useEventLoading(): EventLoading {
   const local = useRef({
     selectedEventId: incomingEventId,
     chartEventPeriodIds: [] as number[],
-    eventNeedsRefresh,
     started: false,
   });
 
@@ -61,10 +62,12 @@ export function useEventLoading(): EventLoading {
     [dispatch],
   );
 
+  // Also while another screen is in front: a reconnected push line asks for the event to be read again.
   const handleRefresh = useCallback(() => {
     const eventId = local.current.selectedEventId;
     if (eventId !== null) void dispatch(fetchEventHeadcounts(eventId));
   }, [dispatch]);
+  useStoreSignal(selectEventNeedsRefresh, handleRefresh);
 
   // Reaction to a change of the inputs: new event, window set-up, refresh. It follows the store, which is
   // what an effect is for, and it dispatches as it goes, so it cannot move into rendering.
@@ -89,11 +92,7 @@ export function useEventLoading(): EventLoading {
       setChartFirstIndex(first);
       state.chartEventPeriodIds = eventPeriodIds.slice(first, first + CHART_COLUMNS);
     }
-    if (eventNeedsRefresh !== state.eventNeedsRefresh) {
-      state.eventNeedsRefresh = eventNeedsRefresh;
-      handleRefresh();
-    }
-  }, [dispatch, incomingEventId, eventPeriods, eventPeriodIds, eventNeedsRefresh, loadEvent, handleRefresh]);
+  }, [dispatch, incomingEventId, eventPeriods, eventPeriodIds, loadEvent]);
 
   const retryLoad = useCallback(() => {
     if (selectedEventId !== null) loadEvent(selectedEventId);

@@ -1,7 +1,7 @@
 import { get } from '@/api/request';
 import { processRecords } from '@/store/processRecords';
 import { isPlainObject } from '@/store/valueReaders';
-import type { AppDispatch, AsyncAction, ResourceKind } from '@/store/types';
+import type { AppDispatch, AsyncAction, ResourceKind, RootState } from '@/store/types';
 
 import { countRequest } from './countedRequest';
 
@@ -22,6 +22,8 @@ export interface PageOptions {
   onFailure?: () => void;
   /** Runs after the last page, before `onComplete`. */
   onLastPage?: (dispatch: AppDispatch) => void;
+  /** Runs with each page once it is in the store. */
+  onPage?: (document: unknown, dispatch: AppDispatch, getState: () => RootState) => void;
 }
 
 /**
@@ -65,13 +67,14 @@ function runCallback(callback: (() => void) | undefined, what: string): void {
  * again and reports through `onFailure`, so no busy state is left spinning.
  */
 export function loadPage(options: PageOptions): AsyncAction<Promise<boolean>> {
-  const { kind, path, nextPage, onComplete, onFailure, onLastPage } = options;
+  const { kind, path, nextPage, onComplete, onFailure, onLastPage, onPage } = options;
   return async (dispatch, getState) => {
-    const release = countRequest(dispatch, getState, kind);
+    const release = countRequest(dispatch, kind);
     let document: unknown;
     try {
       document = await get(path);
       dispatch(processRecords(document));
+      onPage?.(document, dispatch, getState);
     } catch (error) {
       console.log(`Loading ${kind} failed at ${path}:`, error instanceof Error ? error.message : error);
       release();

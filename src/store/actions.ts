@@ -1,4 +1,4 @@
-import type { Action, ApiDataGroups, Headcount, ResourceKind } from './types';
+import type { Action, ApiDataGroups, ResourceKind } from './types';
 
 type ActionOf<T extends Action['type']> = Extract<Action, { type: T }>;
 
@@ -52,10 +52,12 @@ export function setSelectedEventPeriodId(
   return { type: 'EVENT_PERIODS_SET_SELECTED_EVENT_PERIOD_ID', id };
 }
 
-export function eventPeriodNeedsRefreshAction(
-  headcounts: Record<number, Headcount>,
-): ActionOf<'EVENT_PERIOD_NEEDS_REFRESH'> {
-  return { type: 'EVENT_PERIOD_NEEDS_REFRESH', headcounts };
+export function eventPeriodNeedsRefreshAction(): ActionOf<'EVENT_PERIOD_NEEDS_REFRESH'> {
+  return { type: 'EVENT_PERIOD_NEEDS_REFRESH' };
+}
+
+export function headcountsRemoved(ids: number[]): ActionOf<'HEADCOUNTS_REMOVED'> {
+  return { type: 'HEADCOUNTS_REMOVED', ids };
 }
 
 export function eventPeriodWasRefreshedAction(): ActionOf<'EVENT_PERIOD_WAS_REFRESHED'> {

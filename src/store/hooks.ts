@@ -1,5 +1,5 @@
 import { NavigationContext } from '@react-navigation/native';
-import { useContext, useMemo, useSyncExternalStore } from 'react';
+import { useContext, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { useDispatch, useSelector, useStore } from 'react-redux';
 import type { Store } from 'redux';
 
@@ -58,4 +58,32 @@ export function useAppSelector<T>(
   const store = useStateStore();
   const frozen = useMemo(() => (shown ? null : store.getState()), [shown, store]);
   return useSelector((state: RootState) => selector(frozen ?? state), equalityFn);
+}
+
+/**
+ * Calls `onChange` each time `select` of the store gives another value, whether or not the screen is in
+ * front: what a signal asks to be done (reload, re-read, end a refresh) must not wait until the screen
+ * comes back, as its drawing does. Nothing is redrawn by this hook itself. `select` must be stable.
+ */
+export function useStoreSignal(select: (state: RootState) => unknown, onChange: () => void): void {
+  const store = useStateStore();
+  const latest = useRef(onChange);
+  useLayoutEffect(() => {
+    latest.current = onChange;
+  });
+  // As the screen first saw it, so that a change between that render and the subscription still counts.
+  const seen = useRef<{ value: unknown } | null>(null);
+  if (seen.current === null) seen.current = { value: select(store.getState()) };
+  useEffect(() => {
+    const mark = seen.current!;
+    const check = () => {
+      const value = select(store.getState());
+      if (value === mark.value) return;
+      mark.value = value;
+      latest.current();
+    };
+    const unsubscribe = store.subscribe(check);
+    check();
+    return unsubscribe;
+  }, [store, select]);
 }

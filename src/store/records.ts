@@ -51,6 +51,24 @@ function linkedIdIn(relationships: Record<string, unknown>, name: string): numbe
   return id === null ? BROKEN : id;
 }
 
+/**
+ * The ids of a to-many linkage, or undefined when the relationship has no linkage array (the
+ * service did not say) or names an id that cannot be read.
+ */
+export function linkedIds(record: ApiResource, name: string): number[] | undefined {
+  const relationships = record.relationships;
+  if (!isPlainObject(relationships)) return undefined;
+  const member = relationships[name];
+  if (!isPlainObject(member) || !Array.isArray(member.data)) return undefined;
+  const ids: number[] = [];
+  for (const identifier of member.data) {
+    const id = isPlainObject(identifier) ? readId(identifier.id) : undefined;
+    if (typeof id !== 'number') return undefined;
+    ids.push(id);
+  }
+  return ids;
+}
+
 function ownId(record: ApiResource): number | undefined {
   const id = readId(record.id);
   return id === undefined || id === null ? refuse(record, 'unreadable id') : id;

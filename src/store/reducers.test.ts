@@ -5,6 +5,7 @@ import {
   eventPeriodNeedsRefreshAction,
   eventPeriodWasRefreshedAction,
   eventWasEdited,
+  headcountsRemoved,
   networkResourcesReceived,
   networkResourcesRequested,
   restoreDefaultState,
@@ -17,17 +18,17 @@ import {
 import { processRecords } from './processRecords';
 import { getGlobalNetworkActivity } from './selectors';
 import { setupStore } from './store';
-import type { Action, Headcount, ResourceKind, RootState } from './types';
+import type { Action, ResourceKind, RootState } from './types';
 import { getRecord, recordsObject } from '@/store/recordMap';
 
-const headcountDoc = (id: string, total = 1) => ({
+const headcountDoc = (id: string, total = 1, eventTimeId = '9') => ({
   data: {
     type: 'Headcount',
     id,
     attributes: { total, updated_at: '2026-03-01T10:00:00Z' },
     relationships: {
       attendance_type: { data: { type: 'AttendanceType', id: '5' } },
-      event_time: { data: { type: 'EventTime', id: '9' } },
+      event_time: { data: { type: 'EventTime', id: eventTimeId } },
     },
   },
 });
@@ -101,13 +102,14 @@ describe('request counting', () => {
     expect(getGlobalNetworkActivity(store.getState())).toBe(false);
   });
 
-  test('EVENT_NEEDS_REFRESH resets headcounts wholly, so a reply in flight takes the counter to -1', () => {
+  test('EVENT_NEEDS_REFRESH keeps the headcounts and their request count until the fresh read replaces them', () => {
     const store = storeWithHeadcounts('1');
     store.dispatch(networkResourcesRequested('Headcounts'));
+    const { headcounts } = store.getState();
     store.dispatch(eventNeedsRefresh());
-    expect(store.getState().headcounts).toEqual(setupStore().getState().headcounts);
+    expect(store.getState().headcounts).toBe(headcounts);
     store.dispatch(networkResourcesReceived('Headcounts'));
-    expect(store.getState().headcounts.network.outstandingRequests).toBe(-1);
+    expect(store.getState().headcounts.network.outstandingRequests).toBe(0);
   });
 
   test('the activity selector answers from the five flags', () => {
@@ -124,22 +126,36 @@ describe('request counting', () => {
 });
 
 describe('removing records', () => {
-  test('EVENT_PERIOD_NEEDS_REFRESH drops the given headcounts only, and always raises its signal', () => {
-    const store = storeWithHeadcounts('1', '2', '3');
+  test('EVENT_PERIOD_NEEDS_REFRESH only raises its signal; HEADCOUNTS_REMOVED drops those ids and their pairs', () => {
+    const store = storeWithHeadcounts('1', '2');
+    store.dispatch(processRecords(headcountDoc('3', 1, '10')));
     const { headcounts } = store.getState();
-    store.dispatch(eventPeriodNeedsRefreshAction({}));
+    store.dispatch(eventPeriodNeedsRefreshAction());
     expect(store.getState().headcounts).toBe(headcounts);
     expect(store.getState().eventPeriods.eventPeriodNeedsRefresh).toBe(1);
+    // Headcount 1 stands for type 5 at time 9 (the lowest id of the pair).
+    expect(headcounts.byTime).toEqual({ 9: { 5: 1 }, 10: { 5: 3 } });
 
-    const drop = {
-      1: getRecord(headcounts.items, 1)!,
-      3: getRecord(headcounts.items, 3)!,
-      44: { id: 44 } as Headcount,
-    };
-    store.dispatch(eventPeriodNeedsRefreshAction(drop));
+    store.dispatch(headcountsRemoved([1, 3, 44]));
     expect(Object.keys(recordsObject(store.getState().headcounts.items))).toEqual(['2']);
+    expect(store.getState().headcounts.byTime).toEqual({ 9: {}, 10: {} });
     expect(Object.keys(recordsObject(headcounts.items))).toEqual(['1', '2', '3']);
-    expect(store.getState().eventPeriods.eventPeriodNeedsRefresh).toBe(2);
+  });
+
+  test('an event time counts as read once every headcount it links is stored', () => {
+    const store = setupStore();
+    const time = (id: string, headcounts: string[]) => ({
+      type: 'EventTime',
+      id,
+      relationships: { headcounts: { data: headcounts.map((h) => ({ type: 'Headcount', id: h })) } },
+    });
+    // One headcount's reply names its event time with the time's other headcount, not yet stored.
+    store.dispatch(processRecords({ ...headcountDoc('1'), included: [time('9', ['1', '2'])] }));
+    expect(store.getState().headcounts.readTimes).toEqual({});
+    store.dispatch(
+      processRecords({ data: [time('9', ['1', '2']), time('10', [])], included: [headcountDoc('2').data] }),
+    );
+    expect(store.getState().headcounts.readTimes).toEqual({ 9: true, 10: true });
   });
 
   test('DELETE_ATTENDANCE_TYPE removes a known id and ignores an unknown one', () => {

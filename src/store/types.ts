@@ -116,6 +116,13 @@ export interface HeadcountsState {
    * so they wait for its reply and then the later of the two by `updatedAt` wins.
    */
   held: Record<number, Headcount>;
+  /** Event time id → attendance type id → the stored headcount's id (the lowest, should there be several). */
+  byTime: Record<number, Record<number, number>>;
+  /**
+   * Event times whose headcounts have all been read (every one the service linked is stored): a type
+   * with none there has none on the service, so a screen may stand a placeholder in for it.
+   */
+  readTimes: Record<number, true>;
 }
 
 /** What a waiting write does: add to a headcount, create a placeholder's headcount, or set a typed total. */
@@ -130,8 +137,13 @@ export interface OutboxEntry {
   headcountId: number;
   eventTimeId: number;
   attendanceTypeId: number;
-  /** add: the amount to add; create and set: the total. */
+  /**
+   * add and a counted create: the counts to add (a creation starts from 0); set and a typed create:
+   * the total.
+   */
   amount: number;
+  /** The amount is a typed total that replaces what is there, not counts added to it. */
+  setsTotal: boolean;
   /** The counts merged into it, for the messages that say how many are waiting or were lost. */
   taps: number;
   /** The type's name when it was made, for messages about it after the type may have gone. */
@@ -200,16 +212,16 @@ export type Action =
   | { type: 'EVENT_WAS_EDITED'; result: number }
   | { type: 'EVENT_NEEDS_REFRESH' }
   | { type: 'EVENT_PERIODS_SET_SELECTED_EVENT_PERIOD_ID'; id: number | null }
-  | { type: 'EVENT_PERIOD_NEEDS_REFRESH'; headcounts: Record<number, Headcount> }
+  | { type: 'EVENT_PERIOD_NEEDS_REFRESH' }
   | { type: 'EVENT_PERIOD_WAS_REFRESHED' }
   | { type: 'DELETE_ATTENDANCE_TYPE'; id: number }
   | { type: 'HEADCOUNT_TOTAL_PUSHED'; id: number; total: number; updatedAt: number }
+  /** Headcounts the service no longer has (a fresh read did not list them, and reading them found none). */
+  | { type: 'HEADCOUNTS_REMOVED'; ids: number[] }
   | {
       type: 'OUTBOX_COUNT';
       headcount: HeadcountRef;
       amount: number;
-      /** A placeholder's total before this count, for the creation that its first count makes. */
-      placeholderTotal?: number;
       key: string;
       typeName: string;
       owner: OutboxOwner;
@@ -225,6 +237,12 @@ export type Action =
   | { type: 'OUTBOX_SEND_STARTED'; key: string }
   | { type: 'OUTBOX_SEND_FAILED'; key: string }
   | { type: 'OUTBOX_ACKNOWLEDGED'; key: string; headcountId: number }
+  /**
+   * A placeholder's creation found the headcount already there (the service said so, or the store
+   * learnt of it before the creation went): its counts go to that headcount as an addition, a typed
+   * total as a change of it, under `newKey` when the creation was sent.
+   */
+  | { type: 'OUTBOX_ADOPTED'; key: string; headcountId: number; newKey?: string }
   | { type: 'OUTBOX_DROPPED'; keys: string[] }
   | { type: 'OUTBOX_LOADED'; owner: OutboxOwner; entries: OutboxEntry[] }
   | { type: 'OUTBOX_DISCARDED' }

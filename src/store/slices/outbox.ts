@@ -26,6 +26,7 @@ function newEntry(
   taps: number,
   key: string,
   typeName: string,
+  setsTotal: boolean,
 ): OutboxEntry {
   return {
     key,
@@ -34,6 +35,7 @@ function newEntry(
     eventTimeId: headcount.eventTimeId,
     attendanceTypeId: headcount.attendanceTypeId,
     amount,
+    setsTotal,
     taps,
     typeName,
     sealed: false,
@@ -64,17 +66,17 @@ function count(state: OutboxState, action: Extract<Action, { type: 'OUTBOX_COUNT
       taps: entry.taps + taps,
     });
   } else if (last === -1 && id < 0) {
-    // A placeholder's first write creates it, with its total plus the count.
-    const total = (action.placeholderTotal ?? 0) + action.amount;
+    // A placeholder's first write creates it with the counts (from 0): should the headcount exist by
+    // then, the same counts are added to it instead.
     entries = [
       ...state.entries,
-      newEntry(action.headcount, id, 'create', total, taps, action.key, action.typeName),
+      newEntry(action.headcount, id, 'create', action.amount, taps, action.key, action.typeName, false),
     ];
   } else {
     if (action.amount === 0) return state.owner === owner ? state : { ...state, owner };
     entries = [
       ...state.entries,
-      newEntry(action.headcount, id, 'add', action.amount, taps, action.key, action.typeName),
+      newEntry(action.headcount, id, 'add', action.amount, taps, action.key, action.typeName, false),
     ];
   }
   return { ...state, entries, owner };
@@ -85,7 +87,7 @@ function setTotal(state: OutboxState, action: Extract<Action, { type: 'OUTBOX_SE
   const id = targetId(state, action.headcount);
   const last = lastIndexFor(state.entries, id);
   const kind = last === -1 && id < 0 ? 'create' : 'set';
-  const entry = newEntry(action.headcount, id, kind, action.total, 0, action.key, action.typeName);
+  const entry = newEntry(action.headcount, id, kind, action.total, 0, action.key, action.typeName, true);
   return { ...state, entries: [...state.entries, entry], owner: state.owner ?? action.owner };
 }
 
@@ -113,6 +115,42 @@ function acknowledge(
     );
   }
   return { ...state, entries, created, sending: withoutKeys(state.sending, [action.key]) };
+}
+
+// The placeholder's creation becomes a write to the headcount that is already there, and so does every
+// write that waited for the placeholder's id.
+function adopt(state: OutboxState, action: Extract<Action, { type: 'OUTBOX_ADOPTED' }>): OutboxState {
+  const index = state.entries.findIndex((entry) => entry.key === action.key);
+  if (index === -1) return state;
+  const creation = state.entries[index];
+  if (creation.kind !== 'create' || creation.headcountId > 0) return state;
+  const placeholderId = creation.headcountId;
+  const adopted: OutboxEntry = {
+    ...creation,
+    kind: creation.setsTotal ? 'set' : 'add',
+    headcountId: action.headcountId,
+    key: action.newKey ?? creation.key,
+    // A creation that was sent had its amount fixed; so does the write that takes its place.
+    sealed: action.newKey !== undefined || creation.sealed,
+    failures: 0,
+  };
+  const entries: OutboxEntry[] = [];
+  state.entries.forEach((entry, i) => {
+    if (i === index) {
+      // Counts that cancel out (or a counter opened without counting) need no request.
+      if (adopted.kind !== 'add' || adopted.amount !== 0) entries.push(adopted);
+    } else {
+      entries.push(
+        entry.headcountId === placeholderId ? { ...entry, headcountId: action.headcountId } : entry,
+      );
+    }
+  });
+  return {
+    ...state,
+    entries,
+    created: { ...state.created, [placeholderId]: action.headcountId },
+    sending: withoutKeys(state.sending, [creation.key]),
+  };
 }
 
 export function outboxReducer(state: OutboxState = initialOutboxState, action: Action): OutboxState {
@@ -143,6 +181,8 @@ export function outboxReducer(state: OutboxState = initialOutboxState, action: A
     }
     case 'OUTBOX_ACKNOWLEDGED':
       return acknowledge(state, action);
+    case 'OUTBOX_ADOPTED':
+      return adopt(state, action);
     case 'OUTBOX_DROPPED': {
       const keys = new Set(action.keys);
       if (!state.entries.some((entry) => keys.has(entry.key))) return state;
