@@ -120,3 +120,45 @@ test('a logout whose revocation gets no reply still logs out at once', async () 
   expect(store.getState().session.oauthCredentials).toBeNull();
   await until(() => proxy!.forwarded.some((request) => request.url === '/oauth/revoke'));
 });
+
+test('a refresh answered 400 invalid_grant (the sign-in ended elsewhere) signs out like a revocation, keeping the waiting counts', async () => {
+  // No grace window: a refresh token presented again after its rotation is a replay at once.
+  const strict = await startLocalService({
+    oauthClientId: buildSettings.oauthClientId,
+    oauthClientSecret: buildSettings.oauthClientSecret,
+    refreshGraceSeconds: 0,
+  });
+  try {
+    installNodeFetch();
+    buildSettings.apiHost = new URL(strict.url).host;
+    buildSettings.pushHost = new URL(strict.url).host;
+    const reply = await strict.control('login', { username: COUNTER });
+    const text = JSON.stringify(reply);
+    await storage.saveOauthCredentials(text);
+    store.dispatch(setOauthCredentials(text));
+    await store.dispatch(fetchHeadcount(1));
+    const headcount = getRecord(store.getState().headcounts.items, 1)!;
+    // Another tab of the same sign-in rotated the refresh token; this one still holds the spent one.
+    const rotated = await fetch(`${strict.url}/oauth/token`, {
+      method: 'POST',
+      headers: { 'Content-Type': FORM_CONTENT_TYPE, Accept: 'application/json' },
+      body: refreshTokenBody(reply.refresh_token),
+    });
+    expect(rotated.ok).toBe(true);
+    await strict.control('expire-token', { username: COUNTER });
+
+    void store.dispatch(addToHeadcount(headcount, 1));
+    await until(() => store.getState().session.oauthCredentials === null, 'signed out');
+    expect(showAlert).toHaveBeenCalledWith(
+      'Marrowfield Authentication',
+      'Your credentials have been revoked, please login again to restore access to Marrowfield.',
+      [{ text: 'OK' }],
+    );
+    expect(await storage.getOauthCredentials()).toBeNull();
+    // The count waits for the person's next sign-in.
+    const stored = JSON.parse((await storage.readOutbox()) ?? '{}');
+    expect(stored.outboxes[0].entries).toEqual([expect.objectContaining({ headcountId: 1, amount: 1 })]);
+  } finally {
+    await strict.close();
+  }
+}, 20_000);

@@ -90,7 +90,9 @@ async function refreshReply(
         REFRESH_LIMIT_MS,
       );
       if (!NO_ANSWER_STATUSES.includes(reply.response.status) || attempt >= REFRESH_RETRY_MS.length) {
-        return { response: reply.response, text: reply.response.ok ? await reply.text() : '' };
+        // A refusal's body says whether the grant has ended (invalid_grant) or something passing failed.
+        const readable = reply.response.ok || reply.response.status === 400;
+        return { response: reply.response, text: readable ? await reply.text().catch(() => '') : '' };
       }
       console.log(`The token refresh got status ${reply.response.status}; trying again`);
     } catch (error) {
@@ -99,6 +101,18 @@ async function refreshReply(
     }
     await new Promise((resolve) => setTimeout(resolve, REFRESH_RETRY_MS[attempt]));
     if (!stillCurrent() || isLogoutUnderWay()) return null;
+  }
+}
+
+/** The `error` of an OAuth error reply, if the text is one. */
+function oauthError(text: string): string | undefined {
+  try {
+    const value: unknown = JSON.parse(text);
+    const error =
+      value !== null && typeof value === 'object' ? (value as { error?: unknown }).error : undefined;
+    return typeof error === 'string' ? error : undefined;
+  } catch {
+    return undefined;
   }
 }
 
@@ -122,7 +136,9 @@ async function runRefresh(): Promise<boolean> {
   if (reply === null || !stillCurrent()) return false;
   const { response, text } = reply;
 
-  if (response.status === 401) {
+  // 401: the token is revoked, unknown or expired. 400 invalid_grant: the sign-in has ended (a spent
+  // refresh token presented again ends it). Either way no refresh will ever work with it again.
+  if (response.status === 401 || (response.status === 400 && oauthError(text) === 'invalid_grant')) {
     currentSessionHandlers().revoked();
     showAlert(REVOKED_TITLE, REVOKED_MESSAGE, [{ text: 'OK' }]);
     return false;

@@ -230,20 +230,19 @@ describe('AttendanceTypeTotalEntry', () => {
     expect(rowTotal(33)).toHaveTextContent('7', { exact: true });
   });
 
-  test('a refused save says so, and its OK puts the stored total back', async () => {
+  test('a refused save is said on the screen until read, and the stored total is back', async () => {
     service.on('PATCH', '/headcounts/501', { status: 422, body: { errors: [] } });
     openTotalEntry([adults31]);
     await typeTotal('9:05 AM', '99');
     expect(rowTotal(31)).toHaveTextContent('99', { exact: true });
-    await waitFor(() => expect(showAlert).toHaveBeenCalled(), NETWORK);
-    const [title, message, buttons] = jest.mocked(showAlert).mock.calls[0];
-    expect([title, message, buttons.map((b) => b.text)]).toEqual([
-      'Save unsucessful',
-      'The total typed for Adults could not be saved: the server could not accept it.',
-      ['OK'],
-    ]);
-    act(() => buttons[0].onPress?.());
+    const notice = await screen.findByTestId('outbox.notice', {}, NETWORK);
+    expect(notice).toHaveTextContent(
+      'Save unsucessfulThe total typed for Adults could not be saved: the server could not accept it.OK',
+    );
+    expect(showAlert).not.toHaveBeenCalled();
     expect(rowTotal(31)).toHaveTextContent('14', { exact: true });
+    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    expect(screen.queryByTestId('outbox.notice')).toBeNull();
   });
 
   test('a save that fails for a passing reason keeps the typed total and sends it again', async () => {

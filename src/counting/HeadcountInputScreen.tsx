@@ -6,8 +6,8 @@ import { images } from '../../assets';
 import { windowSize } from '@/platform/deviceInfo';
 import { setPlaybackAudioMode } from '@/platform/sounds';
 import { useWorksOffline } from '@/shell/OfflineScreens';
-import { useAppSelector } from '@/store/hooks';
-import type { Headcount } from '@/store/types';
+import { useAppDispatch, useAppSelector, useStoreSignal } from '@/store/hooks';
+import type { Headcount, RootState } from '@/store/types';
 import {
   PulseIndicator,
   TVText,
@@ -30,6 +30,7 @@ import {
   selectWaitingCounts,
   type Counted,
 } from './countingSelectors';
+import { fetchFreshHeadcount } from './headcountActions';
 import { OutboxBanner } from './OutboxBanner';
 import { PureRollingCounter } from './PureRollingCounter';
 import { SeatsRemainingText } from './SeatsRemainingText';
@@ -48,6 +49,8 @@ export function touchAreaHeights(windowHeight: number): { plusHeight: number; mi
 const noPressInDelay: object = { delayPressIn: 0 };
 // Stands in for a type whose colour the server did not send.
 const NO_COLOR = noTypeColor;
+
+const selectEventNeedsRefresh = (state: RootState) => state.events.eventNeedsRefresh;
 
 /** Counts one attendance type at one event time, by touch and (iOS) the volume keys. */
 export function HeadcountInputScreen() {
@@ -125,6 +128,13 @@ export function HeadcountInputScreen() {
     },
     [navigation, navBarColor],
   );
+
+  // A reconnected push line asks for what it may have missed to be read again: this headcount first.
+  const dispatch = useAppDispatch();
+  const reReadHeadcount = useCallback(() => {
+    if (headcount.id > 0) void dispatch(fetchFreshHeadcount(headcount.id));
+  }, [dispatch, headcount.id]);
+  useStoreSignal(selectEventNeedsRefresh, reReadHeadcount);
 
   // Keyboards, clickers and presenter remotes count while this screen is the one on top.
   const isFocused = useIsFocused();

@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { connectionChanged } from '@/store/actions';
 import { renderWithProviders } from '@/test/render';
@@ -57,4 +57,51 @@ test('online with counts waiting (the service is slow) it stays out of the way',
   const { store } = renderWithProviders(<OutboxBanner />);
   act(() => count(store, 'a'));
   expect(banner()).toBeNull();
+});
+
+test('online, a write that keeps failing is said to be retrying, and "Try now" sends it at once', () => {
+  const { store } = renderWithProviders(<OutboxBanner />);
+  act(() => {
+    count(store, 'a');
+    count(store, 'b');
+  });
+  const [{ key }] = store.getState().outbox.entries;
+  act(() => {
+    store.dispatch({ type: 'OUTBOX_SEND_STARTED', key });
+    store.dispatch({ type: 'OUTBOX_SEND_FAILED', key });
+  });
+  // One failure resends itself without a word.
+  expect(banner()).toBeNull();
+  act(() => {
+    store.dispatch({ type: 'OUTBOX_SEND_FAILED', key });
+  });
+  expect(banner()).toHaveTextContent('Not saved yet — 2 counts waiting, retryingTry now');
+  const dispatched: string[] = [];
+  store.subscribe(() => dispatched.push('changed'));
+  const before = store.getState();
+  fireEvent.press(screen.getByRole('button', { name: 'Try now' }));
+  // OUTBOX_RETRY_NOW changes no state; the outbox acts on it.
+  expect(store.getState()).toBe(before);
+  expect(dispatched).toHaveLength(1);
+});
+
+test('a refusal is said above the status until read, without covering anything below it', () => {
+  const { store } = renderWithProviders(<OutboxBanner />);
+  act(() => {
+    store.dispatch({
+      type: 'OUTBOX_NOTICE',
+      message: '3 counts for Kids could not be saved: the server refused it.',
+    });
+    store.dispatch({ type: 'OUTBOX_NOTICE', message: 'The total typed for Adults could not be saved.' });
+  });
+  expect(screen.getByTestId('outbox.notice')).toHaveTextContent(
+    'Save unsucessful3 counts for Kids could not be saved: the server refused it.OK',
+  );
+  fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+  expect(screen.getByTestId('outbox.notice')).toHaveTextContent(
+    'Save unsucessfulThe total typed for Adults could not be saved.OK',
+  );
+  expect(store.getState().events.eventWasEdited).toBe(1);
+  fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+  expect(screen.queryByTestId('outbox.notice')).toBeNull();
 });

@@ -1,10 +1,21 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useAppSelector } from '@/store/hooks';
-import { TVText, offlineBannerColor, sentBannerColor, white } from '@/ui';
+import { eventWasEdited, outboxNoticeRead, retryOutboxNow } from '@/store/actions';
+import { useAppDispatch, useAppSelector } from '@/store/hooks';
+import {
+  TVText,
+  TextButton,
+  offlineBannerColor,
+  sentBannerColor,
+  white,
+  MIN_TOUCH_TARGET,
+  noticeBackground,
+  noticeText,
+} from '@/ui';
 
-import { selectWaitingCounts } from './countingSelectors';
+import { selectIsRetrying, selectWaitingCounts } from './countingSelectors';
+import { SAVE_FAILED_TITLE } from './outboxMessages';
 
 // Long enough to be read at a glance, short enough not to stay in the way.
 export const SENT_BANNER_MS = 4000;
@@ -27,6 +38,14 @@ export function sentText(sent: number): string {
   return sent === 0 ? 'Back online' : `Back online — ${counts(sent)} sent`;
 }
 
+/** Said while the waiting counts cannot be written to the device's storage. */
+export const NOT_KEPT_TEXT = 'Storage full — waiting counts are kept only while the app stays open';
+
+/** Online, while a write keeps failing and is sent again by itself. */
+export function retryingText(waiting: number): string {
+  return `Not saved yet — ${counts(waiting)} waiting, retrying`;
+}
+
 type Phase =
   | { kind: 'hidden' }
   | { kind: 'offline' }
@@ -35,11 +54,16 @@ type Phase =
 
 /**
  * The slim banner of the counting screens: offline it says how many counts wait; back online it
- * follows them out and says when they were sent, then goes.
+ * follows them out and says when they were sent, then goes. Online, a write that keeps failing is
+ * said to be retrying, with a way to send it at once; and what the service refused for good is said
+ * here until read. None of it covers the count areas, so no press meant for counting is lost to it.
  */
 export function OutboxBanner() {
   const online = useAppSelector((state) => state.outbox.online);
   const waiting = useAppSelector((state) => selectWaitingCounts(state));
+  const retrying = useAppSelector(selectIsRetrying);
+  const notice = useAppSelector((state) => state.outbox.notices[0]);
+  const notKept = useAppSelector((state) => state.outbox.notKept);
   const [phase, setPhase] = useState<Phase>(() => (online ? { kind: 'hidden' } : { kind: 'offline' }));
 
   // Adjusted while rendering, so no frame shows a stale line.
@@ -59,27 +83,117 @@ export function OutboxBanner() {
     return () => clearTimeout(timer);
   }, [phase]);
 
-  if (phase.kind === 'hidden') return null;
-  const text =
-    phase.kind === 'offline'
-      ? offlineText(waiting)
-      : phase.kind === 'sending'
-        ? sendingText(waiting)
-        : sentText(phase.sent);
+  const status = statusLine(phase, waiting, retrying);
+  if (status === null && notice === undefined && !notKept) return null;
+  return (
+    <View>
+      {notice === undefined ? null : <RefusalNotice message={notice} />}
+      {notKept ? (
+        <View style={[styles.banner, styles.warning]} testID="outbox.notKept" accessibilityRole="alert">
+          <TVText style={[styles.text, styles.warningText]}>{NOT_KEPT_TEXT}</TVText>
+        </View>
+      ) : null}
+      {status === null ? null : (
+        <View
+          style={[styles.banner, phase.kind === 'sent' && styles.sent]}
+          testID="outbox.banner"
+          accessibilityRole="alert"
+          accessibilityLiveRegion="polite"
+        >
+          <TVText style={styles.text}>{status.text}</TVText>
+          {status.retry ? <TryNow /> : null}
+        </View>
+      )}
+    </View>
+  );
+}
+
+function statusLine(
+  phase: Phase,
+  waiting: number,
+  retrying: boolean,
+): { text: string; retry: boolean } | null {
+  switch (phase.kind) {
+    case 'offline':
+      return { text: offlineText(waiting), retry: false };
+    case 'sending':
+      return retrying
+        ? { text: retryingText(waiting), retry: true }
+        : { text: sendingText(waiting), retry: false };
+    case 'sent':
+      return { text: sentText(phase.sent), retry: false };
+    case 'hidden':
+      return retrying ? { text: retryingText(waiting), retry: true } : null;
+  }
+}
+
+function TryNow() {
+  const dispatch = useAppDispatch();
+  return (
+    <TextButton
+      testID="outbox.tryNow"
+      label="Try now"
+      onPress={() => dispatch(retryOutboxNow())}
+      style={styles.action}
+      textStyle={styles.actionText}
+    />
+  );
+}
+
+/** Writes the service refused for good, said where the counting goes on, until read. */
+function RefusalNotice({ message }: { message: string }) {
+  const dispatch = useAppDispatch();
+  const read = () => {
+    dispatch(outboxNoticeRead());
+    // Lists that showed the refused counts read the store again.
+    dispatch(eventWasEdited(1));
+  };
   return (
     <View
-      style={[styles.banner, phase.kind === 'sent' && styles.sent]}
-      testID="outbox.banner"
+      style={[styles.banner, styles.notice]}
+      testID="outbox.notice"
       accessibilityRole="alert"
-      accessibilityLiveRegion="polite"
+      accessibilityLiveRegion="assertive"
     >
-      <TVText style={styles.text}>{text}</TVText>
+      <View style={styles.noticeText}>
+        <TVText style={[styles.text, styles.title]}>{SAVE_FAILED_TITLE}</TVText>
+        <TVText style={[styles.text, styles.message]}>{message}</TVText>
+      </View>
+      <TextButton
+        testID="outbox.notice.ok"
+        label="OK"
+        onPress={read}
+        style={styles.action}
+        textStyle={styles.actionText}
+      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  banner: { backgroundColor: offlineBannerColor, paddingVertical: 8, paddingHorizontal: 12 },
+  banner: {
+    backgroundColor: offlineBannerColor,
+    paddingVertical: 8,
+    paddingHorizontal: 12,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    flexWrap: 'wrap',
+  },
   sent: { backgroundColor: sentBannerColor },
+  warning: { backgroundColor: noticeBackground },
+  warningText: { color: noticeText },
+  notice: { justifyContent: 'space-between', flexWrap: 'nowrap' },
+  noticeText: { flexShrink: 1 },
   text: { color: white, fontSize: 15, textAlign: 'center' },
+  title: { fontWeight: 'bold', textAlign: 'left' },
+  message: { textAlign: 'left' },
+  action: {
+    minHeight: MIN_TOUCH_TARGET,
+    minWidth: MIN_TOUCH_TARGET,
+    paddingHorizontal: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  actionText: { color: white, fontSize: 15, fontWeight: 'bold', textDecorationLine: 'underline' },
 });

@@ -172,3 +172,14 @@ export function selectPairedHeadcount(
   const id = pairedHeadcountId(state.headcounts, eventTimeId, attendanceTypeId);
   return id === undefined ? undefined : getRecord(state.headcounts.items, id);
 }
+
+// Failures in a row of one write before the counting screens say it is being retried: a single
+// failure resends itself within a second or two.
+export const RETRYING_AFTER_FAILURES = 2;
+
+/** Online, and some write keeps failing for a reason that may pass: it is being resent. */
+export function selectIsRetrying(state: RootState): boolean {
+  return (
+    state.outbox.online && state.outbox.entries.some((entry) => entry.failures >= RETRYING_AFTER_FAILURES)
+  );
+}

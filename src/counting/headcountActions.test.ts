@@ -1,7 +1,13 @@
 import { setRequestTimeLimits } from '@/api/request';
 import { endSession } from '@/api/tokenRefresh';
 import { showAlert } from '@/platform/alerts';
-import { connectionChanged, restoreDefaultState, retryOutboxNow, setOauthCredentials } from '@/store/actions';
+import {
+  connectionChanged,
+  outboxNoticeRead,
+  restoreDefaultState,
+  retryOutboxNow,
+  setOauthCredentials,
+} from '@/store/actions';
 import { setupStore, store as appStore, type AppStore } from '@/store/store';
 import type { Headcount } from '@/store/types';
 import { headcountResource } from '@/test/documents';
@@ -9,7 +15,12 @@ import { setUpScriptedService } from '@/test/scriptedService';
 import { recordActions } from '@/test/store';
 import { until } from '@/test/until';
 
-import { selectIsUnconfirmed, selectShownCount, selectWaitingCounts } from './countingSelectors';
+import {
+  selectIsRetrying,
+  selectIsUnconfirmed,
+  selectShownCount,
+  selectWaitingCounts,
+} from './countingSelectors';
 import { addToHeadcount, handleHeadcountPushMessage, updateOrCreateHeadcount } from './headcountActions';
 import { retryDelay } from './outbox';
 import { refusalMessage } from './outboxMessages';
@@ -79,7 +90,7 @@ const shown = (id: number) =>
   `${selectShownCount(store.getState(), id)}, ${selectIsUnconfirmed(store.getState(), id) ? 'optimistic' : 'actual'}`;
 const writes = () => service.requests.filter((r) => r.method !== 'GET');
 const headcountsOutstanding = () => store.getState().headcounts.network.outstandingRequests;
-const edited = () => store.getState().events.eventWasEdited;
+const notices = () => store.getState().outbox.notices;
 const reReads = () => service.requests.filter((r) => r.method === 'GET' && r.url.includes('/headcounts/'));
 
 /** Lets requests that were started reach the service and their replies come back. */
@@ -330,7 +341,7 @@ describe('adding', () => {
     },
   );
 
-  test('a failure that lasts shows one alert that can be dismissed; the outbox resends by itself, same key', async () => {
+  test('a failure that lasts is said to be retrying, with no alert; the outbox resends by itself, same key', async () => {
     storeHeadcount(5, 10, T0);
     let calls = 0;
     service.on('POST', '/add', () => {
@@ -340,30 +351,21 @@ describe('adding', () => {
     fakeTimers();
     const taps = [store.dispatch(addToHeadcount(real(5), 1))];
     await until(() => calls === 1, 'first try');
-    // one failure resends itself without interrupting; the second in a row is worth an alert
-    expect(alerts).not.toHaveBeenCalled();
+    // one failure resends itself without a word; the second in a row is said on the counting screens
+    expect(selectIsRetrying(store.getState())).toBe(false);
     await jest.advanceTimersByTimeAsync(1300);
-    await until(() => alerts.mock.calls.length === 1, 'alert');
+    await until(() => selectIsRetrying(store.getState()), 'retrying');
     // two more while it waits to be resent: they go together, after it
     taps.push(store.dispatch(addToHeadcount(real(5), 1)), store.dispatch(addToHeadcount(real(5), 1)));
-    const [title, message, buttons] = alerts.mock.calls[0];
-    expect([title, message, buttons.map((b) => [b.text, b.style])]).toEqual([
-      'Save unsucessful',
-      'Please try again.',
-      [
-        ['OK', 'cancel'],
-        ['Try again', undefined],
-      ],
-    ]);
-    buttons[0].onPress?.();
     expect(shown(5)).toBe('13, optimistic');
-    // 2 s, then 4 s later: the same request each time, and no second alert
+    // 2 s, then 4 s later: the same request each time
     await jest.advanceTimersByTimeAsync(2600);
     await until(() => calls === 3, 'third try');
     await jest.advanceTimersByTimeAsync(5200);
     await until(() => calls === 5, 'the rest');
     await Promise.all(taps);
-    expect(alerts).toHaveBeenCalledTimes(1);
+    expect(alerts).not.toHaveBeenCalled();
+    expect(selectIsRetrying(store.getState())).toBe(false);
     expect(shown(5)).toBe('13, actual');
     // the first tap went alone; the two made while it failed went together, four times
     expect(service.requests.map((r) => r.url.split('?')[1])).toEqual([
@@ -377,7 +379,7 @@ describe('adding', () => {
     expect(new Set(keys.slice(0, 4)).size).toBe(1);
   });
 
-  test('"Try again" sends every waiting write at once; a failure after everything was sent alerts again', async () => {
+  test('"Try now" sends every waiting write at once', async () => {
     storeHeadcount(5, 10, T0);
     storeHeadcount(6, 20, T0);
     let failing = true;
@@ -386,28 +388,21 @@ describe('adding', () => {
         ? { status: 503, text: '' }
         : { body: { data: headcountResource(request.url.includes('/5/') ? 5 : 6, 1, T1, 4, 3) } },
     );
-    // The clock moves only when the test moves it, so what goes out without that is "Try again".
+    // The clock moves only when the test moves it, so what goes out without that is "Try now".
     fakeTimers();
     void store.dispatch(addToHeadcount(real(5), 1));
     void store.dispatch(addToHeadcount(real(6), 1));
     await until(() => service.requests.length === 2, 'the first tries');
     await jest.advanceTimersByTimeAsync(1300);
     await until(
-      () => alerts.mock.calls.length === 1 && Object.keys(store.getState().outbox.sending).length === 0,
-      'the alert, and both second tries answered',
+      () => selectIsRetrying(store.getState()) && Object.keys(store.getState().outbox.sending).length === 0,
+      'retrying, and both second tries answered',
     );
     failing = false;
-    alerts.mock.calls[0][2][1].onPress?.();
+    store.dispatch(retryOutboxNow());
     await until(() => selectWaitingCounts(store.getState()) === 0, 'no counts waiting');
     expect(service.requests).toHaveLength(6);
-    expect(edited()).toBe(1);
-    expect(alerts).toHaveBeenCalledTimes(1);
-
-    failing = true;
-    void store.dispatch(addToHeadcount(real(5), 1));
-    await until(() => service.requests.length === 7, 'the next count');
-    await jest.advanceTimersByTimeAsync(1300);
-    await until(() => alerts.mock.calls.length === 2, 'the second alert');
+    expect(alerts).not.toHaveBeenCalled();
   });
 
   test('a write that gets no reply in time stays waiting and is resent with its key', async () => {
@@ -452,16 +447,14 @@ describe('adding', () => {
     await until(() => service.requests.length === 1);
     taps.push(store.dispatch(addToHeadcount(real(5), 1)), store.dispatch(addToHeadcount(real(5), 1)));
     await expect(Promise.all(taps)).resolves.toEqual([false, false, false]);
-    await until(() => alerts.mock.calls.length === 1);
-    expect(alerts.mock.calls[0][0]).toBe('Save unsucessful');
-    expect(alerts.mock.calls[0][1]).toBe(
+    await until(() => notices().length === 1);
+    expect(notices()).toEqual([
       '3 counts for Adults could not be saved: this headcount type was deleted on another device.',
-    );
+    ]);
+    expect(alerts).not.toHaveBeenCalled();
     expect(shown(5)).toBe('10, actual');
     // the first alone, the two made meanwhile together; neither is sent again
     expect(service.requests).toHaveLength(2);
-    alerts.mock.calls[0][2][0].onPress?.();
-    expect(edited()).toBe(1);
     await settleNetwork();
     expect(service.requests).toHaveLength(2);
   });
@@ -555,19 +548,16 @@ describe('saving a total', () => {
     ]);
   });
 
-  test('a refused save says so with OK, which signals the lists to redraw', async () => {
+  test('a refused save is said until read, and is not sent again', async () => {
     service.on('PATCH', '/headcounts/5', { status: 422, body: { errors: [] } });
     await expect(store.dispatch(updateOrCreateHeadcount(real(5, 20)))).resolves.toBe(false);
-    await until(() => alerts.mock.calls.length === 1);
-    const [title, message, buttons] = alerts.mock.calls[0];
-    expect([title, message, buttons.map((b) => b.text)]).toEqual([
-      'Save unsucessful',
+    await until(() => notices().length === 1);
+    expect(notices()).toEqual([
       'The total typed for Adults could not be saved: the server could not accept it.',
-      ['OK'],
     ]);
-    expect(edited()).toBe(0);
-    buttons[0].onPress?.();
-    expect(edited()).toBe(1);
+    store.dispatch(outboxNoticeRead());
+    expect(notices()).toEqual([]);
+    await settleNetwork();
     expect(service.requests).toHaveLength(1);
   });
 

@@ -235,9 +235,9 @@ describe('a write that fails is resent until it is answered, and applied once', 
         void store.dispatch(addToHeadcount(headcount, amount));
         await nextTap();
       }
-      // the retries come by themselves; a failure that lasts is said once
+      // the retries come by themselves, with no alert
       await until(() => settled(store), 'the store settled', 10_000);
-      expect(alerts.mock.calls.length).toBeLessThanOrEqual(1);
+      expect(alerts).not.toHaveBeenCalled();
       expect((await service.headcount(1)).total).toBe(before + 3);
       expect(shown(store, 1)).toBe(`${before + 3}, actual`);
     },
@@ -315,10 +315,11 @@ describe('a lasting refusal drops the counts it holds and says so once', () => {
       void store.dispatch(addToHeadcount(headcount, 1));
       await nextTap();
     }
-    await until(() => settled(store) && alerts.mock.calls.length === 1);
+    await until(() => settled(store) && store.getState().outbox.notices.length === 1);
     const name =
       store.getState().attendanceTypes.items[headcount.attendanceTypeId!]?.name ?? 'this headcount type';
-    expect(alerts.mock.calls[0][1]).toBe(`3 counts for ${name} could not be saved: ${reason}`);
+    expect(store.getState().outbox.notices).toEqual([`3 counts for ${name} could not be saved: ${reason}`]);
+    expect(alerts).not.toHaveBeenCalled();
     // back to the service's total, which has the one count that was acknowledged
     expect(shown(store, 2)).toBe(`${before + 1}, actual`);
     expect((await service.headcount(2)).total).toBe(before + 1);

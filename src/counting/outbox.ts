@@ -11,9 +11,9 @@ import { headcountDocument, requestFor, sendRequest, sessionGeneration } from '.
 import { OutboxWriter, sameOwner, type OutboxPersistence } from './outboxStorage';
 
 const FIRST_RETRY_MS = 1000;
+// How soon a write to storage that failed is tried again.
+const KEEP_RETRY_MS = 5000;
 const LAST_RETRY_MS = 30_000;
-// Failures in a row of one write before the alert says so.
-export const ALERT_AFTER_FAILURES = 2;
 
 export interface OutboxOptions {
   /** Where waiting writes are kept between runs; none keeps them in memory only. */
@@ -76,14 +76,15 @@ export class OutboxEngine {
   private drainQueued = false;
   private loadedFor: OutboxOwner | null = null;
   private readonly notices: OutboxNotices;
+  private keepTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly dispatch: AppDispatch,
     private readonly getState: () => RootState,
     options: OutboxOptions,
   ) {
-    this.writer = new OutboxWriter(options.persistence ?? null);
-    this.notices = new OutboxNotices(dispatch, () => this.retryNow());
+    this.writer = new OutboxWriter(options.persistence ?? null, (stored) => this.written(stored));
+    this.notices = new OutboxNotices(dispatch);
     this.random = options.random ?? Math.random;
   }
 
@@ -104,10 +105,7 @@ export class OutboxEngine {
     }
     if (state.outbox.entries !== before.outbox.entries) {
       this.keep(state);
-      if (state.outbox.entries.length === 0) {
-        this.notices.allSent();
-        this.endDrainWaits(true);
-      }
+      if (state.outbox.entries.length === 0) this.endDrainWaits(true);
       this.settleWaiters(before.outbox.entries, state.outbox.entries);
       this.queueDrain();
     } else if (state.headcounts.byTime !== before.headcounts.byTime && hasUnsentCreation(state)) {
@@ -172,6 +170,8 @@ export class OutboxEngine {
   }
 
   private reset(): void {
+    if (this.keepTimer !== null) clearTimeout(this.keepTimer);
+    this.keepTimer = null;
     for (const timer of this.retryTimers.values()) clearTimeout(timer);
     this.retryTimers.clear();
     this.notices.reset();
@@ -184,9 +184,27 @@ export class OutboxEngine {
     this.endDrainWaits(false);
   }
 
-  private keep(state: RootState): void {
+  // A write that could not be kept is tried again while anything waits: storage may free up, and a
+  // count kept is one that survives the app being closed.
+  private written(stored: boolean): void {
+    if (this.getState().outbox.notKept === stored) this.dispatch({ type: 'OUTBOX_KEPT', kept: stored });
+    if (stored) {
+      if (this.keepTimer !== null) clearTimeout(this.keepTimer);
+      this.keepTimer = null;
+    } else if (this.keepTimer === null) {
+      this.keepTimer = setTimeout(() => {
+        this.keepTimer = null;
+        this.keep(this.getState(), true);
+      }, KEEP_RETRY_MS);
+    }
+  }
+
+  private keep(state: RootState, force = false): void {
     const owner = state.outbox.owner;
-    if (owner === null) return;
+    if (owner === null) {
+      if (force) this.dispatch({ type: 'OUTBOX_KEPT', kept: true });
+      return;
+    }
     void this.writer.write({ owner, entries: state.outbox.entries });
   }
 
@@ -321,12 +339,9 @@ export class OutboxEngine {
     this.dispatch({ type: 'OUTBOX_SEND_FAILED', key: entry.key });
     this.endDrainWaits(false);
     if (!outcome.ok && outcome.failure === 'ended') return;
+    // It resends by itself; the counting screens say so once it has failed twice in a row, and
+    // nothing interrupts the counting (an alert over the counter would take the next presses).
     this.retryLater(entry.headcountId);
-    if (!outcome.ok && outcome.failure === 'unauthorized') return;
-    // A single failure resends itself within a second or two; only one that lasts is worth
-    // interrupting the counting for (an alert over the counter takes the next press too).
-    const failures = this.getState().outbox.entries.find((e) => e.key === entry.key)?.failures ?? 0;
-    if (failures >= ALERT_AFTER_FAILURES && this.getState().outbox.online) this.notices.failureLasts();
   }
 
   // Another device created the headcount first: the creation's counts are added to it, a typed total

@@ -1,11 +1,8 @@
-import { showAlert } from '@/platform/alerts';
-import { eventWasEdited } from '@/store/actions';
 import type { AppDispatch, OutboxEntry } from '@/store/types';
 
 // What the outbox says to the person when writes fail.
 
 export const SAVE_FAILED_TITLE = 'Save unsucessful';
-export const SAVE_FAILED_MESSAGE = 'Please try again.';
 
 /** What a lasting refusal means, in the words of the message that reports it. */
 export function refusalReason(status: number | undefined): string {
@@ -64,43 +61,15 @@ export function refusalMessage(refusals: readonly Refusal[]): string {
 const REFUSAL_GATHER_MS = 300;
 
 /**
- * The outbox's alerts: one at a time, none again for failures until everything waiting has gone
- * (the outbox keeps resending by itself, the counter shows what waits, offline the banner says so),
- * and refusals that come together gathered into one message.
+ * What the outbox tells the person about writes the service refused for good: refusals that come
+ * together gathered into one notice, which the counting screens show in their banner until it is
+ * read. Failures that will pass are not told this way: the banner says the counts are retrying.
  */
 export class OutboxNotices {
-  private alertOpen = false;
-  private alertedWhileWaiting = false;
   private refusals: Refusal[] = [];
   private refusalTimer: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(
-    private readonly dispatch: AppDispatch,
-    private readonly retryNow: () => void,
-  ) {}
-
-  /** A write keeps failing for a reason that may pass. */
-  failureLasts(): void {
-    if (this.alertOpen || this.alertedWhileWaiting) return;
-    this.alertOpen = true;
-    this.alertedWhileWaiting = true;
-    showAlert(SAVE_FAILED_TITLE, SAVE_FAILED_MESSAGE, [
-      { text: 'OK', style: 'cancel', onPress: () => this.alertClosed() },
-      {
-        text: 'Try again',
-        onPress: () => {
-          this.alertClosed();
-          this.dispatch(eventWasEdited(-1));
-          this.retryNow();
-        },
-      },
-    ]);
-  }
-
-  /** Nothing is waiting any more: a later failure is news again. */
-  allSent(): void {
-    this.alertedWhileWaiting = false;
-  }
+  constructor(private readonly dispatch: AppDispatch) {}
 
   /** The service refused these writes for good. */
   refused(entries: readonly OutboxEntry[], reason: string): void {
@@ -110,7 +79,9 @@ export class OutboxNotices {
     if (this.refusalTimer !== null) return;
     this.refusalTimer = setTimeout(() => {
       this.refusalTimer = null;
-      if (!this.alertOpen) this.showRefusals();
+      const message = refusalMessage(this.refusals);
+      this.refusals = [];
+      if (message !== '') this.dispatch({ type: 'OUTBOX_NOTICE', message });
     }, REFUSAL_GATHER_MS);
   }
 
@@ -118,28 +89,5 @@ export class OutboxNotices {
     if (this.refusalTimer !== null) clearTimeout(this.refusalTimer);
     this.refusalTimer = null;
     this.refusals = [];
-    this.alertedWhileWaiting = false;
-  }
-
-  private alertClosed(): void {
-    this.alertOpen = false;
-    if (this.refusals.length > 0 && this.refusalTimer === null) this.showRefusals();
-  }
-
-  private showRefusals(): void {
-    const message = refusalMessage(this.refusals);
-    this.refusals = [];
-    if (message === '') return;
-    this.alertOpen = true;
-    showAlert(SAVE_FAILED_TITLE, message, [
-      {
-        text: 'OK',
-        onPress: () => {
-          this.alertClosed();
-          // Lists that showed the refused counts read the store again.
-          this.dispatch(eventWasEdited(1));
-        },
-      },
-    ]);
   }
 }

@@ -86,7 +86,14 @@ export function parseStoredOutboxes(text: string | null): StoredOutbox[] {
     if (owner === null) continue;
     const entries = part.entries.map(readEntry).filter((entry): entry is OutboxEntry => entry !== null);
     if (entries.length !== part.entries.length) console.warn('Some stored outbox entries cannot be read');
-    if (entries.length > 0) outboxes.push({ owner, entries });
+    if (entries.length === 0) continue;
+    // One person's writes from two places (a closed tab's taken over): one part, each write once.
+    const same = outboxes.find((other) => sameOwner(other.owner, owner));
+    if (same === undefined) outboxes.push({ owner, entries });
+    else {
+      const keys = new Set(same.entries.map((entry) => entry.key));
+      same.entries.push(...entries.filter((entry) => !keys.has(entry.key)));
+    }
   }
   return outboxes;
 }
@@ -116,7 +123,11 @@ export class OutboxWriter {
   private pending: StoredOutbox | null = null;
   private queued = false;
 
-  constructor(private readonly persistence: OutboxPersistence | null) {}
+  /** `onWritten` hears after every write whether it was stored (false: storage full or failing). */
+  constructor(
+    private readonly persistence: OutboxPersistence | null,
+    private readonly onWritten: (stored: boolean) => void = () => {},
+  ) {}
 
   /** Writes `part` (coalesced with later parts until the write starts). Resolves once it is written. */
   write(part: StoredOutbox): Promise<void> {
@@ -169,9 +180,11 @@ export class OutboxWriter {
         this.others = (await this.readAll()).filter((other) => !sameOwner(other.owner, part.owner));
       }
       await this.persistence.write(serializeOutboxes([...this.others, part]));
+      this.onWritten(true);
     } catch (error) {
       // Sending goes on: a count that cannot be kept is still better sent than held back.
       console.warn('Writing the outbox failed', error instanceof Error ? error.message : error);
+      this.onWritten(false);
     }
   }
 }

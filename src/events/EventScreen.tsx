@@ -17,6 +17,7 @@ import { images } from '../../assets';
 import { canPersonEditAttendanceTypes } from '@/api/session';
 import { AttendanceTypeTotalsList } from '@/attendanceTypes/AttendanceTypeTotalsList';
 import { AttendanceChart, type AttendanceChartHandle } from '@/chart/AttendanceChart';
+import { OutboxBanner } from '@/counting/OutboxBanner';
 import { showAlert } from '@/platform/alerts';
 import { addBackPressListener } from '@/platform/backButton';
 import { timing, useReduceMotion } from '@/platform/reduceMotion';
@@ -283,6 +284,7 @@ export function EventScreen() {
 
   return (
     <View style={styles.screen}>
+      <OutboxBanner />
       {content}
       {loadFailed && <LoadFailedBar onRetry={retryLoad} />}
     </View>

@@ -90,3 +90,8 @@ export function retryOutboxNow(): ActionOf<'OUTBOX_RETRY_NOW'> {
 export function discardOutbox(): ActionOf<'OUTBOX_DISCARDED'> {
   return { type: 'OUTBOX_DISCARDED' };
 }
+
+/** The person has read the oldest notice about refused writes. */
+export function outboxNoticeRead(): ActionOf<'OUTBOX_NOTICE_READ'> {
+  return { type: 'OUTBOX_NOTICE_READ' };
+}

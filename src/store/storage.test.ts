@@ -299,3 +299,65 @@ test('setOrgTimezone sets the zone the formatting functions use', () => {
   expect(store.orgTimezone).toBe('Asia/Tokyo');
   expect(getFormattingZone()).toBe('Asia/Tokyo');
 });
+
+describe('waiting writes of several tabs', () => {
+  const outbox = (personId: number, keys: string[]) =>
+    JSON.stringify({
+      version: 1,
+      outboxes: [
+        {
+          owner: { apiHost: 'http://h', organizationId: 1, personId },
+          entries: keys.map((key) => ({
+            key,
+            kind: 'add',
+            headcountId: 5,
+            eventTimeId: 3,
+            attendanceTypeId: 4,
+            amount: 1,
+            taps: 1,
+          })),
+        },
+      ],
+    });
+
+  /** A browser tab's storage: its own key, and which other tabs are still open. */
+  function tab(id: string, open: Set<string>): AppStorage {
+    return createStorage(undefined, undefined, {
+      ownOutboxKey: () => Promise.resolve(`outbox:${id}`),
+      unclaimedOutboxKeys: (keys) =>
+        Promise.resolve(keys.filter((key) => !open.has(key.slice('outbox:'.length)))),
+      whileOutboxesLocked: (task) => task(),
+    });
+  }
+
+  test("each tab keeps its own; a closed tab's writes (and an older build's) are taken over by the next reader, once", async () => {
+    const open = new Set(['a', 'b']);
+    const [a, b] = [tab('a', open), tab('b', open)];
+    await a.writeOutbox(outbox(7, ['a1', 'a2']));
+    await b.writeOutbox(outbox(7, ['b1']));
+    await AsyncStorage.setItem('outbox', outbox(7, ['old']));
+    // Both tabs open: neither takes the other's; the older build's belongs to nobody.
+    expect(
+      JSON.parse((await b.readOutbox())!).outboxes.flatMap((p: any) => p.entries.map((e: any) => e.key)),
+    ).toEqual(['b1', 'old']);
+    expect(await AsyncStorage.getItem('outbox:a')).toBe(outbox(7, ['a1', 'a2']));
+    open.delete('a');
+    const taken = JSON.parse((await b.readOutbox())!);
+    expect(taken.outboxes.flatMap((p: any) => p.entries.map((e: any) => e.key))).toEqual([
+      'b1',
+      'old',
+      'a1',
+      'a2',
+    ]);
+    expect((await AsyncStorage.getAllKeys()).filter((key) => key.startsWith('outbox'))).toEqual(['outbox:b']);
+  });
+
+  test("a logout keeps every tab's waiting writes", async () => {
+    const open = new Set(['a', 'b']);
+    await tab('a', open).writeOutbox(outbox(7, ['a1']));
+    await tab('b', open).writeOutbox(outbox(7, ['b1']));
+    await AsyncStorage.setItem('session', '{}');
+    await store.clearAll({ keep: ['outbox'] });
+    expect([...(await AsyncStorage.getAllKeys())].sort()).toEqual(['outbox:a', 'outbox:b']);
+  });
+});

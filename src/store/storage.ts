@@ -1,4 +1,6 @@
 import * as keyValueStore from '@/platform/keyValueStore';
+import * as outboxSlots from '@/platform/outboxSlots';
+import { isOutboxKey } from '@/platform/outboxSlots';
 import * as secureStore from '@/platform/secureStore';
 import type { SecretStore } from '@/platform/secureStore.types';
 
@@ -9,13 +11,18 @@ export type Settings = { haptic: boolean; sound: boolean; volumeKeys: boolean };
 export type ServerName = 'production' | 'staging';
 
 export type PlainStore = typeof keyValueStore;
+export type OutboxSlots = Pick<
+  typeof outboxSlots,
+  'ownOutboxKey' | 'unclaimedOutboxKeys' | 'whileOutboxesLocked'
+>;
 
 export const SESSION_KEY = 'session';
 export const SERVER_NAME_KEY = 'serverName';
 export const SETTINGS_KEY = 'settings';
 export const CREDENTIALS_KEY = 'oauthCredentials';
-// Writes to headcounts that the service has not acknowledged yet (see the counting outbox).
-export const OUTBOX_KEY = 'outbox';
+// Writes to headcounts that the service has not acknowledged yet (see the counting outbox), under
+// this key (a phone) or keys that begin with it (one per browser tab).
+export { OUTBOX_KEY } from '@/platform/outboxSlots';
 // Written to the plain store once protected storage is known to belong to this install (see below).
 export const INSTALL_MARKER_KEY = 'installMarker';
 
@@ -62,6 +69,7 @@ export class AppStorage {
   constructor(
     private readonly plain: PlainStore = keyValueStore,
     private readonly secrets: SecretStore = secureStore,
+    private readonly slots: OutboxSlots = outboxSlots,
   ) {}
 
   get orgTimezone(): string | null {
@@ -175,18 +183,34 @@ export class AppStorage {
 
   private async clearAllBut(keep: readonly string[]): Promise<void> {
     const keys = await this.plain.getAllKeys();
-    const doomed = keys.filter((key) => !keep.includes(key));
+    const kept = (key: string) => keep.includes(key) || (keep.some(isOutboxKey) && isOutboxKey(key));
+    const doomed = keys.filter((key) => !kept(key));
     if (doomed.length > 0) await this.plain.multiRemove(doomed);
   }
 
-  /** The stored outbox text, or null; a failed read rejects, so that it is never taken for "none". */
+  /**
+   * This instance's stored outbox text, or null; a failed read rejects, so that it is never taken for
+   * "none". What a closed tab (or an older build) left is taken over first: moved into this one's.
+   */
   readOutbox(): Promise<string | null> {
-    return this.plain.getItem(OUTBOX_KEY);
+    return this.slots.whileOutboxesLocked(async () => {
+      const own = await this.slots.ownOutboxKey();
+      const text = await this.plain.getItem(own);
+      const others = (await this.plain.getAllKeys()).filter((key) => key !== own && isOutboxKey(key));
+      const unclaimed = others.length === 0 ? [] : await this.slots.unclaimedOutboxKeys(others);
+      if (unclaimed.length === 0) return text;
+      const texts = [text];
+      for (const key of unclaimed) texts.push(await this.plain.getItem(key));
+      const merged = joinOutboxTexts(texts);
+      await this.plain.setItem(own, merged);
+      await this.plain.multiRemove(unclaimed);
+      return merged;
+    });
   }
 
   /** Rejects when the text could not be stored. */
-  writeOutbox(text: string): Promise<void> {
-    return this.plain.setItem(OUTBOX_KEY, text);
+  async writeOutbox(text: string): Promise<void> {
+    await this.plain.setItem(await this.slots.ownOutboxKey(), text);
   }
 
   private read(key: string): Promise<string | null> {
@@ -204,6 +228,22 @@ export class AppStorage {
   }
 }
 
+/**
+ * Stored outbox texts as one: their people's parts side by side (the reader joins parts of one person).
+ * A text that cannot be read is left out, as the reader would leave it.
+ */
+function joinOutboxTexts(texts: readonly (string | null)[]): string {
+  const outboxes: unknown[] = [];
+  let version: unknown = 1;
+  for (const text of texts) {
+    const value = parseJson(text);
+    if (!isRecord(value) || !Array.isArray(value.outboxes)) continue;
+    version = value.version;
+    outboxes.push(...value.outboxes);
+  }
+  return JSON.stringify({ version, outboxes });
+}
+
 /** The outbox's place in the plain store. */
 export function outboxPersistence(target: AppStorage): {
   read(): Promise<string | null>;
@@ -212,8 +252,8 @@ export function outboxPersistence(target: AppStorage): {
   return { read: () => target.readOutbox(), write: (text) => target.writeOutbox(text) };
 }
 
-export function createStorage(plain?: PlainStore, secrets?: SecretStore): AppStorage {
-  return new AppStorage(plain, secrets);
+export function createStorage(plain?: PlainStore, secrets?: SecretStore, slots?: OutboxSlots): AppStorage {
+  return new AppStorage(plain, secrets, slots);
 }
 
 // The one instance the app uses.

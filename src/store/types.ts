@@ -171,6 +171,10 @@ export interface OutboxState {
   owner: OutboxOwner | null;
   /** The last reachability report had a connection. */
   online: boolean;
+  /** What was said about writes the service refused for good, until the person has read it. */
+  notices: string[];
+  /** The last attempt to keep the waiting writes on the device failed (storage full, or failing). */
+  notKept: boolean;
 }
 
 export interface SessionState {
@@ -247,6 +251,9 @@ export type Action =
   | { type: 'OUTBOX_LOADED'; owner: OutboxOwner; entries: OutboxEntry[] }
   | { type: 'OUTBOX_DISCARDED' }
   | { type: 'OUTBOX_RETRY_NOW' }
+  | { type: 'OUTBOX_NOTICE'; message: string }
+  | { type: 'OUTBOX_NOTICE_READ' }
+  | { type: 'OUTBOX_KEPT'; kept: boolean }
   | { type: 'CONNECTION_CHANGED'; online: boolean };
 
 export interface DebounceDescriptor {

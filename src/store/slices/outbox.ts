@@ -6,6 +6,8 @@ export const initialOutboxState: OutboxState = {
   created: {},
   owner: null,
   online: true,
+  notices: [],
+  notKept: false,
 };
 
 /** The id writes to `headcount` go to: a placeholder that has been created counts on its new id. */
@@ -202,12 +204,20 @@ export function outboxReducer(state: OutboxState = initialOutboxState, action: A
     }
     case 'OUTBOX_DISCARDED':
       return state.entries.length === 0 ? state : { ...state, entries: [], sending: {} };
+    case 'OUTBOX_NOTICE':
+      return { ...state, notices: [...state.notices, action.message] };
+    case 'OUTBOX_KEPT':
+      return state.notKept === !action.kept ? state : { ...state, notKept: !action.kept };
+    case 'OUTBOX_NOTICE_READ':
+      return state.notices.length === 0 ? state : { ...state, notices: state.notices.slice(1) };
     case 'CONNECTION_CHANGED':
       return state.online === action.online ? state : { ...state, online: action.online };
     case 'RESTORE_DEFAULT_STATE': {
       const empty =
         state.entries.length === 0 &&
         state.owner === null &&
+        state.notices.length === 0 &&
+        !state.notKept &&
         Object.keys(state.created).length === 0 &&
         Object.keys(state.sending).length === 0;
       // The connection does not change with who is signed in.
