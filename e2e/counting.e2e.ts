@@ -319,7 +319,7 @@ test('a capacity limit of 10: amber at 9, red at 10, the seats line, then the li
   });
 });
 
-test('a failed addition: one "Save unsucessful" that can be dismissed, and "Try again" resends; no count lost or doubled', async () => {
+test('a failed addition is said to be retrying, with no alert over the counter; "Try now" resends; no count lost or doubled', async () => {
   const typeId = await createType(harness().production, eventId, 'Runners', '#fab676');
   const time = times[0];
   await setHeadcount(harness().production, time.id, typeId, 5);
@@ -336,24 +336,30 @@ test('a failed addition: one "Save unsucessful" that can be dismissed, and "Try 
 
     await counter.press('plus', 2);
     await waitForHeadcountTotal(id, 7);
-    // The next addition fails, and its resend too; the alert then lies over the counter until it is answered.
+    // The next addition fails, and its resends too: a slim line says so, and counting goes on.
     await harness().production.control('fail', {
       method: 'POST',
       path: '/\\/add\\?amount=/',
       status: 500,
-      count: 2,
+      count: 1000,
     });
     await counter.press('plus', 1);
-    expect(await alert.text()).toBe('Save unsucessfulPlease try again.OKTry again');
+    await counter.waitForBanner('Not saved yet — 1 count waiting, retryingTry now');
+    expect(await alert.dialog.count()).toBe(0);
     await counter.waitForTotal(8);
     expect(await headcountTotal(harness().production, id)).toBe(7);
+    // Presses made meanwhile are counted, not taken by anything over the counter.
+    await counter.press('plus', 2);
+    await counter.waitForTotal(10);
 
-    await alert.press('Try again');
-    await waitForHeadcountTotal(id, 8);
-    await counter.waitForTotal(8);
-    await counter.waitForLocalCount(3);
+    await harness().production.control('clear');
+    await counter.tryNow();
+    await waitForHeadcountTotal(id, 10);
+    await counter.waitForTotal(10);
+    await counter.waitForLocalCount(5);
+    await counter.banner.waitFor({ state: 'detached' });
     // Nothing else arrives later.
     await page.waitForTimeout(500);
-    expect(await headcountTotal(harness().production, id)).toBe(8);
+    expect(await headcountTotal(harness().production, id)).toBe(10);
   });
 });

@@ -106,14 +106,16 @@ test('counts for a type deleted on another device: one message, no trap, and the
       `/events/${eventId}/attendance_types/${typeId}`,
     );
     await counter.press('plus', 3);
-    expect(await alert.text()).toBe(
+    await counter.notice.waitFor();
+    expect(await counter.notice.textContent()).toBe(
       'Save unsucessful3 counts for Wardens could not be saved: this headcount type was deleted on another device.OK',
     );
-    await alert.press('OK');
-    // no second alert behind it, and counting does not bring one back for good
-    await page.waitForTimeout(500);
+    // It is no dialog over the counter: nothing is in the way of the count areas.
     expect(await alert.dialog.count()).toBe(0);
     await counter.waitForTotal(4);
+    await counter.readNotice();
+    await page.waitForTimeout(500);
+    expect(await alert.dialog.count()).toBe(0);
     await counter.back();
     await entry.waitUntilShown();
     await expect(headcountTotal(harness().production, headcountId)).rejects.toThrow();
@@ -131,8 +133,8 @@ test('logging out with counts on their way asks first; "Send and log out" sends 
       count: 1000,
     });
     await counter.press('plus', 3);
-    expect(await alert.text()).toBe('Save unsucessfulPlease try again.OKTry again');
-    await alert.press('OK');
+    await counter.waitForBanner('Not saved yet — 3 counts waiting, retryingTry now');
+    expect(await alert.dialog.count()).toBe(0);
     await page.getByText('3 counts waiting to be sent', { exact: true }).waitFor();
 
     // back to the event screen, where the drawer opens

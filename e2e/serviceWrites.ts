@@ -117,14 +117,38 @@ export async function setHeadcount(
   attendanceTypeId: number,
   total: number,
 ): Promise<number> {
-  const reply = await apiWrite(target, 'editor@demo.test', 'POST', `/event_times/${eventTimeId}/headcounts`, {
+  const body = (id?: number) => ({
     data: {
       attributes: { total },
+      ...(id === undefined ? {} : { id }),
       relationships: { attendance_type: { data: { type: 'AttendanceType', id: attendanceTypeId } } },
       type: 'Headcount',
     },
   });
-  return Number(reply.data.id);
+  let existing: number;
+  try {
+    const reply = await apiWrite(
+      target,
+      'editor@demo.test',
+      'POST',
+      `/event_times/${eventTimeId}/headcounts`,
+      body(),
+    );
+    return Number(reply.data.id);
+  } catch (error) {
+    // The service refuses a second creation and names the headcount that exists: set that one.
+    const named = /"headcount_id":"(\d+)"/.exec(String(error));
+    if (named === null) throw error;
+    existing = Number(named[1]);
+  }
+  await apiWrite(
+    target,
+    'editor@demo.test',
+    'PATCH',
+    `/event_times/${eventTimeId}/headcounts/${existing}`,
+    body(existing),
+  );
+  return existing;
 }
 
 export async function headcountTotal(target: Service, headcountId: number): Promise<number> {

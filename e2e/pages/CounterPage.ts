@@ -41,6 +41,20 @@ export class CounterPage extends BasePage {
     return this.shownByTestId('outbox.banner');
   }
 
+  /** What the service refused for good, said above the banner until read. */
+  get notice(): Locator {
+    return this.shownByTestId('outbox.notice');
+  }
+
+  async readNotice(): Promise<void> {
+    await this.button('OK', this.notice).click();
+    await this.notice.waitFor({ state: 'detached' });
+  }
+
+  async tryNow(): Promise<void> {
+    await this.button('Try now', this.banner).click();
+  }
+
   async waitForBanner(text: string, timeout = 10_000): Promise<void> {
     await this.page.waitForFunction(
       (expected) =>
