@@ -10,6 +10,7 @@ import { registerApi, type HeadcountWriter } from './api';
 import { isEmpty, openDatabase } from './db';
 import { ApiError, errorDocument, titles } from './errors';
 import { Faults, registerControl } from './faults';
+import { jsonBodyProblem, maxJsonDepth } from './jsonBody';
 import { registerOAuth } from './oauth';
 import { PushHub } from './push';
 import { applyDemoPassword, seedDatabase, type SeedName } from './seed';
@@ -73,19 +74,6 @@ export function clientCredentials(): { clientId: string; clientSecret: string } 
 const jsonApiType = 'application/vnd.api+json';
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
-
-// The JSON pointer of the first text (key or value) with a lone surrogate, or null when there is none.
-function malformedTextAt(value: unknown, pointer: string): string | null {
-  if (typeof value === 'string') return value.isWellFormed() ? null : pointer;
-  if (value === null || typeof value !== 'object') return null;
-  for (const [key, item] of Object.entries(value)) {
-    const at = `${pointer}/${key.replace(/~/g, '~0').replace(/\//g, '~1')}`;
-    if (!key.isWellFormed()) return at;
-    const found = malformedTextAt(item, at);
-    if (found !== null) return found;
-  }
-  return null;
-}
 
 // The loopback names the app can be built for; 10.0.2.2 is the host as seen from the Android emulator.
 const loopbackNames = ['127.0.0.1', 'localhost', '10.0.2.2', '[::1]'];
@@ -221,11 +209,16 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
       } catch {
         return done(new ApiError(400, 'Bad Request', 'The body is not valid JSON.'), undefined);
       }
-      // JSON escapes can still spell half a surrogate pair, which no text column should keep.
-      const broken = malformedTextAt(value, '');
-      if (broken !== null) {
+      const problem = jsonBodyProblem(value);
+      if (problem?.kind === 'tooDeep') {
         return done(
-          new ApiError(400, 'Bad Request', 'Text must be well-formed Unicode.', broken || undefined),
+          new ApiError(400, 'Bad Request', `The body nests deeper than ${maxJsonDepth} levels.`),
+          undefined,
+        );
+      }
+      if (problem?.kind === 'malformedText') {
+        return done(
+          new ApiError(400, 'Bad Request', 'Text must be well-formed Unicode.', problem.pointer || undefined),
           undefined,
         );
       }
