@@ -134,17 +134,19 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
   const linkHosts = new Set<string>();
   // The names a loopback request may give as its Host, whatever address the instance is bound to.
   const loopbackHosts = new Set<string>();
+  // Pages that may use the service from a browser: its web build's origins, nothing else.
+  const isAppOrigin = (origin: string) => origins.includes(origin);
   // A phone's websocket sends the address it connects to as its Origin: the instance itself, by a
-  // name it answers to.
-  const isOwnOrigin = (origin: string) =>
-    origin.startsWith('http://') && linkHosts.has(origin.slice('http://'.length));
-  const isOriginAllowed = (origin: string) => origins.includes(origin) || isOwnOrigin(origin);
+  // name it answers to. Only the push upgrade accepts that; a page another program serves under such a
+  // name (10.0.2.2 may be anyone's on a VPN or container network) gets no CORS anywhere.
+  const isPushOrigin = (origin: string) =>
+    isAppOrigin(origin) || (origin.startsWith('http://') && linkHosts.has(origin.slice('http://'.length)));
 
   const hub = new PushHub({
     pingIntervalMs: options.pingIntervalMs ?? 25_000,
     subscribeTimeoutMs: options.subscribeTimeoutMs ?? 10_000,
     maxBufferedBytes: options.maxBufferedBytes ?? 1024 * 1024,
-    isOriginAllowed,
+    isOriginAllowed: isPushOrigin,
     personFor: (token) => tokens.personFor(token),
   });
 
@@ -227,7 +229,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
   );
   await app.register(fastifyFormbody);
   await app.register(fastifyCors, {
-    origin: (origin, callback) => callback(null, origin !== undefined && isOriginAllowed(origin)),
+    origin: (origin, callback) => callback(null, origin !== undefined && isAppOrigin(origin)),
     methods: ['GET', 'POST', 'PATCH', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Idempotency-Key'],
     exposedHeaders: ['Location'],
@@ -285,7 +287,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
       tokens,
       hub,
       writer: () => writer as HeadcountWriter,
-      isOriginAllowed,
+      isOriginAllowed: isAppOrigin,
       isOwnHost: (hostHeader) =>
         hostHeader !== undefined && (allowedHosts.has(hostHeader) || loopbackHosts.has(hostHeader)),
       reseed: () => {

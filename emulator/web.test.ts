@@ -217,3 +217,56 @@ describe('cross-origin access', () => {
     page.close();
   });
 });
+
+describe('the instance’s own addresses as origins', () => {
+  // No app origins configured: the instance's own page is the app's.
+  let own: Emulator;
+  beforeAll(async () => {
+    own = await start();
+  });
+  afterAll(() => own.close());
+
+  const origin = (text: string) => text.replace('PORT', String(own.port));
+  const preflight = (path: string, from: string) =>
+    call(own, 'OPTIONS', path, {
+      headers: { Origin: from, 'Access-Control-Request-Method': 'POST' },
+    });
+
+  // Pages under a loopback or emulator name may be any program's: only the push upgrade takes them.
+  test.each([
+    ['its own address', 'http://127.0.0.1:PORT', true],
+    ['its localhost twin', 'http://localhost:PORT', true],
+    ['the Android emulator’s name for it', 'http://10.0.2.2:PORT', false],
+    ['IPv6 loopback', 'http://[::1]:PORT', false],
+    ['another loopback address', 'http://127.0.0.2:PORT', false],
+  ])('a page of %s (%s) gets CORS on the API, OAuth and control routes: %s', async (_name, from, allowed) => {
+    const expected = allowed ? origin(from) : null;
+    for (const path of [
+      '/rosterly/v2/me',
+      '/oauth/token',
+      '/oauth/revoke',
+      '/oauth/authorize/',
+      '/__control/login',
+    ]) {
+      const reply = await preflight(path, origin(from));
+      expect([path, reply.headers.get('access-control-allow-origin')]).toEqual([path, expected]);
+    }
+    const token = await tokenFor(own, 'viewer@demo.test');
+    const read = await call(own, 'GET', '/rosterly/v2/me', { token, headers: { Origin: origin(from) } });
+    expect(read.headers.get('access-control-allow-origin')).toBe(expected);
+    // The control API refuses such a page outright, so not even a simple request does anything.
+    const minted = await call(own, 'POST', '/__control/login', {
+      body: { username: 'editor@demo.test' },
+      headers: { Origin: origin(from) },
+    });
+    expect(minted.status).toBe(allowed ? 200 : 403);
+  });
+
+  test.each(['http://10.0.2.2:PORT', 'http://[::1]:PORT', 'http://localhost:PORT'])(
+    'the push upgrade with Origin %s is accepted, as a phone sends it',
+    async (from) => {
+      const socket = await pushClient(own, { Origin: origin(from) });
+      socket.close();
+    },
+  );
+});
