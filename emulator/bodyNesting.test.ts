@@ -25,7 +25,7 @@ const routes: [string, string, 'oauth' | 'api'][] = [
   ['POST', '/oauth/authorize/', 'api'],
   ['POST', '/rosterly/v2/events/1/attendance_types', 'api'],
   ['PATCH', '/rosterly/v2/events/1/attendance_types/1', 'api'],
-  ['POST', '/rosterly/v2/headcounts', 'api'],
+  ['POST', '/rosterly/v2/event_times/1/headcounts', 'api'],
 ];
 
 describe.each(routes)('%s %s', (method, path, format) => {

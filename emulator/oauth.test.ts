@@ -15,6 +15,7 @@ import {
   redirect,
   signIn,
   start,
+  testPkce,
   tokenRequest,
 } from './test/helpers';
 
@@ -44,8 +45,20 @@ function advanceClock(ms: number): void {
   jest.spyOn(Date, 'now').mockImplementation(() => real() + ms);
 }
 
-const exchange = (code: string, extra: Record<string, string> = {}) =>
-  tokenRequest(emulator, { grant_type: 'authorization_code', redirect_uri: redirect, code, ...extra });
+// With the verifier of the tests' challenge unless `extra` gives another (null: none at all).
+const exchange = (code: string, extra: Record<string, string | null> = {}) => {
+  const all = {
+    grant_type: 'authorization_code',
+    redirect_uri: redirect,
+    code,
+    code_verifier: testPkce.verifier,
+    ...extra,
+  };
+  return tokenRequest(
+    emulator,
+    Object.fromEntries(Object.entries(all).filter((entry): entry is [string, string] => entry[1] !== null)),
+  );
+};
 const refresh = (refreshToken: string) =>
   tokenRequest(emulator, { grant_type: 'refresh_token', refresh_token: refreshToken });
 const me = async (token: string) => (await api(emulator, 'GET', '/me', token)).status;
@@ -120,14 +133,22 @@ describe('the sign-in form', () => {
     expect(location.searchParams.get('code')).toBeNull();
   });
 
-  test('a plain PKCE method is refused back to the app', async () => {
+  test.each([
+    ['a plain PKCE method', { code_challenge: 'x'.repeat(43), code_challenge_method: 'plain' }],
+    ['no PKCE challenge', { code_challenge: null, code_challenge_method: null }],
+    ['a challenge without its method', { code_challenge_method: null }],
+    ['a challenge of the wrong length', { code_challenge: 'x'.repeat(42) }],
+  ])('%s is refused back to the app, and the form issues no code either', async (_name, extra) => {
     const reply = await call(
       emulator,
       'GET',
-      `/oauth/authorize/?${authorizeQuery(emulator, { code_challenge: 'x'.repeat(43), code_challenge_method: 'plain', state: 's' })}`,
+      `/oauth/authorize/?${authorizeQuery(emulator, { ...extra, state: 's' })}`,
     );
     expect(reply.status).toBe(302);
     expect(new URL(reply.headers.get('location') ?? '').searchParams.get('error')).toBe('invalid_request');
+    const posted = await signIn(emulator, 'editor@demo.test', emulator.demoPassword, extra);
+    expect(new URL(posted.location ?? '').searchParams.get('error')).toBe('invalid_request');
+    expect(new URL(posted.location ?? '').searchParams.get('code')).toBeNull();
   });
 });
 
@@ -189,7 +210,7 @@ describe('the token endpoint', () => {
     const code = await codeFor(emulator, 'counter@demo.test');
     const fromBody = await tokenRequest(
       emulator,
-      { grant_type: 'authorization_code', redirect_uri: redirect, code },
+      { grant_type: 'authorization_code', redirect_uri: redirect, code, code_verifier: testPkce.verifier },
       true,
     );
     for (const reply of [fromQuery, fromBody]) {
@@ -215,6 +236,7 @@ describe('the token endpoint', () => {
       client_id: emulator.clientId,
       client_secret: emulator.clientSecret,
       code,
+      code_verifier: testPkce.verifier,
     });
     const reply = await call(emulator, 'POST', `/oauth/token?${query}`, {
       raw: body.toString(),
@@ -266,9 +288,8 @@ describe('the token endpoint', () => {
       code_challenge: pair.challenge,
       code_challenge_method: 'S256',
     });
-    const extra: Record<string, string> = {};
-    if (verifier) extra.code_verifier = verifier === 'match' ? pair.verifier : verifier;
-    expect((await exchange(code, extra)).status).toBe(status);
+    const given = verifier === 'match' ? pair.verifier : verifier;
+    expect((await exchange(code, { code_verifier: given ?? null })).status).toBe(status);
   });
 });
 
@@ -373,6 +394,7 @@ describe('access tokens', () => {
         grant_type: 'authorization_code',
         redirect_uri: redirect,
         code: await codeFor(short, 'counter@demo.test'),
+        code_verifier: testPkce.verifier,
       });
       expect(reply.body.expires_in).toBe(60);
       expect((await api(short, 'GET', '/me', reply.body.access_token)).status).toBe(200);

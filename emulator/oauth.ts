@@ -161,10 +161,9 @@ export function registerOAuth(app: FastifyInstance, context: OAuthContext): void
     if (fields.response_type !== 'code') return 'unsupported_response_type';
     if (fields.scope !== undefined && fields.scope !== '' && fields.scope !== 'rosterly')
       return 'invalid_scope';
-    if (fields.code_challenge !== undefined || fields.code_challenge_method !== undefined) {
-      if (fields.code_challenge_method !== 'S256') return 'invalid_request';
-      if (!/^[A-Za-z0-9_-]{43}$/.test(fields.code_challenge ?? '')) return 'invalid_request';
-    }
+    // PKCE is required: without it a code caught on its way to the app would be as good as a sign-in.
+    if (fields.code_challenge_method !== 'S256') return 'invalid_request';
+    if (!/^[A-Za-z0-9_-]{43}$/.test(fields.code_challenge ?? '')) return 'invalid_request';
     return null;
   };
 
@@ -192,7 +191,7 @@ export function registerOAuth(app: FastifyInstance, context: OAuthContext): void
         : undefined;
     const ok = row ? verifyPassword(password, row.password_hash) : (burnPasswordCheck(password), false);
     if (!row || !ok) return form(reply, fields, 'Incorrect username or password.');
-    const code = tokens.issueCode(row.id, context.clientId, redirectUri, fields.code_challenge ?? null);
+    const code = tokens.issueCode(row.id, context.clientId, redirectUri, fields.code_challenge as string);
     return finish(reply, fields, { code });
   });
 

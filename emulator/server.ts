@@ -3,7 +3,8 @@ import fastifyFormbody from '@fastify/formbody';
 import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
 import { existsSync, readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { lookup } from 'node:dns/promises';
+import { isIP, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
 import { registerApi, type HeadcountWriter } from './api';
@@ -43,6 +44,8 @@ export type EmulatorOptions = {
   maxBufferedBytes?: number;
   bodyLimitBytes?: number;
   name?: string;
+  /** The service's clock in milliseconds, for tokens and sign-in throttling; tests move it on without waiting. */
+  clock?: () => number;
 };
 
 export type Emulator = {
@@ -81,13 +84,58 @@ const loopbackNames = ['127.0.0.1', 'localhost', '10.0.2.2', '[::1]'];
 // One machine's name or IPv4 address, nothing that could match more than it.
 const lanHostPattern = /^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*$/;
 
-/** The LAN host as given, lower-cased, or an error naming what is wrong with it. */
-export function checkLanHost(given: string, host = '127.0.0.1'): string {
+/**
+ * What keeps an address the LAN host resolves to from being one: null for a private (RFC 1918) or
+ * link-local address, and for a loopback address other than the instance's own, which exposes
+ * nothing (tests stand in for the LAN with 127.0.0.2). Anything that would listen on every interface,
+ * on a broadcast address or where the internet reaches it is refused.
+ */
+function lanAddressProblem(address: string, host: string): string | null {
+  if (isIP(address) === 6) {
+    const first = Number.parseInt(address.split(':')[0] || '0', 16);
+    if (address === '::') return 'the unspecified address, which listens on every interface';
+    if (address === '::1') return 'loopback';
+    // fc00::/7 unique local, fe80::/10 link-local.
+    if ((first & 0xfe00) === 0xfc00 || (first & 0xffc0) === 0xfe80) return null;
+    return 'not a private address';
+  }
+  const [a, b] = address.split('.').map(Number);
+  if (a === 0) return 'the unspecified address, which listens on every interface';
+  if (address === '255.255.255.255') return 'the broadcast address';
+  if (address === host || address === '127.0.0.1') return 'loopback';
+  if (a === 127 || a === 10 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168)) return null;
+  if (a === 169 && b === 254) return null;
+  return 'not a private address';
+}
+
+/**
+ * The LAN host as given, lower-cased, once it and every address it resolves to are fit to listen on
+ * for a phone on the local network; else an error of one line naming the flag.
+ */
+export async function checkLanHost(given: string, host = '127.0.0.1'): Promise<string> {
   const name = given.toLowerCase();
   if (!lanHostPattern.test(name))
-    throw new Error(`The LAN host must be a host name or IPv4 address without port, not "${given}"`);
+    throw new Error(`--lan-host must be a host name or IPv4 address without port, not "${given}"`);
   if (name === host || loopbackNames.includes(name))
-    throw new Error(`The LAN host must be an address other than loopback, not "${given}"`);
+    throw new Error(`--lan-host must be an address other than loopback, not "${given}"`);
+  // Resolved as listening resolves it, so "0", "0x7f000001" or a name of a public address show for what they are.
+  let addresses: { address: string }[];
+  try {
+    addresses = await lookup(name, { all: true });
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code ?? 'ENOTFOUND';
+    throw new Error(
+      `--lan-host ${given} is not an address of this computer (${code}): give the one the phone reaches it at.`,
+    );
+  }
+  for (const { address } of addresses) {
+    const problem = lanAddressProblem(address, host);
+    if (problem === null) continue;
+    const shown = address === name ? given : `${given} (${address})`;
+    throw new Error(
+      `--lan-host ${shown} is ${problem}: give this computer's address on the local network (10.x, 172.16–31.x or 192.168.x).`,
+    );
+  }
   return name;
 }
 
@@ -105,7 +153,7 @@ function withLocalhostVariants(origins: string[]): string[] {
 
 export async function startEmulator(options: EmulatorOptions = {}): Promise<Emulator> {
   const host = options.host ?? '127.0.0.1';
-  const lanHost = options.lanHost === undefined ? null : checkLanHost(options.lanHost, host);
+  const lanHost = options.lanHost === undefined ? null : await checkLanHost(options.lanHost, host);
   const credentials = clientCredentials();
   const clientId = options.oauthClientId ?? credentials.clientId;
   const clientSecret = options.oauthClientSecret ?? credentials.clientSecret;
@@ -124,7 +172,8 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
   const refreshGrace = options.refreshGraceSeconds ?? defaultRefreshGraceSeconds;
   if (!Number.isFinite(refreshGrace) || refreshGrace < 0)
     throw new Error(`The refresh grace window must be 0 seconds or more, not ${refreshGrace}`);
-  const tokens = new TokenStore(db, options.accessTokenLifetimeSeconds ?? 3600, refreshGrace);
+  const clock = options.clock ?? (() => Date.now());
+  const tokens = new TokenStore(db, options.accessTokenLifetimeSeconds ?? 3600, refreshGrace, clock);
 
   // Known once the port is bound.
   let ownOrigin = '';
