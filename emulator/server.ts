@@ -42,6 +42,8 @@ export type EmulatorOptions = {
   pingIntervalMs?: number;
   subscribeTimeoutMs?: number;
   maxBufferedBytes?: number;
+  /** How often open push subscriptions are checked against their sign-in and rights (1000 ms). */
+  pushRecheckMs?: number;
   bodyLimitBytes?: number;
   name?: string;
   /** The service's clock in milliseconds, for tokens and sign-in throttling; tests move it on without waiting. */
@@ -195,6 +197,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
     pingIntervalMs: options.pingIntervalMs ?? 25_000,
     subscribeTimeoutMs: options.subscribeTimeoutMs ?? 10_000,
     maxBufferedBytes: options.maxBufferedBytes ?? 1024 * 1024,
+    recheckMs: options.pushRecheckMs ?? 1000,
     isOriginAllowed: isPushOrigin,
     personFor: (token) => tokens.personFor(token),
   });
