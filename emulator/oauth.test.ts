@@ -39,6 +39,9 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
+// Each test starts afresh, also under the limit on failed token requests, which the refusals here would reach.
+beforeEach(() => control(emulator, 'reset'));
+
 // The service's clock, moved forward without waiting.
 function advanceClock(ms: number): void {
   const real = Date.now.bind(Date);

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { burnPasswordCheck, sameSecret, verifyPassword } from './crypto';
 import type { Db } from './db';
+import { accountRule, addressRule, FailureThrottle } from './throttle';
 import type { TokenStore } from './tokens';
 
 export const redirectUri = 'mrwtallyvane://auth/oauth/callback';
@@ -13,6 +14,7 @@ export type OAuthContext = {
   clientSecret: string;
   appOrigins: () => string[];
   instanceName: string;
+  clock: () => number;
 };
 
 type Fields = Record<string, string | undefined>;
@@ -66,9 +68,21 @@ const forwarded = [
   'web_origin',
 ];
 
-export function registerOAuth(app: FastifyInstance, context: OAuthContext): void {
+const tooManyAttempts = (waitMs: number) => {
+  const minutes = Math.ceil(waitMs / 60_000);
+  return `Too many attempts — try again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`;
+};
+
+const retryAfter = (waitMs: number) => String(Math.ceil(waitMs / 1000));
+
+/** Registers the OAuth routes; `forget` drops what the sign-in limits remember. */
+export function registerOAuth(app: FastifyInstance, context: OAuthContext): { forget: () => void } {
   const { db, tokens } = context;
   const findPerson = db.prepare('SELECT id, password_hash FROM people WHERE username = ?');
+  // Failed passwords per account and per address; failed token requests per client and address.
+  const accounts = new FailureThrottle(accountRule, context.clock);
+  const addresses = new FailureThrottle(addressRule, context.clock);
+  const clients = new FailureThrottle(addressRule, context.clock);
 
   const framePolicy = (reply: FastifyReply) =>
     reply.header('Content-Security-Policy', `frame-ancestors 'self' ${context.appOrigins().join(' ')}`);
@@ -93,14 +107,14 @@ export function registerOAuth(app: FastifyInstance, context: OAuthContext): void
   const errorPage = (reply: FastifyReply, message: string) =>
     page(reply, 400, 'Sign-in error', `<h1>Sign-in error</h1><p class="error">${escapeHtml(message)}</p>`);
 
-  const form = (reply: FastifyReply, fields: Fields, error?: string) => {
+  const form = (reply: FastifyReply, fields: Fields, error?: string, status = 200) => {
     const hidden = forwarded
       .filter((key) => fields[key] !== undefined)
       .map((key) => `<input type="hidden" name="${key}" value="${escapeHtml(fields[key] ?? '')}">`)
       .join('');
     return page(
       reply,
-      200,
+      status,
       'Sign in',
       `<h1>Sign in</h1><p>${escapeHtml(context.instanceName)}</p>` +
         (error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : '') +
@@ -185,43 +199,73 @@ export function registerOAuth(app: FastifyInstance, context: OAuthContext): void
     if (fields.action === 'cancel') return finish(reply, fields, { error: 'access_denied' });
     const username = (fields.username ?? '').trim().toLowerCase();
     const password = fields.password ?? '';
+    // Unknown accounts count as known ones do, so the limit tells nobody which exist.
+    const account = username.slice(0, 200);
+    const tooMany = (waitMs: number) =>
+      form(reply.header('Retry-After', retryAfter(waitMs)), fields, tooManyAttempts(waitMs), 429);
+    // Whatever the password: a wait is over only when it has passed.
+    const waitMs = Math.max(accounts.waitMs(account), addresses.waitMs(request.ip));
+    if (waitMs > 0) return tooMany(waitMs);
     const row =
       username.length <= 200 && password.length <= 200
         ? (findPerson.get(username) as { id: number; password_hash: string } | undefined)
         : undefined;
     const ok = row ? verifyPassword(password, row.password_hash) : (burnPasswordCheck(password), false);
-    if (!row || !ok) return form(reply, fields, 'Incorrect username or password.');
+    if (!row || !ok) {
+      const waitNow = Math.max(accounts.failed(account), addresses.failed(request.ip));
+      return waitNow > 0 ? tooMany(waitNow) : form(reply, fields, 'Incorrect username or password.');
+    }
+    // The address keeps its count: one's own account must not wipe what was tried on others.
+    accounts.succeeded(account);
     const code = tokens.issueCode(row.id, context.clientId, redirectUri, fields.code_challenge as string);
     return finish(reply, fields, { code });
   });
 
-  // The client authenticates with a Basic header or with client_id and client_secret among the fields.
-  const clientAuthenticated = (request: FastifyRequest, fields: Fields): boolean => {
-    let clientId = fields.client_id;
-    let clientSecret = fields.client_secret;
+  // The client names itself with a Basic header or with client_id and client_secret among the fields.
+  const clientOf = (request: FastifyRequest, fields: Fields) => {
+    let id = fields.client_id;
+    let secret = fields.client_secret;
     const basic = /^Basic ([A-Za-z0-9+/=]+)$/i.exec(request.headers.authorization ?? '');
     if (basic) {
       const decoded = Buffer.from(basic[1], 'base64').toString();
       const colon = decoded.indexOf(':');
       if (colon >= 0) {
-        clientId ??= formDecoded(decoded.slice(0, colon));
-        clientSecret ??= formDecoded(decoded.slice(colon + 1));
+        id ??= formDecoded(decoded.slice(0, colon));
+        secret ??= formDecoded(decoded.slice(colon + 1));
       }
     }
+    return { id, secret };
+  };
+
+  const clientAuthenticated = (request: FastifyRequest, fields: Fields): boolean => {
+    const { id, secret } = clientOf(request, fields);
     return (
-      clientId !== undefined &&
-      clientSecret !== undefined &&
-      sameSecret(clientId, context.clientId) &&
-      sameSecret(clientSecret, context.clientSecret)
+      id !== undefined &&
+      secret !== undefined &&
+      sameSecret(id, context.clientId) &&
+      sameSecret(secret, context.clientSecret)
     );
   };
 
   app.post('/oauth/token', async (request: FastifyRequest, reply: FastifyReply) => {
     reply.header('Cache-Control', 'no-store').header('Pragma', 'no-cache');
-    const fail = (status: number, error: string, description: string) =>
-      reply.code(status).send({ error, error_description: description });
     // The body wins over the query; both are accepted because the app sends the query.
     const fields = fieldsOf(request.body, request.query);
+    const client = `${(fields && clientOf(request, fields).id?.slice(0, 200)) ?? ''}\n${request.ip}`;
+    const waitMs = clients.waitMs(client);
+    if (waitMs > 0) {
+      return reply
+        .code(429)
+        .header('Retry-After', retryAfter(waitMs))
+        .send({
+          error: 'invalid_request',
+          error_description: `Too many failed requests: try again in ${retryAfter(waitMs)} seconds.`,
+        });
+    }
+    const fail = (status: number, error: string, description: string) => {
+      clients.failed(client);
+      return reply.code(status).send({ error, error_description: description });
+    };
     if (!fields) return fail(400, 'invalid_request', 'A parameter was given more than once.');
     if (!clientAuthenticated(request, fields)) {
       reply.header('WWW-Authenticate', 'Basic realm="oauth"');
@@ -272,4 +316,12 @@ export function registerOAuth(app: FastifyInstance, context: OAuthContext): void
     if (token.length <= 200) tokens.revoke(token, fields.token_type_hint);
     return reply.code(200).send();
   });
+
+  return {
+    forget: () => {
+      accounts.clear();
+      addresses.clear();
+      clients.clear();
+    },
+  };
 }

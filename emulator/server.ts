@@ -315,13 +315,14 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
 
   const registered = registerApi(app, { db, tokens, hub, pageSize, origin });
   let writer: HeadcountWriter | undefined = registered.writer;
-  registerOAuth(app, {
+  const oauth = registerOAuth(app, {
     db,
     tokens,
     clientId,
     clientSecret,
     appOrigins: () => origins,
     instanceName: options.name ?? 'Tallyvane local service',
+    clock,
   });
   // Without settings the web build talks to the instance that serves it.
   const ownSettings = () => {
@@ -346,6 +347,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
         seedDatabase(db, seed, demoPassword);
         tokens.forget();
         registered.forget();
+        oauth.forget();
       },
     });
   }
