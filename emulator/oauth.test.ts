@@ -156,14 +156,27 @@ describe('the sign-in form', () => {
 });
 
 describe('the web bridge', () => {
-  // Runs the page's scripts against a stand-in for the embedding window, as the browser would.
-  function postedBy(html: string): { message: unknown; target: unknown }[] {
+  const unescaped = (text: string) =>
+    text.replace(/&(amp|lt|gt|quot|#39);/g, (_all, name: string) =>
+      name === 'amp' ? '&' : name === 'lt' ? '<' : name === 'gt' ? '>' : name === 'quot' ? '"' : "'",
+    );
+
+  // Runs the page's scripts, which are files, against a stand-in for the page and the embedding window,
+  // as the browser would.
+  async function postedBy(html: string): Promise<{ message: unknown; target: unknown }[]> {
+    // Nothing inline for the policy to allow.
+    expect(html).not.toMatch(/<script(?![^>]*\ssrc=)[^>]*>/);
+    const bridge = /<div id="bridge" hidden data-url="([^"]*)" data-origin="([^"]*)"><\/div>/.exec(html);
+    const dataset = bridge ? { url: unescaped(bridge[1]), origin: unescaped(bridge[2]) } : {};
     const posted: { message: unknown; target: unknown }[] = [];
     const window = {
       parent: { postMessage: (message: unknown, target: unknown) => posted.push({ message, target }) },
     };
-    for (const [, code] of html.matchAll(/<script>([\s\S]*?)<\/script>/g)) {
-      runInNewContext(code, { window });
+    const document = { getElementById: (id: string) => (id === 'bridge' ? { dataset } : null) };
+    for (const [, src] of html.matchAll(/<script src="([^"]+)"><\/script>/g)) {
+      const script = await call(emulator, 'GET', src);
+      expect(script.headers.get('content-type')).toMatch(/^text\/javascript/);
+      runInNewContext(script.text, { window, document });
     }
     return posted;
   }
@@ -185,7 +198,7 @@ describe('the web bridge', () => {
       expect(reply.status).toBe(200);
       expect(reply.location).toBeNull();
       expect(reply.text).toContain('Signed in, returning to the app');
-      const posted = postedBy(reply.text);
+      const posted = await postedBy(reply.text);
       expect(posted).toHaveLength(1);
       expect(posted[0].target).toBe(origin);
       const message = posted[0].message as { type: string; url: string };
@@ -200,7 +213,7 @@ describe('the web bridge', () => {
 
   test('Cancel in the frame posts access_denied the same way', async () => {
     const reply = await signIn(emulator, '', '', { state: 'c', web_origin: appOrigin, action: 'cancel' });
-    const [posted] = postedBy(reply.text);
+    const [posted] = await postedBy(reply.text);
     const url = new URL((posted.message as { url: string }).url);
     expect(url.searchParams.get('error')).toBe('access_denied');
     expect(url.searchParams.get('state')).toBe('c');

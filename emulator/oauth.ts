@@ -76,6 +76,19 @@ const tooManyAttempts = (waitMs: number) => {
 const retryAfter = (waitMs: number) => String(Math.ceil(waitMs / 1000));
 
 /** Registers the OAuth routes; `forget` drops what the sign-in limits remember. */
+export const pagesStylesheet = '/pages.css';
+const bridgeScript = '/oauth/bridge.js';
+
+// Posts the sign-in's redirect to the app page that frames the bridge page, to that page's origin only.
+const bridgeSource = `(function () {
+  var bridge = document.getElementById('bridge');
+  window.parent.postMessage(
+    { type: 'tallyvane-oauth-redirect', url: bridge.dataset.url },
+    bridge.dataset.origin
+  );
+})();
+`;
+
 export function registerOAuth(app: FastifyInstance, context: OAuthContext): { forget: () => void } {
   const { db, tokens } = context;
   const findPerson = db.prepare('SELECT id, password_hash FROM people WHERE username = ?');
@@ -84,11 +97,9 @@ export function registerOAuth(app: FastifyInstance, context: OAuthContext): { fo
   const addresses = new FailureThrottle(addressRule, context.clock);
   const clients = new FailureThrottle(addressRule, context.clock);
 
-  const framePolicy = (reply: FastifyReply) =>
-    reply.header('Content-Security-Policy', `frame-ancestors 'self' ${context.appOrigins().join(' ')}`);
-
+  // The policy of these pages (framed only by the app's) is set for every page in one place.
   const page = (reply: FastifyReply, status: number, title: string, body: string) =>
-    framePolicy(reply)
+    reply
       .code(status)
       .header('Cache-Control', 'no-store')
       .header('Referrer-Policy', 'no-referrer')
@@ -96,12 +107,8 @@ export function registerOAuth(app: FastifyInstance, context: OAuthContext): { fo
       .send(
         `<!doctype html><html lang="en"><head><meta charset="utf-8">` +
           `<meta name="viewport" content="width=device-width, initial-scale=1">` +
-          `<title>${escapeHtml(title)}</title><style>` +
-          `body{font-family:system-ui,sans-serif;background:#8c6999;margin:0;padding:24px;color:#222}` +
-          `main{background:#fff;max-width:360px;margin:40px auto;padding:24px;border-radius:8px}` +
-          `label{display:block;margin:12px 0 4px}input{width:100%;box-sizing:border-box;padding:8px;font-size:16px}` +
-          `button{margin-top:16px;padding:10px 16px;font-size:16px;margin-right:8px}.error{color:#d33336}` +
-          `</style></head><body><main>${body}</main></body></html>`,
+          `<title>${escapeHtml(title)}</title><link rel="stylesheet" href="${pagesStylesheet}">` +
+          `</head><body class="sign-in"><main>${body}</main></body></html>`,
       );
 
   const errorPage = (reply: FastifyReply, message: string) =>
@@ -139,13 +146,14 @@ export function registerOAuth(app: FastifyInstance, context: OAuthContext): { fo
     const address = url.toString();
     const webOrigin = fields.web_origin;
     if (webOrigin === undefined) return reply.header('Cache-Control', 'no-store').redirect(address, 302);
-    const message = { type: 'tallyvane-oauth-redirect', url: address };
+    // The script is a file, so the page's policy needs no inline script; it reads what to post from here.
     return page(
       reply,
       200,
       'Signed in',
       `<p>${params.error ? 'Returning to the app…' : 'Signed in, returning to the app…'}</p>` +
-        `<script>window.parent.postMessage(${scriptJson(message)}, ${scriptJson(webOrigin)});</script>`,
+        `<div id="bridge" hidden data-url="${escapeHtml(address)}" data-origin="${escapeHtml(webOrigin)}"></div>` +
+        `<script src="${bridgeScript}"></script>`,
     );
   };
 
@@ -180,6 +188,10 @@ export function registerOAuth(app: FastifyInstance, context: OAuthContext): { fo
     if (!/^[A-Za-z0-9_-]{43}$/.test(fields.code_challenge ?? '')) return 'invalid_request';
     return null;
   };
+
+  app.get(bridgeScript, async (_request, reply) =>
+    reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'no-cache').send(bridgeSource),
+  );
 
   app.get('/oauth/authorize/', async (request: FastifyRequest, reply: FastifyReply) => {
     const fields = validate(reply, fieldsOf(request.query));

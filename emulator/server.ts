@@ -13,10 +13,11 @@ import { ApiError, errorDocument, titles } from './errors';
 import { Faults, registerControl } from './faults';
 import { jsonBodyProblem, maxJsonDepth } from './jsonBody';
 import { registerOAuth } from './oauth';
+import { registerPagePolicy } from './pagePolicy';
 import { PushHub } from './push';
 import { applyDemoPassword, seedDatabase, type SeedName } from './seed';
 import { defaultRefreshGraceSeconds, TokenStore } from './tokens';
-import { registerWeb } from './web';
+import { appPagePolicy, registerWeb } from './web';
 
 export type EmulatorOptions = {
   host?: string;
@@ -329,10 +330,11 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
     const self = ownOrigin.replace('http://', '');
     return { apiHost: self, pushHost: self, privacyPolicyUrl: `${ownOrigin}/privacy` };
   };
-  registerWeb(app, {
-    webBuildDir: options.webBuildDir ?? null,
-    appSettings: () => options.appSettings ?? ownSettings(),
-    ownOrigins: () => withLocalhostVariants([ownOrigin]),
+  const appSettings = () => options.appSettings ?? ownSettings();
+  registerWeb(app, { webBuildDir: options.webBuildDir ?? null, appSettings });
+  registerPagePolicy(app, {
+    appPage: () => appPagePolicy(appSettings(), withLocalhostVariants([ownOrigin])),
+    frameAncestors: () => origins,
   });
   if (options.faults) {
     registerControl(app, faults, {
