@@ -75,7 +75,6 @@ const tooManyAttempts = (waitMs: number) => {
 
 const retryAfter = (waitMs: number) => String(Math.ceil(waitMs / 1000));
 
-/** Registers the OAuth routes; `forget` drops what the sign-in limits remember. */
 export const pagesStylesheet = '/pages.css';
 const bridgeScript = '/oauth/bridge.js';
 
@@ -89,10 +88,12 @@ const bridgeSource = `(function () {
 })();
 `;
 
+/** Registers the OAuth routes; `forget` drops what the sign-in limits remember. */
 export function registerOAuth(app: FastifyInstance, context: OAuthContext): { forget: () => void } {
   const { db, tokens } = context;
   const findPerson = db.prepare('SELECT id, password_hash FROM people WHERE username = ?');
-  // Failed passwords per account and per address; failed token requests per client and address.
+  // Failed passwords per account and per address; failed token requests per client and address, which
+  // get as many as an address does on the form.
   const accounts = new FailureThrottle(accountRule, context.clock);
   const addresses = new FailureThrottle(addressRule, context.clock);
   const clients = new FailureThrottle(addressRule, context.clock);
