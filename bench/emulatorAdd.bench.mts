@@ -3,6 +3,7 @@
 // The service runs in a child process so that the load generator does not share its event loop.
 import autocannon from 'autocannon';
 import { fork } from 'node:child_process';
+import { createHash, randomBytes } from 'node:crypto';
 
 const connections = 50;
 const seconds = Number(process.env.BENCH_ADD_SECONDS ?? 4);
@@ -44,11 +45,14 @@ async function main(): Promise<void> {
 
 async function signIn(service: Started): Promise<string> {
   const redirect = 'mrwtallyvane://auth/oauth/callback';
+  const verifier = randomBytes(32).toString('base64url');
   const form = new URLSearchParams({
     client_id: service.clientId,
     response_type: 'code',
     scope: 'rosterly',
     redirect_uri: redirect,
+    code_challenge: createHash('sha256').update(verifier).digest('base64url'),
+    code_challenge_method: 'S256',
     username: 'counter@demo.test',
     password: service.password,
     action: 'sign_in',
@@ -67,6 +71,7 @@ async function signIn(service: Started): Promise<string> {
     client_id: service.clientId,
     client_secret: service.clientSecret,
     code,
+    code_verifier: verifier,
   });
   const reply = await fetch(`${service.url}/oauth/token?${query}`, { method: 'POST' });
   return ((await reply.json()) as { access_token: string }).access_token;

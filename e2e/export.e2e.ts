@@ -2,6 +2,8 @@ import { readFileSync } from 'node:fs';
 
 import { DateTime } from 'luxon';
 
+import { readCsv } from '@/test/csv';
+
 import {
   PHONE,
   datedPeriods,
@@ -72,8 +74,10 @@ test('a Viewer exports the loaded counts of the event as a CSV download that mat
     const bytes = readFileSync((await download.path())!);
     // UTF-8 with its byte-order mark, for spreadsheets.
     expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
-    const lines = bytes.toString('utf8').slice(1).split('\r\n');
-    expect(lines.pop()).toBe('');
+    const text = bytes.toString('utf8').slice(1);
+    expect(text.endsWith('\r\n')).toBe(true);
+    // Each record as a spreadsheet reads it, its cells joined by commas again.
+    const lines = readCsv(text, ',').map((cells) => cells.join(','));
 
     // The last change is the service's own time of the change; the rest is compared whole.
     const withoutLastChange = lines.map((line) => line.split(',').slice(0, 4).join(','));

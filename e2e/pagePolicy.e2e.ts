@@ -6,9 +6,14 @@ import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 
 import { DrawerPage } from './pages/DrawerPage';
+import { CounterPage } from './pages/CounterPage';
+import { EventPage } from './pages/EventPage';
 import { MainPage } from './pages/MainPage';
 import { SignInPage } from './pages/SignInPage';
-import { PHONE, harnessForThisFile, serverSwitchFirstArea, withScreenshot } from './harness';
+import { openTotalEntry } from './pages/countingFlow';
+import { PHONE, eventIdByName, harnessForThisFile, serverSwitchFirstArea, withScreenshot } from './harness';
+import { openingPeriod } from './openingPeriod';
+import { eventTimesOf, headcountsOf, typesOf } from './serviceWrites';
 
 jest.setTimeout(90_000);
 
@@ -60,7 +65,7 @@ async function frameFromForeignSite(page: Page, target: string): Promise<string[
   return fetched;
 }
 
-test('a page of another site cannot frame the app; a page without the rule still loads there', async () => {
+test('a page of another site cannot frame the app or the service’s pages; a reply without the rule still loads there', async () => {
   const { page } = await harness().newPage(PHONE);
   await withScreenshot(page, 'page-policy-framing', async () => {
     const app = harness().production.url;
@@ -71,11 +76,17 @@ test('a page of another site cannot frame the app; a page without the rule still
     const frame = page.frames().find((f) => f !== page.mainFrame());
     expect(frame?.url().startsWith(app)).toBe(false);
 
-    // The same foreign page can frame the privacy page, which sets no such rule: the check above is real.
+    // Nor the service's other pages, which carry the same rule.
+    const { page: other } = await harness().newPage(PHONE);
+    await frameFromForeignSite(other, `${app}/privacy`);
+    expect(other.frames().some((f) => f.url() === `${app}/privacy`)).toBe(false);
+
+    // The same foreign page can frame a reply that is no page (plain text, no such rule): the checks
+    // above are real.
     const { page: control } = await harness().newPage(PHONE);
-    await frameFromForeignSite(control, `${app}/privacy`);
-    const privacy = control.frames().find((f) => f.url() === `${app}/privacy`);
-    expect(await privacy?.locator('h1').textContent()).toBe('Privacy policy');
+    await frameFromForeignSite(control, `${app}/health`);
+    const health = control.frames().find((f) => f.url() === `${app}/health`);
+    expect(await health?.locator('body').textContent()).toBe('ok');
   });
 });
 
@@ -108,5 +119,73 @@ test('the policy is in force: an injected inline script is refused, and the app 
     expect(await violations()).toEqual([
       { directive: 'script-src-elem', blocked: 'inline', sample: expect.any(String) },
     ]);
+  });
+});
+
+type FrameViolation = Violation & { page: string };
+
+/**
+ * Every policy violation in every frame of `page` (the app and its sign-in frame alike), as the
+ * browser reports it to the frame's document and to the console, from the first navigation on.
+ */
+async function recordViolationsInEveryFrame(page: Page): Promise<() => (FrameViolation | string)[]> {
+  const seen: (FrameViolation | string)[] = [];
+  await page.exposeBinding('reportViolation', (_source, violation: FrameViolation) => seen.push(violation));
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) =>
+      (window as unknown as { reportViolation: (v: unknown) => void }).reportViolation({
+        directive: event.effectiveDirective,
+        blocked: event.blockedURI,
+        sample: event.sample,
+        page: location.href,
+      }),
+    );
+  });
+  page.on('console', (message) => {
+    if (/Content Security Policy|Content-Security-Policy/i.test(message.text())) seen.push(message.text());
+  });
+  return () => seen;
+}
+
+test('signing in, counting, exporting and logging out meet no policy violation, in the app or the sign-in frame', async () => {
+  const service = harness().production;
+  const eventId = await eventIdByName(service, 'Sunday Services');
+  const periodId = await openingPeriod(service, eventId);
+  const [time] = await eventTimesOf(service, eventId, periodId);
+  const [type] = await typesOf(service, eventId);
+  const before =
+    (await headcountsOf(service, eventId, periodId)).find(
+      (h) => h.eventTimeId === time.id && h.attendanceTypeId === type.id,
+    )?.total ?? 0;
+  const { page } = await harness().newPage(PHONE);
+  await withScreenshot(page, 'page-policy-journey', async () => {
+    const violations = await recordViolationsInEveryFrame(page);
+    const entry = await openTotalEntry(page, service, 'Sunday Services', 'editor@demo.test', type.id);
+    await entry.openCounter(time.id);
+    const counter = new CounterPage(page);
+    await counter.waitForCountingLayout();
+    await counter.waitForTotal(before);
+    await counter.press('plus', 2);
+    await counter.waitForTotal(before + 2);
+    await entry.back();
+    await entry.waitUntilShown();
+    await entry.back();
+
+    const event = new EventPage(page);
+    await event.waitUntilLoaded();
+    await page.waitForFunction(
+      () =>
+        document.querySelector('[data-testid="eventScreen.export"]')?.getAttribute('aria-disabled') !==
+        'true',
+    );
+    const [download] = await Promise.all([page.waitForEvent('download'), event.exportButton.click()]);
+    expect(download.suggestedFilename()).toBe('Sunday Services counts.csv');
+
+    const drawer = new DrawerPage(page, serverSwitchFirstArea());
+    await drawer.open();
+    await drawer.openSettings();
+    await drawer.logout();
+    await new SignInPage(page).waitUntilShown();
+    expect(violations()).toEqual([]);
   });
 });

@@ -53,3 +53,26 @@ test.each([
     });
   },
 );
+
+test('after five wrong passwords the form in the app says how long to wait, whatever the password', async () => {
+  const { page } = await harness().newPage(PHONE);
+  await withScreenshot(page, 'sign-in-limit', async () => {
+    await page.goto(harness().production.url);
+    const signIn = new SignInPage(page);
+    const attempt = async (password: string) => {
+      const reply = page.waitForResponse(
+        (response) => response.url().endsWith('/oauth/authorize/') && response.request().method() === 'POST',
+      );
+      await signIn.signIn('viewer@demo.test', password);
+      return (await reply).status();
+    };
+    const statuses = [];
+    for (let i = 1; i <= 5; i++) statuses.push(await attempt(`wrong ${i}`));
+    expect(statuses).toEqual([200, 200, 200, 200, 429]);
+    expect(await attempt(harness().production.emulator.demoPassword)).toBe(429);
+    const error = signIn.frame.getByRole('alert');
+    await error.waitFor({ state: 'visible' });
+    expect(await error.textContent()).toBe('Too many attempts — try again in 1 minute.');
+    expect(await new MainPage(page).menuButton.count()).toBe(0);
+  });
+});

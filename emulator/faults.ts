@@ -100,6 +100,9 @@ export class Faults {
 
 export function registerControl(app: FastifyInstance, faults: Faults, context: ControlContext): void {
   const person = context.db.prepare('SELECT id, organization_id FROM people WHERE username = ?');
+  const setPermission = context.db.prepare('UPDATE people SET permission = ? WHERE id = ?');
+  const setHeadcounter = context.db.prepare('UPDATE people SET headcounter = ? WHERE id = ?');
+  const setAccess = context.db.prepare('UPDATE people SET has_access = ? WHERE id = ?');
 
   app.register(
     async (control) => {
@@ -161,6 +164,30 @@ export function registerControl(app: FastifyInstance, faults: Faults, context: C
       control.post('/revoke-refresh', async (request) => ({
         revoked: context.tokens.revokeRefreshTokens(personOf(request).id),
       }));
+      // Rights as an administrator would change them elsewhere: nothing here is told.
+      control.post('/rights', async (request) => {
+        const body = bodyOf(request);
+        const { id } = personOf(request);
+        const flag = (value: unknown, name: string) => {
+          if (value !== undefined && typeof value !== 'boolean')
+            throw new Error(`${name} must be true or false`);
+          return value === undefined ? undefined : Number(value);
+        };
+        const permission = body.permission;
+        if (
+          permission !== undefined &&
+          permission !== null &&
+          permission !== 'Editor' &&
+          permission !== 'Viewer'
+        )
+          throw new Error('permission must be "Editor", "Viewer" or null');
+        const headcounter = flag(body.headcounter, 'headcounter');
+        const hasAccess = flag(body.hasAccess, 'hasAccess');
+        if (permission !== undefined) setPermission.run(permission, id);
+        if (headcounter !== undefined) setHeadcounter.run(headcounter, id);
+        if (hasAccess !== undefined) setAccess.run(hasAccess, id);
+        return { ok: true };
+      });
       control.post('/login', async (request, reply) =>
         reply.header('Cache-Control', 'no-store').send(context.tokens.signIn(personOf(request).id)),
       );

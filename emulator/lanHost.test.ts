@@ -129,17 +129,36 @@ test.each([
 });
 
 test.each([
-  '192.168.1.0/24',
-  '*.local',
-  '192.168.1.20:4000',
-  'http://192.168.1.20',
-  '127.0.0.1',
-  'localhost',
-])('the LAN host "%s" is refused', async (lanHost) => {
-  await expect(start({ lanHost })).rejects.toThrow(/LAN host must be/);
+  ['a network', '192.168.1.0/24', 'must be a host name or IPv4 address without port'],
+  ['a pattern', '*.local', 'must be a host name or IPv4 address without port'],
+  ['an address with its port', '192.168.1.20:4000', 'must be a host name or IPv4 address without port'],
+  ['an address', 'http://192.168.1.20', 'must be a host name or IPv4 address without port'],
+  ['IPv6 unspecified', '::', 'must be a host name or IPv4 address without port'],
+  ['the instance’s own address', '127.0.0.1', 'must be an address other than loopback'],
+  ['localhost', 'localhost', 'must be an address other than loopback'],
+  ['127.0.0.1 written short', '127.1', '127.1 (127.0.0.1) is loopback'],
+  [
+    'the unspecified address',
+    '0.0.0.0',
+    '0.0.0.0 is the unspecified address, which listens on every interface',
+  ],
+  ['zero, which means it', '0', '0 (0.0.0.0) is the unspecified address'],
+  ['the broadcast address', '255.255.255.255', '255.255.255.255 is the broadcast address'],
+  ['a public address', '8.8.8.8', '8.8.8.8 is not a private address'],
+  ['a public address as one number', '134744072', '134744072 (8.8.8.8) is not a private address'],
+  ['a multicast address', '224.0.0.1', '224.0.0.1 is not a private address'],
+  ['an address set aside for documentation', '192.0.2.1', '192.0.2.1 is not a private address'],
+  ['a name that resolves to nothing', 'no-such-host.invalid', 'is not an address of this computer'],
+])('%s (%s) is refused with one line naming the flag', async (_name, lanHost, reason) => {
+  const message = await start({ lanHost }).then(
+    () => 'started',
+    (error: Error) => error.message,
+  );
+  expect(message).toContain(`--lan-host `);
+  expect(message).toContain(reason);
+  expect(message).not.toContain('\n');
 });
 
-test('a LAN address this machine does not have stops the start', async () => {
-  // 192.0.2.0/24 is set aside for documentation; no machine has it.
-  await expect(start({ lanHost: '192.0.2.1' })).rejects.toMatchObject({ code: 'EADDRNOTAVAIL' });
+test('a private LAN address this machine does not have stops the start', async () => {
+  await expect(start({ lanHost: '10.255.255.254' })).rejects.toMatchObject({ code: 'EADDRNOTAVAIL' });
 });

@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path';
 import { WebSocket } from 'ws';
 
 import { clientCredentials } from './server';
-import { channelOf, redirect } from './test/helpers';
+import { channelOf, redirect, testPkce } from './test/helpers';
 
 // The run command itself: two instances in one process, as `npm start` starts them, and a clean stop.
 
@@ -134,6 +134,8 @@ test('the web build of one instance may use the other: CORS, the sign-in bridge 
     client_id: clientId,
     response_type: 'code',
     redirect_uri: redirect,
+    code_challenge: testPkce.challenge,
+    code_challenge_method: 'S256',
     web_origin: production,
     username: 'counter@demo.test',
     password,
@@ -147,7 +149,7 @@ test('the web build of one instance may use the other: CORS, the sign-in bridge 
   });
   expect(signIn.status).toBe(200);
   expect(signIn.headers.get('content-security-policy')).toContain(production);
-  expect(await signIn.text()).toContain(JSON.stringify(production));
+  expect(await signIn.text()).toContain(`data-origin="${production}"`);
 
   const organizationId = (await reply.json()).data.id;
   const socket = new WebSocket(`${staging.replace('http', 'ws')}/push`, { headers: { Origin: production } });

@@ -38,8 +38,8 @@ function portState(host: string, port: number): Promise<'free' | string> {
   });
 }
 
-/** The LAN host of the setting, or null; a bare `--lan-host` or a malformed one ends the run. */
-function lanHostSetting(): string | null {
+/** The LAN host of the setting, or null; a bare `--lan-host` or one unfit to listen on ends the run. */
+async function lanHostSetting(): Promise<string | null> {
   const given = setting('lan-host', 'TV_EMULATOR_LAN_HOST', '');
   if (given === '') return null;
   if (given === 'true')
@@ -63,7 +63,7 @@ async function main(): Promise<void> {
   const faults = truthy(setting('faults', 'TV_EMULATOR_FAULTS', '0'));
   const reset = truthy(setting('reset', 'TV_EMULATOR_RESET', '0'));
   const host = '127.0.0.1';
-  const lanHost = lanHostSetting();
+  const lanHost = await lanHostSetting();
   const webBuildDir = join(root, 'dist', 'web');
 
   // Before the build and the databases, so a taken port costs a line and leaves no files behind.

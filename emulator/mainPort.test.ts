@@ -54,14 +54,24 @@ test.each([
   ],
   [
     'a LAN address this computer does not have',
-    // 192.0.2.0/24 is set aside for documentation; no machine has it.
-    ['--lan-host', '192.0.2.1', '--port', '0', '--staging-port', '0'],
-    '--lan-host 192.0.2.1 is not an address of this computer (EADDRNOTAVAIL): give the one the phone reaches it at.',
+    // A private address, as a LAN one is, that no machine here has.
+    ['--lan-host', '10.255.255.254', '--port', '0', '--staging-port', '0'],
+    '--lan-host 10.255.255.254 is not an address of this computer (EADDRNOTAVAIL): give the one the phone reaches it at.',
+  ],
+  [
+    'a LAN host that would listen on every interface',
+    ['--lan-host', '0.0.0.0', '--port', '0', '--staging-port', '0'],
+    "--lan-host 0.0.0.0 is the unspecified address, which listens on every interface: give this computer's address on the local network (10.x, 172.16–31.x or 192.168.x).",
+  ],
+  [
+    'a public LAN host',
+    ['--lan-host', '8.8.8.8', '--port', '0', '--staging-port', '0'],
+    "--lan-host 8.8.8.8 is not a private address: give this computer's address on the local network (10.x, 172.16–31.x or 192.168.x).",
   ],
   [
     'a LAN network rather than a host',
     ['--lan-host', '192.168.1.0/24', '--port', '0', '--staging-port', '0'],
-    'The LAN host must be a host name or IPv4 address without port, not "192.168.1.0/24"',
+    '--lan-host must be a host name or IPv4 address without port, not "192.168.1.0/24"',
   ],
   [
     'a LAN host flag without its address',

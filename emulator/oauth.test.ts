@@ -15,6 +15,7 @@ import {
   redirect,
   signIn,
   start,
+  testPkce,
   tokenRequest,
 } from './test/helpers';
 
@@ -38,14 +39,29 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
+// Each test starts afresh, also under the limit on failed token requests, which the refusals here would reach.
+beforeEach(() => control(emulator, 'reset'));
+
 // The service's clock, moved forward without waiting.
 function advanceClock(ms: number): void {
   const real = Date.now.bind(Date);
   jest.spyOn(Date, 'now').mockImplementation(() => real() + ms);
 }
 
-const exchange = (code: string, extra: Record<string, string> = {}) =>
-  tokenRequest(emulator, { grant_type: 'authorization_code', redirect_uri: redirect, code, ...extra });
+// With the verifier of the tests' challenge unless `extra` gives another (null: none at all).
+const exchange = (code: string, extra: Record<string, string | null> = {}) => {
+  const all = {
+    grant_type: 'authorization_code',
+    redirect_uri: redirect,
+    code,
+    code_verifier: testPkce.verifier,
+    ...extra,
+  };
+  return tokenRequest(
+    emulator,
+    Object.fromEntries(Object.entries(all).filter((entry): entry is [string, string] => entry[1] !== null)),
+  );
+};
 const refresh = (refreshToken: string) =>
   tokenRequest(emulator, { grant_type: 'refresh_token', refresh_token: refreshToken });
 const me = async (token: string) => (await api(emulator, 'GET', '/me', token)).status;
@@ -120,26 +136,47 @@ describe('the sign-in form', () => {
     expect(location.searchParams.get('code')).toBeNull();
   });
 
-  test('a plain PKCE method is refused back to the app', async () => {
+  test.each([
+    ['a plain PKCE method', { code_challenge: 'x'.repeat(43), code_challenge_method: 'plain' }],
+    ['no PKCE challenge', { code_challenge: null, code_challenge_method: null }],
+    ['a challenge without its method', { code_challenge_method: null }],
+    ['a challenge of the wrong length', { code_challenge: 'x'.repeat(42) }],
+  ])('%s is refused back to the app, and the form issues no code either', async (_name, extra) => {
     const reply = await call(
       emulator,
       'GET',
-      `/oauth/authorize/?${authorizeQuery(emulator, { code_challenge: 'x'.repeat(43), code_challenge_method: 'plain', state: 's' })}`,
+      `/oauth/authorize/?${authorizeQuery(emulator, { ...extra, state: 's' })}`,
     );
     expect(reply.status).toBe(302);
     expect(new URL(reply.headers.get('location') ?? '').searchParams.get('error')).toBe('invalid_request');
+    const posted = await signIn(emulator, 'editor@demo.test', emulator.demoPassword, extra);
+    expect(new URL(posted.location ?? '').searchParams.get('error')).toBe('invalid_request');
+    expect(new URL(posted.location ?? '').searchParams.get('code')).toBeNull();
   });
 });
 
 describe('the web bridge', () => {
-  // Runs the page's scripts against a stand-in for the embedding window, as the browser would.
-  function postedBy(html: string): { message: unknown; target: unknown }[] {
+  const unescaped = (text: string) =>
+    text.replace(/&(amp|lt|gt|quot|#39);/g, (_all, name: string) =>
+      name === 'amp' ? '&' : name === 'lt' ? '<' : name === 'gt' ? '>' : name === 'quot' ? '"' : "'",
+    );
+
+  // Runs the page's scripts, which are files, against a stand-in for the page and the embedding window,
+  // as the browser would.
+  async function postedBy(html: string): Promise<{ message: unknown; target: unknown }[]> {
+    // Nothing inline for the policy to allow.
+    expect(html).not.toMatch(/<script(?![^>]*\ssrc=)[^>]*>/);
+    const bridge = /<div id="bridge" hidden data-url="([^"]*)" data-origin="([^"]*)"><\/div>/.exec(html);
+    const dataset = bridge ? { url: unescaped(bridge[1]), origin: unescaped(bridge[2]) } : {};
     const posted: { message: unknown; target: unknown }[] = [];
     const window = {
       parent: { postMessage: (message: unknown, target: unknown) => posted.push({ message, target }) },
     };
-    for (const [, code] of html.matchAll(/<script>([\s\S]*?)<\/script>/g)) {
-      runInNewContext(code, { window });
+    const document = { getElementById: (id: string) => (id === 'bridge' ? { dataset } : null) };
+    for (const [, src] of html.matchAll(/<script src="([^"]+)"><\/script>/g)) {
+      const script = await call(emulator, 'GET', src);
+      expect(script.headers.get('content-type')).toMatch(/^text\/javascript/);
+      runInNewContext(script.text, { window, document });
     }
     return posted;
   }
@@ -161,7 +198,7 @@ describe('the web bridge', () => {
       expect(reply.status).toBe(200);
       expect(reply.location).toBeNull();
       expect(reply.text).toContain('Signed in, returning to the app');
-      const posted = postedBy(reply.text);
+      const posted = await postedBy(reply.text);
       expect(posted).toHaveLength(1);
       expect(posted[0].target).toBe(origin);
       const message = posted[0].message as { type: string; url: string };
@@ -176,7 +213,7 @@ describe('the web bridge', () => {
 
   test('Cancel in the frame posts access_denied the same way', async () => {
     const reply = await signIn(emulator, '', '', { state: 'c', web_origin: appOrigin, action: 'cancel' });
-    const [posted] = postedBy(reply.text);
+    const [posted] = await postedBy(reply.text);
     const url = new URL((posted.message as { url: string }).url);
     expect(url.searchParams.get('error')).toBe('access_denied');
     expect(url.searchParams.get('state')).toBe('c');
@@ -189,7 +226,7 @@ describe('the token endpoint', () => {
     const code = await codeFor(emulator, 'counter@demo.test');
     const fromBody = await tokenRequest(
       emulator,
-      { grant_type: 'authorization_code', redirect_uri: redirect, code },
+      { grant_type: 'authorization_code', redirect_uri: redirect, code, code_verifier: testPkce.verifier },
       true,
     );
     for (const reply of [fromQuery, fromBody]) {
@@ -215,6 +252,7 @@ describe('the token endpoint', () => {
       client_id: emulator.clientId,
       client_secret: emulator.clientSecret,
       code,
+      code_verifier: testPkce.verifier,
     });
     const reply = await call(emulator, 'POST', `/oauth/token?${query}`, {
       raw: body.toString(),
@@ -266,9 +304,8 @@ describe('the token endpoint', () => {
       code_challenge: pair.challenge,
       code_challenge_method: 'S256',
     });
-    const extra: Record<string, string> = {};
-    if (verifier) extra.code_verifier = verifier === 'match' ? pair.verifier : verifier;
-    expect((await exchange(code, extra)).status).toBe(status);
+    const given = verifier === 'match' ? pair.verifier : verifier;
+    expect((await exchange(code, { code_verifier: given ?? null })).status).toBe(status);
   });
 });
 
@@ -373,6 +410,7 @@ describe('access tokens', () => {
         grant_type: 'authorization_code',
         redirect_uri: redirect,
         code: await codeFor(short, 'counter@demo.test'),
+        code_verifier: testPkce.verifier,
       });
       expect(reply.body.expires_in).toBe(60);
       expect((await api(short, 'GET', '/me', reply.body.access_token)).status).toBe(200);

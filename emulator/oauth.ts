@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { burnPasswordCheck, sameSecret, verifyPassword } from './crypto';
 import type { Db } from './db';
+import { accountRule, addressRule, FailureThrottle } from './throttle';
 import type { TokenStore } from './tokens';
 
 export const redirectUri = 'mrwtallyvane://auth/oauth/callback';
@@ -13,6 +14,7 @@ export type OAuthContext = {
   clientSecret: string;
   appOrigins: () => string[];
   instanceName: string;
+  clock: () => number;
 };
 
 type Fields = Record<string, string | undefined>;
@@ -66,15 +68,39 @@ const forwarded = [
   'web_origin',
 ];
 
-export function registerOAuth(app: FastifyInstance, context: OAuthContext): void {
+const tooManyAttempts = (waitMs: number) => {
+  const minutes = Math.ceil(waitMs / 60_000);
+  return `Too many attempts — try again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`;
+};
+
+const retryAfter = (waitMs: number) => String(Math.ceil(waitMs / 1000));
+
+export const pagesStylesheet = '/pages.css';
+const bridgeScript = '/oauth/bridge.js';
+
+// Posts the sign-in's redirect to the app page that frames the bridge page, to that page's origin only.
+const bridgeSource = `(function () {
+  var bridge = document.getElementById('bridge');
+  window.parent.postMessage(
+    { type: 'tallyvane-oauth-redirect', url: bridge.dataset.url },
+    bridge.dataset.origin
+  );
+})();
+`;
+
+/** Registers the OAuth routes; `forget` drops what the sign-in limits remember. */
+export function registerOAuth(app: FastifyInstance, context: OAuthContext): { forget: () => void } {
   const { db, tokens } = context;
   const findPerson = db.prepare('SELECT id, password_hash FROM people WHERE username = ?');
+  // Failed passwords per account and per address; failed token requests per client and address, which
+  // get as many as an address does on the form.
+  const accounts = new FailureThrottle(accountRule, context.clock);
+  const addresses = new FailureThrottle(addressRule, context.clock);
+  const clients = new FailureThrottle(addressRule, context.clock);
 
-  const framePolicy = (reply: FastifyReply) =>
-    reply.header('Content-Security-Policy', `frame-ancestors 'self' ${context.appOrigins().join(' ')}`);
-
+  // The policy of these pages (framed only by the app's) is set for every page in one place.
   const page = (reply: FastifyReply, status: number, title: string, body: string) =>
-    framePolicy(reply)
+    reply
       .code(status)
       .header('Cache-Control', 'no-store')
       .header('Referrer-Policy', 'no-referrer')
@@ -82,25 +108,21 @@ export function registerOAuth(app: FastifyInstance, context: OAuthContext): void
       .send(
         `<!doctype html><html lang="en"><head><meta charset="utf-8">` +
           `<meta name="viewport" content="width=device-width, initial-scale=1">` +
-          `<title>${escapeHtml(title)}</title><style>` +
-          `body{font-family:system-ui,sans-serif;background:#8c6999;margin:0;padding:24px;color:#222}` +
-          `main{background:#fff;max-width:360px;margin:40px auto;padding:24px;border-radius:8px}` +
-          `label{display:block;margin:12px 0 4px}input{width:100%;box-sizing:border-box;padding:8px;font-size:16px}` +
-          `button{margin-top:16px;padding:10px 16px;font-size:16px;margin-right:8px}.error{color:#d33336}` +
-          `</style></head><body><main>${body}</main></body></html>`,
+          `<title>${escapeHtml(title)}</title><link rel="stylesheet" href="${pagesStylesheet}">` +
+          `</head><body class="sign-in"><main>${body}</main></body></html>`,
       );
 
   const errorPage = (reply: FastifyReply, message: string) =>
     page(reply, 400, 'Sign-in error', `<h1>Sign-in error</h1><p class="error">${escapeHtml(message)}</p>`);
 
-  const form = (reply: FastifyReply, fields: Fields, error?: string) => {
+  const form = (reply: FastifyReply, fields: Fields, error?: string, status = 200) => {
     const hidden = forwarded
       .filter((key) => fields[key] !== undefined)
       .map((key) => `<input type="hidden" name="${key}" value="${escapeHtml(fields[key] ?? '')}">`)
       .join('');
     return page(
       reply,
-      200,
+      status,
       'Sign in',
       `<h1>Sign in</h1><p>${escapeHtml(context.instanceName)}</p>` +
         (error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : '') +
@@ -125,13 +147,14 @@ export function registerOAuth(app: FastifyInstance, context: OAuthContext): void
     const address = url.toString();
     const webOrigin = fields.web_origin;
     if (webOrigin === undefined) return reply.header('Cache-Control', 'no-store').redirect(address, 302);
-    const message = { type: 'tallyvane-oauth-redirect', url: address };
+    // The script is a file, so the page's policy needs no inline script; it reads what to post from here.
     return page(
       reply,
       200,
       'Signed in',
       `<p>${params.error ? 'Returning to the app…' : 'Signed in, returning to the app…'}</p>` +
-        `<script>window.parent.postMessage(${scriptJson(message)}, ${scriptJson(webOrigin)});</script>`,
+        `<div id="bridge" hidden data-url="${escapeHtml(address)}" data-origin="${escapeHtml(webOrigin)}"></div>` +
+        `<script src="${bridgeScript}"></script>`,
     );
   };
 
@@ -161,12 +184,15 @@ export function registerOAuth(app: FastifyInstance, context: OAuthContext): void
     if (fields.response_type !== 'code') return 'unsupported_response_type';
     if (fields.scope !== undefined && fields.scope !== '' && fields.scope !== 'rosterly')
       return 'invalid_scope';
-    if (fields.code_challenge !== undefined || fields.code_challenge_method !== undefined) {
-      if (fields.code_challenge_method !== 'S256') return 'invalid_request';
-      if (!/^[A-Za-z0-9_-]{43}$/.test(fields.code_challenge ?? '')) return 'invalid_request';
-    }
+    // PKCE is required: without it a code caught on its way to the app would be as good as a sign-in.
+    if (fields.code_challenge_method !== 'S256') return 'invalid_request';
+    if (!/^[A-Za-z0-9_-]{43}$/.test(fields.code_challenge ?? '')) return 'invalid_request';
     return null;
   };
+
+  app.get(bridgeScript, async (_request, reply) =>
+    reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'no-cache').send(bridgeSource),
+  );
 
   app.get('/oauth/authorize/', async (request: FastifyRequest, reply: FastifyReply) => {
     const fields = validate(reply, fieldsOf(request.query));
@@ -186,43 +212,73 @@ export function registerOAuth(app: FastifyInstance, context: OAuthContext): void
     if (fields.action === 'cancel') return finish(reply, fields, { error: 'access_denied' });
     const username = (fields.username ?? '').trim().toLowerCase();
     const password = fields.password ?? '';
+    // Unknown accounts count as known ones do, so the limit tells nobody which exist.
+    const account = username.slice(0, 200);
+    const tooMany = (waitMs: number) =>
+      form(reply.header('Retry-After', retryAfter(waitMs)), fields, tooManyAttempts(waitMs), 429);
+    // Whatever the password: a wait is over only when it has passed.
+    const waitMs = Math.max(accounts.waitMs(account), addresses.waitMs(request.ip));
+    if (waitMs > 0) return tooMany(waitMs);
     const row =
       username.length <= 200 && password.length <= 200
         ? (findPerson.get(username) as { id: number; password_hash: string } | undefined)
         : undefined;
     const ok = row ? verifyPassword(password, row.password_hash) : (burnPasswordCheck(password), false);
-    if (!row || !ok) return form(reply, fields, 'Incorrect username or password.');
-    const code = tokens.issueCode(row.id, context.clientId, redirectUri, fields.code_challenge ?? null);
+    if (!row || !ok) {
+      const waitNow = Math.max(accounts.failed(account), addresses.failed(request.ip));
+      return waitNow > 0 ? tooMany(waitNow) : form(reply, fields, 'Incorrect username or password.');
+    }
+    // The address keeps its count: one's own account must not wipe what was tried on others.
+    accounts.succeeded(account);
+    const code = tokens.issueCode(row.id, context.clientId, redirectUri, fields.code_challenge as string);
     return finish(reply, fields, { code });
   });
 
-  // The client authenticates with a Basic header or with client_id and client_secret among the fields.
-  const clientAuthenticated = (request: FastifyRequest, fields: Fields): boolean => {
-    let clientId = fields.client_id;
-    let clientSecret = fields.client_secret;
+  // The client names itself with a Basic header or with client_id and client_secret among the fields.
+  const clientOf = (request: FastifyRequest, fields: Fields) => {
+    let id = fields.client_id;
+    let secret = fields.client_secret;
     const basic = /^Basic ([A-Za-z0-9+/=]+)$/i.exec(request.headers.authorization ?? '');
     if (basic) {
       const decoded = Buffer.from(basic[1], 'base64').toString();
       const colon = decoded.indexOf(':');
       if (colon >= 0) {
-        clientId ??= formDecoded(decoded.slice(0, colon));
-        clientSecret ??= formDecoded(decoded.slice(colon + 1));
+        id ??= formDecoded(decoded.slice(0, colon));
+        secret ??= formDecoded(decoded.slice(colon + 1));
       }
     }
+    return { id, secret };
+  };
+
+  const clientAuthenticated = (request: FastifyRequest, fields: Fields): boolean => {
+    const { id, secret } = clientOf(request, fields);
     return (
-      clientId !== undefined &&
-      clientSecret !== undefined &&
-      sameSecret(clientId, context.clientId) &&
-      sameSecret(clientSecret, context.clientSecret)
+      id !== undefined &&
+      secret !== undefined &&
+      sameSecret(id, context.clientId) &&
+      sameSecret(secret, context.clientSecret)
     );
   };
 
   app.post('/oauth/token', async (request: FastifyRequest, reply: FastifyReply) => {
     reply.header('Cache-Control', 'no-store').header('Pragma', 'no-cache');
-    const fail = (status: number, error: string, description: string) =>
-      reply.code(status).send({ error, error_description: description });
     // The body wins over the query; both are accepted because the app sends the query.
     const fields = fieldsOf(request.body, request.query);
+    const client = `${(fields && clientOf(request, fields).id?.slice(0, 200)) ?? ''}\n${request.ip}`;
+    const waitMs = clients.waitMs(client);
+    if (waitMs > 0) {
+      return reply
+        .code(429)
+        .header('Retry-After', retryAfter(waitMs))
+        .send({
+          error: 'invalid_request',
+          error_description: `Too many failed requests: try again in ${retryAfter(waitMs)} seconds.`,
+        });
+    }
+    const fail = (status: number, error: string, description: string) => {
+      clients.failed(client);
+      return reply.code(status).send({ error, error_description: description });
+    };
     if (!fields) return fail(400, 'invalid_request', 'A parameter was given more than once.');
     if (!clientAuthenticated(request, fields)) {
       reply.header('WWW-Authenticate', 'Basic realm="oauth"');
@@ -273,4 +329,12 @@ export function registerOAuth(app: FastifyInstance, context: OAuthContext): void
     if (token.length <= 200) tokens.revoke(token, fields.token_type_hint);
     return reply.code(200).send();
   });
+
+  return {
+    forget: () => {
+      accounts.clear();
+      addresses.clear();
+      clients.clear();
+    },
+  };
 }

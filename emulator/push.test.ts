@@ -2,7 +2,7 @@ import * as fc from 'fast-check';
 import { WebSocket } from 'ws';
 
 import type { Emulator } from './server';
-import { api, channelOf, control, pushClient, start, tokenFor, type PushClient } from './test/helpers';
+import { api, call, channelOf, control, pushClient, start, tokenFor, type PushClient } from './test/helpers';
 
 let emulator: Emulator;
 let editor: string;
@@ -387,5 +387,84 @@ describe('connection upkeep', () => {
     expect(dropped()).toBe(true);
     slow.socket.resume();
     await slow.closed;
+  });
+});
+
+describe('a subscription lasts as long as its sign-in and rights', () => {
+  let checked: Emulator;
+  let now = Date.parse('2026-03-08T12:00:00Z');
+  beforeAll(async () => {
+    // Its clock moves only when a test moves it; its checks run every few milliseconds.
+    checked = await start({ clock: () => now, pushRecheckMs: 10, accessTokenLifetimeSeconds: 3600 });
+  });
+  afterAll(async () => {
+    await checked.close();
+  });
+  beforeEach(() => control(checked, 'reset'));
+
+  const revoke = (token: string) =>
+    call(checked, 'POST', '/oauth/revoke', {
+      raw: new URLSearchParams({
+        token,
+        client_id: checked.clientId,
+        client_secret: checked.clientSecret,
+      }).toString(),
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    });
+  const rights = (username: string, change: Record<string, unknown>) =>
+    control(checked, 'rights', { username, ...change });
+  const publish = () =>
+    control(checked, 'publish', { organizationId: Number(organizationId), message: { probe: true } });
+
+  type Sign = { access_token: string; refresh_token: string };
+  test.each<[string, string, (sign: Sign, username: string) => Promise<unknown>]>([
+    ['the access token expires', 'editor@demo.test', async () => (now += 3600_000)],
+    [
+      'the access token is expired early',
+      'editor@demo.test',
+      (_s, username) => control(checked, 'expire-token', { username }),
+    ],
+    ['the access token is revoked', 'editor@demo.test', (sign) => revoke(sign.access_token)],
+    ['the sign-in is revoked (logout)', 'editor@demo.test', (sign) => revoke(sign.refresh_token)],
+    ['the person loses access', 'viewer@demo.test', (_s, username) => rights(username, { hasAccess: false })],
+    [
+      'a headcounter loses the right',
+      'counter@demo.test',
+      (_s, username) => rights(username, { headcounter: false }),
+    ],
+    [
+      'an Editor is made a Viewer',
+      'editor@demo.test',
+      (_s, username) => rights(username, { permission: 'Viewer' }),
+    ],
+  ])('when %s it is closed as if expired, and hears nothing more', async (_name, username, end) => {
+    const sign: Sign = await control(checked, 'login', { username });
+    const client = await subscribe(sign.access_token, undefined, checked);
+    await end(sign, username);
+    // Rights may be remembered for a second.
+    now += 1000;
+    expect(await client.next((frame) => frame.event === 'error')).toEqual({
+      event: 'error',
+      status: 401,
+      message: expect.any(String),
+    });
+    expect((await client.closed).code).toBe(4401);
+    expect((await publish()).delivered).toBe(0);
+    expect(client.frames.filter(isMessage)).toEqual([]);
+  });
+
+  test.each<[string, string, Record<string, unknown>]>([
+    ['time passes within the token’s life', 'editor@demo.test', {}],
+    ['a Viewer loses a right to count they never had', 'viewer@demo.test', { headcounter: false }],
+    ['a Viewer is made a headcounter', 'viewer@demo.test', { headcounter: true }],
+  ])('when %s it stays open', async (_name, username, change) => {
+    const sign: Sign = await control(checked, 'login', { username });
+    const client = await subscribe(sign.access_token, undefined, checked);
+    await rights(username, change);
+    now += 3000_000;
+    // Several rounds of checks later, it still hears what is published.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect((await publish()).delivered).toBe(1);
+    expect(await client.next(isMessage)).toEqual(expect.objectContaining({ message: { probe: true } }));
   });
 });

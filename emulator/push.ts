@@ -2,7 +2,7 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer } from 'ws';
 
-import type { PersonRow } from './resourceObjects';
+import { canCount, type PersonRow } from './resourceObjects';
 
 export const channelSuffix = '.rosterly.v2.events.headcount';
 export const routingKey = 'rosterly.v2.events.headcount.updated';
@@ -16,6 +16,8 @@ export type PushOptions = {
   pingIntervalMs: number;
   subscribeTimeoutMs: number;
   maxBufferedBytes: number;
+  /** How often open subscriptions are checked against their token and their person's rights. */
+  recheckMs: number;
   isOriginAllowed: (origin: string) => boolean;
   personFor: (token: string) => PersonRow | undefined;
 };
@@ -47,8 +49,17 @@ class History {
   }
 }
 
+// What a subscription was granted with; it lasts only while these still hold.
+type Grant = { token: string; organizationId: number; couldCount: boolean };
+
 // A silenced client stands for a line that died without a close: nothing reaches it and nothing it sends is heard.
-type Client = { socket: WebSocket; channel: string | null; alive: boolean; silenced: boolean };
+type Client = {
+  socket: WebSocket;
+  channel: string | null;
+  grant: Grant | null;
+  alive: boolean;
+  silenced: boolean;
+};
 
 export function headcountMessage(id: number, updatedAtMs: number, total: number) {
   return {
@@ -66,10 +77,13 @@ export class PushHub {
   private readonly byChannel = new Map<string, Set<Client>>();
   private readonly history = new Map<string, History>();
   private readonly pinger: NodeJS.Timeout;
+  private readonly rechecker: NodeJS.Timeout;
 
   constructor(private readonly options: PushOptions) {
     this.pinger = setInterval(() => this.ping(), options.pingIntervalMs);
     this.pinger.unref();
+    this.rechecker = setInterval(() => this.recheck(), options.recheckMs);
+    this.rechecker.unref();
   }
 
   attach(server: Server): void {
@@ -91,7 +105,7 @@ export class PushHub {
   }
 
   private accept(socket: WebSocket): void {
-    const client: Client = { socket, channel: null, alive: true, silenced: false };
+    const client: Client = { socket, channel: null, grant: null, alive: true, silenced: false };
     this.clients.add(client);
     const timer = setTimeout(() => {
       if (!client.channel) this.refuse(client, 400, 'No subscription received in time.');
@@ -159,6 +173,7 @@ export class PushHub {
     }
     const channel = f.channel;
     client.channel = channel;
+    client.grant = { token: f.token, organizationId: person.organization_id, couldCount: canCount(person) };
     let members = this.byChannel.get(channel);
     if (!members) {
       members = new Set();
@@ -173,6 +188,9 @@ export class PushHub {
   }
 
   private refuse(client: Client, status: 400 | 401 | 403, message: string): void {
+    // Once refused, nothing more reaches it while the close completes.
+    if (client.channel) this.byChannel.get(client.channel)?.delete(client);
+    client.grant = null;
     this.send(client, { event: 'error', status, message });
     client.socket.close(4000 + status, message);
   }
@@ -193,6 +211,7 @@ export class PushHub {
   }
 
   private forget(client: Client): void {
+    client.grant = null;
     this.clients.delete(client);
     if (client.channel) this.byChannel.get(client.channel)?.delete(client);
   }
@@ -211,6 +230,28 @@ export class PushHub {
     if (!members) return 0;
     for (const client of members) this.sendRaw(client, frame);
     return members.size;
+  }
+
+  /**
+   * Ends every subscription whose sign-in has ended (its token expired or was revoked) or whose person
+   * lost access or the right to count since it began. The close is the one of an expired token, so the
+   * app refreshes, subscribes again if it still may, and re-reads what it shows.
+   */
+  private recheck(): void {
+    for (const client of this.clients) {
+      const grant = client.grant;
+      if (grant === null || client.silenced) continue;
+      const person = this.options.personFor(grant.token);
+      if (person === undefined) {
+        this.refuse(client, 401, 'The sign-in has ended.');
+      } else if (
+        !person.has_access ||
+        person.organization_id !== grant.organizationId ||
+        (grant.couldCount && !canCount(person))
+      ) {
+        this.refuse(client, 401, 'The rights of this sign-in have changed.');
+      }
+    }
   }
 
   private ping(): void {
@@ -242,6 +283,7 @@ export class PushHub {
 
   async close(): Promise<void> {
     clearInterval(this.pinger);
+    clearInterval(this.rechecker);
     for (const client of this.clients) client.socket.terminate();
     this.clients.clear();
     await new Promise<void>((resolve) => this.wss.close(() => resolve()));

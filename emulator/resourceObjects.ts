@@ -26,6 +26,10 @@ export type PersonRow = {
   headcounter: number;
   has_access: number;
 };
+/** Whether the person may change headcounts: an Editor, or anyone given the headcounter right. */
+export const canCount = (person: PersonRow): boolean =>
+  person.permission === 'Editor' || person.headcounter === 1;
+
 export type EventRow = {
   id: number;
   organization_id: number;

@@ -3,18 +3,21 @@ import fastifyFormbody from '@fastify/formbody';
 import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
 import { existsSync, readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { lookup } from 'node:dns/promises';
+import { isIP, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
 import { registerApi, type HeadcountWriter } from './api';
 import { isEmpty, openDatabase } from './db';
 import { ApiError, errorDocument, titles } from './errors';
 import { Faults, registerControl } from './faults';
+import { jsonBodyProblem, maxJsonDepth } from './jsonBody';
 import { registerOAuth } from './oauth';
+import { registerPagePolicy } from './pagePolicy';
 import { PushHub } from './push';
 import { applyDemoPassword, seedDatabase, type SeedName } from './seed';
 import { defaultRefreshGraceSeconds, TokenStore } from './tokens';
-import { registerWeb } from './web';
+import { appPagePolicy, registerWeb } from './web';
 
 export type EmulatorOptions = {
   host?: string;
@@ -40,8 +43,12 @@ export type EmulatorOptions = {
   pingIntervalMs?: number;
   subscribeTimeoutMs?: number;
   maxBufferedBytes?: number;
+  /** How often open push subscriptions are checked against their sign-in and rights (1000 ms). */
+  pushRecheckMs?: number;
   bodyLimitBytes?: number;
   name?: string;
+  /** The service's clock in milliseconds, for tokens and sign-in throttling; tests move it on without waiting. */
+  clock?: () => number;
 };
 
 export type Emulator = {
@@ -74,32 +81,64 @@ const jsonApiType = 'application/vnd.api+json';
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
-// The JSON pointer of the first text (key or value) with a lone surrogate, or null when there is none.
-function malformedTextAt(value: unknown, pointer: string): string | null {
-  if (typeof value === 'string') return value.isWellFormed() ? null : pointer;
-  if (value === null || typeof value !== 'object') return null;
-  for (const [key, item] of Object.entries(value)) {
-    const at = `${pointer}/${key.replace(/~/g, '~0').replace(/\//g, '~1')}`;
-    if (!key.isWellFormed()) return at;
-    const found = malformedTextAt(item, at);
-    if (found !== null) return found;
-  }
-  return null;
-}
-
 // The loopback names the app can be built for; 10.0.2.2 is the host as seen from the Android emulator.
 const loopbackNames = ['127.0.0.1', 'localhost', '10.0.2.2', '[::1]'];
 
 // One machine's name or IPv4 address, nothing that could match more than it.
 const lanHostPattern = /^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*$/;
 
-/** The LAN host as given, lower-cased, or an error naming what is wrong with it. */
-export function checkLanHost(given: string, host = '127.0.0.1'): string {
+/**
+ * What keeps an address the LAN host resolves to from being one: null for a private (RFC 1918) or
+ * link-local address, and for a loopback address other than the instance's own, which exposes
+ * nothing (tests stand in for the LAN with 127.0.0.2). Anything that would listen on every interface,
+ * on a broadcast address or where the internet reaches it is refused.
+ */
+function lanAddressProblem(address: string, host: string): string | null {
+  if (isIP(address) === 6) {
+    const first = Number.parseInt(address.split(':')[0] || '0', 16);
+    if (address === '::') return 'the unspecified address, which listens on every interface';
+    if (address === '::1') return 'loopback';
+    // fc00::/7 unique local, fe80::/10 link-local.
+    if ((first & 0xfe00) === 0xfc00 || (first & 0xffc0) === 0xfe80) return null;
+    return 'not a private address';
+  }
+  const [a, b] = address.split('.').map(Number);
+  if (a === 0) return 'the unspecified address, which listens on every interface';
+  if (address === '255.255.255.255') return 'the broadcast address';
+  if (address === host || address === '127.0.0.1') return 'loopback';
+  if (a === 127 || a === 10 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168)) return null;
+  if (a === 169 && b === 254) return null;
+  return 'not a private address';
+}
+
+/**
+ * The LAN host as given, lower-cased, once it and every address it resolves to are fit to listen on
+ * for a phone on the local network; else an error of one line naming the flag.
+ */
+export async function checkLanHost(given: string, host = '127.0.0.1'): Promise<string> {
   const name = given.toLowerCase();
   if (!lanHostPattern.test(name))
-    throw new Error(`The LAN host must be a host name or IPv4 address without port, not "${given}"`);
+    throw new Error(`--lan-host must be a host name or IPv4 address without port, not "${given}"`);
   if (name === host || loopbackNames.includes(name))
-    throw new Error(`The LAN host must be an address other than loopback, not "${given}"`);
+    throw new Error(`--lan-host must be an address other than loopback, not "${given}"`);
+  // Resolved as listening resolves it, so "0", "0x7f000001" or a name of a public address show for what they are.
+  let addresses: { address: string }[];
+  try {
+    addresses = await lookup(name, { all: true });
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code ?? 'ENOTFOUND';
+    throw new Error(
+      `--lan-host ${given} is not an address of this computer (${code}): give the one the phone reaches it at.`,
+    );
+  }
+  for (const { address } of addresses) {
+    const problem = lanAddressProblem(address, host);
+    if (problem === null) continue;
+    const shown = address === name ? given : `${given} (${address})`;
+    throw new Error(
+      `--lan-host ${shown} is ${problem}: give this computer's address on the local network (10.x, 172.16–31.x or 192.168.x).`,
+    );
+  }
   return name;
 }
 
@@ -117,7 +156,7 @@ function withLocalhostVariants(origins: string[]): string[] {
 
 export async function startEmulator(options: EmulatorOptions = {}): Promise<Emulator> {
   const host = options.host ?? '127.0.0.1';
-  const lanHost = options.lanHost === undefined ? null : checkLanHost(options.lanHost, host);
+  const lanHost = options.lanHost === undefined ? null : await checkLanHost(options.lanHost, host);
   const credentials = clientCredentials();
   const clientId = options.oauthClientId ?? credentials.clientId;
   const clientSecret = options.oauthClientSecret ?? credentials.clientSecret;
@@ -136,7 +175,8 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
   const refreshGrace = options.refreshGraceSeconds ?? defaultRefreshGraceSeconds;
   if (!Number.isFinite(refreshGrace) || refreshGrace < 0)
     throw new Error(`The refresh grace window must be 0 seconds or more, not ${refreshGrace}`);
-  const tokens = new TokenStore(db, options.accessTokenLifetimeSeconds ?? 3600, refreshGrace);
+  const clock = options.clock ?? (() => Date.now());
+  const tokens = new TokenStore(db, options.accessTokenLifetimeSeconds ?? 3600, refreshGrace, clock);
 
   // Known once the port is bound.
   let ownOrigin = '';
@@ -146,17 +186,20 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
   const linkHosts = new Set<string>();
   // The names a loopback request may give as its Host, whatever address the instance is bound to.
   const loopbackHosts = new Set<string>();
+  // Pages that may use the service from a browser: its web build's origins, nothing else.
+  const isAppOrigin = (origin: string) => origins.includes(origin);
   // A phone's websocket sends the address it connects to as its Origin: the instance itself, by a
-  // name it answers to.
-  const isOwnOrigin = (origin: string) =>
-    origin.startsWith('http://') && linkHosts.has(origin.slice('http://'.length));
-  const isOriginAllowed = (origin: string) => origins.includes(origin) || isOwnOrigin(origin);
+  // name it answers to. Only the push upgrade accepts that; a page another program serves under such a
+  // name (10.0.2.2 may be anyone's on a VPN or container network) gets no CORS anywhere.
+  const isPushOrigin = (origin: string) =>
+    isAppOrigin(origin) || (origin.startsWith('http://') && linkHosts.has(origin.slice('http://'.length)));
 
   const hub = new PushHub({
     pingIntervalMs: options.pingIntervalMs ?? 25_000,
     subscribeTimeoutMs: options.subscribeTimeoutMs ?? 10_000,
     maxBufferedBytes: options.maxBufferedBytes ?? 1024 * 1024,
-    isOriginAllowed,
+    recheckMs: options.pushRecheckMs ?? 1000,
+    isOriginAllowed: isPushOrigin,
     personFor: (token) => tokens.personFor(token),
   });
 
@@ -221,11 +264,16 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
       } catch {
         return done(new ApiError(400, 'Bad Request', 'The body is not valid JSON.'), undefined);
       }
-      // JSON escapes can still spell half a surrogate pair, which no text column should keep.
-      const broken = malformedTextAt(value, '');
-      if (broken !== null) {
+      const problem = jsonBodyProblem(value);
+      if (problem?.kind === 'tooDeep') {
         return done(
-          new ApiError(400, 'Bad Request', 'Text must be well-formed Unicode.', broken || undefined),
+          new ApiError(400, 'Bad Request', `The body nests deeper than ${maxJsonDepth} levels.`),
+          undefined,
+        );
+      }
+      if (problem?.kind === 'malformedText') {
+        return done(
+          new ApiError(400, 'Bad Request', 'Text must be well-formed Unicode.', problem.pointer || undefined),
           undefined,
         );
       }
@@ -234,7 +282,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
   );
   await app.register(fastifyFormbody);
   await app.register(fastifyCors, {
-    origin: (origin, callback) => callback(null, origin !== undefined && isOriginAllowed(origin)),
+    origin: (origin, callback) => callback(null, origin !== undefined && isAppOrigin(origin)),
     methods: ['GET', 'POST', 'PATCH', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Idempotency-Key'],
     exposedHeaders: ['Location'],
@@ -268,23 +316,25 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
 
   const registered = registerApi(app, { db, tokens, hub, pageSize, origin });
   let writer: HeadcountWriter | undefined = registered.writer;
-  registerOAuth(app, {
+  const oauth = registerOAuth(app, {
     db,
     tokens,
     clientId,
     clientSecret,
     appOrigins: () => origins,
     instanceName: options.name ?? 'Tallyvane local service',
+    clock,
   });
   // Without settings the web build talks to the instance that serves it.
   const ownSettings = () => {
     const self = ownOrigin.replace('http://', '');
     return { apiHost: self, pushHost: self, privacyPolicyUrl: `${ownOrigin}/privacy` };
   };
-  registerWeb(app, {
-    webBuildDir: options.webBuildDir ?? null,
-    appSettings: () => options.appSettings ?? ownSettings(),
-    ownOrigins: () => withLocalhostVariants([ownOrigin]),
+  const appSettings = () => options.appSettings ?? ownSettings();
+  registerWeb(app, { webBuildDir: options.webBuildDir ?? null, appSettings });
+  registerPagePolicy(app, {
+    appPage: () => appPagePolicy(appSettings(), withLocalhostVariants([ownOrigin])),
+    frameAncestors: () => origins,
   });
   if (options.faults) {
     registerControl(app, faults, {
@@ -292,13 +342,14 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
       tokens,
       hub,
       writer: () => writer as HeadcountWriter,
-      isOriginAllowed,
+      isOriginAllowed: isAppOrigin,
       isOwnHost: (hostHeader) =>
         hostHeader !== undefined && (allowedHosts.has(hostHeader) || loopbackHosts.has(hostHeader)),
       reseed: () => {
         seedDatabase(db, seed, demoPassword);
         tokens.forget();
         registered.forget();
+        oauth.forget();
       },
     });
   }

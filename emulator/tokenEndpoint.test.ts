@@ -1,5 +1,5 @@
 import type { Emulator } from './server';
-import { call, codeFor, pkcePair, redirect, start, tokenRequest } from './test/helpers';
+import { call, codeFor, pkcePair, redirect, signIn, start, tokenRequest } from './test/helpers';
 
 let emulator: Emulator;
 
@@ -40,30 +40,36 @@ describe('client authentication by the Authorization header', () => {
   });
 });
 
-describe('PKCE', () => {
-  const exchange = async (challenge: string | undefined, verifier: string | undefined) => {
-    const code = await codeFor(
-      emulator,
-      'counter@demo.test',
-      challenge ? { code_challenge: challenge, code_challenge_method: 'S256' } : {},
-    );
+describe('PKCE is required', () => {
+  const pair = pkcePair();
+  const exchange = async (verifier: string | undefined) => {
+    const code = await codeFor(emulator, 'counter@demo.test', {
+      code_challenge: pair.challenge,
+      code_challenge_method: 'S256',
+    });
     const params: Record<string, string> = { grant_type: 'authorization_code', redirect_uri: redirect, code };
-    if (verifier) params.code_verifier = verifier;
+    if (verifier !== undefined) params.code_verifier = verifier;
     return tokenRequest(emulator, params);
   };
 
   test.each([
-    ['neither challenge nor verifier', false, false, 200],
-    ['a challenge and its verifier', true, true, 200],
-    // The challenge was stripped from the sign-in on its way: the code must not be redeemed.
-    ['a verifier for a code issued without a challenge', false, true, 400],
-  ])('%s answers %s', async (_name, withChallenge, withVerifier, status) => {
-    const pair = pkcePair();
-    const reply = await exchange(
-      withChallenge ? pair.challenge : undefined,
-      withVerifier ? pair.verifier : undefined,
-    );
+    ['its verifier', pair.verifier, 200],
+    ['no verifier', undefined, 400],
+    ['another verifier', pkcePair().verifier, 400],
+    ['a verifier too short to be one', 'x'.repeat(42), 400],
+  ])('a code redeemed with %s answers %s', async (_name, verifier, status) => {
+    const reply = await exchange(verifier);
     expect(reply.status).toBe(status);
     if (status === 400) expect(reply.body.error).toBe('invalid_grant');
+  });
+
+  test('a sign-in without a challenge gets no code at all', async () => {
+    const reply = await signIn(emulator, 'counter@demo.test', emulator.demoPassword, {
+      code_challenge: null,
+      code_challenge_method: null,
+    });
+    const location = new URL(reply.location ?? '');
+    expect(location.searchParams.get('error')).toBe('invalid_request');
+    expect(location.searchParams.get('code')).toBeNull();
   });
 });

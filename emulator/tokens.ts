@@ -5,6 +5,8 @@ import type { Db } from './db';
 import type { PersonRow } from './resourceObjects';
 
 export const codeLifetimeMs = 5 * 60_000;
+/** How long a token's person (and so their rights) is remembered before it is read again. */
+export const rightsCacheMs = 1000;
 const refreshLifetimeMs = 90 * 24 * 3600_000;
 export const defaultRefreshGraceSeconds = 30;
 
@@ -47,6 +49,7 @@ export class TokenStore {
     private readonly db: Db,
     private readonly accessLifetimeSeconds: number,
     refreshGraceSeconds = defaultRefreshGraceSeconds,
+    private readonly now: () => number = () => Date.now(),
   ) {
     this.graceMs = refreshGraceSeconds * 1000;
     this.person = db.prepare(
@@ -87,7 +90,8 @@ export class TokenStore {
     ];
   }
 
-  // Every request checks its token; revocations and expiries clear this, so it never outlives the database.
+  // Every request checks its token; revocations and expiries clear this, so it never outlives the
+  // database. Rights change elsewhere without telling us, so they are read again after a second.
   private readonly cache = new Map<string, { person: PersonRow; expiresMs: number }>();
 
   forget(): void {
@@ -96,7 +100,7 @@ export class TokenStore {
 
   personFor(accessToken: string): PersonRow | undefined {
     const hash = digest(accessToken);
-    const now = Date.now();
+    const now = this.now();
     const hit = this.cache.get(hash);
     if (hit && hit.expiresMs > now) return hit.person;
     const row = this.person.get(hash, now) as (PersonRow & { expires_ms: number }) | undefined;
@@ -106,11 +110,11 @@ export class TokenStore {
     }
     if (this.cache.size > 10_000) this.cache.clear();
     const { expires_ms: expiresMs, ...person } = row;
-    this.cache.set(hash, { person, expiresMs });
+    this.cache.set(hash, { person, expiresMs: Math.min(expiresMs, now + rightsCacheMs) });
     return person;
   }
 
-  issueCode(personId: number, clientId: string, redirectUri: string, challenge: string | null): string {
+  issueCode(personId: number, clientId: string, redirectUri: string, challenge: string): string {
     const code = newSecret();
     this.insertCode.run(
       digest(code),
@@ -118,13 +122,13 @@ export class TokenStore {
       clientId,
       redirectUri,
       challenge,
-      Date.now() + codeLifetimeMs,
+      this.now() + codeLifetimeMs,
     );
     return code;
   }
 
   private issue(personId: number, familyId: number): TokenReply {
-    const now = Date.now();
+    const now = this.now();
     const access = newSecret();
     const refresh = newSecret();
     this.insertAccess.run(digest(access), familyId, personId, now + this.accessLifetimeSeconds * 1000);
@@ -147,7 +151,7 @@ export class TokenStore {
   // A fresh sign-in without the form, for tests and the control API.
   signIn(personId: number): TokenReply {
     return this.db.transaction(() => {
-      const familyId = Number(this.insertFamily.run(personId, Date.now()).lastInsertRowid);
+      const familyId = Number(this.insertFamily.run(personId, this.now()).lastInsertRowid);
       return this.issue(personId, familyId);
     })();
   }
@@ -174,25 +178,23 @@ export class TokenStore {
         if (row.family_id !== null) this.revokeFamily(row.family_id);
         return refused(400, 'invalid_grant', 'The authorization code has already been used.');
       }
-      if (row.expires_ms <= Date.now()) {
+      if (row.expires_ms <= this.now()) {
         return refused(400, 'invalid_grant', 'The authorization code has expired.');
       }
       if (redirectUri !== undefined && redirectUri !== row.redirect_uri) {
         return refused(400, 'invalid_grant', 'The redirect_uri does not match the authorization request.');
       }
-      if (row.code_challenge === null && verifier !== undefined) {
-        // A verifier for a code issued without a challenge means the challenge was stripped on the way in.
+      // Codes are issued with a challenge only; one without (from an older database) is not redeemed.
+      if (row.code_challenge === null) {
         return refused(400, 'invalid_grant', 'This code was issued without a code challenge.');
       }
-      if (row.code_challenge !== null) {
-        if (!verifier || !/^[A-Za-z0-9._~-]{43,128}$/.test(verifier)) {
-          return refused(400, 'invalid_grant', 'A valid code_verifier is required.');
-        }
-        if (!sameSecret(pkceChallenge(verifier), row.code_challenge)) {
-          return refused(400, 'invalid_grant', 'The code_verifier does not match the code challenge.');
-        }
+      if (!verifier || !/^[A-Za-z0-9._~-]{43,128}$/.test(verifier)) {
+        return refused(400, 'invalid_grant', 'A valid code_verifier is required.');
       }
-      const familyId = Number(this.insertFamily.run(row.person_id, Date.now()).lastInsertRowid);
+      if (!sameSecret(pkceChallenge(verifier), row.code_challenge)) {
+        return refused(400, 'invalid_grant', 'The code_verifier does not match the code challenge.');
+      }
+      const familyId = Number(this.insertFamily.run(row.person_id, this.now()).lastInsertRowid);
       this.useCode.run(familyId, row.code_hash);
       return { ok: true, reply: this.issue(row.person_id, familyId) };
     })();
@@ -201,7 +203,7 @@ export class TokenStore {
   refresh(refreshToken: string) {
     return this.db.transaction((): GrantOutcome => {
       const hash = digest(refreshToken);
-      const now = Date.now();
+      const now = this.now();
       const row = this.findRefresh.get(hash) as
         | {
             family_id: number;
@@ -268,7 +270,7 @@ export class TokenStore {
     this.forget();
     return this.db
       .prepare('UPDATE access_tokens SET expires_ms = ? WHERE person_id = ? AND expires_ms > ?')
-      .run(Date.now() - 1, personId, Date.now()).changes;
+      .run(this.now() - 1, personId, this.now()).changes;
   }
 
   revokeRefreshTokens(personId: number): number {

@@ -5,7 +5,7 @@ import { request as httpRequest } from 'node:http';
 import { runInNewContext } from 'node:vm';
 
 import type { Emulator } from './server';
-import { call, pushClient, start, tokenFor } from './test/helpers';
+import { authorizeQuery, call, pushClient, start, tokenFor, type Reply } from './test/helpers';
 
 let emulator: Emulator;
 let build: string;
@@ -19,6 +19,7 @@ beforeAll(async () => {
     '<html><head><title>x</title></head><body><script src="/_expo/app.js"></script></body></html>',
   );
   writeFileSync(join(build, '_expo', 'app.js'), 'console.log(1)');
+  writeFileSync(join(build, 'other.html'), '<!doctype html><title>Another page of the build</title>');
   writeFileSync(join(build, '.env'), 'outside');
   writeFileSync(join(tmpdir(), 'tv-outside.txt'), 'outside');
   emulator = await start({
@@ -30,13 +31,19 @@ beforeAll(async () => {
 afterAll(() => emulator.close());
 
 // fetch normalises "..", so traversal is tried on a raw request.
-function rawGet(path: string): Promise<{ status: number; body: string }> {
+function rawGet(path: string): Promise<{ status: number; body: string; policy?: string }> {
   return new Promise((resolve, reject) => {
     const url = new URL(emulator.url);
     const req = httpRequest({ host: url.hostname, port: url.port, path, method: 'GET' }, (res) => {
       let body = '';
       res.on('data', (c) => (body += c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      res.on('end', () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          body,
+          policy: String(res.headers['content-security-policy']),
+        }),
+      );
     });
     req.on('error', reject);
     req.end();
@@ -115,12 +122,87 @@ describe('web build', () => {
         'connect-src': ["'self'", ...api, 'ws://localhost:4000', 'wss://push.example.org:8443'],
         'frame-src': ["'self'", ...api],
         'child-src': ["'self'", ...api],
+        'form-action': ["'self'"],
         'object-src': ["'none'"],
         'base-uri': ["'self'"],
         'frame-ancestors': ["'self'", both.url, both.url.replace('127.0.0.1', 'localhost')],
       });
     } finally {
       await both.close();
+    }
+  });
+
+  // Every page, whatever route or path made it, with what it is framed by.
+  const appFramers = () => ["'self'", emulator.url, emulator.url.replace('127.0.0.1', 'localhost')];
+  const signInFramers = () => ["'self'", appOrigin, appOrigin.replace('127.0.0.1', 'localhost')];
+  const signInForm = () =>
+    new URLSearchParams({
+      ...Object.fromEntries(new URLSearchParams(authorizeQuery(emulator, { web_origin: appOrigin }))),
+      username: 'editor@demo.test',
+      password: emulator.demoPassword,
+      action: 'sign_in',
+    }).toString();
+  test.each<[string, () => Promise<Reply>, 'app' | 'service', () => string[]]>([
+    ['the app page', () => call(emulator, 'GET', '/'), 'app', appFramers],
+    ['the app page by name', () => call(emulator, 'GET', '/index.html'), 'app', appFramers],
+    ['another page of the build', () => call(emulator, 'GET', '/other.html'), 'service', signInFramers],
+    [
+      'the sign-in form',
+      () => call(emulator, 'GET', `/oauth/authorize/?${authorizeQuery(emulator)}`),
+      'service',
+      signInFramers,
+    ],
+    ['the sign-in error page', () => call(emulator, 'GET', '/oauth/authorize/'), 'service', signInFramers],
+    [
+      'the bridge page',
+      () =>
+        call(emulator, 'POST', '/oauth/authorize/', {
+          raw: signInForm(),
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        }),
+      'service',
+      signInFramers,
+    ],
+    ['the privacy page', () => call(emulator, 'GET', '/privacy'), 'service', signInFramers],
+  ])('%s carries the whole policy', async (_name, get, kind, framers) => {
+    const reply = await get();
+    expect(reply.headers.get('content-type')).toMatch(/^text\/html/);
+    const policy = directives(reply.headers.get('content-security-policy'));
+    expect(policy['default-src']).toEqual(["'self'"]);
+    expect(policy['script-src']).toEqual(["'self'"]);
+    expect(policy['object-src']).toEqual(["'none'"]);
+    expect(policy['base-uri']).toEqual(["'self'"]);
+    // Forms go to the service, and from the sign-in on to the app's address, which a phone follows.
+    expect(policy['form-action']).toEqual(kind === 'app' ? ["'self'"] : ["'self'", 'mrwtallyvane:']);
+    expect(policy['frame-ancestors']).toEqual(framers());
+    if (kind === 'service') {
+      expect(policy['style-src']).toEqual(["'self'"]);
+      expect(reply.text).not.toMatch(/<style|\sstyle=/);
+    }
+    expect(reply.text).not.toMatch(/<script(?![^>]*\ssrc=)[^>]*>/);
+  });
+
+  test.each(['//index.html', '///index.html', '/./index.html', '/_expo/../index.html', '/INDEX.HTML'])(
+    '%s is no way around the app page with its settings and policy',
+    async (path) => {
+      const reply = await rawGet(path);
+      if (reply.body.includes('/_expo/app.js')) {
+        expect(reply.body).toContain('/tallyvane-settings.js');
+        expect(reply.policy).toContain('connect-src');
+      } else {
+        expect(reply.status).toBe(404);
+      }
+    },
+  );
+
+  test('without a web build the page that says so carries the policy too', async () => {
+    const bare = await start();
+    try {
+      const reply = await call(bare, 'GET', '/');
+      expect(reply.text).toContain('The web build is missing');
+      expect(directives(reply.headers.get('content-security-policy'))['script-src']).toEqual(["'self'"]);
+    } finally {
+      await bare.close();
     }
   });
 
@@ -216,4 +298,57 @@ describe('cross-origin access', () => {
     phone.close();
     page.close();
   });
+});
+
+describe('the instance’s own addresses as origins', () => {
+  // No app origins configured: the instance's own page is the app's.
+  let own: Emulator;
+  beforeAll(async () => {
+    own = await start();
+  });
+  afterAll(() => own.close());
+
+  const origin = (text: string) => text.replace('PORT', String(own.port));
+  const preflight = (path: string, from: string) =>
+    call(own, 'OPTIONS', path, {
+      headers: { Origin: from, 'Access-Control-Request-Method': 'POST' },
+    });
+
+  // Pages under a loopback or emulator name may be any program's: only the push upgrade takes them.
+  test.each([
+    ['its own address', 'http://127.0.0.1:PORT', true],
+    ['its localhost twin', 'http://localhost:PORT', true],
+    ['the Android emulator’s name for it', 'http://10.0.2.2:PORT', false],
+    ['IPv6 loopback', 'http://[::1]:PORT', false],
+    ['another loopback address', 'http://127.0.0.2:PORT', false],
+  ])('a page of %s (%s) gets CORS on the API, OAuth and control routes: %s', async (_name, from, allowed) => {
+    const expected = allowed ? origin(from) : null;
+    for (const path of [
+      '/rosterly/v2/me',
+      '/oauth/token',
+      '/oauth/revoke',
+      '/oauth/authorize/',
+      '/__control/login',
+    ]) {
+      const reply = await preflight(path, origin(from));
+      expect([path, reply.headers.get('access-control-allow-origin')]).toEqual([path, expected]);
+    }
+    const token = await tokenFor(own, 'viewer@demo.test');
+    const read = await call(own, 'GET', '/rosterly/v2/me', { token, headers: { Origin: origin(from) } });
+    expect(read.headers.get('access-control-allow-origin')).toBe(expected);
+    // The control API refuses such a page outright, so not even a simple request does anything.
+    const minted = await call(own, 'POST', '/__control/login', {
+      body: { username: 'editor@demo.test' },
+      headers: { Origin: origin(from) },
+    });
+    expect(minted.status).toBe(allowed ? 200 : 403);
+  });
+
+  test.each(['http://10.0.2.2:PORT', 'http://[::1]:PORT', 'http://localhost:PORT'])(
+    'the push upgrade with Origin %s is accepted, as a phone sends it',
+    async (from) => {
+      const socket = await pushClient(own, { Origin: origin(from) });
+      socket.close();
+    },
+  );
 });

@@ -1,10 +1,11 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { existsSync, readFileSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, posix } from 'node:path';
 import { deflateSync } from 'node:zlib';
 
-import { scriptJson } from './oauth';
+import { pagesStylesheet, scriptJson } from './oauth';
+import { asAppPage } from './pagePolicy';
 
 const crcTable = Array.from({ length: 256 }, (_, n) => {
   let c = n;
@@ -64,9 +65,22 @@ const avatars = new Map<string, Buffer>([
   ['avatar-other.png', avatarPng(128, [0x78, 0xaf, 0xce], [0xff, 0xff, 0xff])],
 ]);
 
+// The service's own pages: the sign-in form and its pages, and the privacy page. A file, so their
+// policy takes styles from the service alone.
+const pagesCss = `body{font-family:system-ui,sans-serif}
+body.sign-in{background:#8c6999;margin:0;padding:24px;color:#222}
+body.document{max-width:640px;margin:24px auto;padding:0 16px}
+.sign-in main{background:#fff;max-width:360px;margin:40px auto;padding:24px;border-radius:8px}
+label{display:block;margin:12px 0 4px}
+input{width:100%;box-sizing:border-box;padding:8px;font-size:16px}
+button{margin-top:16px;padding:10px 16px;font-size:16px;margin-right:8px}
+.error{color:#d33336}
+`;
+
 const privacyPage = `<!doctype html><html lang="en"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1"><title>Privacy policy</title></head>
-<body style="font-family:system-ui,sans-serif;max-width:640px;margin:24px auto;padding:0 16px">
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>Privacy policy</title>
+<link rel="stylesheet" href="${pagesStylesheet}"></head>
+<body class="document">
 <h1>Privacy policy</h1>
 <p>This is a local development service. It keeps the demo organisation's events, headcount types and headcounts,
 the names and permissions of its demo people, and the sign-in tokens it has issued, in a database on this machine.
@@ -77,8 +91,6 @@ Nothing is sent anywhere else.</p>
 export type WebOptions = {
   webBuildDir: string | null;
   appSettings: () => Record<string, string>;
-  /** The origins the app page itself is served under (its address and its localhost twin). */
-  ownOrigins: () => string[];
 };
 
 const loopbackNames = new Set(['127.0.0.1', 'localhost', '10.0.2.2', '[::1]']);
@@ -104,6 +116,7 @@ export function appPagePolicy(settings: Record<string, string>, ownOrigins: stri
     "default-src 'self'",
     "script-src 'self'",
     `style-src 'self' 'unsafe-inline'`,
+    "form-action 'self'",
     `img-src ${list("'self'", 'data:', 'blob:', ...api)}`,
     `connect-src ${list("'self'", ...api, ...push)}`,
     `frame-src ${list("'self'", ...api)}`,
@@ -116,6 +129,17 @@ export function appPagePolicy(settings: Record<string, string>, ownOrigins: stri
 
 const settingsScript = '/tallyvane-settings.js';
 
+// However a path spells index.html ("//index.html", "/_expo/../INDEX.HTML").
+function isAppPagePath(pathName: string): boolean {
+  let decoded = pathName;
+  try {
+    decoded = decodeURIComponent(pathName);
+  } catch {
+    // Left as it is: the file lookup refuses it.
+  }
+  return posix.normalize(decoded).toLowerCase() === '/index.html';
+}
+
 export function registerWeb(app: FastifyInstance, options: WebOptions): void {
   app.get('/static/:name', async (request, reply) => {
     const picture = avatars.get((request.params as { name: string }).name);
@@ -127,6 +151,9 @@ export function registerWeb(app: FastifyInstance, options: WebOptions): void {
   app.get('/health', async (_request, reply) => reply.type('text/plain').send('ok'));
 
   app.get('/privacy', async (_request, reply) => reply.type('text/html; charset=utf-8').send(privacyPage));
+  app.get(pagesStylesheet, async (_request, reply) =>
+    reply.type('text/css; charset=utf-8').header('Cache-Control', 'no-cache').send(pagesCss),
+  );
 
   const dir = options.webBuildDir;
   const indexPath = dir ? join(dir, 'index.html') : null;
@@ -134,7 +161,7 @@ export function registerWeb(app: FastifyInstance, options: WebOptions): void {
 
   const index = (reply: FastifyReply) => {
     if (!indexPath || !existsSync(indexPath)) {
-      return reply
+      return asAppPage(reply)
         .type('text/html; charset=utf-8')
         .send(
           '<!doctype html><title>Tallyvane</title><p>The web build is missing. Run ' +
@@ -151,10 +178,9 @@ export function registerWeb(app: FastifyInstance, options: WebOptions): void {
     }
     // An external script, so the policy needs no inline scripts at all.
     const settings = `<script src="${settingsScript}"></script>`;
-    return reply
+    return asAppPage(reply)
       .type('text/html; charset=utf-8')
       .header('Cache-Control', 'no-cache')
-      .header('Content-Security-Policy', appPagePolicy(options.appSettings(), options.ownOrigins()))
       .send(cached.before + settings + cached.after);
   };
 
@@ -176,6 +202,8 @@ export function registerWeb(app: FastifyInstance, options: WebOptions): void {
       wildcard: true,
       decorateReply: false,
       dotfiles: 'ignore',
+      // The app page only ever goes out with its settings script, from the routes above.
+      allowedPath: (pathName) => !isAppPagePath(pathName),
     });
   }
 }

@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 
 import type { Db } from '../db';
 import { forbidden, notFound } from '../errors';
-import type { EventRow, PersonRow, TimeRow, TypeRow } from '../resourceObjects';
+import { canCount, type EventRow, type PersonRow, type TimeRow, type TypeRow } from '../resourceObjects';
 import { pathId } from './input';
 
 declare module 'fastify' {
@@ -20,10 +20,7 @@ export function requireEditor(request: FastifyRequest): void {
 }
 
 export function requireCounter(request: FastifyRequest): void {
-  const p = person(request);
-  if (p.permission !== 'Editor' && p.headcounter !== 1) {
-    throw forbidden('Only an Editor or a headcounter may change headcounts.');
-  }
+  if (!canCount(person(request))) throw forbidden('Only an Editor or a headcounter may change headcounts.');
 }
 
 export type Finders = ReturnType<typeof finders>;

@@ -56,15 +56,23 @@ export function pkcePair(): { verifier: string; challenge: string } {
   return { verifier, challenge: createHash('sha256').update(verifier).digest('base64url') };
 }
 
-export function authorizeQuery(emulator: Emulator, extra: Record<string, string> = {}): string {
-  const params = new URLSearchParams({
+// The challenge that sign-ins of the tests send unless they give their own; exchanges send its verifier.
+export const testPkce = pkcePair();
+
+/** The sign-in page's query as the app sends it, with `extra` on top (null leaves a parameter out). */
+export function authorizeQuery(emulator: Emulator, extra: Record<string, string | null> = {}): string {
+  const all: Record<string, string | null> = {
     client_id: emulator.clientId,
     response_type: 'code',
     force_login: 'true',
     scope: 'rosterly',
     redirect_uri: redirect,
+    code_challenge: testPkce.challenge,
+    code_challenge_method: 'S256',
     ...extra,
-  });
+  };
+  const params = new URLSearchParams();
+  for (const [key, value] of Object.entries(all)) if (value !== null) params.set(key, value);
   return params.toString();
 }
 
@@ -73,7 +81,7 @@ export async function signIn(
   emulator: Emulator,
   username: string,
   password: string,
-  extra: Record<string, string> = {},
+  extra: Record<string, string | null> = {},
 ): Promise<Reply & { location: string | null }> {
   const form = new URLSearchParams({
     ...Object.fromEntries(new URLSearchParams(authorizeQuery(emulator, extra))),
@@ -88,7 +96,11 @@ export async function signIn(
   return { ...reply, location: reply.headers.get('location') };
 }
 
-export async function codeFor(emulator: Emulator, username: string, extra: Record<string, string> = {}) {
+export async function codeFor(
+  emulator: Emulator,
+  username: string,
+  extra: Record<string, string | null> = {},
+) {
   const reply = await signIn(emulator, username, emulator.demoPassword, extra);
   const code = reply.location ? new URL(reply.location).searchParams.get('code') : null;
   if (!code) throw new Error(`no code in the sign-in reply (${reply.status})`);

@@ -210,6 +210,35 @@ describe('after the service refuses the token as expired', () => {
     expect(onResubscribe).toHaveBeenCalledTimes(1);
   });
 
+  // The service ends a subscription so when its sign-in expires or is revoked, or its rights change.
+  test.each([
+    ['it refreshes, subscribes again with the new token and re-reads', 'fresh', 1],
+    ['the sign-in has ended: it stops for good, re-reading nothing', null, 0],
+  ])('a live subscription closed with 4401: %s', async (_name, next, resubscriptions) => {
+    const { refreshToken, onResubscribe } = refreshingClient(async (swap) => {
+      swap(next);
+      return next !== null;
+    });
+    last().handlers.onOpen();
+    serverSays({ event: 'subscribed', channel });
+    serverSays({ event: 'message', channel, message: { n: 1 } });
+    jest.advanceTimersByTime(5_000);
+    serverSays({ event: 'error', status: 401, message: 'The sign-in has ended.' });
+    last().handlers.onClose(4401);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(refreshToken).toHaveBeenCalledTimes(1);
+    if (next !== null) {
+      expect(sockets).toHaveLength(2);
+      last().handlers.onOpen();
+      expect(last().sent).toEqual([{ event: 'subscribe', channel, token: 'fresh', rewind: 5 }]);
+      serverSays({ event: 'subscribed', channel });
+    } else {
+      await jest.advanceTimersByTimeAsync(120_000);
+      expect(sockets).toHaveLength(1);
+    }
+    expect(onResubscribe).toHaveBeenCalledTimes(resubscriptions);
+  });
+
   test('a refresh that fails for now is asked again at the next attempt, later', async () => {
     let attempts = 0;
     const { refreshToken } = refreshingClient(async (swap) => {

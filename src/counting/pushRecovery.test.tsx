@@ -24,6 +24,8 @@ beforeAll(async () => {
   service = await startLocalService({
     oauthClientId: buildSettings.oauthClientId,
     oauthClientSecret: buildSettings.oauthClientSecret,
+    // It checks open subscriptions against their sign-in this often (in its own, real time).
+    pushRecheckMs: 50,
   });
 }, 30_000);
 
@@ -45,6 +47,7 @@ beforeEach(async () => {
 afterEach(async () => {
   jest.useRealTimers();
   await store.dispatch(logout());
+  await service.control('rights', { username: COUNTER, headcounter: true });
   jest.restoreAllMocks();
 });
 
@@ -92,6 +95,30 @@ test('after the access token expired, the reconnection refreshes it and another 
   await advanceUntil(() => shownTotal() === before + 5, 2_000, 'the other device’s count');
   expect(store.getState().session.oauthCredentials).not.toBeNull();
 });
+
+// The service itself ends the subscription, with the close of an expired token.
+test.each([
+  ['its access token expires', () => service.control('expire-token', { username: COUNTER })],
+  [
+    'its person is no longer a headcounter',
+    () => service.control('rights', { username: COUNTER, headcounter: false }),
+  ],
+])(
+  'when %s the service ends the stream; the app refreshes, subscribes again and re-reads, and counts arrive again',
+  async (_name, end) => {
+    const resubscribed = renderCounterStream();
+    await waitForSubscriptions(1);
+    const before = shownTotal() as number;
+    const signedInWith = accessToken();
+
+    await end();
+    await advanceUntil(() => resubscribed.mock.calls.length > 0, 20_000, 'resubscription');
+    expect(accessToken()).not.toBe(signedInWith);
+
+    await service.control('add', { headcountId: HEADCOUNT, amount: 4 });
+    await advanceUntil(() => shownTotal() === before + 4, 2_000, 'the other device’s count');
+  },
+);
 
 test('a line that died silently is noticed and the count made meanwhile arrives within about 15 s', async () => {
   // The service replays on its own (real) clock, which may still cover the count: leave the re-read

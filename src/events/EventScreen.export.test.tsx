@@ -6,6 +6,7 @@ import { TallyvaneNavigation } from '@/shell/TallyvaneNavigator';
 import { eventDetermined, restoreDefaultState, setSelectedEventId } from '@/store/actions';
 import { setFormattingZone } from '@/store/dates';
 import { store } from '@/store/store';
+import { readCsv } from '@/test/csv';
 import { renderWithProviders } from '@/test/render';
 import type { Person } from '@/store/types';
 import { headcountResource, resource } from '@/test/documents';
@@ -127,11 +128,10 @@ test.each([
   const [file] = jest.mocked(shareFile).mock.calls[0];
   expect(file.fileName).toBe('Choir Sunday counts.csv');
   expect(file.mimeType).toBe('text/csv');
-  expect(file.contents.replace('\ufeff', '').split('\r\n')).toEqual([
-    'Date,Time,Headcount type,Total,Last change',
-    '2025-06-01,9:00 AM,Adults,42,2025-06-01 10:30 AM',
-    '2025-06-01,All times,All types,42,2025-06-01 10:30 AM',
-    '',
+  expect(readCsv(file.contents.replace('\ufeff', ''), ',')).toEqual([
+    ['Date', 'Time', 'Headcount type', 'Total', 'Last change'],
+    ['2025-06-01', '9:00 AM', 'Adults', '42', '2025-06-01 10:30 AM'],
+    ['2025-06-01', 'All times', 'All types', '42', '2025-06-01 10:30 AM'],
   ]);
   expect(showAlert).not.toHaveBeenCalled();
 });

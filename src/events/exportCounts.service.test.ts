@@ -6,6 +6,7 @@ import { fetchOrganization } from '@/api/session';
 import { datedEventPeriods } from '@/chart/chartMath';
 import { storage } from '@/store/storage';
 import { store, type AppStore } from '@/store/store';
+import { readCsv } from '@/test/csv';
 import { type LocalService, signInApp, startLocalService } from '@/test/localService';
 
 import { fetchEventHeadcounts, fetchEvents, fetchEventTimesAndHeadcounts } from './eventActions';
@@ -122,14 +123,15 @@ test('the CSV of the demo event holds what the service holds for the periods loa
     await loaded(store, (done, failed) => fetchEventTimesAndHeadcounts(event.id, period.id, done, failed));
   }
 
-  const lines = buildCountsCsv(store.getState(), event.id)!.split('\r\n');
+  // Each record as a spreadsheet reads it, its cells joined by commas again.
+  const lines = readCsv(buildCountsCsv(store.getState(), event.id)!, ',').map((cells) => cells.join(','));
   const expected = ['Date,Time,Headcount type,Total,Last change'];
   for (const period of shown) expected.push(...(await expectedRows(event.id, period.id, period.startsAt!)));
-  expect(lines).toEqual([...expected, '']);
+  expect(lines).toEqual(expected);
 
   // Three services a Sunday, four types each, a totals row; at the organisation's times, whatever this machine's zone.
-  expect(lines).toHaveLength(1 + 3 * (3 * 4 + 1) + 1);
-  const times = new Set(lines.slice(1, -1).map((line) => line.split(',')[1]));
+  expect(lines).toHaveLength(1 + 3 * (3 * 4 + 1));
+  const times = new Set(lines.slice(1).map((line) => line.split(',')[1]));
   expect(times).toEqual(new Set([...SERVICE_TIMES, 'All times']));
   expect(lines.some((line) => /,[1-9]\d*,\d{4}-\d\d-\d\d \d{1,2}:\d\d [AP]M$/.test(line))).toBe(true);
 });

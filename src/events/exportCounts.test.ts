@@ -4,22 +4,35 @@ import type { AttendanceType, EventPeriod, EventTime, Headcount, RootState } fro
 
 import { buildCountsCsv, countsCsvFile, countsFileName, csvCell, hasLoadedCounts } from './exportCounts';
 import { recordsFromObject } from '@/store/recordMap';
+import { readCsv, startsFormula } from '@/test/csv';
 
 describe('cells', () => {
   test.each<[string | number, string]>([
-    ['Adults', 'Adults'],
+    ['Adults', '"Adults"'],
     ['Kids, under 5', '"Kids, under 5"'],
     ['The "front" door', '"The ""front"" door"'],
-    ['Line one\nline two', '"Line one\nline two"'],
-    ['Ends with return\r', '"Ends with return\r"'],
+    ['', '""'],
+    // Control characters are dropped, line breaks and tabs with them.
+    ['Line one\nline two', '"Line oneline two"'],
+    ['Ends with return\r', '"Ends with return"'],
+    ['Bell\u0007 and delete\u007f', '"Bell and delete"'],
+    // A formula at the start, also after spaces or behind a control character.
     ['=HYPERLINK("http://example.test","x")', '"\'=HYPERLINK(""http://example.test"",""x"")"'],
     ['+1 guests', '"\'+1 guests"'],
     ['-5 seats', '"\'-5 seats"'],
     ['@SUM(A1:A2)', '"\'@SUM(A1:A2)"'],
-    ['\t=1+1', '"\'\t=1+1"'],
-    ['\r=1+1', '"\'\r=1+1"'],
-    ['a=b', 'a=b'],
-    ['', ''],
+    ['  =1+1', '"\'  =1+1"'],
+    ['\u0000=1+1', '"\'=1+1"'],
+    ['\t=1+1', '"\'=1+1"'],
+    ['\r=1+1', '"\'=1+1"'],
+    // One after a separator of either locale, behind spaces and quotes too.
+    ['x;=1+1;', '"\'x;\'=1+1;"'],
+    ['x, @A1', '"\'x, \'@A1"'],
+    ['x;""=1', '"\'x;""""\'=1"'],
+    // The line break is gone before anything could follow it.
+    ['x\n=1+1', '"x=1+1"'],
+    ['a=b', '"a=b"'],
+    ['x;y', '"x;y"'],
     [80, '80'],
     [-3, '-3'],
     [0, '0'],
@@ -101,11 +114,14 @@ const dstWeekend = stateWith({
   ],
 });
 
+// The records as a spreadsheet reads them, each as its cells joined by commas.
+const rowsOf = (csv: string | null) => readCsv(csv ?? '', ',').map((cells) => cells.join(','));
+
 test('rows by period, time and type name in the organisation zone, across a clock change, with period totals', () => {
   setFormattingZone('America/Chicago');
   // Names in the totals list's order: lower-cased, by character code, so "=" before letters.
-  const formula = `"'=cmd|""/c calc""!A1"`;
-  expect(buildCountsCsv(dstWeekend, EVENT)?.split('\r\n')).toEqual([
+  const formula = `'=cmd|"/c calc"!A1`;
+  expect(rowsOf(buildCountsCsv(dstWeekend, EVENT))).toEqual([
     'Date,Time,Headcount type,Total,Last change',
     `2026-03-07,9:00 AM,${formula},0,`,
     '2026-03-07,9:00 AM,Adults,80,2026-03-07 10:05 AM',
@@ -121,13 +137,12 @@ test('rows by period, time and type name in the organisation zone, across a cloc
     '2026-03-08,6:00 PM,Adults,0,',
     '2026-03-08,6:00 PM,visitors,0,',
     '2026-03-08,All times,All types,95,2026-03-08 6:40 PM',
-    '',
   ]);
 });
 
 test('the same counts in another zone fall on other dates and times', () => {
   setFormattingZone('Asia/Tokyo');
-  const lines = buildCountsCsv(dstWeekend, EVENT)!.split('\r\n');
+  const lines = rowsOf(buildCountsCsv(dstWeekend, EVENT));
   expect(lines[2]).toBe('2026-03-08,12:00 AM,Adults,80,2026-03-08 1:05 AM');
   expect(lines[5]).toBe('2026-03-08,2:30 PM,Adults,5,2026-03-08 3:00 PM');
 });
@@ -151,5 +166,63 @@ test('the file is named for the event and starts with a byte-order mark, so spre
   const file = countsCsvFile(dstWeekend, EVENT)!;
   expect(file.fileName).toBe('Sunday Services counts.csv');
   expect(file.mimeType).toBe('text/csv');
-  expect(file.contents.startsWith('\ufeffDate,Time,')).toBe(true);
+  expect(file.contents.startsWith('\ufeff"Date","Time",')).toBe(true);
+});
+
+// Names as a hostile Editor might give them: each is a live formula in some spreadsheet if written as
+// it is, read with commas or, in semicolon locales, with semicolons.
+const hostileNames = [
+  '\u0000=1+1',
+  'x;=1+1;',
+  'a,=1+1',
+  'Line\n=1+1',
+  'Line\r\n@SUM(A1)',
+  '  +1 guests',
+  '\t=1+1',
+  'x; "=1+1',
+  'x;""=1+1',
+  '=HYPERLINK("http://example.test","x")',
+  '-5 seats; -1',
+  'Kids, under 5',
+];
+
+test('read back with commas and with semicolons, no cell of the file starts a formula', () => {
+  setFormattingZone('America/Chicago');
+  const hostile = stateWith({
+    periods: [{ id: 51, eventId: EVENT, startsAt: '2026-03-07T15:00:00Z' }],
+    times: [{ id: 511, eventPeriodId: 51, startsAt: '2026-03-07T15:00:00Z' }],
+    types: hostileNames.map((name, n) => ({
+      id: n + 1,
+      eventId: EVENT,
+      name,
+      color: '#78afce',
+      limit: null,
+    })),
+    headcounts: hostileNames.map((_name, n) => ({
+      id: n + 1,
+      attendanceTypeId: n + 1,
+      eventTimeId: 511,
+      total: 1 - n,
+      updatedAt: at('2026-03-07T16:05:00Z'),
+    })),
+  });
+  const contents = countsCsvFile(hostile, EVENT)!.contents.replace(/^\ufeff/, '');
+  const byComma = readCsv(contents, ',');
+  const bySemicolon = readCsv(contents, ';');
+  // One record per type and the totals row, with the header, however the file is split.
+  expect(byComma).toHaveLength(hostileNames.length + 2);
+  expect(bySemicolon).toHaveLength(hostileNames.length + 2);
+  expect(byComma.flat().filter(startsFormula)).toEqual([]);
+  expect(bySemicolon.flat().filter(startsFormula)).toEqual([]);
+  // With commas every record has its five cells, the name readable, and the totals stay numbers.
+  for (const record of byComma) expect(record).toHaveLength(5);
+  const names = byComma.slice(1, -1).map((record) => record[2]);
+  expect(names).toContain("'x;'=1+1;");
+  expect(names).toContain('Kids, under 5');
+  expect(
+    byComma
+      .slice(1, -1)
+      .map((record) => Number(record[3]))
+      .sort((a, b) => a - b),
+  ).toEqual(hostileNames.map((_name, n) => 1 - n).sort((a, b) => a - b));
 });

@@ -15,9 +15,14 @@ export const ALL_TIMES = 'All times';
 export const ALL_TYPES = 'All types';
 
 const LINE_END = '\r\n';
-// Spreadsheets take a cell starting with one of these as a formula (tab and return too, in some).
-const FORMULA_START = /^[=+\-@\t\r]/;
-const NEEDS_QUOTES = /[",\r\n]/;
+// No spreadsheet needs them, and a NUL or a line break in a name can make one see a formula.
+const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f]/g;
+// Spreadsheets take a cell starting with one of these as a formula, also after spaces (tab and return
+// too, which are gone with the control characters by then).
+const FORMULA_START = /^\s*[=+\-@]/;
+// Where a spreadsheet of another locale may start a cell inside the text (it splits at ";" where ours
+// split at ","), whatever spaces and quotes come after the separator.
+const FORMULA_AFTER_SEPARATOR = /([,;][\s"]*)(?=[=+\-@])/g;
 // Characters no file system takes in a name, and control characters.
 const NOT_IN_FILE_NAMES = /[\\/:*?"<>|\u0000-\u001f\u007f]+/g;
 const LONGEST_NAME = 80;
@@ -27,15 +32,18 @@ const UTF8_BOM = '\ufeff';
 export type CsvValue = string | number;
 
 /**
- * One CSV cell (RFC 4180): quoted when it holds a comma, a quote or a line break, quotes doubled. Text
- * that a spreadsheet would run as a formula gets a leading apostrophe, and quotes. Numbers are written
- * as they are, so a negative total stays a number.
+ * One CSV cell (RFC 4180), safe in every spreadsheet whichever separator its locale reads: text loses
+ * its control characters and is always quoted (quotes doubled), so a reader splitting at ";" finds
+ * every separator of ours inside quotes too. Text that would start a formula, at its start or after a
+ * separator of any locale, gets an apostrophe there, and the whole text a leading one. Numbers are
+ * written as they are, so a negative total stays a number.
  */
 export function csvCell(value: CsvValue): string {
   if (typeof value === 'number') return Number.isFinite(value) ? String(value) : '';
-  const neutral = FORMULA_START.test(value);
-  const text = neutral ? `'${value}` : value;
-  return neutral || NEEDS_QUOTES.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+  const clean = value.replace(CONTROL_CHARACTERS, '');
+  const inner = clean.replace(FORMULA_AFTER_SEPARATOR, "$1'");
+  const text = FORMULA_START.test(clean) || inner !== clean ? `'${inner}` : inner;
+  return `"${text.replace(/"/g, '""')}"`;
 }
 
 export function csvLine(values: readonly CsvValue[]): string {
