@@ -1,7 +1,7 @@
 // Five devices counting one headcount while a fifth of the additions fail or time out, against the
 // local service; prints one JSON line of figures for convergence.bench.mts.
 import { pushURL } from '@/api/config';
-import { headcountChannel, isUpdateOf } from '@/counting/HeadcountPushStream';
+import { headcountChannel, isUpdateOf } from '@/counting/headcountChannel';
 import { createPushClient, type PushClient } from '@/api/pushClient';
 import { setRequestTimeLimits } from '@/api/request';
 import { selectIsUnconfirmed, selectShownCount } from '@/counting/countingSelectors';

@@ -6,7 +6,7 @@ import { useAppDispatch } from '@/store/hooks';
 import type { RootState } from '@/store/types';
 
 import { handleHeadcountPushMessage } from './headcountActions';
-import { isUpdateOf, openHeadcountChannel } from './HeadcountPushStream';
+import { isUpdateOf, openHeadcountChannel } from './headcountChannel';
 
 /** The headcount a message announces a change of, or undefined for any other message. */
 export function announcedHeadcountId(message: unknown): number | undefined {

@@ -1,3 +1,4 @@
+import { sessionGeneration } from '@/api/credentials';
 import { get } from '@/api/request';
 import { randomToken } from '@/platform/crypto';
 import { eventWasEdited, headcountTotalPushed } from '@/store/actions';
@@ -224,21 +225,25 @@ function formatInstant(instant: number | undefined): string {
 
 // Headcounts announced as newer since the last handled message of a burst: the debounce keeps
 // only the burst's last message, and that one may be this device's own echo.
-const awaitingReRead = new WeakMap<() => RootState, Set<number>>();
+const awaitingReRead: SessionSets = new WeakMap();
 // Headcounts announced that this device does not hold and that turned out to be at event times it has
 // not loaded (another event of the organisation): not read again on every announcement.
-const elsewhere = new WeakMap<() => RootState, Set<number>>();
+const elsewhere: SessionSets = new WeakMap();
 // At the start of a service nearly every announcement is of a headcount this device has never seen:
 // at most this many of them are read after each burst, the rest after the next.
 export const NEW_HEADCOUNT_READS_PER_BURST = 12;
 
-function setOf(map: WeakMap<() => RootState, Set<number>>, getState: () => RootState): Set<number> {
-  let set = map.get(getState);
-  if (set === undefined) {
-    set = new Set();
-    map.set(getState, set);
+// Per store, and forgotten when the session ends: a later sign-in has nothing of them to act on.
+type SessionSets = WeakMap<() => RootState, { generation: number; ids: Set<number> }>;
+
+function setOf(map: SessionSets, getState: () => RootState): Set<number> {
+  const generation = sessionGeneration();
+  let entry = map.get(getState);
+  if (entry === undefined || entry.generation !== generation) {
+    entry = { generation, ids: new Set() };
+    map.set(getState, entry);
   }
-  return set;
+  return entry.ids;
 }
 
 function holds(state: RootState, id: number): boolean {
@@ -255,7 +260,7 @@ export function handleHeadcountPushMessage(
 ): AsyncAction<Promise<boolean | undefined> | undefined> {
   return (dispatch, getState) => {
     const { id, instant, total } = readPushMessage(message);
-    if (id !== undefined && !holds(getState(), id) && elsewhere.get(getState)?.has(id)) return undefined;
+    if (id !== undefined && !holds(getState(), id) && setOf(elsewhere, getState).has(id)) return undefined;
     if (id !== undefined && instant !== undefined && isLater(instant, storedInstant(getState(), id))) {
       setOf(awaitingReRead, getState).add(id);
       if (total !== undefined && holds(getState(), id)) {

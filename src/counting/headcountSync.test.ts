@@ -1,5 +1,5 @@
 import { pushURL } from '@/api/config';
-import { headcountChannel, isUpdateOf } from '@/counting/HeadcountPushStream';
+import { headcountChannel, isUpdateOf } from '@/counting/headcountChannel';
 import { createPushClient, type PushClient } from '@/api/pushClient';
 import { get, setRequestTimeLimits } from '@/api/request';
 import { showAlert } from '@/platform/alerts';

@@ -4,14 +4,14 @@ import { act, render } from '@testing-library/react-native';
 import { setTimeout as realSleep } from 'node:timers/promises';
 import { Provider } from 'react-redux';
 
-import { fetchFreshHeadcount, fetchHeadcount, handleHeadcountPushMessage } from '@/counting/headcountActions';
+import { fetchFreshHeadcount, fetchHeadcount } from '@/counting/headcountActions';
 import { buildSettings } from '@/platform/buildSettings';
 import { setOauthCredentials } from '@/store/actions';
 import { processRecords } from '@/store/processRecords';
 import { store } from '@/store/store';
 import { connectApp, type LocalService, startLocalService } from '@/test/localService';
 
-import { HeadcountPushStream } from './HeadcountPushStream';
+import { LiveHeadcounts } from './LiveHeadcounts';
 import { logout } from '@/api/session';
 import { getRecord } from '@/store/recordMap';
 
@@ -19,6 +19,7 @@ const COUNTER = 'counter@demo.test';
 const HEADCOUNT = 1;
 
 let service: LocalService;
+const unsubscribes: (() => void)[] = [];
 
 beforeAll(async () => {
   service = await startLocalService({
@@ -45,6 +46,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  unsubscribes.splice(0).forEach((unsubscribe) => unsubscribe());
   jest.useRealTimers();
   await store.dispatch(logout());
   await service.control('rights', { username: COUNTER, headcounter: true });
@@ -62,18 +64,24 @@ async function advance(ms: number, step = 100): Promise<void> {
   }
 }
 
-/** The counter screen's use of the stream: announcements and resubscriptions lead to re-reads. */
-function renderCounterStream({ announcements = true } = {}) {
+/**
+ * The organisation's stream as the main interface holds it; after a resubscription the counter reads
+ * its headcount again, as the screen does on the refresh signal.
+ */
+function renderCounterStream() {
   const resubscribed = jest.fn(() => void store.dispatch(fetchFreshHeadcount(HEADCOUNT)));
+  let seen = store.getState().events.eventNeedsRefresh;
+  unsubscribes.push(
+    store.subscribe(() => {
+      const signal = store.getState().events.eventNeedsRefresh;
+      if (signal === seen) return;
+      seen = signal;
+      resubscribed();
+    }),
+  );
   render(
     <Provider store={store}>
-      <HeadcountPushStream
-        headcountId={HEADCOUNT}
-        onHeadcountUpdate={(message) => {
-          if (announcements) void store.dispatch(handleHeadcountPushMessage(message));
-        }}
-        onResubscribed={resubscribed}
-      />
+      <LiveHeadcounts organizationId={store.getState().organization.id!} />
     </Provider>,
   );
   return resubscribed;
@@ -121,9 +129,7 @@ test.each([
 );
 
 test('a line that died silently is noticed and the count made meanwhile arrives within about 15 s', async () => {
-  // The service replays on its own (real) clock, which may still cover the count: leave the re-read
-  // after the resubscription as the only way in.
-  const resubscribed = renderCounterStream({ announcements: false });
+  const resubscribed = renderCounterStream();
   await waitForSubscriptions(1);
   const before = shownTotal() as number;
 

@@ -1,6 +1,3 @@
-import { useEffect, useRef } from 'react';
-import { useStore } from 'react-redux';
-
 import type { RootState } from '@/store/types';
 
 import { pushURL } from '@/api/config';
@@ -53,47 +50,4 @@ export function isUpdateOf(message: unknown, headcountId: number): boolean {
     (typeof id === 'string' || typeof id === 'number') &&
     String(id) === String(headcountId)
   );
-}
-
-export interface HeadcountPushStreamProps {
-  headcountId: number;
-  onHeadcountUpdate: (message: unknown) => void;
-  /** After every resubscription that follows a drop: announcements of the gap may be lost, so re-read. */
-  onResubscribed?: () => void;
-}
-
-/** Holds the one push subscription for the headcount on the counter screen; draws nothing. */
-export function HeadcountPushStream({
-  headcountId,
-  onHeadcountUpdate,
-  onResubscribed,
-}: HeadcountPushStreamProps) {
-  const store = useStore<RootState>();
-  // The latest handlers, without reopening the subscription when the screen passes new ones.
-  const handler = useRef(onHeadcountUpdate);
-  const resubscribed = useRef(onResubscribed);
-  useEffect(() => {
-    handler.current = onHeadcountUpdate;
-    resubscribed.current = onResubscribed;
-  }, [onHeadcountUpdate, onResubscribed]);
-
-  useEffect(() => {
-    // Placeholders are not on the server yet, so nothing is announced for them.
-    if (!(headcountId > 0)) return;
-    // Read when the subscription opens; a later change of organisation alone does not reopen it.
-    const organizationId = store.getState().organization.id;
-    if (organizationId === undefined) return;
-    const client = openHeadcountChannel(store, organizationId, {
-      onMessage: (message) => {
-        if (isUpdateOf(message, headcountId)) handler.current(message);
-      },
-      onResubscribe: () => resubscribed.current?.(),
-    });
-    return () => {
-      console.log('Disconnecting from pushStream for headcount id', headcountId);
-      client.disconnect();
-    };
-  }, [headcountId, store]);
-
-  return null;
 }
