@@ -1,5 +1,6 @@
 // Five devices counting one headcount at once while a fifth of the additions fail or time out: how long
-// until every device agrees with the service, whether any count was lost or doubled, and how soon a
+// until every device agrees with the service, whether any count was lost or doubled, how far a device's
+// shown total strays from the service's meanwhile, and how soon a
 // tap on one device shows on another (with the announced total applied at once, against the
 // debounced re-read alone). The figures come from bench/convergence.measure.ts, run under Jest
 // because it drives the app's own store and request layer.
@@ -11,6 +12,7 @@ type Figures = {
   lost: number;
   doubled: number;
   lostReplies: number;
+  largestGap: number;
   delayAtOnceMedianMs: number;
   delayAtOnceP95Ms: number;
   delayReReadMedianMs: number;
@@ -36,6 +38,7 @@ for (let i = 0; i < runs; i++) {
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const converge = results.map((r) => r.convergeMs);
 const lost = results.reduce((n, r) => n + r.lost, 0);
+const gap = Math.max(...results.map((r) => r.largestGap));
 const doubled = results.reduce((n, r) => n + r.doubled, 0);
 const atOnce = median(results.map((r) => r.delayAtOnceMedianMs));
 const reRead = median(results.map((r) => r.delayReReadMedianMs));
@@ -49,6 +52,9 @@ console.log(
 );
 console.log(
   `  counts lost: ${lost} (goal 0, ${verdict(lost === 0)}); counts doubled: ${doubled} (goal 0, ${verdict(doubled === 0)})`,
+);
+console.log(
+  `  largest gap between a device's shown total and the service's during the counting: ${gap} counts (goal under 20, ${verdict(gap < 20)})`,
 );
 console.log(
   `  a tap on one device shown on another: median ${atOnce} ms with the announced total (goal under 50 ms, ${verdict(atOnce < 50)}), ` +

@@ -96,6 +96,22 @@ test('convergence', async () => {
     const headcount = getRecord(devices[0].getState().headcounts.items, HEADCOUNT)!;
     const start = (await service.headcount(HEADCOUNT)).total;
 
+    // How far any device's shown total is from the service's, sampled all through the counting.
+    let largestGap = 0;
+    let sampling = true;
+    const sampler = (async () => {
+      while (sampling) {
+        const serviceTotal = (await service.headcount(HEADCOUNT)).total;
+        for (const device of devices) {
+          largestGap = Math.max(
+            largestGap,
+            Math.abs(selectShownCount(device.getState(), HEADCOUNT) - serviceTotal),
+          );
+        }
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    })();
+
     let sum = 0;
     const began = Date.now();
     await Promise.all(
@@ -117,6 +133,8 @@ test('convergence', async () => {
       );
     await until(agreed, 'every device agrees with the service', 60_000);
     const convergeMs = Date.now() - began;
+    sampling = false;
+    await sampler;
     const total = (await service.headcount(HEADCOUNT)).total;
 
     // A tap on one device until another shows it: with the announced total, and without it.
@@ -150,6 +168,7 @@ test('convergence', async () => {
         lost: Math.max(0, expected - total),
         doubled: Math.max(0, total - expected),
         lostReplies: proxy.lost.length,
+        largestGap,
         delayAtOnceMedianMs: median(delays.atOnce),
         delayAtOnceP95Ms: percentile(delays.atOnce, 0.95),
         delayReReadMedianMs: median(delays.reRead),

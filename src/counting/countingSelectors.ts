@@ -46,10 +46,10 @@ export function selectKnownHeadcountId(state: RootState, given: Counted): number
  * replaced by) this device's writes that the service has not acknowledged yet. `known` is the
  * screen's own copy, for a headcount the store does not hold.
  *
- * A version that may or may not include a write of ours already sent (one that came while that write
- * was unanswered, or the headcount a sent creation may have made) is not added to: the shown total is
- * then the larger of the two readings, so counts made elsewhere show at once and nothing is counted
- * twice for long; the answer to our write settles it.
+ * A version newer than what the store holds that came while a write of ours was sent and unanswered
+ * (or the headcount a sent creation of ours may have made) may or may not include that write: it is
+ * shown with only the writes not sent yet, so counts made elsewhere show at once and nothing is
+ * counted twice. The answer to our write settles it, and a total counted up only rises with it.
  */
 export function selectShownCount(state: RootState, given: Counted, known = 0): number {
   const counted = refOf(given);
@@ -77,7 +77,7 @@ export function selectShownCount(state: RootState, given: Counted, known = 0): n
     total = entry.setsTotal ? entry.amount : total + entry.amount;
     if (!entry.sealed) low = entry.setsTotal ? entry.amount : low + entry.amount;
   }
-  return unsure === undefined ? total : Math.max(total, low);
+  return unsure === undefined ? total : low;
 }
 
 /** True while any write of this device to the headcount is unacknowledged. */

@@ -353,15 +353,15 @@ describe('adding', () => {
     await until(() => calls === 1, 'first try');
     // one failure resends itself without a word; the second in a row is said on the counting screens
     expect(selectIsRetrying(store.getState())).toBe(false);
-    await jest.advanceTimersByTimeAsync(1300);
+    await jest.advanceTimersByTimeAsync(350);
     await until(() => selectIsRetrying(store.getState()), 'retrying');
     // two more while it waits to be resent: they go together, after it
     taps.push(store.dispatch(addToHeadcount(real(5), 1)), store.dispatch(addToHeadcount(real(5), 1)));
     expect(shown(5)).toBe('13, optimistic');
-    // 2 s, then 4 s later: the same request each time
-    await jest.advanceTimersByTimeAsync(2600);
+    // half a second, then a second later: the same request each time
+    await jest.advanceTimersByTimeAsync(650);
     await until(() => calls === 3, 'third try');
-    await jest.advanceTimersByTimeAsync(5200);
+    await jest.advanceTimersByTimeAsync(1300);
     await until(() => calls === 5, 'the rest');
     await Promise.all(taps);
     expect(alerts).not.toHaveBeenCalled();
@@ -393,7 +393,7 @@ describe('adding', () => {
     void store.dispatch(addToHeadcount(real(5), 1));
     void store.dispatch(addToHeadcount(real(6), 1));
     await until(() => service.requests.length === 2, 'the first tries');
-    await jest.advanceTimersByTimeAsync(1300);
+    await jest.advanceTimersByTimeAsync(350);
     await until(
       () => selectIsRetrying(store.getState()) && Object.keys(store.getState().outbox.sending).length === 0,
       'retrying, and both second tries answered',
@@ -609,13 +609,14 @@ describe('messages and delays', () => {
   });
 
   test.each([
-    [1, 0.5, 1000],
-    [2, 0.5, 2000],
-    [3, 0.5, 4000],
-    [6, 0.5, 30000],
+    [1, 0.5, 250],
+    [2, 0.5, 500],
+    [3, 0.5, 1000],
+    [7, 0.5, 16000],
+    [8, 0.5, 30000],
     [12, 0.5, 30000],
-    [1, 0, 750],
-    [1, 1, 1250],
+    [1, 0, 188],
+    [1, 1, 313],
   ])('after %i failures (random %d) the next try waits %i ms', (failures, random, delay) => {
     expect(retryDelay(failures, () => random)).toBe(delay);
   });

@@ -10,7 +10,7 @@ import { OutboxNotices, refusalReason } from './outboxMessages';
 import { headcountDocument, requestFor, sendRequest, sessionGeneration } from './outboxRequests';
 import { OutboxWriter, sameOwner, type OutboxPersistence } from './outboxStorage';
 
-const FIRST_RETRY_MS = 1000;
+const FIRST_RETRY_MS = 250;
 // How soon a write to storage that failed is tried again.
 const KEEP_RETRY_MS = 5000;
 const LAST_RETRY_MS = 30_000;
@@ -22,7 +22,10 @@ export interface OutboxOptions {
   random?: () => number;
 }
 
-/** The delay before the next attempt after `failures` failed ones: 1 s doubling up to 30 s, ±25 %. */
+/**
+ * The delay before the next attempt after `failures` failed ones: a quarter second doubling up to 30 s,
+ * ±25 %. The first comes soon: counts made meanwhile wait behind it, and a lost reply is mostly passing.
+ */
 export function retryDelay(failures: number, random: () => number = Math.random): number {
   const base = Math.min(FIRST_RETRY_MS * 2 ** Math.max(0, failures - 1), LAST_RETRY_MS);
   return Math.round(base * (0.75 + 0.5 * random()));
