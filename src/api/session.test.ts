@@ -75,7 +75,7 @@ describe('authenticate', () => {
     const text = await storeCredentialsOf('counter@demo.test');
     await store.dispatch(authenticate());
     const state = store.getState();
-    expect(state.session).toEqual({ oauthCredentials: text, initialDataLoaded: true });
+    expect(state.session).toMatchObject({ oauthCredentials: text, initialDataLoaded: true, copyAt: null });
     expect(state.organization.id).toEqual(expect.any(Number));
     expect(state.person).toMatchObject({ permission: 'Viewer', headcounter: true });
     expect(Object.keys(state.events.items).length).toBeGreaterThan(0);

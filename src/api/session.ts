@@ -1,12 +1,18 @@
 import { fetchEvents, loadRememberedEvent } from '@/events/eventActions';
 import { showAlert } from '@/platform/alerts';
-import { restoreDefaultState, setInitialDataLoaded, setOauthCredentials } from '@/store/actions';
+import {
+  eventNeedsRefresh,
+  restoreDefaultState,
+  setInitialDataLoaded,
+  setOauthCredentials,
+} from '@/store/actions';
 import { processRecords } from '@/store/processRecords';
 import { OUTBOX_KEY, storage, type LastSession } from '@/store/storage';
 import { store } from '@/store/store';
 import type { AppDispatch, AsyncAction, Person, RootState } from '@/store/types';
 
 import {
+  baseURL,
   ACCESS_TOKEN_URI,
   FORM_CONTENT_TYPE,
   REVOKE_TOKEN_URI,
@@ -14,6 +20,7 @@ import {
   revokeTokenBody,
 } from './config';
 import { readTokenReply, sessionGeneration, setLogoutUnderWay, setSessionHandlers } from './credentials';
+import { parseLocalCopy } from '@/store/localCopy';
 import { get } from './request';
 import { endSession, whenRefreshSettled } from './tokenRefresh';
 
@@ -52,6 +59,9 @@ export async function retrieveAccessToken(code: string, codeVerifier: string): P
     console.error('The code exchange reply is not a token reply');
     return false;
   }
+  // A new sign-in may be another person's: nothing of the last one's is shown to it.
+  await storage.markSignIn({ renew: true });
+  await storage.removeLocalCopy();
   try {
     await storage.saveOauthCredentials(text);
   } catch (error) {
@@ -89,9 +99,18 @@ function currentRun(waiting: StartupStep[] = []): StartupRun {
 
 // The steps need nothing of each other's replies, so they go out together; the main interface waits for
 // all three, as it did when they ran one after another.
-function stepRead(dispatch: AppDispatch, context: StartupRun, step: StartupStep): void {
+function stepRead(
+  dispatch: AppDispatch,
+  getState: () => RootState,
+  context: StartupRun,
+  step: StartupStep,
+): void {
   if (!context.waiting.delete(step) || context.waiting.size > 0) return;
+  const fromCopy = getState().session.copyAt !== null;
+  dispatch({ type: 'SESSION_STARTUP_FAILING', value: false });
   dispatch(setInitialDataLoaded(true));
+  // The screens drew the device's copy and their own reads may have failed meanwhile: read again.
+  if (fromCopy) dispatch(eventNeedsRefresh());
 }
 
 const FIRST_RETRY_MS = 1000;
@@ -111,6 +130,8 @@ function retryLater(
   attempt: number,
   step: (context: StartupRun, attempt: number) => AsyncAction<Promise<void>>,
 ): void {
+  // The screens say so: from the device's copy, or the screen that offers to try again at once.
+  dispatch({ type: 'SESSION_STARTUP_FAILING', value: true });
   const timer = setTimeout(() => {
     retryTimers.delete(timer);
     whenRefreshSettled()
@@ -145,12 +166,24 @@ async function getOrStop(path: string): Promise<{ result: unknown } | null> {
   }
 }
 
+/** Tries the start-up loading again at once, instead of at its next retry. */
+export function retryStartup(): AsyncAction<Promise<void>> {
+  return (dispatch) => {
+    cancelRetries();
+    return dispatch(authenticate());
+  };
+}
+
 /** Reads the stored credentials and, when there are some, starts the start-up loading. */
 export function authenticate(): AsyncAction<Promise<void>> {
   return async (dispatch, getState) => {
     const generation = sessionGeneration();
     // Read beside the credentials, so that the remembered event can go out with the first requests.
     const lastSession = new Promise<LastSession | null>((resolve) => storage.getLastSession(resolve));
+    // At the first start only: later runs (after a refresh) already hold what the service said.
+    const startingUp = getState().organization.id === undefined;
+    const copyText = startingUp ? storage.readLocalCopy() : Promise.resolve(null);
+    const mark = storage.markSignIn();
     const text = await storage.getOauthCredentials();
     // Logged out while the store was read: that read belongs to the old session.
     if (generation !== sessionGeneration()) return;
@@ -166,6 +199,18 @@ export function authenticate(): AsyncAction<Promise<void>> {
     }
     startupRun += 1;
     const state = getState();
+    // What the device kept of this person's last run shows at once; the service's answers replace it.
+    const copy = parseLocalCopy(await copyText);
+    const signIn = await mark;
+    if (generation !== sessionGeneration()) return;
+    if (
+      copy !== null &&
+      copy.mark === signIn &&
+      copy.owner.apiHost === baseURL() &&
+      getState().organization.id === undefined
+    ) {
+      dispatch({ type: 'LOCAL_COPY_RESTORED', copy });
+    }
     dispatch(setOauthCredentials(text));
     // The first start of a sign-in: the remembered event loads beside the rest, not after the events list.
     if (!state.session.initialDataLoaded && !state.events.eventDetermined)
@@ -196,7 +241,7 @@ function organizationStep(context: StartupRun, attempt: number): AsyncAction<Pro
       retryLater(dispatch, getState, context, attempt, organizationStep);
       return;
     }
-    stepRead(dispatch, context, 'organization');
+    stepRead(dispatch, getState, context, 'organization');
   };
 }
 
@@ -209,11 +254,18 @@ function personStep(context: StartupRun, attempt: number): AsyncAction<Promise<v
       console.log('Start-up loading stopped: /me was refused');
       return;
     }
+    const copiedPerson = getState().session.copyAt === null ? undefined : getState().person.id;
     if (!readReply(dispatch, reply.result)) {
       retryLater(dispatch, getState, context, attempt, personStep);
       return;
     }
-    stepRead(dispatch, context, 'person');
+    if (copiedPerson !== undefined && getState().person.id !== copiedPerson) {
+      // Not this person's: drop what came of it, and its copy.
+      console.warn('The local copy was of another person; it is dropped');
+      dispatch({ type: 'LOCAL_COPY_DISCARDED' });
+      void storage.removeLocalCopy();
+    }
+    stepRead(dispatch, getState, context, 'person');
   };
 }
 
@@ -225,7 +277,7 @@ function initialDataStep(context: StartupRun, attempt: number): AsyncAction<Prom
       retryLater(dispatch, getState, context, attempt, initialDataStep);
       return;
     }
-    stepRead(dispatch, context, 'events');
+    stepRead(dispatch, getState, context, 'events');
   };
 }
 

@@ -6,6 +6,7 @@ import { fetchEventTimesAndHeadcounts } from '@/events/eventActions';
 import type { AttendanceTypeTotal } from '@/events/attendanceTypeTotals';
 import { eventPeriodWasRefreshedAction } from '@/store/actions';
 import { shortFormatDay } from '@/store/dates';
+import { findRecord } from '@/store/recordMap';
 import { selectShownHeadcounts } from '@/counting/countingSelectors';
 import { useAppDispatch, useAppSelector, useStoreSignal } from '@/store/hooks';
 import type { AppStore } from '@/store/store';
@@ -50,6 +51,16 @@ const EMPTY: ColumnState = { segments: [], maxValue: 0 };
 const useAppStore = useStore.withTypes<AppStore>();
 
 const selectEventNeedsRefresh = (state: RootState) => state.events.eventNeedsRefresh;
+
+/** Whether the store holds the period's event times with their headcounts read. */
+function holdsPeriod(state: RootState, eventPeriodId: number): boolean {
+  return (
+    findRecord(
+      state.eventTimes.items,
+      (time) => time.eventPeriodId === eventPeriodId && state.headcounts.readTimes[time.id] === true,
+    ) !== undefined
+  );
+}
 const selectEventPeriodNeedsRefresh = (state: RootState) => state.eventPeriods.eventPeriodNeedsRefresh;
 
 function sameColumnData(a: ColumnState, b: ColumnState): boolean {
@@ -138,6 +149,8 @@ export const ChartColumn = memo(function ChartColumn({
         // The load is over either way: no column should look busy for ever.
         reportRefreshingHandler(false);
         if (!isLatest()) return;
+        // Drawn from the device's copy, which the screen says it is: no failure to show over it.
+        if (store.getState().session.copyAt !== null && holdsPeriod(store.getState(), eventPeriodId)) return;
         failedLoadRef.current = refresh ? 'refresh' : 'first';
         reportFailureHandler(eventPeriodId, true);
       };
@@ -152,13 +165,15 @@ export const ChartColumn = memo(function ChartColumn({
     mountedRef.current = true;
     if (!startedRef.current) {
       startedRef.current = true;
-      setColumnData(EMPTY);
+      // What the store already holds of the period (the device's copy, an earlier read) shows at once.
+      if (holdsPeriod(store.getState(), eventPeriodId)) makeChartData();
+      else setColumnData(EMPTY);
       load(false);
     }
     return () => {
       mountedRef.current = false;
     };
-  }, [load, setColumnData]);
+  }, [load, setColumnData, makeChartData, store, eventPeriodId]);
 
   // A column that slides out takes its failure with it.
   useEffect(() => () => reportFailureHandler(eventPeriodId, false), [reportFailureHandler, eventPeriodId]);

@@ -13,6 +13,7 @@ import {
   accentTextColor,
   switchTrackOff,
   textBody,
+  textMuted,
 } from '@/ui';
 
 import { boundedWait } from './boundedWait';
@@ -26,6 +27,8 @@ export interface CapacityLimitControlProps {
 // answers must not leave the control busy.
 export const LIMIT_SAVE_BOUND_MS = 30_000;
 
+export const NEEDS_CONNECTION = 'Needs a connection';
+
 function limitTextOf(limit: number | null | undefined): string | null {
   return limit === null || limit === undefined ? null : String(limit);
 }
@@ -35,6 +38,8 @@ export function CapacityLimitControl({ attendanceTypeId }: CapacityLimitControlP
   const dispatch = useAppDispatch();
   const attendanceType = useAppSelector((state) => state.attendanceTypes.items[attendanceTypeId]);
   const storedLimit = attendanceType?.limit ?? null;
+  // Counting goes on offline; changing the limit is the service's to do, so it waits for a connection.
+  const online = useAppSelector((state) => state.outbox.online);
 
   const [saving, setSaving] = useState(false);
   const [dialogShown, setDialogShown] = useState(false);
@@ -79,10 +84,21 @@ export function CapacityLimitControl({ attendanceTypeId }: CapacityLimitControlP
   const label = storedLimit === null ? 'Set Capacity Limit' : `Edit Capacity Limit (${storedLimit})`;
   return (
     <View style={styles.box}>
-      <RowButton testID="capacity.edit" accessibilityLabel={label} onPress={openDialog} style={styles.touch}>
+      <RowButton
+        testID="capacity.edit"
+        accessibilityLabel={online ? label : `${label}, ${NEEDS_CONNECTION}`}
+        onPress={openDialog}
+        disabled={!online}
+        style={styles.touch}
+      >
         <Image source={images.edit} style={styles.icon} tintColor={accentColor} />
         <TVText style={styles.label}>{label}</TVText>
       </RowButton>
+      {online ? null : (
+        <TVText testID="capacity.needsConnection" style={styles.needsConnection}>
+          {NEEDS_CONNECTION}
+        </TVText>
+      )}
       <DialogModal
         visible={dialogShown}
         testID="capacity.dialog"
@@ -126,6 +142,7 @@ const styles = StyleSheet.create({
   touch: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 4 },
   icon: { width: 18, height: 18, marginRight: 8, resizeMode: 'contain' },
   label: { color: accentTextColor, fontSize: 16 },
+  needsConnection: { color: textMuted, fontSize: 13, marginTop: 2 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', alignSelf: 'stretch' },
   rowText: { fontSize: 17, color: textBody },
   input: {

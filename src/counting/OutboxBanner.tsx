@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { eventWasEdited, outboxNoticeRead, retryOutboxNow } from '@/store/actions';
+import { formatDayTime, shortFormatTime } from '@/store/dates';
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
 import {
   TVText,
@@ -41,6 +42,19 @@ export function sentText(sent: number): string {
 /** Said while the waiting counts cannot be written to the device's storage. */
 export const NOT_KEPT_TEXT = 'Storage full — waiting counts are kept only while the app stays open';
 
+// A copy from an earlier day says which day too.
+const SAME_DAY_MS = 18 * 3600_000;
+
+/**
+ * While the screens show the device's copy: how old its totals are when the service cannot be reached
+ * (offline, or the start-up requests failing), else that the app is on its way back.
+ */
+export function copyText(copyAt: number, unreachable: boolean, now = Date.now()): string {
+  if (!unreachable) return 'Reconnecting…';
+  const at = new Date(copyAt).toISOString();
+  return `Offline — totals as of ${now - copyAt < SAME_DAY_MS ? shortFormatTime(at) : formatDayTime(at)}`;
+}
+
 /** Online, while a write keeps failing and is sent again by itself. */
 export function retryingText(waiting: number): string {
   return `Not saved yet — ${counts(waiting)} waiting, retrying`;
@@ -64,6 +78,8 @@ export function OutboxBanner() {
   const retrying = useAppSelector(selectIsRetrying);
   const notice = useAppSelector((state) => state.outbox.notices[0]);
   const notKept = useAppSelector((state) => state.outbox.notKept);
+  const copyAt = useAppSelector((state) => state.session.copyAt);
+  const unreachable = useAppSelector((state) => !state.outbox.online || state.session.startupFailing);
   const [phase, setPhase] = useState<Phase>(() => (online ? { kind: 'hidden' } : { kind: 'offline' }));
 
   // Adjusted while rendering, so no frame shows a stale line.
@@ -84,9 +100,14 @@ export function OutboxBanner() {
   }, [phase]);
 
   const status = statusLine(phase, waiting, retrying);
-  if (status === null && notice === undefined && !notKept) return null;
+  if (status === null && notice === undefined && !notKept && copyAt === null) return null;
   return (
     <View>
+      {copyAt === null ? null : (
+        <View style={styles.copy} testID="outbox.copy" accessibilityLiveRegion="polite">
+          <TVText style={styles.copyText}>{copyText(copyAt, unreachable)}</TVText>
+        </View>
+      )}
       {notice === undefined ? null : <RefusalNotice message={notice} />}
       {notKept ? (
         <View style={[styles.banner, styles.warning]} testID="outbox.notKept" accessibilityRole="alert">
@@ -181,6 +202,8 @@ const styles = StyleSheet.create({
     flexWrap: 'wrap',
   },
   sent: { backgroundColor: sentBannerColor },
+  copy: { backgroundColor: offlineBannerColor, paddingVertical: 3, paddingHorizontal: 12 },
+  copyText: { color: white, fontSize: 13, textAlign: 'center' },
   warning: { backgroundColor: noticeBackground },
   warningText: { color: noticeText },
   notice: { justifyContent: 'space-between', flexWrap: 'nowrap' },

@@ -1,3 +1,4 @@
+import { initialSessionState } from '@/store/slices/session';
 import { setupStore, type AppStore } from '@/store/store';
 import { startService, type TestService } from '@/test/localService';
 import { until } from '@/test/until';
@@ -57,7 +58,7 @@ async function subscribed(): Promise<void> {
 function signedInStore(): AppStore {
   return setupStore({
     organization: { id: organizationId },
-    session: { oauthCredentials: credentials, initialDataLoaded: true },
+    session: { ...initialSessionState, oauthCredentials: credentials, initialDataLoaded: true },
   });
 }
 

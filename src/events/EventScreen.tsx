@@ -22,6 +22,7 @@ import { showAlert } from '@/platform/alerts';
 import { addBackPressListener } from '@/platform/backButton';
 import { timing, useReduceMotion } from '@/platform/reduceMotion';
 import { shareFile } from '@/platform/shareFile';
+import { useWorksOffline } from '@/shell/OfflineScreens';
 import { openRoute, type TallyvaneStackParamList } from '@/shell/routes';
 import { fullDateFormat } from '@/store/dates';
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
@@ -79,6 +80,12 @@ export function EventScreen() {
 
   const { selectedEventId, chartFirstIndex, setChartFirstIndex, fetchingTypes, loadFailed, retryLoad } =
     useEventLoading();
+  // Counting goes on offline here too: the banner says so instead of the full-screen warning.
+  useWorksOffline();
+  // From the device's copy, the failure of a read is said by the banner's line instead.
+  const showsCopy = useAppSelector((state) => state.session.copyAt !== null);
+  // What the store holds of the event is shown while it is read again, not an empty screen.
+  const hasEvent = (eventPeriods?.length ?? 0) > 0 && (attendanceTypes?.length ?? 0) > 0;
   const [eventPeriodAttendanceTotals, setEventPeriodAttendanceTotals] = useState<
     ReadonlyMap<number, AttendanceTypeTotal[]>
   >(() => new Map());
@@ -216,14 +223,19 @@ export function EventScreen() {
     [refreshRotation],
   );
 
-  if (!eventDetermined || fetchingTypes) return <EventScreenEmpty />;
-  if (selectedEventId === null) return <WelcomeState />;
-  if (loadFailed && (eventPeriods === null || eventPeriods.length === 0)) {
-    return <LoadFailed onRetry={retryLoad} />;
-  }
-
   let content: ReactNode;
-  if (eventPeriods !== null && eventPeriods.length === 0) {
+  // A failure with something on screen is said by a bar under it; with nothing, it is the screen.
+  let failureBar = loadFailed && !showsCopy;
+  if (!eventDetermined || (fetchingTypes && !hasEvent)) {
+    content = <EventScreenEmpty />;
+    failureBar = false;
+  } else if (selectedEventId === null) {
+    content = <WelcomeState />;
+    failureBar = false;
+  } else if (loadFailed && (eventPeriods === null || eventPeriods.length === 0)) {
+    content = <LoadFailed onRetry={retryLoad} />;
+    failureBar = false;
+  } else if (eventPeriods !== null && eventPeriods.length === 0) {
     content = <NoTimesState />;
   } else if (attendanceTypes !== null && attendanceTypes.length > 0) {
     const totals =
@@ -286,7 +298,7 @@ export function EventScreen() {
     <View style={styles.screen}>
       <OutboxBanner />
       {content}
-      {loadFailed && <LoadFailedBar onRetry={retryLoad} />}
+      {failureBar && <LoadFailedBar onRetry={retryLoad} />}
     </View>
   );
 }

@@ -65,7 +65,12 @@ export function useEventLoading(): EventLoading {
   // Also while another screen is in front: a reconnected push line asks for the event to be read again.
   const handleRefresh = useCallback(() => {
     const eventId = local.current.selectedEventId;
-    if (eventId !== null) void dispatch(fetchEventHeadcounts(eventId));
+    if (eventId === null) return;
+    void dispatch(
+      fetchEventHeadcounts(eventId, () => {
+        if (local.current.selectedEventId === eventId) setLoadFailed(false);
+      }),
+    );
   }, [dispatch]);
   useStoreSignal(selectEventNeedsRefresh, handleRefresh);
 

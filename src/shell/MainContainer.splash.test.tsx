@@ -67,6 +67,7 @@ const showsMain = () => builtMain() && !showsSplash();
 // What a screen reader reaches of the main interface.
 const readableMain = () => screen.queryAllByTestId(/^eventScreen\./).length > 0;
 const showsSignIn = () => screen.queryByTestId('signIn.webView') !== null;
+const showsStatus = () => screen.queryByTestId('startup.status') !== null;
 
 beforeEach(async () => {
   jest.useFakeTimers();
@@ -89,7 +90,7 @@ describe('the main interface shows only once every piece is there', () => {
     (['person', 'organization', 'initialDataLoaded'] as Piece[]).filter((piece) => piece !== last);
 
   test.each<Piece>(['person', 'organization', 'initialDataLoaded', 'splash end'])(
-    '%s last: the splash stays until it comes',
+    '%s last: the splash, and after it what is going on, until it comes',
     async (last) => {
       await storage.saveOauthCredentials(CREDENTIALS);
       renderWithProviders(<MainContainer />, { store });
@@ -104,8 +105,10 @@ describe('the main interface shows only once every piece is there', () => {
         await jest.advanceTimersByTimeAsync(SPLASH_MOST_MS);
       });
       if (last !== 'splash end') await supply('splash end');
-      // Everything but one piece, and time enough for the animation: still the splash.
-      expect(showsSplash()).toBe(true);
+      // Everything but one piece, and time enough for the animation: the splash while it plays, then
+      // never a blank screen but the start-up's status.
+      expect(showsSplash()).toBe(last === 'splash end');
+      expect(showsStatus()).toBe(last !== 'splash end');
       expect(showsMain()).toBe(false);
 
       // With the data in, the main interface is built under the playing splash, out of reach.
@@ -115,6 +118,7 @@ describe('the main interface shows only once every piece is there', () => {
 
       await supply(last);
       expect(showsSplash()).toBe(false);
+      expect(showsStatus()).toBe(false);
       expect(showsMain()).toBe(true);
       expect(readableMain()).toBe(true);
       // Not built again when the splash goes.

@@ -186,10 +186,26 @@ test('the drawer slides the content aside, opens by a quarter-width drag from th
 });
 
 describe('connectivity warning', () => {
-  test('"none" shows it over the main interface; any other type removes it', async () => {
+  test('"none" leaves the event screen in use under the offline banner; the warning covers only screens that need the service', async () => {
     await storeCredentialsOf(production, 'editor@demo.test');
     renderContainer();
     await mainInterface();
+    act(() => lastReachabilityListener()('none'));
+    expect(screen.queryByText('Oh no!')).toBeNull();
+    expect(screen.getByTestId('outbox.banner')).toHaveTextContent(
+      "Offline — counts will be sent when you're back online",
+    );
+    act(() => lastReachabilityListener()('wifi'));
+
+    // Editing headcount types is the service's to do: there the warning shows.
+    const eventId = Number(
+      Object.values(store.getState().events.items).find((event) => event.name === 'Sunday Services')!.id,
+    );
+    act(() => {
+      store.dispatch(setSelectedEventId(eventId));
+    });
+    fireEvent.press(await screen.findByTestId('typeTotals.edit', {}, { timeout: 5000 }));
+    await screen.findByTestId('editTypes.screen', {}, { timeout: 5000 });
     act(() => lastReachabilityListener()('none'));
     expect(screen.getByText('Oh no!')).toBeTruthy();
     expect(screen.getByText('No internet connection was found.\nTrying to reconnect...')).toBeTruthy();
@@ -197,7 +213,7 @@ describe('connectivity warning', () => {
     await waitFor(() => expect(screen.queryByText('Oh no!')).toBeNull());
   });
 
-  test('a drop and return before the main interface shows is never seen; a drop that lasts is', async () => {
+  test('a drop and return before the main interface shows is never seen; a drop that lasts is said', async () => {
     renderContainer();
     act(() => lastReachabilityListener()('none'));
     expect(screen.queryByText('Oh no!')).toBeNull();
@@ -205,7 +221,9 @@ describe('connectivity warning', () => {
     await storeCredentialsOf(production, 'editor@demo.test');
     screen.unmount();
     renderContainer();
+    await mainInterface();
+    expect(screen.queryByTestId('outbox.banner')).toBeNull();
     act(() => lastReachabilityListener()('none'));
-    await waitFor(() => expect(screen.getByText('Oh no!')).toBeTruthy(), { timeout: 5000 });
+    await waitFor(() => expect(screen.getByTestId('outbox.banner')).toBeTruthy(), { timeout: 5000 });
   });
 });

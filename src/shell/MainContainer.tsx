@@ -1,9 +1,10 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useStore } from 'react-redux';
 import { Animated, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 
 import { toggleStaging, usingStaging } from '@/api/config';
-import { authenticate } from '@/api/session';
+import { authenticate, retryStartup } from '@/api/session';
 import { LiveHeadcounts } from '@/counting/LiveHeadcounts';
 import { SignInView } from './SignInView';
 import { addAppStateListener } from '@/platform/appState';
@@ -15,12 +16,14 @@ import { connectionChanged, retryOutboxNow } from '@/store/actions';
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
 import { getGlobalNetworkActivity } from '@/store/selectors';
 import { storage } from '@/store/storage';
+import type { RootState } from '@/store/types';
 
 import { ConnectivityWarning, DISH_DOWN } from './ConnectivityWarning';
 import { DrawerContext, type DrawerOperations } from './DrawerContext';
 import { DrawerMenu } from './DrawerMenu';
 import { OfflineScreensContext, type OfflineScreens } from './OfflineScreens';
 import { SplashScreen } from './SplashScreen';
+import { StartupStatus } from './StartupStatus';
 import { TallyvaneNavigation } from './TallyvaneNavigator';
 
 export { DrawerContext, useDrawer, type DrawerOperations } from './DrawerContext';
@@ -45,6 +48,7 @@ function NetworkActivityStatusBar() {
 /** Decides what fills the screen: the sign-in view, the splash, or the drawer beside the navigation stack. */
 export function MainContainer() {
   const dispatch = useAppDispatch();
+  const store = useStore<RootState>();
   const oauthCredentials = useAppSelector((state) => state.session.oauthCredentials);
   const initialDataLoaded = useAppSelector((state) => state.session.initialDataLoaded);
   const person = useAppSelector((state) => state.person);
@@ -69,8 +73,11 @@ export function MainContainer() {
       const none = connectionType === NO_CONNECTION;
       setModalVisible(none);
       if (none) setSwingTrigger((count) => count + 1);
+      const cameBack = !none && !store.getState().outbox.online;
       // Waiting counts go as soon as the connection is back.
       dispatch(connectionChanged(!none));
+      // And a start-up that failed for want of one tries again at once, not at its next retry.
+      if (cameBack && store.getState().session.startupFailing) void dispatch(retryStartup());
     });
     const stopAppState = addAppStateListener((next) => {
       if (next === 'active') dispatch(retryOutboxNow());
@@ -86,7 +93,7 @@ export function MainContainer() {
       unsubscribe();
       stopAppState();
     };
-  }, [dispatch]);
+  }, [dispatch, store]);
 
   // Sign-in and sign-out, adjusted while rendering so no frame shows the old drawer or splash state.
   const [hadCredentials, setHadCredentials] = useState(hasCredentials);
@@ -175,8 +182,7 @@ export function MainContainer() {
   // is hidden from screen readers. The same keyed wrappers in both cases keep the splash running and
   // the main interface mounted across the change.
   const covered = !splashed;
-  // It also stays on its last frame when it ended before the data came.
-  const showSplash = !splashed || !dataIn;
+  const showSplash = !splashed;
   let content;
   if (loggedOut) {
     content = <SignInView key="signIn" />;
@@ -199,6 +205,8 @@ export function MainContainer() {
           <SplashScreen animationDoneHandler={splashDone} />
         </View>
       ) : null,
+      // The splash ended before the data came: never a blank screen, but what is going on.
+      !showSplash && !dataIn ? <StartupStatus key="status" /> : null,
     ];
   }
 

@@ -201,6 +201,13 @@ export function recordsFromApiData<T extends { id: number }, S extends { items: 
   return changed ? { ...slice, items: items.done() } : slice;
 }
 
+/** A plain map by id of `records`. */
+export function byId<T extends { id: number }>(records: readonly T[]): Record<number, T> {
+  const items: Record<number, T> = {};
+  for (const record of records) items[record.id] = record;
+  return items;
+}
+
 /** Records are flat and built by one builder per type, so comparing the fields suffices. */
 export function sameRecord<T extends object>(a: T | undefined, b: T): boolean {
   if (a === undefined) return false;

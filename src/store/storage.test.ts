@@ -323,10 +323,10 @@ describe('waiting writes of several tabs', () => {
   /** A browser tab's storage: its own key, and which other tabs are still open. */
   function tab(id: string, open: Set<string>): AppStorage {
     return createStorage(undefined, undefined, {
-      ownOutboxKey: () => Promise.resolve(`outbox:${id}`),
-      unclaimedOutboxKeys: (keys) =>
-        Promise.resolve(keys.filter((key) => !open.has(key.slice('outbox:'.length)))),
-      whileOutboxesLocked: (task) => task(),
+      ownKey: (base) => Promise.resolve(`${base}:${id}`),
+      unclaimedKeys: (base, keys) =>
+        Promise.resolve(keys.filter((key) => !open.has(key.slice(base.length + 1)))),
+      whileLocked: (task) => task(),
     });
   }
 

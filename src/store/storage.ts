@@ -1,6 +1,7 @@
+import { randomToken } from '@/platform/crypto';
 import * as keyValueStore from '@/platform/keyValueStore';
-import * as outboxSlots from '@/platform/outboxSlots';
-import { isOutboxKey } from '@/platform/outboxSlots';
+import * as storageSlots from '@/platform/storageSlots';
+import { isKeyOf } from '@/platform/storageSlots';
 import * as secureStore from '@/platform/secureStore';
 import type { SecretStore } from '@/platform/secureStore.types';
 
@@ -11,10 +12,7 @@ export type Settings = { haptic: boolean; sound: boolean; volumeKeys: boolean };
 export type ServerName = 'production' | 'staging';
 
 export type PlainStore = typeof keyValueStore;
-export type OutboxSlots = Pick<
-  typeof outboxSlots,
-  'ownOutboxKey' | 'unclaimedOutboxKeys' | 'whileOutboxesLocked'
->;
+export type StorageSlots = Pick<typeof storageSlots, 'ownKey' | 'unclaimedKeys' | 'whileLocked'>;
 
 export const SESSION_KEY = 'session';
 export const SERVER_NAME_KEY = 'serverName';
@@ -22,7 +20,11 @@ export const SETTINGS_KEY = 'settings';
 export const CREDENTIALS_KEY = 'oauthCredentials';
 // Writes to headcounts that the service has not acknowledged yet (see the counting outbox), under
 // this key (a phone) or keys that begin with it (one per browser tab).
-export { OUTBOX_KEY } from '@/platform/outboxSlots';
+export const OUTBOX_KEY = 'outbox';
+// The copy of what the signed-in person last saw, to start from without the service; keyed as above.
+export const LOCAL_COPY_KEY = 'localCopy';
+// Names the sign-in in force: a copy is shown only to the sign-in it was taken in.
+export const SIGN_IN_MARK_KEY = 'signInMark';
 // Written to the plain store once protected storage is known to belong to this install (see below).
 export const INSTALL_MARKER_KEY = 'installMarker';
 
@@ -65,11 +67,13 @@ export class AppStorage {
   haptic = false;
   /** Whether the volume keys count on the counter; on until the user turns them off. */
   volumeKeys = true;
+  /** The mark of the sign-in in force, once read or made. */
+  signInMark: string | null = null;
 
   constructor(
     private readonly plain: PlainStore = keyValueStore,
     private readonly secrets: SecretStore = secureStore,
-    private readonly slots: OutboxSlots = outboxSlots,
+    private readonly slots: StorageSlots = storageSlots,
   ) {}
 
   get orgTimezone(): string | null {
@@ -171,6 +175,7 @@ export class AppStorage {
       this.secrets.deleteSecret(CREDENTIALS_KEY),
       keep.length === 0 ? this.plain.clear() : this.clearAllBut(keep),
     ]);
+    this.signInMark = null;
     if (plain.status === 'fulfilled') {
       // The stored settings are gone; the cache follows.
       this.sound = false;
@@ -183,7 +188,7 @@ export class AppStorage {
 
   private async clearAllBut(keep: readonly string[]): Promise<void> {
     const keys = await this.plain.getAllKeys();
-    const kept = (key: string) => keep.includes(key) || (keep.some(isOutboxKey) && isOutboxKey(key));
+    const kept = (key: string) => keep.some((base) => isKeyOf(base, key));
     const doomed = keys.filter((key) => !kept(key));
     if (doomed.length > 0) await this.plain.multiRemove(doomed);
   }
@@ -193,11 +198,10 @@ export class AppStorage {
    * "none". What a closed tab (or an older build) left is taken over first: moved into this one's.
    */
   readOutbox(): Promise<string | null> {
-    return this.slots.whileOutboxesLocked(async () => {
-      const own = await this.slots.ownOutboxKey();
+    return this.slots.whileLocked(async () => {
+      const own = await this.slots.ownKey(OUTBOX_KEY);
       const text = await this.plain.getItem(own);
-      const others = (await this.plain.getAllKeys()).filter((key) => key !== own && isOutboxKey(key));
-      const unclaimed = others.length === 0 ? [] : await this.slots.unclaimedOutboxKeys(others);
+      const unclaimed = await this.unclaimed(OUTBOX_KEY, own);
       if (unclaimed.length === 0) return text;
       const texts = [text];
       for (const key of unclaimed) texts.push(await this.plain.getItem(key));
@@ -210,7 +214,56 @@ export class AppStorage {
 
   /** Rejects when the text could not be stored. */
   async writeOutbox(text: string): Promise<void> {
-    await this.plain.setItem(await this.slots.ownOutboxKey(), text);
+    await this.plain.setItem(await this.slots.ownKey(OUTBOX_KEY), text);
+  }
+
+  /**
+   * The mark of the sign-in in force, made when there is none yet (credentials of an earlier build).
+   * `renew` makes a new one: a new sign-in, which may be another person's, shares nothing with the last.
+   */
+  async markSignIn({ renew = false } = {}): Promise<string> {
+    const own = await this.slots.ownKey(SIGN_IN_MARK_KEY);
+    const stored = renew ? null : await this.read(own);
+    if (stored) {
+      this.signInMark = stored;
+      return stored;
+    }
+    const mark = randomToken(12);
+    this.signInMark = mark;
+    await this.plain.setItem(own, mark).catch((error: unknown) => {
+      console.warn(`Writing the sign-in mark failed: ${reason(error)}`);
+    });
+    return mark;
+  }
+
+  /** This instance's stored copy, or null; a closed tab's copies are removed on the way. */
+  async readLocalCopy(): Promise<string | null> {
+    const own = await this.slots.ownKey(LOCAL_COPY_KEY);
+    try {
+      const unclaimed = await this.slots.whileLocked(() => this.unclaimed(LOCAL_COPY_KEY, own));
+      if (unclaimed.length > 0) await this.plain.multiRemove(unclaimed);
+    } catch (error) {
+      console.warn(`Removing copies of closed tabs failed: ${reason(error)}`);
+    }
+    return this.read(own);
+  }
+
+  /** Rejects when the text could not be stored. */
+  async writeLocalCopy(text: string): Promise<void> {
+    await this.plain.setItem(await this.slots.ownKey(LOCAL_COPY_KEY), text);
+  }
+
+  async removeLocalCopy(): Promise<void> {
+    try {
+      await this.plain.removeItem(await this.slots.ownKey(LOCAL_COPY_KEY));
+    } catch (error) {
+      console.warn(`Removing the local copy failed: ${reason(error)}`);
+    }
+  }
+
+  private async unclaimed(base: string, own: string): Promise<string[]> {
+    const others = (await this.plain.getAllKeys()).filter((key) => key !== own && isKeyOf(base, key));
+    return others.length === 0 ? [] : this.slots.unclaimedKeys(base, others);
   }
 
   private read(key: string): Promise<string | null> {
@@ -252,7 +305,7 @@ export function outboxPersistence(target: AppStorage): {
   return { read: () => target.readOutbox(), write: (text) => target.writeOutbox(text) };
 }
 
-export function createStorage(plain?: PlainStore, secrets?: SecretStore, slots?: OutboxSlots): AppStorage {
+export function createStorage(plain?: PlainStore, secrets?: SecretStore, slots?: StorageSlots): AppStorage {
   return new AppStorage(plain, secrets, slots);
 }
 

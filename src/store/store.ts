@@ -1,10 +1,12 @@
 import { applyMiddleware, legacy_createStore, type Store } from 'redux';
 
+import { baseURL } from '@/api/config';
 import { type OutboxOptions } from '@/counting/outbox';
 import { outboxMiddleware } from '@/counting/outboxMiddleware';
 
 import { asyncMiddleware } from './asyncMiddleware';
 import { debounceMiddleware, type DebounceMiddleware } from './debounceMiddleware';
+import { keepLocalCopy } from './localCopyKeeper';
 import { initialRootState, rootReducer } from './rootReducer';
 import { outboxPersistence, storage } from './storage';
 import type { Action, AppDispatch, RootState } from './types';
@@ -33,5 +35,11 @@ export function setupStore(preloadedState?: Partial<RootState>, options: StoreOp
   return Object.assign(store as unknown as Omit<AppStore, 'debounce'>, { debounce });
 }
 
-/** The one store of the app; its waiting writes outlive the app's run. */
+/** The one store of the app; its waiting writes and a copy of what it shows outlive the app's run. */
 export const store: AppStore = setupStore(undefined, { outbox: { persistence: outboxPersistence(storage) } });
+
+keepLocalCopy(store, {
+  apiHost: baseURL,
+  mark: () => storage.signInMark,
+  write: (text) => storage.writeLocalCopy(text),
+});

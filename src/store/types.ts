@@ -180,6 +180,41 @@ export interface OutboxState {
 export interface SessionState {
   initialDataLoaded: boolean;
   oauthCredentials: string | null;
+  /** A start-up request has failed and waits to be tried again. */
+  startupFailing: boolean;
+  /**
+   * When the copy on screen was taken (epoch ms), while what is shown comes from the device's copy
+   * rather than the service: until the start-up loading and a read of event times have come back.
+   */
+  copyAt: number | null;
+  /** Of those two, what has come back since the copy was put on screen. */
+  freshSinceCopy: { startup: boolean; times: boolean };
+}
+
+/** Whose copy it is: it is shown only to that person on that server. */
+export interface CopyOwner {
+  apiHost: string;
+  organizationId: number;
+  personId: number;
+}
+
+/** What counting needs of the service's records, kept on the device (see `localCopy`). */
+export interface LocalCopy {
+  owner: CopyOwner;
+  /** The sign-in it was taken in: shown to none other. */
+  mark: string;
+  /** Epoch ms of the state it was taken from. */
+  savedAt: number;
+  organization: Organization;
+  person: Person;
+  events: Event[];
+  eventId: number;
+  eventPeriods: EventPeriod[];
+  eventTimes: EventTime[];
+  attendanceTypes: AttendanceType[];
+  headcounts: Headcount[];
+  /** Event times whose headcounts had all been read. */
+  readTimes: number[];
 }
 
 export interface RootState {
@@ -211,6 +246,11 @@ export type Action =
   | { type: 'RESTORE_DEFAULT_STATE' }
   | { type: 'SESSION_SET_OAUTH_CREDENTIALS'; oauthCredentials: string | null }
   | { type: 'SESSION_SET_INITIAL_DATA_LOADED'; value: boolean }
+  | { type: 'SESSION_STARTUP_FAILING'; value: boolean }
+  /** The device's copy put into the store to start from, before the service has answered. */
+  | { type: 'LOCAL_COPY_RESTORED'; copy: LocalCopy }
+  /** The copy on screen turned out to be of another person: what came from it goes. */
+  | { type: 'LOCAL_COPY_DISCARDED' }
   | { type: 'SELECTED_EVENT_ID'; id: number | null }
   | { type: 'EVENT_DETERMINED' }
   | { type: 'EVENT_WAS_EDITED'; result: number }

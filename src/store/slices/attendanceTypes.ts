@@ -1,4 +1,4 @@
-import { buildAttendanceType, stateFromApiData } from '../records';
+import { buildAttendanceType, byId, stateFromApiData } from '../records';
 import type { Action, AttendanceTypesState } from '../types';
 import { initialNetwork, resourcesReceived, resourcesRequested } from './network';
 
@@ -15,6 +15,10 @@ export function attendanceTypesReducer(
       return resourcesReceived(state, 'AttendanceTypes', action.resourceKind);
     case 'RECEIVE_API_DATA':
       return stateFromApiData(state, action.data.AttendanceType, buildAttendanceType);
+    case 'LOCAL_COPY_RESTORED':
+      return { ...state, items: { ...byId(action.copy.attendanceTypes), ...state.items } };
+    case 'LOCAL_COPY_DISCARDED':
+      return { ...state, items: {} };
     case 'DELETE_ATTENDANCE_TYPE': {
       if (!Object.prototype.hasOwnProperty.call(state.items, action.id)) return state;
       const items = { ...state.items };

@@ -1,4 +1,4 @@
-import { buildEventPeriod, stateFromApiData } from '../records';
+import { buildEventPeriod, byId, stateFromApiData } from '../records';
 import type { Action, EventPeriodsState } from '../types';
 import { initialNetwork, resourcesReceived, resourcesRequested } from './network';
 
@@ -25,6 +25,10 @@ export function eventPeriodsReducer(
       return resourcesReceived(state, 'EventPeriods', action.resourceKind);
     case 'RECEIVE_API_DATA':
       return stateFromApiData(state, action.data.EventPeriod, buildEventPeriod);
+    case 'LOCAL_COPY_RESTORED':
+      return { ...state, items: { ...byId(action.copy.eventPeriods), ...state.items } };
+    case 'LOCAL_COPY_DISCARDED':
+      return { ...state, items: {} };
     case 'EVENT_PERIOD_NEEDS_REFRESH':
       return { ...state, eventPeriodNeedsRefresh: state.eventPeriodNeedsRefresh + 1 };
     case 'EVENT_PERIOD_WAS_REFRESHED':

@@ -1,4 +1,4 @@
-import { emptyRecords } from '../recordMap';
+import { emptyRecords, getRecord, setRecords } from '../recordMap';
 import { buildEventTime, recordsFromApiData } from '../records';
 import type { Action, EventTimesState } from '../types';
 import { initialNetwork, resourcesReceived, resourcesRequested } from './network';
@@ -16,6 +16,17 @@ export function eventTimesReducer(
       return resourcesReceived(state, 'EventTimes', action.resourceKind);
     case 'RECEIVE_API_DATA':
       return recordsFromApiData(state, action.data.EventTime, buildEventTime);
+    case 'LOCAL_COPY_RESTORED':
+      // What the store already holds came from the service: it stays.
+      return {
+        ...state,
+        items: setRecords(
+          state.items,
+          action.copy.eventTimes.filter((time) => getRecord(state.items, time.id) === undefined),
+        ),
+      };
+    case 'LOCAL_COPY_DISCARDED':
+      return { ...state, items: emptyRecords() };
     case 'RESTORE_DEFAULT_STATE':
       return initialEventTimesState;
     default:

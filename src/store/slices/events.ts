@@ -1,4 +1,4 @@
-import { buildEvent, stateFromApiData } from '../records';
+import { buildEvent, byId, stateFromApiData } from '../records';
 import type { Action, EventsState } from '../types';
 import { initialNetwork, resourcesReceived, resourcesRequested } from './network';
 
@@ -27,6 +27,10 @@ export function eventsReducer(state: EventsState = initialEventsState, action: A
       return resourcesReceived(state, 'Events', action.resourceKind);
     case 'RECEIVE_API_DATA':
       return stateFromApiData(state, action.data.Event, buildEvent);
+    case 'LOCAL_COPY_RESTORED':
+      return { ...state, items: { ...byId(action.copy.events), ...state.items } };
+    case 'LOCAL_COPY_DISCARDED':
+      return { ...state, items: {} };
     case 'RESTORE_DEFAULT_STATE':
       return initialEventsState;
     default:

@@ -237,6 +237,15 @@ export function headcountsReducer(
     }
     case 'HEADCOUNTS_REMOVED':
       return removed(state, action.ids);
+    case 'LOCAL_COPY_RESTORED': {
+      // The later version of each wins, so a reply that came first is not taken back.
+      const next = receive(state, action.copy.headcounts, sealed);
+      const readTimes = { ...next.readTimes };
+      for (const id of action.copy.readTimes) readTimes[id] = true;
+      return { ...next, readTimes };
+    }
+    case 'LOCAL_COPY_DISCARDED':
+      return { ...initialHeadcountsState, network: state.network };
     case 'RESTORE_DEFAULT_STATE':
       return initialHeadcountsState;
     default:

@@ -13,6 +13,8 @@ export function organizationReducer(
       const next = firstRecord(action.data.Organization, buildOrganization);
       return next === undefined || sameRecord(state, next) ? state : next;
     }
+    case 'LOCAL_COPY_RESTORED':
+      return state.id === undefined ? action.copy.organization : state;
     case 'RESTORE_DEFAULT_STATE':
       return initialOrganizationState;
     default:

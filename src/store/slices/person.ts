@@ -9,6 +9,8 @@ export function personReducer(state: Person = initialPersonState, action: Action
       const next = firstRecord(action.data.Person, buildPerson);
       return next === undefined || sameRecord(state, next) ? state : next;
     }
+    case 'LOCAL_COPY_RESTORED':
+      return state.id === undefined ? action.copy.person : state;
     case 'RESTORE_DEFAULT_STATE':
       return initialPersonState;
     default:

@@ -1,15 +1,15 @@
-import { OUTBOX_KEY, type OutboxSlotsLayer } from './outboxSlots.types';
+import type { StorageSlotsLayer } from './storageSlots.types';
 
-export { OUTBOX_KEY, isOutboxKey } from './outboxSlots.types';
+export { isKeyOf } from './storageSlots.types';
 
-// Every tab keeps its waiting writes under a key of its own, named by an id kept in the tab's session
+// Every tab keeps what is its own under keys of its own, named by an id kept in the tab's session
 // storage, so a reload of the tab finds them again. While a tab runs it holds a Web Lock named after
 // its id; a key whose lock nobody holds belongs to a tab that was closed, and the next tab to sign
-// in takes its writes over. Without Web Locks (an old browser) a tab is taken to be the only one.
+// in takes it over. Without Web Locks (an old browser) a tab is taken to be the only one.
 
 const TAB_ID_KEY = 'tallyvane.tabId';
 const TAB_LOCK = 'tallyvane-tab:';
-const OUTBOXES_LOCK = 'tallyvane-outboxes';
+const KEYS_LOCK = 'tallyvane-tab-keys';
 
 type Locks = {
   request<T>(
@@ -71,27 +71,27 @@ async function claimTab(): Promise<string> {
 
 let tab: Promise<string> | null = null;
 
-export function ownOutboxKey(): Promise<string> {
+export function ownKey(base: string): Promise<string> {
   tab ??= claimTab();
-  return tab.then((id) => `${OUTBOX_KEY}:${id}`);
+  return tab.then((id) => `${base}:${id}`);
 }
 
-export async function unclaimedOutboxKeys(keys: readonly string[]): Promise<string[]> {
+export async function unclaimedKeys(base: string, keys: readonly string[]): Promise<string[]> {
   const available = locks();
   if (available === undefined) return [...keys];
   const { held = [] } = await available.query();
   const running = new Set(held.map((lock) => lock.name));
   return keys.filter((key) => {
     // An earlier build kept one key for every tab: it belongs to nobody now.
-    if (key === OUTBOX_KEY) return true;
-    return !running.has(`${TAB_LOCK}${key.slice(OUTBOX_KEY.length + 1)}`);
+    if (key === base) return true;
+    return !running.has(`${TAB_LOCK}${key.slice(base.length + 1)}`);
   });
 }
 
-export function whileOutboxesLocked<T>(task: () => Promise<T>): Promise<T> {
+export function whileLocked<T>(task: () => Promise<T>): Promise<T> {
   const available = locks();
-  return available === undefined ? task() : available.request(OUTBOXES_LOCK, () => task());
+  return available === undefined ? task() : available.request(KEYS_LOCK, () => task());
 }
 
 // Checked against the other platform's twin.
-({ ownOutboxKey, unclaimedOutboxKeys, whileOutboxesLocked }) satisfies OutboxSlotsLayer;
+({ ownKey, unclaimedKeys, whileLocked }) satisfies StorageSlotsLayer;
