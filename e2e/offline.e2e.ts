@@ -6,7 +6,7 @@ jest.setTimeout(90_000);
 
 const harness = harnessForThisFile();
 
-test('offline shows the connectivity warning; back online removes it', async () => {
+test('offline the event screen stays in use under the slim banner; the warning covers only screens that need the service', async () => {
   const { page, context } = await harness().newPage(PHONE);
   await withScreenshot(page, 'offline', async () => {
     await page.goto(harness().production.url);
@@ -16,14 +16,18 @@ test('offline shows the connectivity warning; back online removes it', async () 
     expect(await main.connectivityWarning.count()).toBe(0);
 
     await context.setOffline(true);
-    await main.connectivityWarning.waitFor({ state: 'visible' });
-    const text = await main.connectivityWarning.innerText();
-    expect(text).toContain('Oh no!');
-    expect(text).toContain('No internet connection was found.');
-    expect(text).toContain('Trying to reconnect...');
+    await page
+      .locator('[data-testid="outbox.banner"]:visible')
+      .getByText("Offline — counts will be sent when you're back online", { exact: true })
+      .waitFor();
+    await main.welcome.waitFor({ state: 'visible' });
+    expect(await main.connectivityWarning.count()).toBe(0);
 
     await context.setOffline(false);
-    await main.connectivityWarning.waitFor({ state: 'detached' });
+    await page
+      .locator('[data-testid="outbox.banner"]:visible')
+      .getByText('Back online', { exact: true })
+      .waitFor();
     await main.welcome.waitFor({ state: 'visible' });
   });
 });

@@ -1,9 +1,13 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { useStore } from 'react-redux';
+
+import { retryStartup } from '@/api/session';
 import { eventWasEdited, outboxNoticeRead, retryOutboxNow } from '@/store/actions';
 import { formatDayTime, shortFormatTime } from '@/store/dates';
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
+import type { RootState } from '@/store/types';
 import {
   TVText,
   TextButton,
@@ -73,13 +77,14 @@ type Phase =
  * here until read. None of it covers the count areas, so no press meant for counting is lost to it.
  */
 export function OutboxBanner() {
-  const online = useAppSelector((state) => state.outbox.online);
   const waiting = useAppSelector((state) => selectWaitingCounts(state));
   const retrying = useAppSelector(selectIsRetrying);
   const notice = useAppSelector((state) => state.outbox.notices[0]);
   const notKept = useAppSelector((state) => state.outbox.notKept);
   const copyAt = useAppSelector((state) => state.session.copyAt);
-  const unreachable = useAppSelector((state) => !state.outbox.online || state.session.startupFailing);
+  const online = useAppSelector((state) => state.outbox.online);
+  const startupFailing = useAppSelector((state) => state.session.startupFailing);
+  const unreachable = !online || startupFailing;
   const [phase, setPhase] = useState<Phase>(() => (online ? { kind: 'hidden' } : { kind: 'offline' }));
 
   // Adjusted while rendering, so no frame shows a stale line.
@@ -104,8 +109,10 @@ export function OutboxBanner() {
   return (
     <View>
       {copyAt === null ? null : (
-        <View style={styles.copy} testID="outbox.copy" accessibilityLiveRegion="polite">
+        <View style={[styles.banner, styles.copy]} testID="outbox.copy" accessibilityLiveRegion="polite">
           <TVText style={styles.copyText}>{copyText(copyAt, unreachable)}</TVText>
+          {/* Connected, yet the service does not answer: a way to try again without waiting. */}
+          {online && startupFailing && status?.retry !== true ? <TryNow /> : null}
         </View>
       )}
       {notice === undefined ? null : <RefusalNotice message={notice} />}
@@ -150,11 +157,17 @@ function statusLine(
 
 function TryNow() {
   const dispatch = useAppDispatch();
+  const store = useStore<RootState>();
+  const tryNow = () => {
+    dispatch(retryOutboxNow());
+    // The start-up's own retry may be half a minute away: it goes now too.
+    if (store.getState().session.startupFailing) void dispatch(retryStartup());
+  };
   return (
     <TextButton
       testID="outbox.tryNow"
       label="Try now"
-      onPress={() => dispatch(retryOutboxNow())}
+      onPress={tryNow}
       style={styles.action}
       textStyle={styles.actionText}
     />
@@ -202,7 +215,7 @@ const styles = StyleSheet.create({
     flexWrap: 'wrap',
   },
   sent: { backgroundColor: sentBannerColor },
-  copy: { backgroundColor: offlineBannerColor, paddingVertical: 3, paddingHorizontal: 12 },
+  copy: { paddingVertical: 3 },
   copyText: { color: white, fontSize: 13, textAlign: 'center' },
   warning: { backgroundColor: noticeBackground },
   warningText: { color: noticeText },
