@@ -1,6 +1,7 @@
 // Start-up in the web build: from opening the app signed in (a remembered session and event) to that event's
-// chart drawn, and from choosing another event in the drawer to its chart drawn, against a service with a page
-// size of 25 and a year of weekly periods. Prints the times, the requests each took, which of them waited for
+// chart drawn, from choosing another event in the drawer to its chart drawn, and from opening the app with the
+// service out of reach to the chart drawn from the device's copy, against a service with a page size of 25 and
+// a year of weekly periods. Prints the times, the requests each took, which of them waited for
 // another, and how long the chart took after the last reply it needs. Prints figures only.
 import type { Page, Request } from 'playwright-core';
 
@@ -327,7 +328,12 @@ try {
   const switches: Run[] = [];
   let remembered = firstName;
   for (let run = 0; run < RUNS; run += 1) {
-    // (a) Opened again with the session and the event remembered.
+    // (a) Opened again with the session and the event remembered, from the service alone: the device's
+    // copy (which would draw the chart before any reply) is put aside.
+    await page.evaluate(() => {
+      for (const key of Object.keys(localStorage))
+        if (key.startsWith('localCopy')) localStorage.removeItem(key);
+    });
     requests.start();
     await page.reload();
     const rememberedId = ids.get(remembered) as number;
@@ -368,11 +374,34 @@ try {
     remembered = other;
   }
 
+  // (c) Opened again with the service out of reach: drawn from the device's copy.
+  const fromCopy: number[] = [];
+  const rememberedId = ids.get(remembered) as number;
+  await page.reload();
+  await waitForDrawn(page, rememberedId);
+  // The copy is written a moment after what it holds last changed.
+  await page.waitForTimeout(1500);
+  for (let run = 0; run < RUNS; run += 1) {
+    await page.route(`${service.url}${API_PATH}/**`, (route) => route.abort('connectionfailed'));
+    await page.route(`${service.url}/oauth/**`, (route) => route.abort('connectionfailed'));
+    await page.reload();
+    fromCopy.push(await waitForDrawn(page, rememberedId));
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
+  }
+
   console.log(
     `Start-up in Chromium (web build), page size ${PAGE_SIZE}, events of 52 weekly periods × 3 times × 5 types`,
   );
   printRuns('(a) signed-in start (page load) → chart of the remembered event drawn', starts);
   printRuns('(b) another event chosen in the drawer → its chart drawn', switches);
+  const fromService = median(starts.map((run) => run.totalMs));
+  const copied = median(fromCopy);
+  console.log(
+    `\n(c) signed-in start with the service out of reach → the chart drawn from the device's copy (${RUNS} runs)`,
+  );
+  console.log(
+    `  time: median ${copied.toFixed(0)} ms, against ${fromService.toFixed(0)} ms from the service (a): ${(copied / fromService).toFixed(2)}×`,
+  );
 } finally {
   await harness.close();
 }

@@ -106,11 +106,12 @@ function stepRead(
   step: StartupStep,
 ): void {
   if (!context.waiting.delete(step) || context.waiting.size > 0) return;
-  const fromCopy = getState().session.copyAt !== null;
+  // The screens drew the device's copy while the service could not be reached, and their own reads
+  // failed meanwhile: read again. A start that simply went through needs no second read.
+  const { copyAt, startupFailing } = getState().session;
   dispatch({ type: 'SESSION_STARTUP_FAILING', value: false });
   dispatch(setInitialDataLoaded(true));
-  // The screens drew the device's copy and their own reads may have failed meanwhile: read again.
-  if (fromCopy) dispatch(eventNeedsRefresh());
+  if (copyAt !== null && startupFailing) dispatch(eventNeedsRefresh());
 }
 
 const FIRST_RETRY_MS = 1000;
