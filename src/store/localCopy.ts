@@ -94,7 +94,8 @@ export function parseLocalCopy(text: string | null): LocalCopy | null {
   if (!isPlainObject(value) || value.version !== VERSION || !isPlainObject(value.owner)) return null;
   const { owner } = value;
   if (typeof owner.apiHost !== 'string' || !isId(owner.organizationId) || !isId(owner.personId)) return null;
-  if (typeof value.savedAt !== 'number' || !isId(value.eventId) || typeof value.mark !== 'string') return null;
+  if (typeof value.savedAt !== 'number' || !isId(value.eventId) || typeof value.mark !== 'string')
+    return null;
   if (
     !withId<Organization & { id: number }>(value.organization) ||
     !withId<Person & { id: number }>(value.person)
