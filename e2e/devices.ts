@@ -36,3 +36,16 @@ export function stepsDown(values: readonly number[]): [number, number][] {
     if (values[i] < values[i - 1]) steps.push([values[i - 1], values[i]]);
   return steps;
 }
+
+/** Waits until `condition` holds, asking every 50 ms; fails with `message` after `timeout`. */
+export async function waitUntil(
+  condition: () => boolean | Promise<boolean>,
+  message: string,
+  timeout = 10_000,
+): Promise<void> {
+  const until = Date.now() + timeout;
+  while (!(await condition())) {
+    if (Date.now() > until) throw new Error(`${message} within ${timeout} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}

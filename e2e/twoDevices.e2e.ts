@@ -1,7 +1,7 @@
 // Two people's phones (two browser profiles) on one event: what one counts, the other shows and counts on.
 import type { Page } from 'playwright-core';
 
-import { openDevice, stepsDown, type Device } from './devices';
+import { openDevice, stepsDown, waitUntil, type Device } from './devices';
 import {
   eventIdByName,
   harnessForThisFile,
@@ -176,6 +176,41 @@ test("B's type totals, total entry and Count all show A's new headcounts at once
   });
 });
 
+test("while A keeps counting on its new headcount, B's type totals show it and follow it", async () => {
+  const typeId = await createType(harness().production, eventId, 'Foyer', '#bcf60c');
+  const time = times[2];
+  const a = await device('editor@demo.test');
+  const b = await device('counter@demo.test');
+  await withScreenshots('steady-counting', { a: a.page, b: b.page }, async () => {
+    await b.event.waitForTypeTotal(typeId, 0);
+    const aEntry = await a.event.openTotalEntry(typeId);
+    await aEntry.openCounter(time.id);
+    await a.counter.waitForCountingLayout();
+
+    // A counts on at a steady pace, as people come in, and does not stop while B looks.
+    const box = await a.counter.plus.boundingBox();
+    if (box === null) throw new Error('no plus area');
+    const presses = 40;
+    let pressed = 0;
+    const counting = (async () => {
+      for (; pressed < presses; pressed++) {
+        await a.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+        await a.page.waitForTimeout(100);
+      }
+    })();
+    await waitForServiceTotal(async () => (((await serviceTotal(typeId, time.id)) ?? 0) > 0 ? 1 : 0), 1);
+    await b.page.waitForFunction(
+      (id) => Number(document.querySelector(`[data-testid="typeTotals.pill.${id}"]`)?.textContent) > 0,
+      typeId,
+      { timeout: SHOWS_WITHIN_MS },
+    );
+    expect(pressed).toBeLessThan(presses);
+    await counting;
+    await waitForServerTotal(typeId, time.id, presses);
+    await b.event.waitForTypeTotal(typeId, presses);
+  });
+});
+
 test('pull-to-refresh on the total entry, with the event screen under it, reads the period again and shows what another device counted', async () => {
   const typeId = await createType(harness().production, eventId, 'Gallery', '#911eb4');
   const [first, second, third] = times;
@@ -193,9 +228,7 @@ test('pull-to-refresh on the total entry, with the event screen under it, reads 
     const before = b.heldBack!();
     await harness().production.control('add', { headcountId: counted, amount: 5 });
     await setHeadcount(harness().production, third.id, typeId, 6);
-    const until = Date.now() + 5_000;
-    while (b.heldBack!() < before + 2 && Date.now() < until) await b.page.waitForTimeout(20);
-    expect(b.heldBack!()).toBeGreaterThanOrEqual(before + 2);
+    await waitUntil(() => b.heldBack!() >= before + 2, 'the service announced nothing');
     expect(await entry.total(first.id).textContent()).toBe('3');
 
     const reads = periodReads(b.page);

@@ -2,7 +2,7 @@
 // addition that hangs, a share of additions that fail.
 import type { Route } from 'playwright-core';
 
-import { openDevice, stepsDown, type Device } from './devices';
+import { openDevice, stepsDown, waitUntil, type Device } from './devices';
 import {
   eventIdByName,
   harnessForThisFile,
@@ -215,18 +215,6 @@ test('a fifth of the additions fail while the counter is pressed steadily: no al
 
 function amountOf(route: Route): number {
   return Number(new URL(route.request().url()).searchParams.get('amount'));
-}
-
-async function waitUntil(
-  condition: () => boolean | Promise<boolean>,
-  message: string,
-  timeout = 10_000,
-): Promise<void> {
-  const until = Date.now() + timeout;
-  while (!(await condition())) {
-    if (Date.now() > until) throw new Error(`${message} within ${timeout} ms`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
 }
 
 /** A small seeded generator (mulberry32), so that a failing run can be repeated. */

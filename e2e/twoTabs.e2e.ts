@@ -1,6 +1,7 @@
 // One person's two tabs of the web build: one browser profile, so one localStorage for both.
 import type { BrowserContext, Page, Route } from 'playwright-core';
 
+import { waitUntil } from './devices';
 import { eventIdByName, harnessForThisFile, withScreenshots } from './harness';
 import { openingPeriod } from './openingPeriod';
 import { CounterPage } from './pages/CounterPage';
@@ -130,11 +131,11 @@ test.each([
 
       await waitForServiceTotal(() => headcountTotal(harness().production, counted), 22, 30_000);
       await secondCounter.waiting.waitFor({ state: 'detached', timeout: 10_000 });
-      const until = Date.now() + 10_000;
-      while (Object.values(await storedCounts(second)).some((count) => count > 0) && Date.now() < until)
-        await second.waitForTimeout(100);
       // Nothing waits under any tab's key.
-      expect(Object.values(await storedCounts(second)).filter((count) => count > 0)).toEqual([]);
+      await waitUntil(
+        async () => Object.values(await storedCounts(second)).every((count) => count === 0),
+        'counts still wait in storage',
+      );
       expect(await headcountTotal(harness().production, counted)).toBe(22);
       for (const tab of shown) {
         expect(await tab.getByText('could not be saved', { exact: false }).count()).toBe(0);
