@@ -198,7 +198,7 @@ test("while A keeps counting on its new headcount, B's type totals show it and f
         await a.page.waitForTimeout(100);
       }
     })();
-    await waitForServiceTotal(async () => (((await serviceTotal(typeId, time.id)) ?? 0) > 0 ? 1 : 0), 1);
+    await waitUntil(async () => ((await serviceTotal(typeId, time.id)) ?? 0) > 0, 'A counted nothing');
     await b.page.waitForFunction(
       (id) => Number(document.querySelector(`[data-testid="typeTotals.pill.${id}"]`)?.textContent) > 0,
       typeId,

@@ -200,9 +200,8 @@ test('a fifth of the additions fail while the counter is pressed steadily: no al
       await b.page.waitForTimeout(120);
     }
     await b.counter.waitForLocalCount(presses);
-    const context = `fault seed ${seed}, failures ${JSON.stringify(failed)}`;
     await waitForServiceTotal(serviceTotal(counted), 10 + presses, 60_000).catch((error: Error) => {
-      throw new Error(`${error.message} (${context})`);
+      throw new Error(`${error.message} (fault seed ${seed}, failures ${JSON.stringify(failed)})`);
     });
     await b.counter.waiting.waitFor({ state: 'detached', timeout: 10_000 });
     await b.counter.waitForTotal(10 + presses);
