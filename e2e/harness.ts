@@ -203,6 +203,24 @@ export async function withScreenshot(page: Page, name: string, body: () => Promi
   }
 }
 
+/** Saves what `page` shows now as e2e/artifacts/<name>.png, to look at after a run. */
+export async function saveScreenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(ARTIFACTS_DIR, { recursive: true });
+  await page.screenshot({ path: join(ARTIFACTS_DIR, `${name}.png`) });
+}
+
+/** `withScreenshot` for several pages at once: each named page is saved on failure. */
+export async function withScreenshots(
+  name: string,
+  pages: Record<string, Page>,
+  body: () => Promise<void>,
+): Promise<void> {
+  const named = Object.entries(pages);
+  const run = (i: number): Promise<void> =>
+    i === named.length ? body() : withScreenshot(named[i][1], `${name}-${named[i][0]}`, () => run(i + 1));
+  await run(0);
+}
+
 export const DEMO_PASSWORD = 'tallyvane-demo';
 
 type Resource = {

@@ -14,6 +14,29 @@ export class AlertDialog extends BasePage {
     return (await this.dialog.textContent()) ?? '';
   }
 
+  /**
+   * Starts noting, in the page, every alert dialog that appears from now on (and one already there),
+   * however briefly; the browser's own dialogs are heard by the page's "dialog" event.
+   */
+  async watch(): Promise<void> {
+    await this.page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { alertsSeen: string[] }).alertsSeen = seen;
+      const look = () => {
+        const dialog = document.querySelector('[data-testid="alert.dialog"]');
+        const text = dialog === null ? null : (dialog.textContent ?? '');
+        if (text !== null && seen[seen.length - 1] !== text) seen.push(text);
+      };
+      look();
+      new MutationObserver(look).observe(document.body, { childList: true, subtree: true });
+    });
+  }
+
+  /** The texts of the alerts seen since `watch`. */
+  async seen(): Promise<string[]> {
+    return this.page.evaluate(() => (window as unknown as { alertsSeen: string[] }).alertsSeen);
+  }
+
   async press(button: string): Promise<void> {
     await this.button(button, this.dialog).click();
     await this.dialog.waitFor({ state: 'detached' });

@@ -31,8 +31,8 @@ export class CountAllPage extends BasePage {
     for (let i = 0; i < times; i += 1) await this.page.mouse.click(x, y);
   }
 
-  async waitForTotal(attendanceTypeId: number, total: number): Promise<void> {
-    await this.waitForText(`countAll.type.${attendanceTypeId}.total`, String(total));
+  async waitForTotal(attendanceTypeId: number, total: number, timeout?: number): Promise<void> {
+    await this.waitForText(`countAll.type.${attendanceTypeId}.total`, String(total), timeout);
   }
 
   /** The distinct left edges of the tiles: one per column. */
@@ -43,5 +43,9 @@ export class CountAllPage extends BasePage {
         .map((element) => Math.round(element.getBoundingClientRect().left)),
     );
     return new Set(lefts).size;
+  }
+
+  async back(): Promise<void> {
+    await this.shownByTestId('header.back').last().click();
   }
 }

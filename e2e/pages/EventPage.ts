@@ -1,6 +1,8 @@
 import type { Locator } from 'playwright-core';
 
 import { BasePage } from './BasePage';
+import { CountAllPage } from './CountAllPage';
+import { TotalEntryPage } from './TotalEntryPage';
 
 /** The event screen: chart, period row, totals and blank states. */
 export class EventPage extends BasePage {
@@ -39,6 +41,33 @@ export class EventPage extends BasePage {
 
   pill(attendanceTypeId: number): Locator {
     return this.byTestId(`typeTotals.pill.${attendanceTypeId}`);
+  }
+
+  /** The type's row in the totals list; pressing it opens the type's total entry. */
+  typeRow(attendanceTypeId: number): Locator {
+    return this.byTestId(`typeTotals.row.${attendanceTypeId}`);
+  }
+
+  async waitForTypeTotal(attendanceTypeId: number, total: number, timeout?: number): Promise<void> {
+    await this.waitForText(`typeTotals.pill.${attendanceTypeId}`, String(total), timeout);
+  }
+
+  async openTotalEntry(attendanceTypeId: number): Promise<TotalEntryPage> {
+    const row = this.typeRow(attendanceTypeId);
+    await row.waitFor({ state: 'visible', timeout: 15_000 });
+    await row.click();
+    const entry = new TotalEntryPage(this.page);
+    await entry.waitUntilShown();
+    return entry;
+  }
+
+  /** "Count all types" in the header, then the event time in its chooser. */
+  async openCountAll(eventTimeId: number): Promise<CountAllPage> {
+    await this.byTestId('countAll.open').click();
+    await this.byTestId(`countAll.time.${eventTimeId}`).click();
+    const countAll = new CountAllPage(this.page);
+    await countAll.waitUntilShown();
+    return countAll;
   }
 
   column(eventPeriodId: number): Locator {

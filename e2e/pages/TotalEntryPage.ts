@@ -46,6 +46,83 @@ export class TotalEntryPage extends BasePage {
     await this.waitForText('totalEntry.sum', `Total: ${sum}`, timeout);
   }
 
+  /** "Couldn't refresh. Pull down to try again." */
+  get refreshFailed(): Locator {
+    return this.byTestId('totalEntry.refreshFailed');
+  }
+
+  /**
+   * What pulling the list down does on a phone. react-native-web draws no RefreshControl and has no
+   * pull gesture, so this calls the control's `onRefresh` as the gesture would.
+   */
+  async pullToRefresh(): Promise<void> {
+    await this.refreshControl('pull');
+  }
+
+  /** Whether the list's RefreshControl is spinning (it draws nothing on the web build). */
+  async isRefreshing(): Promise<boolean> {
+    return this.refreshControl('read');
+  }
+
+  // The list's element sits inside the RefreshControl's. A DOM node keeps the fiber it was made with,
+  // which after an update may be the stale twin: the control is looked up in the committed tree, from
+  // the root's current fiber down.
+  private refreshControl(what: 'pull' | 'read'): Promise<boolean> {
+    return this.list.evaluate((list, action) => {
+      const key = Object.keys(list).find((name) => name.indexOf('__reactFiber$') === 0);
+      let up = key === undefined ? null : (list as any)[key];
+      while (up !== null && up !== undefined && up.tag !== 3) up = up.return;
+      if (up === null || up === undefined) throw new Error('the list is not in a React tree');
+      const contains = (fiber: any): boolean => {
+        for (let child = fiber.child; child !== null; child = child.sibling) {
+          if (child.stateNode === list || contains(child)) return true;
+        }
+        return false;
+      };
+      const find = (fiber: any): any => {
+        for (let child = fiber.child; child !== null; child = child.sibling) {
+          const props = child.memoizedProps;
+          if (props && typeof props.onRefresh === 'function' && contains(child)) return props;
+          const found = find(child);
+          if (found !== null) return found;
+        }
+        return null;
+      };
+      const props = find(up.stateNode.current);
+      if (props === null) throw new Error('the list has no RefreshControl');
+      if (action === 'pull') props.onRefresh();
+      return props.refreshing === true;
+    }, what);
+  }
+
+  async waitUntilRefreshed(timeout = 10_000): Promise<void> {
+    const until = Date.now() + timeout;
+    while (await this.isRefreshing()) {
+      if (Date.now() > until) throw new Error(`the total entry still refreshes after ${timeout} ms`);
+      await this.page.waitForTimeout(50);
+    }
+  }
+
+  /** Starts keeping every sum the bar shows, from now on, in the page. */
+  async recordSums(): Promise<void> {
+    await this.page.evaluate(() => {
+      const element = document.querySelector('[data-testid="totalEntry.sum"]');
+      if (!element) throw new Error('no sum on screen');
+      const read = () => Number((element.textContent ?? '').replace('Total: ', ''));
+      const seen: number[] = [read()];
+      (window as unknown as { shownSums: number[] }).shownSums = seen;
+      new MutationObserver(() => seen.push(read())).observe(element, {
+        characterData: true,
+        childList: true,
+        subtree: true,
+      });
+    });
+  }
+
+  async recordedSums(): Promise<number[]> {
+    return this.page.evaluate(() => (window as unknown as { shownSums: number[] }).shownSums);
+  }
+
   /** Types a new total into the row's dialog and saves it with the Save button or the Enter key. */
   async typeTotal(eventTimeId: number, text: string, save: 'button' | 'enter' = 'button'): Promise<void> {
     await this.total(eventTimeId).click();

@@ -5,7 +5,23 @@ import { serverSwitchFirstArea, type Service } from '../harness';
 import { DrawerPage } from './DrawerPage';
 import { EventPage } from './EventPage';
 import { openSignedIn } from './signedIn';
-import { TotalEntryPage } from './TotalEntryPage';
+import type { TotalEntryPage } from './TotalEntryPage';
+
+/** Signs in and chooses the event; answers once its chart has loaded. */
+export async function openEvent(
+  page: Page,
+  service: Service,
+  eventName: string,
+  username: string,
+): Promise<EventPage> {
+  await openSignedIn(page, service, username);
+  const drawer = new DrawerPage(page, serverSwitchFirstArea());
+  await drawer.open();
+  await drawer.chooseEvent(eventName);
+  const event = new EventPage(page);
+  await event.waitUntilLoaded();
+  return event;
+}
 
 /** Signs in, chooses the event and opens the total entry screen of the type. */
 export async function openTotalEntry(
@@ -15,17 +31,8 @@ export async function openTotalEntry(
   username: string,
   typeId: number,
 ): Promise<TotalEntryPage> {
-  await openSignedIn(page, service, username);
-  const drawer = new DrawerPage(page, serverSwitchFirstArea());
-  await drawer.open();
-  await drawer.chooseEvent(eventName);
-  await new EventPage(page).waitUntilLoaded();
-  const row = page.locator(`[data-testid="typeTotals.row.${typeId}"]`);
-  await row.waitFor({ state: 'visible', timeout: 15_000 });
-  await row.click();
-  const entry = new TotalEntryPage(page);
-  await entry.waitUntilShown();
-  return entry;
+  const event = await openEvent(page, service, eventName, username);
+  return event.openTotalEntry(typeId);
 }
 
 /** Waits until the service holds `total` for the headcount. */

@@ -118,6 +118,13 @@ describe('pushed announcements', () => {
     ['two messages 200 ms apart are handled once, 300 ms after the second', [0, 200], [5, 5], [500], 1],
     ['two messages 400 ms apart are handled twice', [0, 400], [5, 5], [300, 700], 2],
     [
+      'messages 200 ms apart for as long as someone counts are handled at least every 700 ms',
+      [0, 200, 400, 600, 800, 1000, 1200],
+      [5, 5, 5, 5, 5, 5, 5],
+      [700, 1500],
+      2,
+    ],
+    [
       'one key for the whole app: another headcount within 300 ms takes the place, and both are re-read',
       [0, 100],
       [5, 6],

@@ -27,6 +27,9 @@ export const HEADCOUNT_PUSH_DEBOUNCE: DebounceDescriptor = {
   key: 'HANDLE_HEADCOUNT_PUSH_MESSAGE_DEBOUNCED',
   trailing: true,
   leading: false,
+  // Someone counting steadily anywhere in the organisation announces more often than every 300 ms;
+  // a headcount made elsewhere shows only once read, so the reads may not wait for a pause.
+  maxWait: 700,
 };
 
 type Document = NonNullable<ReturnType<typeof headcountDocument>>;

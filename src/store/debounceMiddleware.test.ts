@@ -45,6 +45,21 @@ describe('debounce stage', () => {
       ],
     ],
     [
+      'with maxWait, a stream closer together than time still passes its latest item every maxWait',
+      { ...push, maxWait: 700 },
+      [0, 200, 400, 600, 800, 1000, 1200],
+      [
+        { n: 3, at: 700 },
+        { n: 6, at: 1500 },
+      ],
+    ],
+    [
+      'with maxWait, a burst shorter than it passes as without',
+      { ...push, maxWait: 700 },
+      [0, 100, 250],
+      [{ n: 2, at: 550 }],
+    ],
+    [
       'leading and trailing: a single dispatch passes once, at once',
       { time: 300, leading: true },
       [0],

@@ -25,10 +25,12 @@ function typeOf(item: unknown): unknown {
  */
 export function debounceMiddleware(): DebounceMiddleware {
   const timers = new Map<string, TimerHandle>();
+  // When the first dispatch still held under each key came, for `maxWait`.
+  const heldSince = new Map<string, number>();
 
   const middleware: Middleware = () => (next) => (item) => {
     const descriptor = descriptorOf(item);
-    const { time, cancel = false, leading = false, trailing = true } = descriptor;
+    const { time, cancel = false, leading = false, trailing = true, maxWait } = descriptor;
     const key = descriptor.key ?? typeOf(item);
 
     const debounced =
@@ -45,7 +47,17 @@ export function debounceMiddleware(): DebounceMiddleware {
       clearTimeout(pending);
       timers.delete(key);
     }
-    if (cancel) return undefined;
+    if (cancel) {
+      heldSince.delete(key);
+      return undefined;
+    }
+    const now = Date.now();
+    if (pending === undefined) heldSince.set(key, now);
+    // Dispatches closer together than `time` would otherwise hold the call back for as long as they come.
+    const wait =
+      maxWait === undefined
+        ? (time ?? 0)
+        : Math.max(0, Math.min(time ?? 0, (heldSince.get(key) ?? now) + maxWait - now));
 
     return new Promise((resolve, reject) => {
       if (callNow) {
@@ -58,7 +70,10 @@ export function debounceMiddleware(): DebounceMiddleware {
       const timer = setTimeout(() => {
         // Free the key before passing on, so that a dispatch made by the item itself under the
         // same key keeps its own timer.
-        if (timers.get(key) === timer) timers.delete(key);
+        if (timers.get(key) === timer) {
+          timers.delete(key);
+          heldSince.delete(key);
+        }
         if (trailing && !callNow) {
           try {
             resolve(next(item));
@@ -66,7 +81,7 @@ export function debounceMiddleware(): DebounceMiddleware {
             reject(error);
           }
         }
-      }, time ?? 0);
+      }, wait);
       timers.set(key, timer);
     });
   };

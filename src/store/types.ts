@@ -304,6 +304,8 @@ export interface DebounceDescriptor {
   cancel?: boolean;
   leading?: boolean;
   trailing?: boolean;
+  /** milliseconds: the longest a trailing call waits while later dispatches keep superseding it */
+  maxWait?: number;
 }
 
 export interface DebounceMeta {
