@@ -53,18 +53,16 @@ async function servePagesOffline(context: BrowserContext): Promise<() => Promise
   const handler = async (route: Route) => {
     const url = new URL(route.request().url());
     if (url.pathname.startsWith('/rosterly') || url.pathname.startsWith('/oauth') || url.pathname === '/push')
-      return route.abort('internetdisconnected');
+      return route.abort('internetdisconnected').catch(() => {});
     const response = await fetch(url);
     const headers: Record<string, string> = {};
     // The body comes decoded, so it is passed on without the encoding it travelled in.
     response.headers.forEach((value, name) => {
       if (name !== 'content-encoding' && name !== 'content-length') headers[name] = value;
     });
-    return route.fulfill({
-      status: response.status,
-      headers,
-      body: Buffer.from(await response.arrayBuffer()),
-    });
+    const body = Buffer.from(await response.arrayBuffer());
+    // Back online meanwhile, the request may have gone its own way.
+    await route.fulfill({ status: response.status, headers, body }).catch(() => {});
   };
   await context.route(`${harness().production.url}/**`, handler);
   return () => context.unroute(`${harness().production.url}/**`, handler);
