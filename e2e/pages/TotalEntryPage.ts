@@ -51,48 +51,14 @@ export class TotalEntryPage extends BasePage {
     return this.byTestId('totalEntry.refreshFailed');
   }
 
-  /**
-   * What pulling the list down does on a phone. react-native-web draws no RefreshControl and has no
-   * pull gesture, so this calls the control's `onRefresh` as the gesture would.
-   */
+  /** What pulling the list down does on a phone; the web build has no pull, so its Refresh button. */
   async pullToRefresh(): Promise<void> {
-    await this.refreshControl('pull');
+    await this.shownByTestId('totalEntry.refresh').click();
   }
 
-  /** Whether the list's RefreshControl is spinning (it draws nothing on the web build). */
+  /** Whether the refresh is under way (the bar's spinner in place of its Refresh button). */
   async isRefreshing(): Promise<boolean> {
-    return this.refreshControl('read');
-  }
-
-  // The list's element sits inside the RefreshControl's. A DOM node keeps the fiber it was made with,
-  // which after an update may be the stale twin: the control is looked up in the committed tree, from
-  // the root's current fiber down.
-  private refreshControl(what: 'pull' | 'read'): Promise<boolean> {
-    return this.list.evaluate((list, action) => {
-      const key = Object.keys(list).find((name) => name.indexOf('__reactFiber$') === 0);
-      let up = key === undefined ? null : (list as any)[key];
-      while (up !== null && up !== undefined && up.tag !== 3) up = up.return;
-      if (up === null || up === undefined) throw new Error('the list is not in a React tree');
-      const contains = (fiber: any): boolean => {
-        for (let child = fiber.child; child !== null; child = child.sibling) {
-          if (child.stateNode === list || contains(child)) return true;
-        }
-        return false;
-      };
-      const find = (fiber: any): any => {
-        for (let child = fiber.child; child !== null; child = child.sibling) {
-          const props = child.memoizedProps;
-          if (props && typeof props.onRefresh === 'function' && contains(child)) return props;
-          const found = find(child);
-          if (found !== null) return found;
-        }
-        return null;
-      };
-      const props = find(up.stateNode.current);
-      if (props === null) throw new Error('the list has no RefreshControl');
-      if (action === 'pull') props.onRefresh();
-      return props.refreshing === true;
-    }, what);
+    return (await this.shownByTestId('totalEntry.refreshing').count()) > 0;
   }
 
   async waitUntilRefreshed(timeout = 10_000): Promise<void> {

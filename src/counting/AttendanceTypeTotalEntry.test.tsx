@@ -362,6 +362,26 @@ describe('AttendanceTypeTotalEntry', () => {
     expect(rowTotal(31)).toHaveTextContent('14', { exact: true });
   });
 
+  test('without pulling: the Refresh button reloads the period, and the failure line tries again', async () => {
+    const { store } = openTotalEntry([adults31]);
+    fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
+    expect(store.getState().eventPeriods.eventPeriodNeedsRefresh).toBe(1);
+    expect(screen.getByTestId('totalEntry.refreshing')).toBeOnTheScreen();
+    act(() => {
+      store.dispatch(networkResourcesRequested('EventTimes'));
+    });
+    act(() => {
+      store.dispatch(networkResourcesReceived('EventTimes'));
+    });
+    fireEvent.press(await screen.findByRole('button', { name: REFRESH_FAILED_TEXT }, NETWORK));
+    expect(store.getState().eventPeriods.eventPeriodNeedsRefresh).toBe(2);
+    expect(screen.queryByText(REFRESH_FAILED_TEXT)).toBeNull();
+    act(() => {
+      store.dispatch({ type: 'EVENT_PERIOD_WAS_REFRESHED' });
+    });
+    expect(screen.getByRole('button', { name: 'Refresh' })).toBeOnTheScreen();
+  });
+
   test('pull-to-refresh ends after the bound when nothing reloads', async () => {
     jest.useFakeTimers();
     openTotalEntry([adults31]);

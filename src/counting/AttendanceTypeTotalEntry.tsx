@@ -1,6 +1,13 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
+import {
+  ActivityIndicator,
+  FlatList,
+  RefreshControl,
+  StyleSheet,
+  View,
+  type ListRenderItem,
+} from 'react-native';
 import { useStore } from 'react-redux';
 
 import { eventPeriodNeedsRefreshAction } from '@/events/eventActions';
@@ -8,12 +15,17 @@ import { useDrawer } from '@/shell/DrawerContext';
 import { useWorksOffline } from '@/shell/OfflineScreens';
 import { useAppDispatch, useAppSelector, useStoreSignal } from '@/store/hooks';
 import type { EventTime, Headcount, RootState } from '@/store/types';
+import { images } from '../../assets';
 import {
+  IconButton,
+  MIN_TOUCH_TARGET,
   TVText,
+  TextButton,
   accentColor,
   lightGrey,
   readableColumn,
   white,
+  textOnDark,
   totalBarBackground,
   noticeBackground,
   noticeText,
@@ -29,7 +41,7 @@ import { selectPeriodEventTimes } from './totalEntryData';
 
 // A reload that has neither finished nor failed by then is given up on, so the indicator ends.
 export const REFRESH_BOUND_MS = 20_000;
-export const REFRESH_FAILED_TEXT = "Couldn't refresh. Pull down to try again.";
+export const REFRESH_FAILED_TEXT = "Couldn't refresh. Pull down or tap here to try again.";
 
 type Store = ReturnType<typeof useStore<RootState>>;
 
@@ -164,11 +176,30 @@ export function AttendanceTypeTotalEntry() {
         <TVText testID="totalEntry.sum" style={styles.totalText}>
           {`Total: ${sum}`}
         </TVText>
+        {/* Not everyone can pull the list down: screen readers, keyboards, the web build. */}
+        <View style={styles.refresh}>
+          {isRefreshing ? (
+            <ActivityIndicator testID="totalEntry.refreshing" color={textOnDark} />
+          ) : (
+            <IconButton
+              testID="totalEntry.refresh"
+              icon={images.refresh}
+              accessibilityLabel="Refresh"
+              tintColor={textOnDark}
+              onPress={onRefreshHandler}
+              style={styles.refreshButton}
+            />
+          )}
+        </View>
       </View>
       {refreshFailed ? (
-        <TVText testID="totalEntry.refreshFailed" accessibilityRole="alert" style={styles.failed}>
-          {REFRESH_FAILED_TEXT}
-        </TVText>
+        <TextButton
+          testID="totalEntry.refreshFailed"
+          label={REFRESH_FAILED_TEXT}
+          onPress={onRefreshHandler}
+          style={styles.failedBox}
+          textStyle={styles.failed}
+        />
       ) : null}
       <FlatList
         testID="totalEntry.list"
@@ -196,14 +227,22 @@ function keyOf(eventTime: EventTime): string {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: lightGrey },
-  totalBar: { backgroundColor: totalBarBackground, paddingVertical: 10, alignItems: 'center' },
-  totalText: { color: white, fontSize: 18, fontWeight: '600' },
-  failed: {
-    backgroundColor: noticeBackground,
-    color: noticeText,
-    textAlign: 'center',
-    paddingVertical: 6,
-    fontSize: 14,
+  totalBar: {
+    backgroundColor: totalBarBackground,
+    paddingVertical: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: MIN_TOUCH_TARGET + 8,
   },
+  refresh: { position: 'absolute', right: 4, top: 0, bottom: 0, justifyContent: 'center' },
+  refreshButton: {
+    minWidth: MIN_TOUCH_TARGET,
+    minHeight: MIN_TOUCH_TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  failedBox: { backgroundColor: noticeBackground, minHeight: MIN_TOUCH_TARGET, justifyContent: 'center' },
+  totalText: { color: white, fontSize: 18, fontWeight: '600' },
+  failed: { color: noticeText, textAlign: 'center', paddingVertical: 6, paddingHorizontal: 12, fontSize: 14 },
   content: { ...readableColumn, paddingBottom: 24 },
 });
