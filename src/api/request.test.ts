@@ -209,7 +209,7 @@ describe('token refresh', () => {
     await signIn();
     await service.control('expire-token', { username: 'editor@demo.test' });
     // Sent with the old token, answered only after the refresh below has stored a new one.
-    await service.control('delay', { path: '/rosterly/v2/me', ms: 1500, count: 1 });
+    await service.control('delay', { path: '/rosterly/v2/me', ms: 300, count: 1 });
     const late = get('/me');
     await get('/');
     await refreshed();
@@ -282,7 +282,17 @@ describe('token refresh', () => {
     const before = store.getState().session.oauthCredentials;
     await service.control('drop', { path: '/oauth/token', count: 4 });
     const error = jest.spyOn(console, 'error').mockImplementation(() => {});
-    await expect(refreshAccessToken()).resolves.toBe(false);
+    // The waits between tries run on the test's clock; the sockets on the event loop's own queues.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const refreshed = refreshAccessToken();
+    let settled = false;
+    void refreshed.then(() => (settled = true));
+    for (let waited = 0; !settled && waited < 10_000; waited += 100) {
+      await jest.advanceTimersByTimeAsync(100);
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    jest.useRealTimers();
+    await expect(refreshed).resolves.toBe(false);
     expect(error.mock.calls[0][0]).toMatch(/^Error refreshing access token: /);
     error.mockRestore();
     expect(store.getState().session.oauthCredentials).toBe(before);
