@@ -11,6 +11,7 @@ import {
   type FocusStop,
 } from './pages/keyboard';
 import { openSignedIn } from './pages/signedIn';
+import { SignInPage } from './pages/SignInPage';
 import { eventTimesOf, typesOf } from './serviceWrites';
 
 jest.setTimeout(180_000);
@@ -183,3 +184,21 @@ test.each([
     });
   },
 );
+
+test('under the splash the main interface, built already, takes no focus', async () => {
+  const { page } = await harness().newPage({ width: 390, height: 844 });
+  await withScreenshot(page, 'keyboard-splash', async () => {
+    await page.goto(harness().production.url);
+    await new SignInPage(page).signIn('editor@demo.test', harness().production.emulator.demoPassword);
+    const splash = page.locator('[data-testid="splash"]');
+    // Built while the splash plays (two seconds), which covers it.
+    await page.locator('[data-testid="eventScreen.drawerMenuButton"]').waitFor({ state: 'attached' });
+    const underSplash: (FocusStop | null)[] = [];
+    for (let i = 0; i < 4 && (await splash.count()) > 0; i++) {
+      await page.keyboard.press('Tab');
+      underSplash.push(await focusedStop(page));
+    }
+    expect(underSplash.length).toBeGreaterThan(0);
+    expect(underSplash.filter((stop) => stop !== null)).toEqual([]);
+  });
+});

@@ -196,9 +196,9 @@ export function MainContainer() {
 
   const dataIn = person.id !== undefined && organization.id !== undefined && initialDataLoaded;
   // Once the data are in, the main interface is built under the splash while it plays, so that the
-  // chart is drawn by the time the splash ends rather than only then. Covered, it takes no touches and
-  // is hidden from screen readers. The same keyed wrappers in both cases keep the splash running and
-  // the main interface mounted across the change.
+  // chart is drawn by the time the splash ends rather than only then. Covered, it takes no touches, no
+  // keyboard focus, and is hidden from screen readers. The same keyed wrappers in both cases keep the
+  // splash running and the main interface mounted across the change.
   const covered = !splashed;
   const showSplash = !splashed;
   let content;
@@ -211,9 +211,7 @@ export function MainContainer() {
           key="main"
           style={styles.container}
           pointerEvents={covered ? 'none' : 'auto'}
-          aria-hidden={covered}
-          accessibilityElementsHidden={covered}
-          importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
+          {...hiddenLayer(covered)}
         >
           {mainInterface(covered)}
         </View>
