@@ -70,16 +70,17 @@ export class DrawerPage extends BasePage {
     });
   }
 
-  private switchInput(name: 'sounds' | 'haptic'): Locator {
-    return this.byTestId(`settings.${name}`).locator('input');
+  /** A settings row: the whole row is the switch. */
+  switchRow(name: 'sounds' | 'haptic'): Locator {
+    return this.byTestId(`settings.${name}.row`);
   }
 
   async switchValue(name: 'sounds' | 'haptic'): Promise<boolean> {
-    return this.switchInput(name).isChecked();
+    return (await this.switchRow(name).getAttribute('aria-checked')) === 'true';
   }
 
   async flipSwitch(name: 'sounds' | 'haptic'): Promise<void> {
-    await this.switchInput(name).click({ force: true });
+    await this.switchRow(name).click();
   }
 
   async logout(): Promise<void> {

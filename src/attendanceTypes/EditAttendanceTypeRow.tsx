@@ -88,6 +88,19 @@ export function EditAttendanceTypeRow({
   };
 
   const closeSwipe = () => swipeable.current?.close();
+  // The action lies under the row until it is swiped aside; the keyboard reaches it too, so the focus
+  // slides it into view, and takes it back when it moves on (a row a finger opened stays open).
+  const openedByFocus = useRef(false);
+  const actionFocused = () => {
+    if (swiped.current) return;
+    openedByFocus.current = true;
+    swipeable.current?.openRight();
+  };
+  const actionBlurred = () => {
+    if (!openedByFocus.current) return;
+    openedByFocus.current = false;
+    closeSwipe();
+  };
   const pressName = () => {
     if (!swiped.current) setEditingText(true);
   };
@@ -102,6 +115,8 @@ export function EditAttendanceTypeRow({
       accessibilityRole="button"
       accessibilityLabel={deleted ? `Restore ${label}` : `Delete ${label}`}
       onPress={() => deleteWarning(item, closeSwipe)}
+      onFocus={actionFocused}
+      onBlur={actionBlurred}
       style={[styles.action, { backgroundColor: deleted ? RESTORE_GREY : DELETE_RED }]}
     >
       {deleted ? (

@@ -28,10 +28,13 @@ function menuColor(): string {
   return Object.assign({}, ...[style].flat(3).filter(Boolean)).backgroundColor;
 }
 
-async function renderMenu(organization: Organization = org) {
-  renderWithProviders(<DrawerMenu org={organization} closeDrawerHandler={jest.fn()} />);
+async function renderMenu(organization: Organization = org, open = true) {
+  const result = renderWithProviders(
+    <DrawerMenu org={organization} open={open} closeDrawerHandler={jest.fn()} />,
+  );
   // Settings and the last session are read on mount.
   await act(async () => {});
+  return result;
 }
 
 beforeEach(async () => {
@@ -158,4 +161,43 @@ describe('settings row', () => {
       jest.useRealTimers();
     }
   });
+
+  test('while the panel is shown the settings row under it is hidden, and the events end above the panel', async () => {
+    jest.useFakeTimers();
+    try {
+      await renderMenu();
+      const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+      const open = maxPanelHeightFor(isiPhoneX(), true);
+      const clearance = () => style('drawer.eventsClearance').height;
+      // The settings row, as laid out.
+      fireEvent(screen.getByTestId('drawer.footer', hidden), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 56 } },
+      });
+      expect(clearance()).toBe(0);
+
+      fireEvent.press(screen.getByRole('button', { name: 'Settings' }));
+      expect(screen.queryByRole('button', { name: 'Settings' })).toBeNull();
+      expect(screen.getByRole('button', { name: 'Close' })).toBeTruthy();
+      advance(600);
+      expect(clearance()).toBe(open - 56);
+
+      fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+      expect(screen.getByRole('button', { name: 'Settings' })).toBeTruthy();
+      expect(screen.queryByRole('button', { name: 'Close' })).toBeNull();
+      advance(600);
+      expect(clearance()).toBe(0);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+test('closed, the menu reaches no screen reader; open, it does', async () => {
+  const { rerender } = await renderMenu(org, false);
+  expect(screen.queryByRole('button', { name: 'Settings' })).toBeNull();
+  expect(screen.queryByText('Harbor Light')).toBeNull();
+
+  rerender(<DrawerMenu org={org} open closeDrawerHandler={jest.fn()} />);
+  expect(screen.getByRole('button', { name: 'Settings' })).toBeTruthy();
+  expect(screen.getByRole('header', { name: 'Harbor Light' })).toBeTruthy();
 });

@@ -4,6 +4,7 @@ import { Animated, Image, Pressable, StyleSheet, View } from 'react-native';
 import { images } from '../../assets';
 import { isiPhoneX, toggleStaging, usingStaging } from '@/api/config';
 import { EventsList } from '@/events/EventsList';
+import { focusTarget, hiddenLayer, moveFocusTo, type FocusTarget } from '@/platform/accessibilityLayer';
 import { buildSettings } from '@/platform/buildSettings';
 import { getImageSize } from '@/platform/imageSize';
 import { timing, useReduceMotion } from '@/platform/reduceMotion';
@@ -31,11 +32,13 @@ export function pictureBox(width: number, height: number): { width: number; heig
 
 export interface DrawerMenuProps {
   org: Organization;
+  /** Closed, the menu is out of the tab order and hidden from screen readers. */
+  open: boolean;
   closeDrawerHandler: () => void;
 }
 
 /** The side drawer's content: organisation, events, settings, and the hidden server switch. */
-export function DrawerMenu({ org, closeDrawerHandler }: DrawerMenuProps) {
+export function DrawerMenu({ org, open, closeDrawerHandler }: DrawerMenuProps) {
   const reduceMotion = useReduceMotion();
   const [menuBackgroundColor, setMenuBackgroundColor] = useState(() =>
     usingStaging() ? STAGING_MENU_COLOR : PRODUCTION_MENU_COLOR,
@@ -48,6 +51,12 @@ export function DrawerMenu({ org, closeDrawerHandler }: DrawerMenuProps) {
   const [imageWidth, setImageWidth] = useState(PICTURE_WIDTH);
   const [imageHeight, setImageHeight] = useState(PICTURE_HEIGHT);
   const panel = useRef<SettingsPanelHandle | null>(null);
+  const [panelHeight] = useState(() => new Animated.Value(0));
+  const [settingsShown, setSettingsShown] = useState(false);
+  // The settings row and what lies below it: the part of the menu that the panel covers first.
+  const [footerHeight, setFooterHeight] = useState(0);
+  const title = useRef<FocusTarget | null>(null);
+  const settingsRow = useRef<FocusTarget | null>(null);
   const [iPhoneXShape] = useState(isiPhoneX);
   const avatarURL = org.avatarURL;
 
@@ -67,6 +76,13 @@ export function DrawerMenu({ org, closeDrawerHandler }: DrawerMenuProps) {
       live = false;
     };
   }, [avatarURL]);
+
+  // The control that opened the drawer is covered now: the focus starts at the menu's top.
+  useEffect(() => {
+    if (open) moveFocusTo(title.current);
+  }, [open]);
+
+  const panelOpening = useCallback(() => setSettingsShown(true), []);
 
   const switchServer = () => {
     toggleStaging();
@@ -106,9 +122,32 @@ export function DrawerMenu({ org, closeDrawerHandler }: DrawerMenuProps) {
     turnCog();
   };
 
+  const panelClosing = useCallback(() => {
+    setSettingsShown(false);
+    turnCog();
+  }, [turnCog]);
+
+  // The panel's rows that had the focus are hidden again: the row that opens it takes the focus.
+  const settingsWereShown = useRef(false);
+  useEffect(() => {
+    if (settingsWereShown.current && !settingsShown) moveFocusTo(settingsRow.current);
+    settingsWereShown.current = settingsShown;
+  }, [settingsShown]);
+
   const rotate = useMemo(
     () => animatedRotation.interpolate({ inputRange: [0, 360], outputRange: ['0deg', '360deg'] }),
     [animatedRotation],
+  );
+
+  // The events end where the panel starts, so that no row a keyboard reaches lies under it.
+  const eventsClearance = useMemo(
+    () =>
+      Animated.subtract(panelHeight, footerHeight).interpolate({
+        inputRange: [0, 1],
+        outputRange: [0, 1],
+        extrapolateLeft: 'clamp',
+      }),
+    [panelHeight, footerHeight],
   );
 
   const box = avatarURL
@@ -121,6 +160,7 @@ export function DrawerMenu({ org, closeDrawerHandler }: DrawerMenuProps) {
     <View
       style={[styles.menu, { backgroundColor: menuBackgroundColor }, iPhoneXShape && styles.iPhoneXTop]}
       testID="drawer.menu"
+      {...hiddenLayer(!open)}
     >
       <View style={styles.header}>
         <View style={styles.headerHalf}>
@@ -131,7 +171,7 @@ export function DrawerMenu({ org, closeDrawerHandler }: DrawerMenuProps) {
             accessibilityIgnoresInvertColors
           />
         </View>
-        <View style={styles.headerHalf}>
+        <View ref={title} style={styles.headerHalf} testID="drawer.title" {...focusTarget()}>
           <TVText style={styles.orgName} numberOfLines={2} testID="drawer.orgName">
             {org.name ?? ''}
           </TVText>
@@ -155,22 +195,36 @@ export function DrawerMenu({ org, closeDrawerHandler }: DrawerMenuProps) {
       <View style={styles.events}>
         <EventsList org={org} closeDrawerHandler={closeDrawerHandler} />
       </View>
-      <RowButton
-        testID="drawer.settingsRow"
-        accessibilityLabel="Settings"
-        onPress={settingsRowPressed}
-        style={styles.settingsRow}
-        pressedStyle={styles.pressed}
+      <Animated.View style={{ height: eventsClearance }} testID="drawer.eventsClearance" />
+      <View
+        testID="drawer.footer"
+        onLayout={(event) => setFooterHeight(event.nativeEvent.layout.height)}
+        {...hiddenLayer(settingsShown)}
       >
-        <Animated.Image
-          testID="drawer.cog"
-          source={images.cogWhite}
-          style={[styles.cog, { transform: [{ rotate }] }]}
-        />
-        <TVText style={styles.settingsText}>Settings</TVText>
-      </RowButton>
-      {iPhoneXShape && <View style={styles.iPhoneXBottom} />}
-      <SettingsPanel ref={panel} menuBackgroundColor={PRODUCTION_MENU_COLOR} panelClosing={turnCog} />
+        <RowButton
+          ref={settingsRow}
+          testID="drawer.settingsRow"
+          accessibilityLabel="Settings"
+          onPress={settingsRowPressed}
+          style={styles.settingsRow}
+          pressedStyle={styles.pressed}
+        >
+          <Animated.Image
+            testID="drawer.cog"
+            source={images.cogWhite}
+            style={[styles.cog, { transform: [{ rotate }] }]}
+          />
+          <TVText style={styles.settingsText}>Settings</TVText>
+        </RowButton>
+        {iPhoneXShape && <View style={styles.iPhoneXBottom} />}
+      </View>
+      <SettingsPanel
+        ref={panel}
+        animatedHeight={panelHeight}
+        menuBackgroundColor={PRODUCTION_MENU_COLOR}
+        panelOpening={panelOpening}
+        panelClosing={panelClosing}
+      />
     </View>
   );
 }

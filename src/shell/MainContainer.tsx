@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useStore } from 'react-redux';
 import { Animated, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
@@ -7,6 +7,7 @@ import { toggleStaging, usingStaging } from '@/api/config';
 import { authenticate, retryStartup } from '@/api/session';
 import { LiveHeadcounts } from '@/counting/LiveHeadcounts';
 import { SignInView } from './SignInView';
+import { hiddenLayer } from '@/platform/accessibilityLayer';
 import { addAppStateListener } from '@/platform/appState';
 import { EdgeDrag } from '@/platform/edgeDrag';
 import { windowSize } from '@/platform/deviceInfo';
@@ -22,6 +23,7 @@ import { ConnectivityWarning, DISH_DOWN } from './ConnectivityWarning';
 import { DrawerContext, type DrawerOperations } from './DrawerContext';
 import { DrawerMenu } from './DrawerMenu';
 import { OfflineScreensContext, type OfflineScreens } from './OfflineScreens';
+import { createScreenTitles } from './screenTitles';
 import { SplashScreen } from './SplashScreen';
 import { StartupStatus } from './StartupStatus';
 import { TallyvaneNavigation } from './TallyvaneNavigator';
@@ -62,6 +64,7 @@ export function MainContainer() {
   const [animatedRotation] = useState(() => new Animated.Value(DISH_DOWN));
   const [drawerDisabled, setDrawerDisabled] = useState(false);
   const [offlineScreens, setOfflineScreens] = useState(0);
+  const [titles] = useState(createScreenTitles);
   const { width } = useWindowDimensions();
 
   const hasCredentials = Boolean(oauthCredentials);
@@ -135,6 +138,14 @@ export function MainContainer() {
 
   const splashDone = useCallback(() => setSplashed(true), []);
 
+  // What had the focus in the drawer is hidden with it: the screen's title takes the focus instead.
+  const drawerWasOpen = useRef(false);
+  useEffect(() => {
+    const open = drawerState === 'open';
+    if (drawerWasOpen.current && !open) titles.focusShownTitle();
+    drawerWasOpen.current = open;
+  }, [drawerState, titles]);
+
   const mainInterface = (underSplash: boolean) => (
     <DrawerContext.Provider value={drawerOperations}>
       <OfflineScreensContext.Provider value={offlineScreenOperations}>
@@ -159,10 +170,17 @@ export function MainContainer() {
             // A quick flick counts no more than a slow drag: only the distance decides.
             swipeMinVelocity={Number.POSITIVE_INFINITY}
             renderDrawerContent={() => (
-              <DrawerMenu org={organization} closeDrawerHandler={closeDrawerHandler} />
+              <DrawerMenu
+                org={organization}
+                open={drawerState === 'open'}
+                closeDrawerHandler={closeDrawerHandler}
+              />
             )}
           >
-            <TallyvaneNavigation />
+            {/* Under the open drawer's overlay the screen is out of reach; only the overlay closes it. */}
+            <View style={styles.container} {...hiddenLayer(drawerState === 'open')}>
+              <TallyvaneNavigation titles={titles} />
+            </View>
           </Drawer>
         </EdgeDrag>
       </OfflineScreensContext.Provider>
@@ -178,9 +196,9 @@ export function MainContainer() {
 
   const dataIn = person.id !== undefined && organization.id !== undefined && initialDataLoaded;
   // Once the data are in, the main interface is built under the splash while it plays, so that the
-  // chart is drawn by the time the splash ends rather than only then. Covered, it takes no touches and
-  // is hidden from screen readers. The same keyed wrappers in both cases keep the splash running and
-  // the main interface mounted across the change.
+  // chart is drawn by the time the splash ends rather than only then. Covered, it takes no touches, no
+  // keyboard focus, and is hidden from screen readers. The same keyed wrappers in both cases keep the
+  // splash running and the main interface mounted across the change.
   const covered = !splashed;
   const showSplash = !splashed;
   let content;
@@ -193,9 +211,7 @@ export function MainContainer() {
           key="main"
           style={styles.container}
           pointerEvents={covered ? 'none' : 'auto'}
-          aria-hidden={covered}
-          accessibilityElementsHidden={covered}
-          importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
+          {...hiddenLayer(covered)}
         >
           {mainInterface(covered)}
         </View>

@@ -36,6 +36,22 @@ async function renderPanel(ref?: Ref<SettingsPanelHandle>) {
   return result;
 }
 
+/** Renders the panel and opens it, as the settings row of the menu does. */
+async function renderOpenPanel() {
+  const ref = createRef<SettingsPanelHandle>();
+  const result = await renderPanel(ref);
+  act(() => ref.current?.toggleSettingsPanel());
+  return { ...result, ref };
+}
+
+/** The switch rows as a screen reader finds them: name and state. */
+function switches(): { name: string; checked: boolean }[] {
+  return screen.getAllByRole('switch').map((row) => ({
+    name: String(row.props.accessibilityLabel),
+    checked: row.props.accessibilityState?.checked === true,
+  }));
+}
+
 async function storedSettings(): Promise<unknown> {
   const text = await AsyncStorage.getItem(SETTINGS_KEY);
   return text === null ? null : JSON.parse(text);
@@ -73,12 +89,40 @@ describe('haptic row', () => {
   });
 });
 
+test('closed, nothing in the panel reaches a screen reader; it opens and closes with its controls', async () => {
+  const closing = jest.fn();
+  const opening = jest.fn();
+  const ref = createRef<SettingsPanelHandle>();
+  renderWithProviders(
+    <SettingsPanel menuBackgroundColor="#2e2333" panelOpening={opening} panelClosing={closing} ref={ref} />,
+  );
+  await act(async () => {});
+  const reachable = () =>
+    [...screen.queryAllByRole('button'), ...screen.queryAllByRole('switch'), ...screen.queryAllByRole('link')]
+      .map((element) => String(element.props.accessibilityLabel))
+      .sort();
+  expect(reachable()).toEqual([]);
+
+  act(() => ref.current?.toggleSettingsPanel());
+  expect(opening).toHaveBeenCalledTimes(1);
+  expect(reachable()).toEqual(
+    ['Close', 'Haptic Feedback', 'Logout', 'Privacy Policy', 'Sounds', 'Volume Keys Count'].sort(),
+  );
+
+  fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+  expect(closing).toHaveBeenCalledTimes(1);
+  // Hidden as soon as it starts to slide away, not once it is gone.
+  expect(reachable()).toEqual([]);
+});
+
 describe('settings switches', () => {
   test('first start: sound and haptic off, the volume keys on, and so stored', async () => {
-    await renderPanel();
-    expect(screen.getByTestId('settings.sounds', hidden).props.value).toBe(false);
-    expect(screen.getByTestId('settings.haptic', hidden).props.value).toBe(false);
-    expect(screen.getByTestId('settings.volumeKeys', hidden).props.value).toBe(true);
+    await renderOpenPanel();
+    expect(switches()).toEqual([
+      { name: 'Sounds', checked: false },
+      { name: 'Haptic Feedback', checked: false },
+      { name: 'Volume Keys Count', checked: true },
+    ]);
     await waitFor(async () =>
       expect(await AsyncStorage.getItem(SETTINGS_KEY)).toBe(
         '{"haptic":false,"sound":false,"volumeKeys":true}',
@@ -88,12 +132,13 @@ describe('settings switches', () => {
 
   test('Volume Keys Count off: stored after the other two and fed to the counter cache', async () => {
     await AsyncStorage.setItem(SETTINGS_KEY, JSON.stringify({ haptic: true, sound: true }));
-    await renderPanel();
+    await renderOpenPanel();
     // Stored before the row existed: the keys count.
-    expect(screen.getByTestId('settings.volumeKeys', hidden).props.value).toBe(true);
+    expect(screen.getByRole('switch', { name: 'Volume Keys Count', checked: true })).toBeTruthy();
     expect(storage.volumeKeys).toBe(true);
 
-    fireEvent(screen.getByTestId('settings.volumeKeys', hidden), 'valueChange', false);
+    fireEvent.press(screen.getByRole('switch', { name: 'Volume Keys Count' }));
+    expect(screen.getByRole('switch', { name: 'Volume Keys Count', checked: false })).toBeTruthy();
     expect(screen.getByTestId('settings.volumeKeys', hidden).props.value).toBe(false);
     expect(storage.volumeKeys).toBe(false);
     await waitFor(async () =>
@@ -105,30 +150,43 @@ describe('settings switches', () => {
 
   test('a tap anywhere on a switch row flips it, not only on the small switch', async () => {
     await AsyncStorage.setItem(SETTINGS_KEY, JSON.stringify({ haptic: true, sound: false }));
-    await renderPanel();
-    fireEvent.press(screen.getByTestId('settings.sounds.row', hidden));
+    await renderOpenPanel();
+    fireEvent.press(screen.getByTestId('settings.sounds.row'));
     expect(screen.getByTestId('settings.sounds', hidden).props.value).toBe(true);
     expect(storage.sound).toBe(true);
-    fireEvent.press(screen.getByText('Haptic Feedback', hidden));
+    fireEvent.press(screen.getByText('Haptic Feedback'));
     expect(screen.getByTestId('settings.haptic', hidden).props.value).toBe(false);
     await waitFor(async () => expect(await storedSettings()).toMatchObject({ haptic: false, sound: true }));
   });
 
+  test('each row is one switch for a screen reader: the small switch inside is not another', async () => {
+    await renderOpenPanel();
+    // The small switches are there, drawn, but hidden from screen readers and out of a finger's way.
+    expect(screen.getAllByTestId(/^settings\.(sounds|haptic|volumeKeys)$/, hidden)).toHaveLength(3);
+    expect(screen.getAllByRole('switch').map((row) => row.props.testID)).toEqual([
+      'settings.sounds.row',
+      'settings.haptic.row',
+      'settings.volumeKeys.row',
+    ]);
+  });
+
   test('where the volume keys never count there is no row for them', async () => {
     mockVolumeKeys.available = false;
-    await renderPanel();
+    await renderOpenPanel();
     expect(screen.queryByText('Volume Keys Count', hidden)).toBeNull();
-    expect(screen.getByTestId('settings.sounds', hidden)).toBeTruthy();
+    expect(switches().map(({ name }) => name)).toEqual(['Sounds', 'Haptic Feedback']);
   });
 
   test('shows stored values; a flip stores both values and feeds the counter cache', async () => {
     await AsyncStorage.setItem(SETTINGS_KEY, JSON.stringify({ haptic: true, sound: false }));
-    await renderPanel();
-    expect(screen.getByTestId('settings.sounds', hidden).props.value).toBe(false);
-    expect(screen.getByTestId('settings.haptic', hidden).props.value).toBe(true);
+    await renderOpenPanel();
+    expect(switches().slice(0, 2)).toEqual([
+      { name: 'Sounds', checked: false },
+      { name: 'Haptic Feedback', checked: true },
+    ]);
 
-    fireEvent(screen.getByTestId('settings.sounds', hidden), 'valueChange', true);
-    expect(screen.getByTestId('settings.sounds', hidden).props.value).toBe(true);
+    fireEvent.press(screen.getByRole('switch', { name: 'Sounds' }));
+    expect(screen.getByRole('switch', { name: 'Sounds', checked: true })).toBeTruthy();
     expect(storage.sound).toBe(true);
     await waitFor(async () =>
       expect(await storedSettings()).toEqual({ haptic: true, sound: true, volumeKeys: true }),
@@ -192,8 +250,8 @@ describe('privacy policy', () => {
     const errorSpy = jest.spyOn(console, 'error').mockImplementation(() => {});
     jest.mocked(canOpenURL).mockImplementation(can);
     jest.mocked(openURL).mockResolvedValue();
-    await renderPanel();
-    fireEvent.press(screen.getByRole('link', { name: 'Privacy Policy', ...hidden }));
+    await renderOpenPanel();
+    fireEvent.press(screen.getByRole('link', { name: 'Privacy Policy' }));
     await act(async () => {});
     expect(canOpenURL).toHaveBeenCalledWith(buildSettings.privacyPolicyUrl);
     expect(jest.mocked(openURL).mock.calls.length).toBe(opened ? 1 : 0);
@@ -212,10 +270,10 @@ describe('privacy policy', () => {
 });
 
 test('Logout empties the storage and the credentials', async () => {
-  const { store } = await renderPanel();
+  const { store } = await renderOpenPanel();
   await AsyncStorage.setItem('serverName', 'staging');
   store.dispatch(setOauthCredentials('{"access_token":"x"}'));
-  fireEvent.press(screen.getByRole('button', { name: 'Logout', ...hidden }));
+  fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
   await waitFor(() => expect(store.getState().session.oauthCredentials).toBeNull());
   expect(await AsyncStorage.getItem('serverName')).toBeNull();
 });

@@ -1,9 +1,10 @@
 import { useCallback, useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
-import { Animated, Image, Pressable, StyleSheet, Switch, View } from 'react-native';
+import { Animated, Image, StyleSheet, Switch, View } from 'react-native';
 
 import { images } from '../../assets';
 import { isiPhoneX } from '@/api/config';
 import { logoutAskingAboutWaitingCounts } from '@/counting/logoutWithWaitingCounts';
+import { hiddenLayer, moveFocusTo, type FocusTarget } from '@/platform/accessibilityLayer';
 import { buildSettings } from '@/platform/buildSettings';
 import { appVersion, buildNumber, modelId, operatingSystem } from '@/platform/deviceInfo';
 import { canOpenURL, openURL } from '@/platform/linking';
@@ -15,9 +16,10 @@ import {
   RowButton,
   TextButton,
   TVText,
+  MIN_TOUCH_TARGET,
   accentColor,
   white,
-  accentTextColor,
+  accentTextOnDark,
   switchTrackOffOnDark,
   pressedOnDark,
   textOnDarkFaint,
@@ -25,7 +27,7 @@ import {
 
 const ROW_HEIGHT = 56;
 // Tall enough for the privacy link's 44-point target.
-const INFO_ROW_HEIGHT = 44;
+const INFO_ROW_HEIGHT = MIN_TOUCH_TARGET;
 const BOTTOM_BAND = 25;
 const SLIDE_MS = 500;
 const OFF_TRACK = switchTrackOffOnDark;
@@ -65,8 +67,12 @@ export interface SettingsPanelHandle {
 
 export interface SettingsPanelProps {
   menuBackgroundColor: string;
+  /** Called when the panel starts to open, so the menu hides what it is about to cover. */
+  panelOpening?: () => void;
   /** Called when the panel starts to close, so the menu turns its cog back. */
   panelClosing: () => void;
+  /** The panel's height as it slides, for a menu that keeps its rows clear of it. */
+  animatedHeight?: Animated.Value;
   ref?: Ref<SettingsPanelHandle>;
 }
 
@@ -74,7 +80,13 @@ export interface SettingsPanelProps {
  * Slides up over the bottom of the drawer menu: sound, haptic and volume-key switches, version, privacy
  * policy, logout.
  */
-export function SettingsPanel({ menuBackgroundColor, panelClosing, ref }: SettingsPanelProps) {
+export function SettingsPanel({
+  menuBackgroundColor,
+  panelOpening,
+  panelClosing,
+  animatedHeight: sharedHeight,
+  ref,
+}: SettingsPanelProps) {
   const dispatch = useAppDispatch();
   const reduceMotion = useReduceMotion();
   const [showHaptic] = useState(() => hapticRowShown(operatingSystem(), modelId()));
@@ -84,8 +96,12 @@ export function SettingsPanel({ menuBackgroundColor, panelClosing, ref }: Settin
   // Larger system text makes rows taller than their standard height; the panel opens to what it holds.
   const [contentHeight, setContentHeight] = useState<number | null>(null);
   const maxPanelHeight = contentHeight ?? maxPanelHeightFor(iPhoneXShape, showHaptic, showVolumeKeys);
-  const [animatedHeight] = useState(() => new Animated.Value(0));
+  const [ownHeight] = useState(() => new Animated.Value(0));
+  const animatedHeight = sharedHeight ?? ownHeight;
   const [panelOpen, setPanelOpen] = useState(false);
+  // Shown from the start of opening to the start of closing; otherwise out of reach and unheard.
+  const [shown, setShown] = useState(false);
+  const closeRow = useRef<FocusTarget | null>(null);
   const [soundSetting, setSoundSetting] = useState(DEFAULT_SETTINGS.sound);
   const [hapticSetting, setHapticSetting] = useState(DEFAULT_SETTINGS.haptic);
   const [volumeKeysSetting, setVolumeKeysSetting] = useState(DEFAULT_SETTINGS.volumeKeys);
@@ -114,9 +130,18 @@ export function SettingsPanel({ menuBackgroundColor, panelClosing, ref }: Settin
     if (panelOpen) animatedHeight.setValue(maxPanelHeight);
   }, [panelOpen, maxPanelHeight, animatedHeight]);
 
+  // What opened the panel is under it now: the focus goes to the panel's first row.
+  const wasShown = useRef(false);
+  useEffect(() => {
+    if (shown && !wasShown.current) moveFocusTo(closeRow.current);
+    wasShown.current = shown;
+  }, [shown]);
+
   const toggleSettingsPanel = useCallback(() => {
-    const opening = !panelOpen;
-    if (!opening) panelClosing();
+    const opening = !shown;
+    setShown(opening);
+    if (opening) panelOpening?.();
+    else panelClosing();
     timing(
       animatedHeight,
       { toValue: opening ? maxPanelHeight : 0, duration: SLIDE_MS, useNativeDriver: false },
@@ -124,7 +149,7 @@ export function SettingsPanel({ menuBackgroundColor, panelClosing, ref }: Settin
     ).start(({ finished }) => {
       if (finished) setPanelOpen(opening);
     });
-  }, [panelOpen, panelClosing, animatedHeight, maxPanelHeight, reduceMotion]);
+  }, [shown, panelOpening, panelClosing, animatedHeight, maxPanelHeight, reduceMotion]);
 
   useImperativeHandle(ref, () => ({ toggleSettingsPanel }), [toggleSettingsPanel]);
 
@@ -156,8 +181,10 @@ export function SettingsPanel({ menuBackgroundColor, panelClosing, ref }: Settin
       <View
         testID="settings.content"
         onLayout={(event) => setContentHeight(Math.ceil(event.nativeEvent.layout.height))}
+        {...hiddenLayer(!shown)}
       >
         <RowButton
+          ref={closeRow}
           testID="settings.close"
           accessibilityLabel="Close"
           onPress={toggleSettingsPanel}
@@ -198,7 +225,7 @@ export function SettingsPanel({ menuBackgroundColor, panelClosing, ref }: Settin
             accessibilityRole="link"
             label="Privacy Policy"
             onPress={openPrivacyPolicy}
-            hitSlop={LINK_SLOP}
+            style={styles.link}
             textStyle={[styles.smallText, styles.underline]}
           />
         </View>
@@ -229,32 +256,32 @@ function SwitchRow({
   value: boolean;
   onValueChange: (value: boolean) => void;
 }) {
-  // The whole row flips the switch, so the target is the row's height and width, not the small
-  // switch; the row itself is not a stop for screen readers, the switch is.
+  // The whole row is the switch: one target of the row's size, one stop for the keyboard and for
+  // screen readers. The small switch only shows the state.
   return (
-    <Pressable
+    <RowButton
       testID={`${testID}.row`}
-      accessible={false}
+      accessibilityRole="switch"
+      accessibilityLabel={label}
+      accessibilityState={{ checked: value }}
       onPress={() => onValueChange(!value)}
       style={styles.row}
+      pressedStyle={styles.pressed}
     >
       <TVText style={[styles.rowText, styles.grow]}>{label}</TVText>
-      <Switch
-        testID={testID}
-        accessibilityRole="switch"
-        accessibilityLabel={label}
-        value={value}
-        onValueChange={onValueChange}
-        trackColor={{ false: OFF_TRACK, true: accentColor }}
-        thumbColor={white}
-        {...{ activeThumbColor: white }}
-      />
-    </Pressable>
+      <View pointerEvents="none" {...hiddenLayer(true)}>
+        <Switch
+          testID={testID}
+          focusable={false}
+          value={value}
+          trackColor={{ false: OFF_TRACK, true: accentColor }}
+          thumbColor={white}
+          {...{ activeThumbColor: white }}
+        />
+      </View>
+    </RowButton>
   );
 }
-
-// The link's small print gets a target of about 44 points in every direction.
-const LINK_SLOP = { top: 15, bottom: 15, left: 8, right: 8 };
 
 const styles = StyleSheet.create({
   panel: { position: 'absolute', left: 0, right: 0, bottom: 0, overflow: 'hidden' },
@@ -271,7 +298,7 @@ const styles = StyleSheet.create({
   icon: { width: 20, height: 20, marginRight: 14, resizeMode: 'contain' },
   rowText: { color: white, fontSize: 16, flexShrink: 1 },
   grow: { flex: 1, marginRight: 12 },
-  logoutText: { color: accentTextColor, fontWeight: '600' },
+  logoutText: { color: accentTextOnDark, fontWeight: '600' },
   infoRow: {
     minHeight: INFO_ROW_HEIGHT,
     flexDirection: 'row',
@@ -282,6 +309,14 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
   },
   smallText: { color: textOnDarkFaint, fontSize: 11 },
+  // The link's small print in a box big enough for a thumb.
+  link: {
+    minWidth: MIN_TOUCH_TARGET,
+    minHeight: MIN_TOUCH_TARGET,
+    justifyContent: 'center',
+    alignItems: 'center',
+    paddingHorizontal: 8,
+  },
   underline: { textDecorationLine: 'underline' },
   bottomBand: { height: BOTTOM_BAND },
 });

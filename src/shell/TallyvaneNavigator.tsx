@@ -1,5 +1,6 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
+import { useState } from 'react';
 
 import { EditAttendanceTypesList } from '@/attendanceTypes/EditAttendanceTypesList';
 import { DrawerMenuButton } from '@/events/DrawerMenuButton';
@@ -18,6 +19,12 @@ import {
 } from '@/ui';
 
 import type { TallyvaneStackParamList } from './routes';
+import {
+  ScreenTitlesContext,
+  createScreenTitles,
+  withFocusableTitle,
+  type ScreenTitles,
+} from './screenTitles';
 
 const Stack = createStackNavigator<TallyvaneStackParamList>();
 
@@ -28,30 +35,36 @@ export function TallyvaneNavigator() {
       <Stack.Screen
         name="EventScreen"
         component={EventScreen}
-        options={{
+        options={withFocusableTitle({
           headerTitle: () => <EventHeaderTitle />,
           headerLeft: () => <DrawerMenuButton />,
-        }}
+        })}
       />
       <Stack.Screen
         name="EditAttendanceTypesList"
         component={EditAttendanceTypesList}
-        options={({ route }) => ({
-          headerTitle: () => <EventHeaderTitle />,
-          headerLeft: () => <CancelHeaderButton />,
-          headerRight: () => <SaveHeaderButton onPress={() => route.params.onPressHandler?.()} />,
-        })}
+        options={({ route }) =>
+          withFocusableTitle({
+            headerTitle: () => <EventHeaderTitle />,
+            headerLeft: () => <CancelHeaderButton />,
+            headerRight: () => <SaveHeaderButton onPress={() => route.params.onPressHandler?.()} />,
+          })
+        }
       />
       <Stack.Screen
         name="AttendanceTypeTotalEntry"
         component={AttendanceTypeTotalEntry}
-        options={({ route }) => typeHeaderOptions(route.params.navBarText, route.params.navBarColor)}
+        options={({ route }) =>
+          withFocusableTitle(typeHeaderOptions(route.params.navBarText, route.params.navBarColor))
+        }
       />
       <Stack.Screen
         name="HeadcountInputScreen"
         component={HeadcountInputScreen}
         options={({ route }) =>
-          typeHeaderOptions(route.params.navBarText, route.params.navBarColor, route.params.navBarSubtext)
+          withFocusableTitle(
+            typeHeaderOptions(route.params.navBarText, route.params.navBarColor, route.params.navBarSubtext),
+          )
         }
       />
       <Stack.Screen
@@ -59,18 +72,35 @@ export function TallyvaneNavigator() {
         component={CountAllTypesScreen}
         // White on the accent, as every other header in the app's own colour.
         options={({ route }) =>
-          typeHeaderOptions(COUNT_ALL_TITLE, accentColor, route.params.navBarSubtext, white)
+          withFocusableTitle(
+            typeHeaderOptions(COUNT_ALL_TITLE, accentColor, route.params.navBarSubtext, white),
+          )
         }
       />
     </Stack.Navigator>
   );
 }
 
-/** Hosts the stack and keeps its navigation state. */
-export function TallyvaneNavigation() {
+export interface TallyvaneNavigationProps {
+  /** Where the shown screen's title is found, for the focus; the navigation keeps its own without. */
+  titles?: ScreenTitles;
+}
+
+/** Hosts the stack and keeps its navigation state; each change of screen moves the focus to its title. */
+export function TallyvaneNavigation({ titles: given }: TallyvaneNavigationProps) {
+  const [navigation] = useState(() => createNavigationContainerRef<TallyvaneStackParamList>());
+  const [own] = useState(createScreenTitles);
+  const titles = given ?? own;
   return (
-    <NavigationContainer>
-      <TallyvaneNavigator />
-    </NavigationContainer>
+    <ScreenTitlesContext.Provider value={titles}>
+      <NavigationContainer
+        ref={navigation}
+        // The first screen is where the app starts, not a move: the focus stays where it is.
+        onReady={() => titles.routeShown(navigation.getCurrentRoute()?.key, false)}
+        onStateChange={() => titles.routeShown(navigation.getCurrentRoute()?.key, true)}
+      >
+        <TallyvaneNavigator />
+      </NavigationContainer>
+    </ScreenTitlesContext.Provider>
   );
 }

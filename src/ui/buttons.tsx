@@ -1,8 +1,9 @@
-import type { ReactNode } from 'react';
+import type { ComponentRef, ReactNode, Ref } from 'react';
 import {
   Image,
   Pressable,
   StyleSheet,
+  type View,
   type ImageSourcePropType,
   type ImageStyle,
   type Insets,
@@ -11,6 +12,8 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
+
+import { toggleKeys } from '@/platform/accessibilityLayer';
 
 import { TVText } from './TVText';
 
@@ -31,6 +34,8 @@ interface CommonButtonProps {
   accessibilityRole?: 'button' | 'link' | 'menuitem' | 'switch' | 'tab';
   accessibilityHint?: string;
   accessibilityState?: PressableProps['accessibilityState'];
+  /** The pressable view, for moving the focus to it. */
+  ref?: Ref<ComponentRef<typeof View>>;
 }
 
 interface ButtonBaseProps extends CommonButtonProps {
@@ -50,20 +55,29 @@ function ButtonBase({
   accessibilityLabel,
   accessibilityHint,
   accessibilityState,
+  ref,
   children,
 }: ButtonBaseProps) {
   return (
     <Pressable
+      ref={ref}
       testID={testID}
       accessibilityRole={accessibilityRole}
       accessibilityLabel={accessibilityLabel}
       accessibilityHint={accessibilityHint}
       accessibilityState={accessibilityState}
+      // react-native-web reads only the aria props; phones read both.
+      aria-checked={accessibilityState?.checked}
+      aria-selected={accessibilityState?.selected}
+      aria-expanded={accessibilityState?.expanded}
+      aria-disabled={accessibilityState?.disabled}
+      aria-busy={accessibilityState?.busy}
       disabled={disabled}
       onPress={onPress}
       onLongPress={onLongPress}
       hitSlop={hitSlop}
       style={pressedStyle === undefined ? style : ({ pressed }) => [style, pressed && pressedStyle]}
+      {...(accessibilityRole === 'switch' && onPress !== undefined && !disabled ? toggleKeys(onPress) : null)}
     >
       {children}
     </Pressable>

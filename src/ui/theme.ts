@@ -50,6 +50,8 @@ export const sectionHeaderText = '#6d6d72';
 export const textOnDarkSecondary = '#afafaf';
 /** Small print on the dark drawer (the version line). */
 export const textOnDarkFaint = '#bdb3c2';
+/** The accent as text on the dark drawer: lighter, so it reads at 4.5 to 1 and more. */
+export const accentTextOnDark = '#c9a6d6';
 /** Text on dark bars and selected rows. */
 export const textOnDark = white;
 /** A destructive choice in a dialog. */
