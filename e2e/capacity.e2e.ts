@@ -9,6 +9,7 @@ import {
   type Viewport,
 } from './harness';
 import { AlertDialog } from './pages/AlertDialog';
+import { untilAtRest } from './pages/atRest';
 import { unreadable } from './pages/contrast';
 import { openTotalEntry } from './pages/countingFlow';
 import { scaleTextOfPage } from './pages/largeText';
@@ -31,16 +32,6 @@ async function smallTargets(page: Page, testIds: string[]): Promise<string[]> {
 }
 
 const visible = (locator: Locator) => locator.filter({ visible: true });
-
-/** Waits until the dialog has faded in: what is measured and seen is the dialog at rest. */
-async function dialogAtRest(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    let node = document.querySelector('[data-testid="capacity.dialog"]');
-    for (; node !== null; node = node.parentElement)
-      if (Number(getComputedStyle(node).opacity) < 1) return false;
-    return true;
-  });
-}
 
 test.each([
   { who: 'a Viewer who counts', username: 'counter@demo.test' },
@@ -84,7 +75,7 @@ test.each(SIZES)(
       // Switched on, the dialog shows every control it has.
       await entry.byTestId('capacity.switchRow').click();
       await entry.byTestId('capacity.input').waitFor({ state: 'visible' });
-      await dialogAtRest(page);
+      await untilAtRest(page, '[data-testid="capacity.dialog"]');
       await saveScreenshot(page, `${shot}-dialog`);
       expect(
         await smallTargets(page, [
