@@ -43,6 +43,7 @@ test.each([
   await withScreenshot(page, `capacity-read-only-${username.split('@')[0]}`, async () => {
     const entry = await openTotalEntry(page, harness().production, EVENT, username, adults.id);
     await visible(entry.byText(`Capacity Limit: ${adults.limit}`)).waitFor();
+    await saveScreenshot(page, `capacity-read-only-${username.split('@')[0]}`);
     expect(await visible(page.getByText(/Set Capacity Limit|Edit Capacity Limit/)).count()).toBe(0);
     expect(await visible(page.getByRole('button', { name: /Capacity Limit/ })).count()).toBe(0);
     expect(await unreadable(page)).toEqual([]);
