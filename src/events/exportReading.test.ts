@@ -98,8 +98,9 @@ test('a year of periods is read three at a time; a failed one is named, the othe
   const reading = store.dispatch(
     readPeriodsForExport(EVENT, { onProgress: (done, total) => progress.push(done / total) }),
   );
+  // Each reply is let go once as many reads as may be are under way: never more than three.
   for (let answered = 0; answered < periods.length; answered++) {
-    await until(() => reads.waiting.length > 0);
+    await until(() => reads.waiting.length === Math.min(3, periods.length - answered));
     reads.waiting.shift()!();
   }
   await expect(reading).resolves.toEqual({ unread: [5], missing: 12, cancelled: false });
