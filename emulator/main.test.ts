@@ -120,6 +120,34 @@ test('the two instances have their own data and sign-ins, staging visibly so', a
   expect((await organization(production, stagingToken)).status).toBe(401);
 });
 
+test.each([
+  ['production', () => production, 'Production'],
+  ['staging', () => staging, 'Staging'],
+])(
+  'the app at the %s address signs in there, on a page that names the instance and asks for an e-mail',
+  async (_name, base, instanceName) => {
+    const settings = await (await fetch(`${base()}/tallyvane-settings.js`)).text();
+    const host = base().replace('http://', '');
+    expect(settings).toContain(`"apiHost":"${host}"`);
+    expect(settings).toContain(`"pushHost":"${host}"`);
+
+    const { clientId } = clientCredentials();
+    const query = new URLSearchParams({
+      client_id: clientId,
+      response_type: 'code',
+      redirect_uri: redirect,
+      code_challenge: testPkce.challenge,
+      code_challenge_method: 'S256',
+    });
+    const page = await (await fetch(`${base()}/oauth/authorize/?${query}`)).text();
+    expect(page).toContain(`<p>${instanceName}</p>`);
+    expect(page).toContain('<label for="username">E-mail</label>');
+    // Run with a password of one's own, which the page never shows, nor the logins it goes with.
+    expect(page).not.toContain(password);
+    expect(page).not.toContain('Demo logins');
+  },
+);
+
 test('the web build of one instance may use the other: CORS, the sign-in bridge and the push origin', async () => {
   // Production's page talking to the staging instance, as after the staging switch.
   const token = await login(staging, 'counter@demo.test');

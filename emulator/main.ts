@@ -85,7 +85,11 @@ async function main(): Promise<void> {
     }
   }
 
-  if (!truthy(setting('no-build', 'TV_EMULATOR_NO_BUILD', '0')) && !ensureWebBuild(webBuildDir))
+  const verbose = truthy(setting('verbose', 'TV_EMULATOR_VERBOSE', '0'));
+  if (
+    !truthy(setting('no-build', 'TV_EMULATOR_NO_BUILD', '0')) &&
+    !(await ensureWebBuild(webBuildDir, { verbose }))
+  )
     console.error('The web build failed; the service runs without it.');
 
   const databases = {
@@ -107,6 +111,13 @@ async function main(): Promise<void> {
     stagingPushHost: stagingApiHost,
     privacyPolicyUrl: `http://${apiHost}/privacy`,
   };
+  // The app opened at the staging address works on staging: signed in there, its sign-in page says so.
+  const stagingAppSettings = {
+    ...appSettings,
+    apiHost: stagingApiHost,
+    pushHost: stagingApiHost,
+    privacyPolicyUrl: `http://${stagingApiHost}/privacy`,
+  };
   const appOrigins = [`http://${apiHost}`, `http://${stagingApiHost}`];
   const common = {
     host,
@@ -117,7 +128,6 @@ async function main(): Promise<void> {
     faults,
     appOrigins,
     webBuildDir,
-    appSettings,
   };
 
   const instances: Emulator[] = [];
@@ -132,6 +142,7 @@ async function main(): Promise<void> {
         dbPath: databases.production,
         seed: 'demo',
         name: 'Production',
+        appSettings,
       }),
     );
     instances.push(
@@ -141,6 +152,7 @@ async function main(): Promise<void> {
         dbPath: databases.staging,
         seed: 'staging',
         name: 'Staging',
+        appSettings: stagingAppSettings,
       }),
     );
   } catch (error) {

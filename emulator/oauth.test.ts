@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
 
-import type { Emulator } from './server';
+import { demoLogins } from './seed';
+import { defaultDemoPassword, type Emulator, type EmulatorOptions } from './server';
 import {
   api,
   authorizeQuery,
@@ -93,6 +94,30 @@ describe('the sign-in form', () => {
     expect(reply.headers.get('x-frame-options')).toBeNull();
   });
 
+  test.each<[string, EmulatorOptions, boolean]>([
+    ['demo data with the published password', { seed: 'demo', demoPassword: defaultDemoPassword }, true],
+    [
+      'staging data with the published password',
+      { seed: 'staging', demoPassword: defaultDemoPassword },
+      true,
+    ],
+    ['demo data with a password of its own', { seed: 'demo', demoPassword: 'one of my own' }, false],
+    ['no demo data', { seed: 'none', demoPassword: defaultDemoPassword }, false],
+  ])('%s: the form asks for an e-mail; demo logins shown: %s', async (_name, options, shown) => {
+    const instance = await start({ ...options, appOrigins: [appOrigin] });
+    try {
+      const { text } = await call(instance, 'GET', `/oauth/authorize/?${authorizeQuery(instance)}`);
+      expect(text).toContain('<label for="username">E-mail</label>');
+      expect(text).toMatch(/<input id="username"[^>]+type="email"[^>]+autocomplete="username"/);
+      const logins = demoLogins.filter(({ username }) => text.includes(`<code>${username}</code>`));
+      expect(logins).toEqual(shown ? demoLogins : []);
+      expect(text.includes(`<code>${defaultDemoPassword}</code>`)).toBe(shown);
+      if (options.demoPassword !== defaultDemoPassword) expect(text).not.toContain(options.demoPassword);
+    } finally {
+      await instance.close();
+    }
+  });
+
   test.each([
     ['an unknown client_id', { client_id: 'f'.repeat(64) }],
     ['no client_id', { client_id: '' }],
@@ -121,7 +146,7 @@ describe('the sign-in form', () => {
     for (const reply of [wrong, unknown]) {
       expect(reply.status).toBe(200);
       expect(reply.location).toBeNull();
-      expect(reply.text).toContain('Incorrect username or password.');
+      expect(reply.text).toContain('Incorrect e-mail or password.');
     }
     const strip = (html: string) => html.replace(/value="[^"]*"/g, '');
     expect(strip(wrong.text)).toBe(strip(unknown.text));

@@ -14,6 +14,8 @@ export type OAuthContext = {
   clientSecret: string;
   appOrigins: () => string[];
   instanceName: string;
+  /** Shown on the sign-in form while the demo people sign in with the published demo password. */
+  demoLogins: { logins: { username: string; role: string }[]; password: string } | null;
   clock: () => number;
 };
 
@@ -115,6 +117,17 @@ export function registerOAuth(app: FastifyInstance, context: OAuthContext): { fo
   const errorPage = (reply: FastifyReply, message: string) =>
     page(reply, 400, 'Sign-in error', `<h1>Sign-in error</h1><p class="error">${escapeHtml(message)}</p>`);
 
+  const demo = context.demoLogins;
+  const demoSection =
+    demo === null
+      ? ''
+      : `<section class="demo" aria-labelledby="demo-logins"><h2 id="demo-logins">Demo logins</h2>` +
+        `<p>Password <code>${escapeHtml(demo.password)}</code> for each of them.</p><ul>` +
+        demo.logins
+          .map(({ username, role }) => `<li><code>${escapeHtml(username)}</code> ${escapeHtml(role)}</li>`)
+          .join('') +
+        `</ul></section>`;
+
   const form = (reply: FastifyReply, fields: Fields, error?: string, status = 200) => {
     const hidden = forwarded
       .filter((key) => fields[key] !== undefined)
@@ -127,15 +140,17 @@ export function registerOAuth(app: FastifyInstance, context: OAuthContext): { fo
       `<h1>Sign in</h1><p>${escapeHtml(context.instanceName)}</p>` +
         (error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : '') +
         `<form method="post" action="/oauth/authorize/">${hidden}` +
-        `<label for="username">Username</label>` +
-        `<input id="username" name="username" autocomplete="username" autocapitalize="none" value="${escapeHtml(
+        // The logins are e-mail addresses; the field keeps the name OAuth forms give it.
+        `<label for="username">E-mail</label>` +
+        `<input id="username" name="username" type="email" autocomplete="username" autocapitalize="none" spellcheck="false" value="${escapeHtml(
           error ? (fields.username ?? '') : '',
         )}">` +
         `<label for="password">Password</label>` +
         `<input id="password" name="password" type="password" autocomplete="current-password">` +
         `<button type="submit" name="action" value="sign_in">Sign in</button>` +
         `<button type="submit" name="action" value="cancel" formnovalidate>Cancel</button>` +
-        `</form>`,
+        `</form>` +
+        demoSection,
     );
   };
 
@@ -226,7 +241,7 @@ export function registerOAuth(app: FastifyInstance, context: OAuthContext): { fo
     const ok = row ? verifyPassword(password, row.password_hash) : (burnPasswordCheck(password), false);
     if (!row || !ok) {
       const waitNow = Math.max(accounts.failed(account), addresses.failed(request.ip));
-      return waitNow > 0 ? tooMany(waitNow) : form(reply, fields, 'Incorrect username or password.');
+      return waitNow > 0 ? tooMany(waitNow) : form(reply, fields, 'Incorrect e-mail or password.');
     }
     // The address keeps its count: one's own account must not wipe what was tried on others.
     accounts.succeeded(account);

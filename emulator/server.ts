@@ -15,7 +15,7 @@ import { jsonBodyProblem, maxJsonDepth } from './jsonBody';
 import { registerOAuth } from './oauth';
 import { registerPagePolicy } from './pagePolicy';
 import { PushHub } from './push';
-import { applyDemoPassword, seedDatabase, type SeedName } from './seed';
+import { applyDemoPassword, demoLogins, seedDatabase, type SeedName } from './seed';
 import { defaultRefreshGraceSeconds, TokenStore } from './tokens';
 import { appPagePolicy, registerWeb } from './web';
 
@@ -323,6 +323,11 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
     clientSecret,
     appOrigins: () => origins,
     instanceName: options.name ?? 'Tallyvane local service',
+    // The demo password is published, so the form may say it; a password of one's own is never shown.
+    demoLogins:
+      (seed === 'demo' || seed === 'staging') && demoPassword === defaultDemoPassword
+        ? { logins: demoLogins, password: demoPassword }
+        : null,
     clock,
   });
   // Without settings the web build talks to the instance that serves it.

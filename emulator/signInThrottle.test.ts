@@ -58,7 +58,7 @@ const right = (username = 'editor@demo.test', from?: string) => signIn(username,
 
 const signedIn = (reply: Reply) => reply.status === 302 && String(reply.headers.location).includes('code=');
 const incorrect = (reply: Reply) =>
-  reply.status === 200 && reply.text.includes('Incorrect username or password.');
+  reply.status === 200 && reply.text.includes('Incorrect e-mail or password.');
 /** A refusal telling to wait `wait` minutes, in the header and on the form. */
 function expectTooMany(reply: Reply, retryAfterSeconds: number, wait: string) {
   expect(reply.status).toBe(429);

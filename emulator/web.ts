@@ -74,7 +74,11 @@ body.document{max-width:640px;margin:24px auto;padding:0 16px}
 label{display:block;margin:12px 0 4px}
 input{width:100%;box-sizing:border-box;padding:8px;font-size:16px}
 button{margin-top:16px;padding:10px 16px;font-size:16px;margin-right:8px}
-.error{color:#d33336}
+.error{color:#b3261e}
+.demo{margin-top:24px;border-top:1px solid #ccc;padding-top:8px;font-size:15px}
+.demo h2{font-size:17px;margin:8px 0}
+.demo ul{padding-left:20px;margin:8px 0}
+.demo li{margin:4px 0}
 `;
 
 const privacyPage = `<!doctype html><html lang="en"><head><meta charset="utf-8">

@@ -9,7 +9,7 @@ export class SignInPage extends BasePage {
   }
 
   async waitUntilShown(): Promise<void> {
-    await this.frame.locator('#username').waitFor({ state: 'visible' });
+    await this.frame.getByLabel('E-mail').waitFor({ state: 'visible' });
   }
 
   /** The address the form was served from. */
@@ -20,8 +20,9 @@ export class SignInPage extends BasePage {
 
   async signIn(username: string, password: string): Promise<void> {
     await this.waitUntilShown();
-    await this.frame.locator('#username').fill(username);
-    await this.frame.locator('#password').fill(password);
+    // By their labels, as a person finds them.
+    await this.frame.getByLabel('E-mail').fill(username);
+    await this.frame.getByLabel('Password', { exact: true }).fill(password);
     await this.frame.getByRole('button', { name: 'Sign in' }).click();
   }
 }

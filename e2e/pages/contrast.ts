@@ -1,6 +1,5 @@
+// Text contrast as a person sees it: every visible text against what is drawn behind it.
 import type { Page } from 'playwright-core';
-
-// How readable the page's texts are as drawn: each text's colour against what lies behind it.
 
 type Rgb = [number, number, number];
 
@@ -26,15 +25,16 @@ export interface DrawnText {
 }
 
 /**
- * Every visible text on the page with its colour and the colour behind it: the backgrounds under
- * its centre down to the first opaque one, laid over white, as the page's own base is.
+ * Every visible text on the page (or under the element `root` selects) with its colour and the
+ * colour behind it: the backgrounds under its centre down to the first opaque one, laid over white,
+ * as the page's own base is.
  */
-export async function drawnTexts(page: Page): Promise<DrawnText[]> {
+export async function drawnTexts(page: Page, root = 'body'): Promise<DrawnText[]> {
   // Plain script text: the page gets it untouched by the test's compiler and its helpers.
-  return page.evaluate(DRAWN_TEXTS) as Promise<DrawnText[]>;
+  return page.evaluate(`${DRAWN_TEXTS}(${JSON.stringify(root)})`) as Promise<DrawnText[]>;
 }
 
-const DRAWN_TEXTS = `(() => {
+const DRAWN_TEXTS = `((root) => {
   const parse = (css) => {
     const m = /rgba?\\(([\\d.]+),\\s*([\\d.]+),\\s*([\\d.]+)(?:,\\s*([\\d.]+))?\\)/.exec(css);
     return m === null ? null : [Number(m[1]), Number(m[2]), Number(m[3]), m[4] === undefined ? 1 : Number(m[4])];
@@ -60,7 +60,7 @@ const DRAWN_TEXTS = `(() => {
     return base;
   };
   const out = [];
-  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  const walker = document.createTreeWalker(document.querySelector(root), NodeFilter.SHOW_TEXT);
   for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
     const text = (node.textContent || '').trim();
     const element = node.parentElement;
@@ -91,11 +91,11 @@ const DRAWN_TEXTS = `(() => {
     });
   }
   return out;
-})()`;
+})`;
 
-/** Texts short of WCAG AA: 4.5 to 1, or 3 to 1 from 24 px (19 px bold). */
-export async function unreadable(page: Page): Promise<string[]> {
-  return (await drawnTexts(page))
+/** Texts short of WCAG AA (4.5 to 1, or 3 to 1 from 24 px, 19 px bold), on the page or under `root`. */
+export async function unreadable(page: Page, root = 'body'): Promise<string[]> {
+  return (await drawnTexts(page, root))
     .filter(({ fontSize, bold, color, background }) => {
       const large = fontSize >= 24 || (bold && fontSize >= 18.66);
       return ratio(color, background) < (large ? 3 : 4.5);

@@ -1,7 +1,8 @@
+import { setRequestTimeLimits } from '@/api/request';
 import { setupStore, type AppStore } from '@/store/store';
 import type { AttendanceType } from '@/store/types';
 import { resource } from '@/test/documents';
-import { setUpScriptedService } from '@/test/scriptedService';
+import { setUpScriptedService, type ScriptedReply } from '@/test/scriptedService';
 import { recordActions } from '@/test/store';
 import { until } from '@/test/until';
 
@@ -10,12 +11,14 @@ import {
   deleteAttendanceType,
   updateAttendanceType,
   updateAttendanceTypeAttributes,
+  type AttributeUpdateOutcome,
 } from './attendanceTypeActions';
 
 let store: AppStore;
 
 afterEach(() => {
   jest.restoreAllMocks();
+  setRequestTimeLimits({ readMs: 30_000, writeMs: 15_000 });
 });
 
 // A scripted service for each test, the app pointed at it. Closed after the cleanup above.
@@ -53,13 +56,14 @@ function serveTypes(types: () => ReturnType<typeof typeResource>[], pageSize = 1
 const kids: AttendanceType = { id: 12, eventId: 7, name: 'Kids', color: '#abcdef', limit: null };
 
 describe('writes', () => {
-  test.each<[string, (dispatch: AppStore['dispatch']) => Promise<boolean>, string, string, string]>([
+  test.each<[string, (dispatch: AppStore['dispatch']) => Promise<unknown>, string, string, string, unknown]>([
     [
       'create sends no id',
       (dispatch) => dispatch(createAttendanceType({ eventId: 7, name: 'Kids', color: '#abcdef' })),
       'POST',
       '/rosterly/v2/events/7/attendance_types',
       '{"data":{"attributes":{"color":"#abcdef","name":"Kids"},"relationships":{"event":{"data":{"type":"Event","id":7}}},"type":"AttendanceType"}}',
+      true,
     ],
     [
       'update sends the id and event as numbers',
@@ -67,6 +71,7 @@ describe('writes', () => {
       'PATCH',
       '/rosterly/v2/events/7/attendance_types/12',
       '{"data":{"attributes":{"color":"#abcdef","name":"Kids"},"id":12,"relationships":{"event":{"data":{"type":"Event","id":7}}},"type":"AttendanceType"}}',
+      true,
     ],
     [
       'an attribute update sends the attributes unchanged, nothing else',
@@ -74,6 +79,7 @@ describe('writes', () => {
       'PATCH',
       '/rosterly/v2/events/7/attendance_types/12',
       '{"data":{"attributes":{"limit":"25"},"type":"AttendanceType"}}',
+      'saved',
     ],
     [
       'clearing a limit sends null',
@@ -81,14 +87,15 @@ describe('writes', () => {
       'PATCH',
       '/rosterly/v2/events/7/attendance_types/12',
       '{"data":{"attributes":{"limit":null},"type":"AttendanceType"}}',
+      'saved',
     ],
-  ])('%s, then reloads the list', async (_, act, method, url, body) => {
+  ])('%s, then reloads the list', async (_, act, method, url, body, resolved) => {
     service.on(method, '/attendance_types', { status: 201, body: { data: typeResource(12, 'Kids') } });
     service.on(method, '/attendance_types/12', { body: { data: typeResource(12, 'Kids') } });
     serveTypes(() => [typeResource(12, 'Kids', '25')]);
     const actions = recordActions(store);
 
-    await expect(act(store.dispatch)).resolves.toBe(true);
+    await expect(act(store.dispatch)).resolves.toBe(resolved);
 
     const [write, reload] = service.requests;
     expect([write.method, write.url, write.body]).toEqual([method, url, body]);
@@ -110,6 +117,29 @@ describe('writes', () => {
     expect(typeNames()).toEqual(['Children']);
     expect(edited()).toBe(1);
   });
+
+  test.each<{ answer: string; reply: ScriptedReply | 'none'; outcome: AttributeUpdateOutcome }>([
+    { answer: 'a reply without a body', reply: { status: 204, text: '' }, outcome: 'saved' },
+    { answer: '403 (not an Editor)', reply: { status: 403, body: { errors: [] } }, outcome: 'forbidden' },
+    { answer: '422 (not a whole number)', reply: { status: 422, body: { errors: [] } }, outcome: 'invalid' },
+    { answer: '500', reply: { status: 500, text: '' }, outcome: 'failed' },
+    { answer: 'no reply within the time limit', reply: 'none', outcome: 'failed' },
+  ])(
+    'an attribute update answered with $answer ends "$outcome", and the list is read again all the same',
+    async ({ reply, outcome }) => {
+      if (reply === 'none') {
+        setRequestTimeLimits({ readMs: 30_000, writeMs: 50 });
+        service.on('PATCH', '/attendance_types/12', () => new Promise(() => {}));
+      } else service.on('PATCH', '/attendance_types/12', reply);
+      serveTypes(() => [typeResource(12, 'Kids', '40')]);
+      await expect(store.dispatch(updateAttendanceTypeAttributes(kids, { limit: '25' }))).resolves.toBe(
+        outcome,
+      );
+      expect(reloads()).toHaveLength(1);
+      expect(store.getState().attendanceTypes.items[12]).toMatchObject({ limit: 40 });
+      expect(outstanding()).toBe(0);
+    },
+  );
 
   test('a reload over three pages reads each in turn and signals once, after the last', async () => {
     serveTypes(() => [1, 2, 3, 4, 5].map((id) => typeResource(id, `T${id}`)), 2);

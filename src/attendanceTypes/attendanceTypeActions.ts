@@ -1,4 +1,4 @@
-import { del, patch, post } from '@/api/request';
+import { del, patch, post, sendRequest, type RequestOutcome } from '@/api/request';
 import { countRequest } from '@/loading/countedRequest';
 import { loadNextPage, loadPage } from '@/loading/pagedLoad';
 import { deleteAttendanceTypeAction, eventWasEdited } from '@/store/actions';
@@ -76,17 +76,46 @@ export function updateAttendanceType(value: AttendanceTypeValue): AsyncAction<Pr
     );
 }
 
-/** Sends `attributes` unchanged, e.g. `{ limit: '25' }` or `{ limit: null }`. */
+/**
+ * How an attribute update ended: taken by the service, refused for want of the right (only Editors
+ * change types), refused as invalid, or not taken for another reason (no connection, a fault of the
+ * service) that may pass.
+ */
+export type AttributeUpdateOutcome = 'saved' | 'forbidden' | 'invalid' | 'failed';
+
+function attributeUpdateOutcome(outcome: RequestOutcome | null): AttributeUpdateOutcome {
+  if (outcome === null) return 'failed';
+  // A success without a body (204) is a success too.
+  if (outcome.ok || (outcome.status !== undefined && outcome.status >= 200 && outcome.status < 300))
+    return 'saved';
+  if (outcome.failure !== 'refused') return 'failed';
+  if (outcome.status === 403) return 'forbidden';
+  return outcome.status === 400 || outcome.status === 422 ? 'invalid' : 'failed';
+}
+
+/**
+ * Sends `attributes` unchanged, e.g. `{ limit: '25' }` or `{ limit: null }`, then reloads the event's
+ * types whatever the answer, so the screens show what the service holds. Resolves once the reload's
+ * first page has been read, with how the write itself ended.
+ */
 export function updateAttendanceTypeAttributes(
   value: AttendanceTypeValue,
   attributes: Record<string, unknown>,
-): AsyncAction<Promise<boolean>> {
-  return (dispatch) =>
-    writeThenReload(
-      value,
-      () => patch(typePath(value), { data: { attributes, type: 'AttendanceType' } }),
-      dispatch,
-    );
+): AsyncAction<Promise<AttributeUpdateOutcome>> {
+  return async (dispatch) => {
+    let outcome: RequestOutcome | null = null;
+    try {
+      outcome = await sendRequest({
+        method: 'PATCH',
+        path: typePath(value),
+        json: { data: { attributes, type: 'AttendanceType' } },
+      });
+    } catch (error) {
+      console.log('Attendance type write failed:', error instanceof Error ? error.message : error);
+    }
+    await dispatch(fetchAttendanceTypes(value.eventId as number));
+    return attributeUpdateOutcome(outcome);
+  };
 }
 
 /**

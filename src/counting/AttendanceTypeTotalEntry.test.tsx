@@ -77,8 +77,10 @@ const kids31: Headcount = {
   updatedAt: UPDATED,
 };
 
-function state(headcounts: Headcount[]): Partial<RootState> {
+function state(headcounts: Headcount[], person: Person): Partial<RootState> {
   return {
+    // The signed-in person, whom the route hands on too.
+    person,
     attendanceTypes: {
       items: {
         [TYPE]: { id: TYPE, eventId: 7, name: 'Adults', color: '#3cb44b', limit: null },
@@ -161,7 +163,7 @@ function openTotalEntry(headcounts: Headcount[], person: Person = editor) {
     eventPeriodId: PERIOD,
     person,
   };
-  return renderCounting({ name: TOTAL_ENTRY_ROUTE, params }, state(headcounts));
+  return renderCounting({ name: TOTAL_ENTRY_ROUTE, params }, state(headcounts, person));
 }
 
 const rowTotal = (eventTimeId: number) => screen.getByTestId(`totalEntry.row.${eventTimeId}.total`);

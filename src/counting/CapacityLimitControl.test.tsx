@@ -5,7 +5,17 @@ import { renderWithProviders } from '@/test/render';
 import { resource } from '@/test/documents';
 import { setUpScriptedService } from '@/test/scriptedService';
 
-import { CapacityLimitControl, LIMIT_SAVE_BOUND_MS } from './CapacityLimitControl';
+import { showAlert } from '@/platform/alerts';
+import type { Person } from '@/store/types';
+
+import {
+  CapacityLimitControl,
+  LIMIT_NOT_SAVED,
+  LIMIT_NOT_SAVED_TITLE,
+  LIMIT_SAVE_BOUND_MS,
+} from './CapacityLimitControl';
+
+jest.mock('@/platform/alerts', () => ({ ...jest.requireActual('@/platform/alerts'), showAlert: jest.fn() }));
 
 // Waits on real replies; generous so a busy machine doesn't fail them.
 const NETWORK = { timeout: 5000 };
@@ -28,8 +38,11 @@ function typeDocument() {
   };
 }
 
-function storedType(limit: number | null) {
+const EDITOR: Person = { id: 1, permission: 'Editor', headcounter: false };
+
+function storedType(limit: number | null, person: Person) {
   return {
+    person,
     attendanceTypes: {
       items: { [TYPE]: { id: TYPE, eventId: EVENT, name: 'Adults', color: '#112233', limit } },
       network: { outstandingRequests: 0 },
@@ -51,6 +64,7 @@ afterEach(async () => {
 });
 
 beforeEach(() => {
+  jest.mocked(showAlert).mockReset();
   serverLimit = null;
   service.on('GET', `/events/${EVENT}/attendance_types`, () => ({ body: typeDocument() }));
   service.on('PATCH', `/events/${EVENT}/attendance_types/${TYPE}`, (request) => {
@@ -62,8 +76,8 @@ beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 
-function renderControl(limit: number | null): AppStore {
-  const store = setupStore(storedType(limit));
+function renderControl(limit: number | null, person: Person = EDITOR): AppStore {
+  const store = setupStore(storedType(limit, person));
   renderWithProviders(<CapacityLimitControl attendanceTypeId={TYPE} />, { store });
   return store;
 }
@@ -136,6 +150,7 @@ describe('CapacityLimitControl', () => {
     await waitFor(() => expect(screen.getByText(label)).toBeOnTheScreen(), NETWORK);
     expect(screen.queryByTestId('capacity.saving')).toBeNull();
     expect(sentLimits()).toEqual([sent]);
+    expect(showAlert).not.toHaveBeenCalled();
   });
 
   test('Cancel after typing puts the field back to the stored limit the next time', () => {
@@ -148,7 +163,46 @@ describe('CapacityLimitControl', () => {
     expect(sentLimits()).toEqual([]);
   });
 
-  test('a failed save leaves the busy state and shows the stored limit', async () => {
+  test.each([
+    { who: 'a Viewer who counts', person: { id: 2, permission: 'Viewer', headcounter: true }, limit: 25 },
+    { who: 'a Viewer', person: { id: 3, permission: 'Viewer', headcounter: false }, limit: null },
+    { who: 'someone whose permission is not known yet', person: {}, limit: 25 },
+  ])('$who reads the limit and has nothing to change it with', ({ person, limit }) => {
+    renderControl(limit, person);
+    expect(
+      screen.getByText(limit === null ? 'No Capacity Limit' : `Capacity Limit: ${limit}`),
+    ).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: /Capacity Limit/ })).toBeNull();
+    expect(screen.queryByText(/Set Capacity Limit|Edit Capacity Limit/)).toBeNull();
+  });
+
+  test('the whole "Capacity Limit" row flips the switch, not only the switch itself', () => {
+    renderControl(null);
+    openDialog();
+    fireEvent.press(screen.getByTestId('capacity.switchRow'));
+    expect(screen.getByTestId('capacity.switch').props.value).toBe(true);
+    expect(screen.getByTestId('capacity.input').props.value).toBe('');
+    fireEvent.press(screen.getByTestId('capacity.switchRow'));
+    expect(screen.queryByTestId('capacity.input')).toBeNull();
+  });
+
+  test.each([
+    { refusal: '403 (only Editors may)', status: 403, said: LIMIT_NOT_SAVED.forbidden },
+    { refusal: '422 (not a whole number)', status: 422, said: LIMIT_NOT_SAVED.invalid },
+    { refusal: '500', status: 500, said: LIMIT_NOT_SAVED.failed },
+  ])('a save refused with $refusal says so, and shows the stored limit again', async ({ status, said }) => {
+    service.on('PATCH', `/events/${EVENT}/attendance_types/${TYPE}`, { status, body: { errors: [] } });
+    serverLimit = 25;
+    renderControl(25);
+    openDialog();
+    fireEvent.changeText(screen.getByTestId('capacity.input'), 'ten');
+    save();
+    await waitFor(() => expect(showAlert).toHaveBeenCalled(), NETWORK);
+    expect(showAlert).toHaveBeenCalledWith(LIMIT_NOT_SAVED_TITLE, said, [{ text: 'OK' }]);
+    expect(screen.getByText('Edit Capacity Limit (25)')).toBeOnTheScreen();
+  });
+
+  test('a failed save whose reload fails too leaves the busy state and shows the stored limit', async () => {
     service.on('PATCH', `/events/${EVENT}/attendance_types/${TYPE}`, { status: 500, body: { errors: [] } });
     service.on('GET', `/events/${EVENT}/attendance_types`, { status: 500, body: { errors: [] } });
     renderControl(25);
@@ -156,6 +210,7 @@ describe('CapacityLimitControl', () => {
     fireEvent.changeText(screen.getByTestId('capacity.input'), '30');
     save();
     await waitFor(() => expect(screen.getByText('Edit Capacity Limit (25)')).toBeOnTheScreen(), NETWORK);
+    expect(showAlert).toHaveBeenCalledWith(LIMIT_NOT_SAVED_TITLE, LIMIT_NOT_SAVED.failed, [{ text: 'OK' }]);
   });
 
   test('a save that never answers still leaves the busy state after the bound', async () => {
@@ -169,5 +224,6 @@ describe('CapacityLimitControl', () => {
       await jest.advanceTimersByTimeAsync(LIMIT_SAVE_BOUND_MS);
     });
     expect(screen.getByText('Edit Capacity Limit (25)')).toBeOnTheScreen();
+    expect(showAlert).not.toHaveBeenCalled();
   });
 });

@@ -1,16 +1,23 @@
 import { useCallback, useState } from 'react';
-import { ActivityIndicator, Image, StyleSheet, Switch, TextInput, View } from 'react-native';
+import { ActivityIndicator, Image, Pressable, StyleSheet, Switch, TextInput, View } from 'react-native';
 
 import { images } from '../../assets';
-import { updateAttendanceTypeAttributes } from '@/attendanceTypes/attendanceTypeActions';
+import { canPersonEditAttendanceTypes } from '@/api/session';
+import {
+  updateAttendanceTypeAttributes,
+  type AttributeUpdateOutcome,
+} from '@/attendanceTypes/attendanceTypeActions';
+import { showAlert } from '@/platform/alerts';
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
 import {
   MAX_FONT_SCALE,
+  MIN_TOUCH_TARGET,
   RowButton,
   TVText,
   accentColor,
   white,
   accentTextColor,
+  secondaryTextColor,
   switchTrackOff,
   textBody,
   textMuted,
@@ -29,17 +36,30 @@ export const LIMIT_SAVE_BOUND_MS = 30_000;
 
 export const NEEDS_CONNECTION = 'Needs a connection';
 
+export const LIMIT_NOT_SAVED_TITLE = 'Capacity limit not saved';
+/** What the person is told when the service did not take the new limit; the stored one stays. */
+export const LIMIT_NOT_SAVED: Record<Exclude<AttributeUpdateOutcome, 'saved'>, string> = {
+  forbidden: 'Only editors may change the capacity limit.',
+  invalid: 'The capacity limit must be a whole number. Turn the switch off for no limit.',
+  failed: "The capacity limit couldn't be saved. Please try again.",
+};
+
 function limitTextOf(limit: number | null | undefined): string | null {
   return limit === null || limit === undefined ? null : String(limit);
 }
 
-/** Shows the type's capacity limit and edits it in a dialog. */
+/**
+ * Shows the type's capacity limit and, for those who may change it (Editors), edits it in a dialog;
+ * everyone else reads it.
+ */
 export function CapacityLimitControl({ attendanceTypeId }: CapacityLimitControlProps) {
   const dispatch = useAppDispatch();
   const attendanceType = useAppSelector((state) => state.attendanceTypes.items[attendanceTypeId]);
   const storedLimit = attendanceType?.limit ?? null;
   // Counting goes on offline; changing the limit is the service's to do, so it waits for a connection.
   const online = useAppSelector((state) => state.outbox.online);
+  // The service takes a change of the type from Editors only.
+  const mayChange = useAppSelector((state) => canPersonEditAttendanceTypes(state.person));
 
   const [saving, setSaving] = useState(false);
   const [dialogShown, setDialogShown] = useState(false);
@@ -68,9 +88,23 @@ export function CapacityLimitControl({ attendanceTypeId }: CapacityLimitControlP
     setLimitText(limitTextOf(storedLimit));
     setDialogShown(false);
     const { id, eventId, name, color } = attendanceType;
-    const saved = dispatch(updateAttendanceTypeAttributes({ id, eventId, name, color }, { limit }));
-    void boundedWait(saved, LIMIT_SAVE_BOUND_MS).then(() => setSaving(false));
+    let outcome: AttributeUpdateOutcome | undefined;
+    const saved = dispatch(updateAttendanceTypeAttributes({ id, eventId, name, color }, { limit })).then(
+      (ended) => {
+        outcome = ended;
+        return ended === 'saved';
+      },
+    );
+    void boundedWait(saved, LIMIT_SAVE_BOUND_MS).then(() => {
+      setSaving(false);
+      // The label shows the stored limit again; without a word the refusal would look like a save.
+      // A save still under way at the bound says nothing yet: it may still go through.
+      if (outcome !== undefined && outcome !== 'saved')
+        showAlert(LIMIT_NOT_SAVED_TITLE, LIMIT_NOT_SAVED[outcome], [{ text: 'OK' }]);
+    });
   }, [attendanceType, dispatch, limitText, storedLimit]);
+
+  const flipSwitch = useCallback(() => setLimitText((text) => (text === null ? '' : null)), []);
 
   if (saving) {
     return (
@@ -80,6 +114,16 @@ export function CapacityLimitControl({ attendanceTypeId }: CapacityLimitControlP
     );
   }
   if (attendanceType === undefined) return null;
+
+  if (!mayChange) {
+    return (
+      <View style={styles.box}>
+        <TVText testID="capacity.limit" style={styles.readOnly}>
+          {storedLimit === null ? 'No Capacity Limit' : `Capacity Limit: ${storedLimit}`}
+        </TVText>
+      </View>
+    );
+  }
 
   const label = storedLimit === null ? 'Set Capacity Limit' : `Edit Capacity Limit (${storedLimit})`;
   return (
@@ -106,7 +150,15 @@ export function CapacityLimitControl({ attendanceTypeId }: CapacityLimitControlP
         onSavePress={handleSave}
         onRequestClose={handleCancel}
       >
-        <View style={styles.row}>
+        {/* The whole row flips the switch, so its target is the row, not the small switch; the row is
+            no stop of its own for keyboards and screen readers, the switch is. */}
+        <Pressable
+          testID="capacity.switchRow"
+          accessible={false}
+          tabIndex={-1}
+          onPress={flipSwitch}
+          style={styles.row}
+        >
           <TVText style={styles.rowText}>Capacity Limit</TVText>
           <Switch
             testID="capacity.switch"
@@ -118,7 +170,7 @@ export function CapacityLimitControl({ attendanceTypeId }: CapacityLimitControlP
             // The web build's switch has its own thumb colour for the on state (not in the phone types).
             {...{ activeThumbColor: white }}
           />
-        </View>
+        </Pressable>
         {limitText !== null ? (
           <TextInput
             testID="capacity.input"
@@ -127,6 +179,7 @@ export function CapacityLimitControl({ attendanceTypeId }: CapacityLimitControlP
             value={limitText}
             onChangeText={setLimitText}
             placeholder="0"
+            placeholderTextColor={secondaryTextColor}
             keyboardType="numeric"
             autoFocus
             maxFontSizeMultiplier={MAX_FONT_SCALE}
@@ -138,18 +191,35 @@ export function CapacityLimitControl({ attendanceTypeId }: CapacityLimitControlP
 }
 
 const styles = StyleSheet.create({
-  box: { alignItems: 'center', justifyContent: 'center', paddingVertical: 14, minHeight: 52 },
-  touch: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 4 },
+  box: { alignItems: 'center', justifyContent: 'center', paddingVertical: 8, minHeight: 52 },
+  touch: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: MIN_TOUCH_TARGET,
+    minWidth: MIN_TOUCH_TARGET,
+    paddingHorizontal: 12,
+    paddingVertical: 4,
+  },
   icon: { width: 18, height: 18, marginRight: 8, resizeMode: 'contain' },
-  label: { color: accentTextColor, fontSize: 16 },
+  label: { color: accentTextColor, fontSize: 16, flexShrink: 1 },
+  readOnly: { color: textMuted, fontSize: 16, paddingVertical: 4, textAlign: 'center' },
   needsConnection: { color: textMuted, fontSize: 13, marginTop: 2 },
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', alignSelf: 'stretch' },
-  rowText: { fontSize: 17, color: textBody },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    alignSelf: 'stretch',
+    minHeight: MIN_TOUCH_TARGET,
+  },
+  rowText: { fontSize: 17, color: textBody, flexShrink: 1, marginRight: 12 },
   input: {
     alignSelf: 'stretch',
+    minHeight: MIN_TOUCH_TARGET,
     marginTop: 14,
     borderBottomWidth: 1,
     borderBottomColor: accentColor,
+    color: textBody,
     fontSize: 22,
     paddingVertical: 6,
     textAlign: 'center',

@@ -2,7 +2,15 @@ import type { ReactNode } from 'react';
 import { Modal, StyleSheet, View } from 'react-native';
 
 import { KeyboardAvoiding } from '@/platform/keyboardAvoiding';
-import { TextButton, accentTextColor, scrim, cardBackground, dialogSeparator, pressedBackground } from '@/ui';
+import {
+  MIN_TOUCH_TARGET,
+  TextButton,
+  accentTextColor,
+  scrim,
+  cardBackground,
+  dialogSeparator,
+  pressedBackground,
+} from '@/ui';
 
 export interface DialogModalProps {
   visible: boolean;
@@ -79,7 +87,13 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: dialogSeparator,
   },
-  button: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 14 },
+  button: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: MIN_TOUCH_TARGET,
+    paddingVertical: 14,
+  },
   leftButton: { borderRightWidth: StyleSheet.hairlineWidth, borderRightColor: dialogSeparator },
   pressed: { backgroundColor: pressedBackground },
   cancelText: { fontSize: 17, color: accentTextColor },

@@ -87,16 +87,19 @@ export function selectIsUnconfirmed(state: RootState, given: Counted): boolean {
   return state.outbox.entries.some((entry) => isFor(entry, counted, id));
 }
 
+/** The counts these waiting writes stand for: their taps, and a typed total as one. */
+export function countWaiting(entries: readonly OutboxEntry[]): number {
+  let taps = 0;
+  for (const entry of entries) taps += Math.max(entry.taps, entry.kind === 'set' ? 1 : 0);
+  return taps;
+}
+
 /** Counts of this device not yet acknowledged, for one headcount or (without one) for all. */
 export function selectWaitingCounts(state: RootState, given?: Counted): number {
-  const counted = given === undefined ? undefined : refOf(given);
-  const id = counted === undefined ? undefined : selectKnownHeadcountId(state, counted);
-  let taps = 0;
-  for (const entry of state.outbox.entries) {
-    if (counted === undefined || isFor(entry, counted, id))
-      taps += Math.max(entry.taps, entry.kind === 'set' ? 1 : 0);
-  }
-  return taps;
+  if (given === undefined) return countWaiting(state.outbox.entries);
+  const counted = refOf(given);
+  const id = selectKnownHeadcountId(state, counted);
+  return countWaiting(state.outbox.entries.filter((entry) => isFor(entry, counted, id)));
 }
 
 /**

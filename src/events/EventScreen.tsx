@@ -18,10 +18,8 @@ import { canPersonEditAttendanceTypes } from '@/api/session';
 import { AttendanceTypeTotalsList } from '@/attendanceTypes/AttendanceTypeTotalsList';
 import { AttendanceChart, type AttendanceChartHandle } from '@/chart/AttendanceChart';
 import { OutboxBanner } from '@/counting/OutboxBanner';
-import { showAlert } from '@/platform/alerts';
 import { addBackPressListener } from '@/platform/backButton';
 import { timing, useReduceMotion } from '@/platform/reduceMotion';
-import { shareFile } from '@/platform/shareFile';
 import { useWorksOffline } from '@/shell/OfflineScreens';
 import { openRoute, type TallyvaneStackParamList } from '@/shell/routes';
 import { fullDateFormat } from '@/store/dates';
@@ -45,13 +43,13 @@ import {
 import { selectEventAttendanceTypes, selectEventPeriodIds, selectEventPeriods } from './eventSelectors';
 import { CountAllTypesAction } from './CountAllTypesAction';
 import { ExportCountsButton } from './ExportCountsButton';
-import { countsCsvFile, selectCanExportCounts } from './exportCounts';
+import { selectCanExportCounts } from './exportCounts';
+import { ExportProgress } from './ExportProgress';
 import { PeriodStepper } from './PeriodStepper';
+import { useCountsExport } from './useCountsExport';
 import { CHART_COLUMNS, useEventLoading } from './useEventLoading';
 
 const TURN_MS = 400;
-export const EXPORT_FAILED_TITLE = 'Export failed';
-export const EXPORT_FAILED_MESSAGE = "The counts couldn't be exported. Please try again.";
 
 function sameTotals(a: AttendanceTypeTotal[] | undefined, b: AttendanceTypeTotal[]): boolean {
   return (
@@ -90,7 +88,7 @@ export function EventScreen() {
     ReadonlyMap<number, AttendanceTypeTotal[]>
   >(() => new Map());
   const [refreshRotation] = useState(() => new Animated.Value(0));
-  const [exporting, setExporting] = useState(false);
+  const countsExport = useCountsExport(selectedEventId);
 
   const chartRef = useRef<AttendanceChartHandle | null>(null);
 
@@ -196,19 +194,8 @@ export function EventScreen() {
     openRoute(navigation, 'EditAttendanceTypesList', { eventId: selectedEventId, addType: false });
   }, [navigation, selectedEventId]);
 
-  // Everything loaded for the event is exported, read from the store at the press.
-  const exportCounts = useCallback(() => {
-    if (selectedEventId === null) return;
-    const file = countsCsvFile(store.getState(), selectedEventId);
-    if (file === null) return;
-    setExporting(true);
-    void shareFile(file).then((outcome) => {
-      setExporting(false);
-      if (outcome === 'failed') showAlert(EXPORT_FAILED_TITLE, EXPORT_FAILED_MESSAGE, [{ text: 'OK' }]);
-    });
-  }, [store, selectedEventId]);
-
   // In the header, where everyone who sees the counts finds it; it waits for something to export.
+  const { busy: exporting, start: exportCounts } = countsExport;
   useLayoutEffect(() => {
     navigation.setOptions({
       headerRight:
@@ -299,6 +286,9 @@ export function EventScreen() {
       <OutboxBanner />
       {content}
       {failureBar && <LoadFailedBar onRetry={retryLoad} />}
+      {countsExport.progress !== null && (
+        <ExportProgress {...countsExport.progress} onCancel={countsExport.cancel} />
+      )}
     </View>
   );
 }

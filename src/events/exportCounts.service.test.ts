@@ -1,4 +1,4 @@
-// The export of the local service's demo event, loaded by the app's own actions, against what the
+// The export of the local service's demo event, read by the app's own actions, against what the
 // service holds (read straight from its API, not through the app).
 import { DateTime } from 'luxon';
 
@@ -11,6 +11,7 @@ import { type LocalService, signInApp, startLocalService } from '@/test/localSer
 
 import { fetchEventHeadcounts, fetchEvents, fetchEventTimesAndHeadcounts } from './eventActions';
 import { buildCountsCsv } from './exportCounts';
+import { periodsMissingCounts, readPeriodsForExport } from './exportReading';
 
 const EVENT_NAME = 'Sunday Services';
 // The demo organisation's zone, and the local times its services start at.
@@ -68,8 +69,12 @@ function loaded(target: AppStore, start: (done: () => void, failed: () => void) 
 const chicago = (iso: string) => DateTime.fromISO(iso, { zone: ZONE });
 const lowerName = (resource: Resource) => String(resource.attributes.name).toLowerCase();
 
-/** The rows the service's own records call for, one period. */
-async function expectedRows(eventId: number, periodId: number, periodStart: string): Promise<string[]> {
+/** The detail rows and the summary row the service's own records call for, one period. */
+async function expectedRows(
+  eventId: number,
+  periodId: number,
+  periodStart: string,
+): Promise<{ details: string[]; summary: string }> {
   const types = (await apiGet(`/events/${eventId}/attendance_types`)).data.sort((a, b) =>
     lowerName(a) < lowerName(b) ? -1 : lowerName(a) > lowerName(b) ? 1 : 0,
   );
@@ -81,7 +86,7 @@ async function expectedRows(eventId: number, periodId: number, periodStart: stri
   );
   const headcounts = document.included.filter((resource) => resource.type === 'Headcount');
   const date = chicago(periodStart).toFormat('yyyy-MM-dd');
-  const rows: string[] = [];
+  const details: string[] = [];
   let sum = 0;
   let latest: DateTime | null = null;
   for (const time of times) {
@@ -96,18 +101,18 @@ async function expectedRows(eventId: number, periodId: number, periodStart: stri
       sum += total;
       if (changed !== null && (latest === null || changed > latest)) latest = changed;
       const when = changed === null ? '' : changed.toFormat('yyyy-MM-dd h:mm a');
-      rows.push(
+      details.push(
         `${date},${chicago(time.attributes.starts_at).toFormat('h:mm a')},${type.attributes.name},${total},${when}`,
       );
     }
   }
-  rows.push(
-    `${date},All times,All types,${sum},${latest === null ? '' : latest.toFormat('yyyy-MM-dd h:mm a')}`,
-  );
-  return rows;
+  return {
+    details,
+    summary: `${date},${sum},${latest === null ? '' : latest.toFormat('yyyy-MM-dd h:mm a')}`,
+  };
 }
 
-test('the CSV of the demo event holds what the service holds for the periods loaded, in its zone', async () => {
+test('the export reads the periods the chart has not, and its CSV holds what the service holds for every period', async () => {
   // The app's own store: the one signed in, on which the start-up loads run.
   await store.dispatch(fetchOrganization());
   // As the main container does once the organisation is known.
@@ -117,21 +122,39 @@ test('the CSV of the demo event holds what the service holds for the periods loa
   await loaded(store, (done, failed) => fetchEventHeadcounts(event.id, done, failed));
   const periods = datedEventPeriods(store.getState().eventPeriods.items, event.id);
   expect(periods.length).toBeGreaterThanOrEqual(10);
-  // The chart loads the latest ones; three of them, counted and not yet counted.
-  const shown = periods.slice(-3);
-  for (const period of shown) {
+  // The chart has loaded the latest ones; three of them, counted and not yet counted.
+  for (const period of periods.slice(-3)) {
     await loaded(store, (done, failed) => fetchEventTimesAndHeadcounts(event.id, period.id, done, failed));
   }
 
+  const progress: [number, number][] = [];
+  const read = await store.dispatch(
+    readPeriodsForExport(event.id, { onProgress: (done, total) => progress.push([done, total]) }),
+  );
+  const missing = periods.length - 3;
+  expect(read).toEqual({ unread: [], missing, cancelled: false });
+  expect(progress).toEqual(Array.from({ length: missing + 1 }, (_, done) => [done, missing]));
+  expect(periodsMissingCounts(store.getState(), event.id)).toEqual([]);
+
   // Each record as a spreadsheet reads it, its cells joined by commas again.
-  const lines = readCsv(buildCountsCsv(store.getState(), event.id)!, ',').map((cells) => cells.join(','));
+  const madeAt = Date.parse('2026-05-04T15:00:00Z');
+  const lines = readCsv(buildCountsCsv(store.getState(), event.id, { madeAt })!, ',').map((cells) =>
+    cells.join(','),
+  );
   const expected = ['Date,Time,Headcount type,Total,Last change'];
-  for (const period of shown) expected.push(...(await expectedRows(event.id, period.id, period.startsAt!)));
+  const summaries: string[] = [];
+  for (const period of periods) {
+    const { details, summary } = await expectedRows(event.id, period.id, period.startsAt!);
+    expected.push(...details);
+    summaries.push(summary);
+  }
+  expected.push('', 'Summary', 'Date,Period total,Last change', ...summaries, '');
+  expected.push('Made 2026-05-04 10:00 AM (times in America/Chicago).');
   expect(lines).toEqual(expected);
 
-  // Three services a Sunday, four types each, a totals row; at the organisation's times, whatever this machine's zone.
-  expect(lines).toHaveLength(1 + 3 * (3 * 4 + 1));
-  const times = new Set(lines.slice(1).map((line) => line.split(',')[1]));
-  expect(times).toEqual(new Set([...SERVICE_TIMES, 'All times']));
+  // Three services a Sunday, four types each; at the organisation's times, whatever this machine's zone.
+  expect(lines).toHaveLength(1 + periods.length * 3 * 4 + 4 + periods.length + 1);
+  const times = new Set(lines.slice(1, 1 + periods.length * 12).map((line) => line.split(',')[1]));
+  expect(times).toEqual(new Set(SERVICE_TIMES));
   expect(lines.some((line) => /,[1-9]\d*,\d{4}-\d\d-\d\d \d{1,2}:\d\d [AP]M$/.test(line))).toBe(true);
 });

@@ -4,15 +4,20 @@ import { DateTime } from 'luxon';
 import { datedEventPeriods } from '@/chart/chartMath';
 import { selectPeriodEventTimes } from '@/counting/totalEntryData';
 import { getFormattingZone, shortFormatTime } from '@/store/dates';
-import { findRecord, forEachRecord, type RecordMap } from '@/store/recordMap';
-import type { AttendanceType, EventPeriod, EventTime, Headcount, RootState } from '@/store/types';
+import { countWaiting } from '@/counting/countingSelectors';
+import { findRecord, forEachRecord, getRecord, type RecordMap } from '@/store/recordMap';
+import type { AttendanceType, Headcount, RootState } from '@/store/types';
 
 import { computeAttendanceTypeTotals } from './attendanceTypeTotals';
 
 export const COUNTS_COLUMNS = ['Date', 'Time', 'Headcount type', 'Total', 'Last change'] as const;
-/** What the totals row of a period shows in the time and type columns. */
-export const ALL_TIMES = 'All times';
-export const ALL_TYPES = 'All types';
+/** The second section: one row per period, its totals kept out of the detail rows' Total column. */
+export const SUMMARY_TITLE = 'Summary';
+export const SUMMARY_COLUMNS = ['Date', 'Period total', 'Last change'] as const;
+/** The Time of an event time that has no start. */
+export const NO_TIME = '(no time)';
+/** The period total of a period whose counts could not be read. */
+export const NOT_READ = 'not read';
 
 const LINE_END = '\r\n';
 // No spreadsheet needs them, and a NUL or a line break in a name can make one see a formula.
@@ -87,13 +92,6 @@ function eventTypes(state: RootState, eventId: number): Record<number, Attendanc
   return types;
 }
 
-/** The event's dated periods whose event times are in the store, in the chart's order, with those times. */
-function loadedPeriods(state: RootState, eventId: number): { period: EventPeriod; times: EventTime[] }[] {
-  return datedEventPeriods(state.eventPeriods.items, eventId)
-    .map((period) => ({ period, times: selectPeriodEventTimes(state, period.id) }))
-    .filter(({ times }) => times.length > 0);
-}
-
 /** Whether the store holds any counts of the event to export. */
 export function hasLoadedCounts(state: RootState, eventId: number | null): boolean {
   return loadedCountsFor(state.eventPeriods.items, state.eventTimes.items, eventId);
@@ -150,19 +148,58 @@ function headcountsByTimeAndType(headcounts: RecordMap<Headcount>): Map<string, 
   return found;
 }
 
+export interface CountsCsvOptions {
+  /** When the file is made (epoch ms), for its last line. */
+  madeAt: number;
+  /** Dated periods of the event whose counts could not be read: said so, not written as empty. */
+  unreadPeriodIds?: readonly number[];
+}
+
+/** The outbox's waiting counts for event times of the event (by the times the store holds). */
+function waitingCountsOfEvent(state: RootState, eventId: number): number {
+  const periodIds = new Set<number>();
+  for (const period of Object.values(state.eventPeriods.items))
+    if (period.eventId === eventId) periodIds.add(period.id);
+  return countWaiting(
+    state.outbox.entries.filter((entry) => {
+      const time = getRecord(state.eventTimes.items, entry.eventTimeId);
+      return time?.eventPeriodId !== undefined && periodIds.has(time.eventPeriodId);
+    }),
+  );
+}
+
+function madeLine(madeAt: number, waiting: number): string {
+  const made = `Made ${lastChange(madeAt)} (times in ${zone()}).`;
+  if (waiting === 0) return made;
+  const counts = waiting === 1 ? '1 count' : `${waiting} counts`;
+  return `${made} ${counts} on this device ${waiting === 1 ? 'was' : 'were'} still waiting to be sent and ${
+    waiting === 1 ? 'is' : 'are'
+  } not in these totals.`;
+}
+
 /**
- * The event's loaded counts as CSV: one row per period, event time and headcount type (periods by
- * start, then times by start, then types by name, as the app lists them), and after each period a row
- * of its totals. Dates and times are in the organisation's zone. Null when nothing is loaded.
+ * Every dated period of the event as CSV, as the store holds it, so read the missing periods first.
+ * The detail table has one row per period, event time and headcount type (periods by start, then
+ * times by start, then types by name, as the app lists them), and nothing else in its Total column, so
+ * a spreadsheet sums it to the event's total. A second section sums each period. Dates and times are in
+ * the organisation's zone. The last line says when the file was made and how many counts of this device
+ * were still waiting. Null when no period of the event has counts in the store.
  */
-export function buildCountsCsv(state: RootState, eventId: number): string | null {
-  const periods = loadedPeriods(state, eventId);
-  if (periods.length === 0) return null;
+export function buildCountsCsv(state: RootState, eventId: number, options: CountsCsvOptions): string | null {
+  if (!hasLoadedCounts(state, eventId)) return null;
+  const unread = new Set(options.unreadPeriodIds ?? []);
   const types = eventTypes(state, eventId);
   const counts = headcountsByTimeAndType(state.headcounts.items);
   const lines = [csvLine(COUNTS_COLUMNS)];
-  for (const { period, times } of periods) {
+  const summary = [csvLine([SUMMARY_TITLE]), csvLine(SUMMARY_COLUMNS)];
+  const notRead: string[] = [];
+  for (const period of datedEventPeriods(state.eventPeriods.items, eventId)) {
     const date = isoDate(period.startsAt);
+    if (unread.has(period.id)) {
+      notRead.push(date);
+      summary.push(csvLine([date, NOT_READ, '']));
+      continue;
+    }
     // Ordered by name the way the totals list orders them.
     const typeOrder = computeAttendanceTypeTotals({
       attendanceTypes: types,
@@ -172,20 +209,28 @@ export function buildCountsCsv(state: RootState, eventId: number): string | null
     }).map(({ attendanceType }) => attendanceType);
     let periodTotal = 0;
     let periodChange = Number.NEGATIVE_INFINITY;
-    for (const time of times) {
+    for (const time of selectPeriodEventTimes(state, period.id)) {
+      // Rows of a time without a start must still tell their time apart from the others.
+      const at = shortFormatTime(time.startsAt) || NO_TIME;
       for (const type of typeOrder) {
         const headcount = counts.get(`${time.id}:${type.id}`);
         const total = headcount?.total ?? 0;
         const updatedAt = headcount?.updatedAt ?? Number.NEGATIVE_INFINITY;
         periodTotal += total;
         periodChange = Math.max(periodChange, updatedAt);
-        lines.push(
-          csvLine([date, shortFormatTime(time.startsAt), type.name ?? '', total, lastChange(updatedAt)]),
-        );
+        lines.push(csvLine([date, at, type.name ?? '', total, lastChange(updatedAt)]));
       }
     }
-    lines.push(csvLine([date, ALL_TIMES, ALL_TYPES, periodTotal, lastChange(periodChange)]));
+    summary.push(csvLine([date, periodTotal, lastChange(periodChange)]));
   }
+  lines.push('', ...summary, '');
+  if (notRead.length > 0)
+    lines.push(
+      csvLine([
+        `Not read, so not in this file: the ${notRead.length === 1 ? 'period' : 'periods'} of ${notRead.join(', ')}.`,
+      ]),
+    );
+  lines.push(csvLine([madeLine(options.madeAt, waitingCountsOfEvent(state, eventId))]));
   return lines.join(LINE_END) + LINE_END;
 }
 
@@ -196,8 +241,12 @@ export interface CountsFile {
 }
 
 /** The file that "Export counts" hands to the platform; null when nothing is loaded. */
-export function countsCsvFile(state: RootState, eventId: number): CountsFile | null {
-  const csv = buildCountsCsv(state, eventId);
+export function countsCsvFile(
+  state: RootState,
+  eventId: number,
+  options: CountsCsvOptions,
+): CountsFile | null {
+  const csv = buildCountsCsv(state, eventId, options);
   if (csv === null) return null;
   return {
     fileName: countsFileName(state.events.items[eventId]?.name),

@@ -1,34 +1,48 @@
-import { File, Paths } from 'expo-file-system';
+import { Directory, File, Paths } from 'expo-file-system';
 import { Platform, Share } from 'react-native';
 
 import type { ShareFileLayer, SharedFile, ShareOutcome } from './shareFile.types';
 
 export type { SharedFile, ShareOutcome } from './shareFile.types';
 
-const BYTE_ORDER_MARK = /^\ufeff/;
+// What expo-file-system's folder picker rejects with when the person closes it.
+const PICKER_CANCELLED = 'ERR_PICKER_CANCELLED';
 
 function reason(error: unknown): unknown {
   return error instanceof Error ? error.message : error;
 }
 
+function wasCancelled(error: unknown): boolean {
+  return (
+    typeof error === 'object' && error !== null && (error as { code?: unknown }).code === PICKER_CANCELLED
+  );
+}
+
 /**
  * iOS: the file is written to the app's cache and the share sheet offers it (Mail, Files, AirDrop).
- * Android: React Native's share sheet carries text only, so the file's text is shared; a file would
- * need expo-sharing, which this build does not have.
+ * Android: React Native's share sheet carries text only, so the file is saved instead, as a real file
+ * in the folder the person picks (Downloads, a synced folder), from where any app can take it.
  */
 export async function shareFile(file: SharedFile): Promise<ShareOutcome> {
   try {
-    if (Platform.OS === 'ios') {
-      const written = new File(Paths.cache, file.fileName);
-      written.create({ overwrite: true });
-      written.write(file.contents);
-      const result = await Share.share({ url: written.uri, title: file.fileName });
-      return result.action === Share.dismissedAction ? 'dismissed' : 'shared';
+    if (Platform.OS === 'android') {
+      let folder: Directory;
+      try {
+        folder = await Directory.pickDirectoryAsync();
+      } catch (error) {
+        if (wasCancelled(error)) return 'dismissed';
+        throw error;
+      }
+      // The folder's provider gives the name a " (1)" of its own should the file be there already.
+      const saved = folder.createFile(file.fileName, file.mimeType);
+      saved.write(file.contents);
+      return 'shared';
     }
-    // The mark is for spreadsheets opening a file; in a message it is only an invisible character.
-    const text = file.contents.replace(BYTE_ORDER_MARK, '');
-    await Share.share({ title: file.fileName, message: text }, { dialogTitle: file.fileName });
-    return 'shared';
+    const written = new File(Paths.cache, file.fileName);
+    written.create({ overwrite: true });
+    written.write(file.contents);
+    const result = await Share.share({ url: written.uri, title: file.fileName });
+    return result.action === Share.dismissedAction ? 'dismissed' : 'shared';
   } catch (error) {
     console.log('Sharing the file failed:', reason(error));
     return 'failed';

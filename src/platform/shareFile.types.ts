@@ -11,6 +11,9 @@ export type ShareOutcome = 'shared' | 'dismissed' | 'failed';
 
 /** What every platform's file-sharing layer offers. */
 export interface ShareFileLayer {
-  /** Phones: the share sheet with the file; the web build: a download. Never rejects. */
+  /**
+   * iOS: the share sheet with the file; Android: the file saved in a folder the person picks; the
+   * web build: a download. Never rejects.
+   */
   shareFile(file: SharedFile): Promise<ShareOutcome>;
 }

@@ -106,6 +106,8 @@ export const drawerBackground = '#2e2333';
 export const drawerStagingBackground = '#500000';
 /** The bar that says loading failed. */
 export const failureBarBackground = '#2e2333';
+/** The empty part of a progress bar on a dark bar. */
+export const progressTrackOnDark = 'rgba(255, 255, 255, 0.25)';
 /** The bar with the total under the type entries. */
 export const totalBarBackground = '#333333';
 /** A notice on the counter that something failed. */
