@@ -3,6 +3,7 @@ import { Animated, Image, Pressable, StyleSheet, Switch, View } from 'react-nati
 
 import { images } from '../../assets';
 import { isiPhoneX } from '@/api/config';
+import { countingKeysText } from '@/counting/countingKeys';
 import { logoutAskingAboutWaitingCounts } from '@/counting/logoutWithWaitingCounts';
 import { buildSettings } from '@/platform/buildSettings';
 import { appVersion, buildNumber, modelId, operatingSystem } from '@/platform/deviceInfo';
@@ -189,6 +190,7 @@ export function SettingsPanel({ menuBackgroundColor, panelClosing, ref }: Settin
             onValueChange={(v) => flip('volumeKeys', v)}
           />
         )}
+        {countingKeysText() !== null && <TVText style={styles.keysText}>{countingKeysText()}</TVText>}
         <View style={styles.infoRow}>
           <TVText style={styles.smallText} testID="settings.version">
             {version}
@@ -282,6 +284,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
   },
   smallText: { color: textOnDarkFaint, fontSize: 11 },
+  keysText: { color: textOnDarkFaint, fontSize: 13, paddingHorizontal: 20, paddingVertical: 6 },
   underline: { textDecorationLine: 'underline' },
   bottomBand: { height: BOTTOM_BAND },
 });
