@@ -30,7 +30,8 @@ const AMOUNTS: ReadonlyMap<string, CountAmount> = new Map<string, CountAmount>([
 
 /** Which keys count here, in words for the settings; null where no key counts. */
 export function countingKeysText(): string | null {
-  if (hardwareKeysAvailable) return 'Keys: Page Down, →, ↑, Space, Enter, + add one; Page Up, ←, ↓, − take one away';
+  if (hardwareKeysAvailable)
+    return 'Keys: Page Down, →, ↑, Space, Enter, + add one; Page Up, ←, ↓, − take one away';
   if (volumeKeysAvailable) return 'Volume up adds one, volume down takes one away, also from a clicker';
   return null;
 }

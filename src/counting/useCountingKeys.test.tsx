@@ -62,7 +62,12 @@ afterEach(() => mockKeys.listening.clear());
 
 test('counting keys count and keep their default off; other keys are left alone', () => {
   const { onCount } = renderKeys(true);
-  expect([press('PageDown'), press('PageUp'), press('ArrowRight'), press('-')]).toEqual([true, true, true, true]);
+  expect([press('PageDown'), press('PageUp'), press('ArrowRight'), press('-')]).toEqual([
+    true,
+    true,
+    true,
+    true,
+  ]);
   expect(onCount.mock.calls.map(([amount]) => amount)).toEqual([1, -1, 1, -1]);
 
   expect(press('Tab')).toBe(false);
