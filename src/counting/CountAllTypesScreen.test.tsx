@@ -361,19 +361,39 @@ describe('CountAllTypesAction', () => {
     return navigation;
   }
 
-  test('with several times it asks which one, in the organisation zone and in time order', () => {
+  test('with several times it asks which one, the one happening now first and marked, then the others in time order', () => {
+    // 10:40 in Chicago: people are arriving for 11:00.
+    jest.useFakeTimers({ now: Date.parse('2026-05-03T15:40:00Z') });
     const navigation = renderAction(editor);
     fireEvent.press(screen.getByRole('button', { name: 'Count all types' }));
     expect(navigation.navigate).not.toHaveBeenCalled();
     const choices = screen.getAllByTestId(/^countAll\.time\.\d+$/);
-    expect(choices.map((choice) => choice.props.testID)).toEqual(['countAll.time.31', 'countAll.time.32']);
-    expect(screen.getByText('Sunday 9:05 AM')).toBeOnTheScreen();
+    expect(choices.map((choice) => choice.props.testID)).toEqual(['countAll.time.32', 'countAll.time.31']);
+    expect(choices.map((choice) => choice.props.accessibilityLabel)).toEqual([
+      'Sunday 11:00 AM, Now',
+      'Sunday 9:05 AM',
+    ]);
+    expect(screen.getByTestId('countAll.time.32.mark')).toHaveTextContent('Now', { exact: true });
     fireEvent.press(screen.getByText('Sunday 11:00 AM'));
     expect(navigation.navigate.mock.calls[0].slice(0, 2)).toEqual([
       COUNT_ALL_ROUTE,
       { eventTimeId: 32, navBarSubtext: expect.any(String) },
     ]);
     expect(screen.queryByTestId('countAll.chooser')).toBeNull();
+    jest.useRealTimers();
+  });
+
+  test.each([
+    ['the day before: the first is next', '2026-05-02T15:00:00Z', ['31', '32'], 'Next'],
+    ['after the last: nothing is marked', '2026-05-03T23:00:00Z', ['31', '32'], null],
+  ])('%s', (_title, now, order, mark) => {
+    jest.useFakeTimers({ now: Date.parse(now) });
+    renderAction(editor);
+    fireEvent.press(screen.getByRole('button', { name: 'Count all types' }));
+    const choices = screen.getAllByTestId(/^countAll\.time\.\d+$/);
+    expect(choices.map((choice) => choice.props.testID)).toEqual(order.map((id) => `countAll.time.${id}`));
+    expect(screen.queryByTestId('countAll.time.31.mark')?.props.children ?? null).toBe(mark);
+    jest.useRealTimers();
   });
 
   test('with one time it opens that time at once', () => {
