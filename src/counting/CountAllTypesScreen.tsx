@@ -11,6 +11,7 @@ import {
 import { useStore } from 'react-redux';
 
 import { selectEventAttendanceTypes } from '@/events/eventSelectors';
+import { useKeepScreenAwake } from '@/platform/keepAwake';
 import { setPlaybackAudioMode } from '@/platform/sounds';
 import { useDrawer } from '@/shell/DrawerContext';
 import { useWorksOffline } from '@/shell/OfflineScreens';
@@ -299,6 +300,7 @@ export function CountAllTypesScreen() {
   }, [controls, countTarget]);
 
   const isFocused = useIsFocused();
+  useKeepScreenAwake(isFocused);
   useCountingKeys(countTarget, isFocused);
 
   const onLayout = useCallback((event: LayoutChangeEvent) => {
