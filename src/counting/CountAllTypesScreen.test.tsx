@@ -345,6 +345,8 @@ describe('a tile is a counter of its own, offline here so that only the screen c
   test('tablet tiles draw their texts bigger, never smaller than on a phone', () => {
     expect(tileGrid(3, 390, 700).textGrowth).toBe(1);
     expect(tileGrid(3, 1024, 1250).textGrowth).toBeGreaterThan(1.4);
+    // Large system text is big already: it grows no further.
+    expect(tileGrid(3, 1024, 1250, 2).textGrowth).toBe(1);
   });
 });
 

@@ -45,8 +45,10 @@ const GAP = 8;
 /** The smallest tile: below it the grid scrolls instead of squeezing. */
 export const MIN_TILE_HEIGHT = 150;
 // On tablets a tile bigger than this shows its texts bigger than their standard sizes.
-const STANDARD_TILE = { width: 300, height: 200 };
+const STANDARD_TILE = { width: 270, height: 200 };
 const MAX_TEXT_GROWTH = 2.2;
+// The minus button's width and its gap from the tile's edge, less the tile's own padding.
+const MINUS_ROOM = 48 + 12 - 16 + 8;
 
 /** The most columns of tiles for a window width: one on phones, more as the width allows. */
 export function columnsFor(width: number): number {
@@ -65,9 +67,10 @@ export interface TileGrid {
 
 /**
  * How `count` tiles fill a grid of `width` × `height`: the columns (up to what the width allows)
- * that give the roomiest tiles, each as tall as the rows leave it.
+ * that give the roomiest tiles, each as tall as the rows leave it. Text the system already draws
+ * `fontScale` times bigger grows that much less.
  */
-export function tileGrid(count: number, width: number, height: number): TileGrid {
+export function tileGrid(count: number, width: number, height: number, fontScale = 1): TileGrid {
   const inner = { width: Math.max(0, width - GAP), height: Math.max(0, height - GAP) };
   const mostColumns = columnsFor(width);
   let best: TileGrid & { room: number } = {
@@ -84,8 +87,10 @@ export function tileGrid(count: number, width: number, height: number): TileGrid
     if (room > best.room) {
       // Phones keep the standard sizes, which their layouts are made for.
       const growth =
-        mostColumns === 1 ? 1 : Math.min(tileWidth / STANDARD_TILE.width, tileHeight / STANDARD_TILE.height);
-      best = { columns, tileHeight, textGrowth: Math.min(MAX_TEXT_GROWTH, Math.max(1, growth)), room };
+        mostColumns === 1
+          ? 1
+          : Math.min(tileWidth / STANDARD_TILE.width, tileHeight / STANDARD_TILE.height, MAX_TEXT_GROWTH);
+      best = { columns, tileHeight, textGrowth: Math.max(1, growth / Math.max(1, fontScale)), room };
     }
   }
   const { room: _room, ...grid } = best;
@@ -237,9 +242,14 @@ export function CountAllTypesScreen() {
   const { lockDrawer, unlockDrawer } = useDrawer();
   const types = useAppSelector(selectEventAttendanceTypes) ?? noTypes;
   const window = useWindowDimensions();
-  // The grid's own box once laid out; the window's until then.
+  // The room the grid has once laid out; the window's until then.
   const [box, setBox] = useState<{ width: number; height: number } | null>(null);
-  const grid = tileGrid(types.length, box?.width ?? window.width, box?.height ?? window.height);
+  const grid = tileGrid(
+    types.length,
+    box?.width ?? window.width,
+    box?.height ?? window.height,
+    window.fontScale,
+  );
   const [controls] = useState(() => new CounterControls());
   // One placeholder per type for the screen's life: taps, keys and volume keys join one creation.
   const [placeholders] = useState(() => new Map<number, Headcount>());
@@ -313,21 +323,24 @@ export function CountAllTypesScreen() {
     <View style={styles.screen} testID="countAll.screen">
       <OutboxBanner />
       <CombinedTotal eventTimeId={eventTimeId} types={types} />
-      <ScrollView style={styles.scroll} contentContainerStyle={styles.grid} onLayout={onLayout}>
-        {types.map((type) => (
-          <TypeTile
-            key={type.id}
-            attendanceType={type}
-            eventTimeId={eventTimeId}
-            width={tileWidth}
-            height={grid.tileHeight}
-            textGrowth={grid.textGrowth}
-            placeholderFor={placeholderFor}
-            onCount={onCount}
-            onFocusChange={onFocusChange}
-          />
-        ))}
-      </ScrollView>
+      {/* The grid scrolls inside the room left to it; its tiles never make that room grow. */}
+      <View style={styles.room} onLayout={onLayout}>
+        <ScrollView style={StyleSheet.absoluteFill} contentContainerStyle={styles.grid}>
+          {types.map((type) => (
+            <TypeTile
+              key={type.id}
+              attendanceType={type}
+              eventTimeId={eventTimeId}
+              width={tileWidth}
+              height={grid.tileHeight}
+              textGrowth={grid.textGrowth}
+              placeholderFor={placeholderFor}
+              onCount={onCount}
+              onFocusChange={onFocusChange}
+            />
+          ))}
+        </ScrollView>
+      </View>
     </View>
   );
 }
@@ -344,22 +357,18 @@ const styles = StyleSheet.create({
   },
   sumLabel: { fontSize: 17, color: textBody, marginRight: 8 },
   sum: { fontSize: 28, fontWeight: 'bold', color: textBody, fontVariant: ['tabular-nums'] },
-  scroll: { flex: 1 },
+  room: { flex: 1 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', padding: GAP / 2 },
   cell: { padding: GAP / 2 },
   tile: { flex: 1, borderRadius: 12, overflow: 'hidden' },
-  plus: {
-    flex: 1,
-    padding: 16,
-    paddingRight: 72,
-    justifyContent: 'center',
-  },
+  plus: { flex: 1, padding: 16, justifyContent: 'center' },
   pressed: { opacity: 0.8 },
   name: { fontWeight: 'bold' },
-  total: { fontWeight: 'bold', fontVariant: ['tabular-nums'] },
+  // The minus sits in the lower right corner: the lines below the name keep clear of it.
+  total: { fontWeight: 'bold', fontVariant: ['tabular-nums'], marginRight: MINUS_ROOM },
   unconfirmed: { opacity: 0.75 },
-  state: { fontWeight: 'bold', marginTop: 2 },
-  seats: { marginTop: 2 },
+  state: { fontWeight: 'bold', marginTop: 2, marginRight: MINUS_ROOM },
+  seats: { marginTop: 2, marginRight: MINUS_ROOM },
   minus: {
     position: 'absolute',
     right: 12,
