@@ -84,6 +84,33 @@ test.each([
   },
 );
 
+test('on a large tablet the tiles fill the screen below the total, and the page itself never grows', async () => {
+  const service = harness().production;
+  const { page } = await harness().newPage({ width: 1024, height: 1366 });
+  await withScreenshot(page, 'count-all-large-tablet', async () => {
+    await openSignedIn(page, service, 'editor@demo.test');
+    const drawer = new DrawerPage(page, serverSwitchFirstArea());
+    await drawer.open();
+    await drawer.chooseEvent(EVENT);
+    const event = new EventPage(page);
+    await event.waitUntilLoaded();
+    await event.byTestId('countAll.open').click();
+    await event.byTestId(`countAll.time.${times[0].id}`).click();
+    const countAll = new CountAllPage(page);
+    await countAll.waitUntilShown();
+    expect(await countAll.columnCount()).toBeGreaterThanOrEqual(2);
+    await page.waitForFunction(() => {
+      const tiles = document.querySelectorAll('[data-testid^="countAll.type."]');
+      return Math.max(...Array.from(tiles, (tile) => tile.getBoundingClientRect().bottom)) > 1300;
+    });
+    const { tilesBottom, windowHeight, pageHeight } = await countAll.reach();
+    // Down to the window's bottom edge, less the grid's margin.
+    expect(tilesBottom).toBeGreaterThan(windowHeight - 12);
+    expect(tilesBottom).toBeLessThanOrEqual(windowHeight);
+    expect(pageHeight).toBe(windowHeight);
+  });
+});
+
 test('a tile at its limit says "Full", every minus is a button found by its name, and keys count the tile in focus', async () => {
   const service = harness().production;
   const name = 'Balcony';

@@ -78,6 +78,20 @@ export class CountAllPage extends BasePage {
     return new Set(lefts).size;
   }
 
+  /** How far the tiles reach down, against the bottom of the window and the page's own height. */
+  async reach(): Promise<{ tilesBottom: number; windowHeight: number; pageHeight: number }> {
+    return this.page.evaluate(() => {
+      const tiles = Array.from(document.querySelectorAll('[data-testid^="countAll.type."]')).filter(
+        (element) => /^countAll\.type\.\d+$/.test(element.getAttribute('data-testid') ?? ''),
+      );
+      return {
+        tilesBottom: Math.max(...tiles.map((tile) => tile.getBoundingClientRect().bottom)),
+        windowHeight: window.innerHeight,
+        pageHeight: document.documentElement.scrollHeight,
+      };
+    });
+  }
+
   async back(): Promise<void> {
     await this.shownByTestId('header.back').last().click();
   }
