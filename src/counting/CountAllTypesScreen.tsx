@@ -19,7 +19,7 @@ import { useAppDispatch, useAppSelector } from '@/store/hooks';
 import type { AttendanceType, Headcount, RootState } from '@/store/types';
 import { TVText, lightGrey, readableTextOn, noTypeColor, textBody, white } from '@/ui';
 
-import { capacityLevel, levelColor, useCapacityHaptics } from './CapacityBackground';
+import { capacityLevel, levelColor } from './CapacityBackground';
 import { CounterControls } from './CounterControls';
 import type { COUNT_ALL_ROUTE, CountAllTypesParams } from './countingRoutes';
 import {
@@ -137,7 +137,6 @@ const TypeTile = memo(function TypeTile({
   const shown = levelColor(attendanceType.color ?? NO_COLOR, capacityLevel(limit, total));
   const textColor = readableTextOn(shown);
   useCountAnnouncement(total, name, capacity, overBy);
-  useCapacityHaptics(limit, total);
 
   const testID = `countAll.type.${attendanceType.id}`;
   const grow = (size: number) => Math.round(size * textGrowth);
