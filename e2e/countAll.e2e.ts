@@ -83,3 +83,90 @@ test.each([
     });
   },
 );
+
+test('on a large tablet the tiles fill the screen below the total, and the page itself never grows', async () => {
+  const service = harness().production;
+  const { page } = await harness().newPage({ width: 1024, height: 1366 });
+  await withScreenshot(page, 'count-all-large-tablet', async () => {
+    await openSignedIn(page, service, 'editor@demo.test');
+    const drawer = new DrawerPage(page, serverSwitchFirstArea());
+    await drawer.open();
+    await drawer.chooseEvent(EVENT);
+    const event = new EventPage(page);
+    await event.waitUntilLoaded();
+    await event.byTestId('countAll.open').click();
+    await event.byTestId(`countAll.time.${times[0].id}`).click();
+    const countAll = new CountAllPage(page);
+    await countAll.waitUntilShown();
+    expect(await countAll.columnCount()).toBeGreaterThanOrEqual(2);
+    await page.waitForFunction(() => {
+      const tiles = document.querySelectorAll('[data-testid^="countAll.type."]');
+      return Math.max(...Array.from(tiles, (tile) => tile.getBoundingClientRect().bottom)) > 1300;
+    });
+    const { tilesBottom, windowHeight, pageHeight } = await countAll.reach();
+    // Down to the window's bottom edge, less the grid's margin.
+    expect(tilesBottom).toBeGreaterThan(windowHeight - 12);
+    expect(tilesBottom).toBeLessThanOrEqual(windowHeight);
+    expect(pageHeight).toBe(windowHeight);
+  });
+});
+
+test('a tile at its limit says "Full", every minus is a button found by its name, and keys count the tile in focus', async () => {
+  const service = harness().production;
+  const name = 'Balcony';
+  const limited = await createType(service, eventId, name, '#3cb44b', 6);
+  const time = times[0];
+  await setHeadcount(service, time.id, limited, 5);
+
+  const { page } = await harness().newPage(PHONE);
+  await withScreenshot(page, 'count-all-capacity-and-keys', async () => {
+    await openSignedIn(page, service, 'editor@demo.test');
+    const drawer = new DrawerPage(page, serverSwitchFirstArea());
+    await drawer.open();
+    await drawer.chooseEvent(EVENT);
+    const event = new EventPage(page);
+    await event.waitUntilLoaded();
+    await event.byTestId('countAll.open').click();
+    await event.byTestId(`countAll.time.${time.id}`).click();
+    const countAll = new CountAllPage(page);
+    await countAll.waitUntilShown();
+    await countAll.waitForTotal(limited, 5);
+    expect(await countAll.state(limited).count()).toBe(0);
+    expect(await countAll.seats(limited).textContent()).toBe('1 seat remaining of 6');
+
+    // Nothing has the focus yet: the keys count the first tile.
+    const [first] = await countAll.tileIds();
+    const firstBefore = await countAll.shownTotal(first);
+    await page.keyboard.press('PageDown');
+    await page.keyboard.press('ArrowRight');
+    await countAll.waitForTotal(first, firstBefore + 2);
+    await page.keyboard.press('PageUp');
+    await countAll.waitForTotal(first, firstBefore + 1);
+
+    await countAll.press(limited, 1);
+    await countAll.waitForTotal(limited, 6);
+    expect(await countAll.state(limited).textContent()).toBe('Full');
+    expect(await countAll.seats(limited).textContent()).toBe('0 seats remaining of 6');
+
+    await countAll.minusButton(name).click();
+    await countAll.waitForTotal(limited, 5);
+    expect(await countAll.state(limited).count()).toBe(0);
+
+    // The minus that was pressed has the focus now: the keys count its tile.
+    await page.keyboard.press('PageDown');
+    await page.keyboard.press('ArrowRight');
+    await countAll.waitForTotal(limited, 7);
+    expect(await countAll.state(limited).textContent()).toBe('1 over the limit');
+    await page.keyboard.down('PageDown');
+    for (let i = 0; i < 5; i += 1) await page.keyboard.down('PageDown');
+    await page.keyboard.up('PageDown');
+    await countAll.waitForTotal(limited, 8);
+    await page.keyboard.press('ArrowLeft');
+    await countAll.waitForTotal(limited, 7);
+
+    const totals = await Promise.all((await countAll.tileIds()).map((id) => countAll.shownTotal(id)));
+    await countAll.waitForText('countAll.sum', String(totals.reduce((sum, total) => sum + total, 0)));
+    await waitForServiceTotal(() => serviceTotal(limited, time.id), 7);
+    await waitForServiceTotal(() => serviceTotal(first, time.id), firstBefore + 1);
+  });
+});

@@ -155,18 +155,31 @@ test('logging out with counts on their way asks first; "Send and log out" sends 
   });
 });
 
-test('a keyboard or clicker counts on the counter: plus keys, minus keys, and a held key only once', async () => {
+test('a keyboard or clicker counts on the counter: forward keys add, back keys subtract, a held key once', async () => {
   const { headcountId, page, counter } = await counterOn('Porters', '#78afce', 10);
   await withScreenshot(page, 'keyboard', async () => {
-    for (const key of ['Space', 'ArrowUp', 'Equal', 'PageUp', 'Enter']) await page.keyboard.press(key);
+    // A presenter clicker's "next" and "back" buttons, one press at a time.
+    const steps: [string, number][] = [
+      ['PageDown', 1],
+      ['PageUp', 0],
+      ['ArrowRight', 1],
+      ['ArrowLeft', 0],
+    ];
+    for (const [key, local] of steps) {
+      await page.keyboard.press(key);
+      await counter.waitForLocalCount(local);
+    }
+    for (const key of ['ArrowUp', 'Space', 'Enter', 'Equal']) await page.keyboard.press(key);
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('Minus');
+    await counter.waitForLocalCount(2);
     // held down: the auto-repeat counts nothing more
-    await page.keyboard.down('ArrowUp');
-    for (let i = 0; i < 5; i += 1) await page.keyboard.down('ArrowUp');
-    await page.keyboard.up('ArrowUp');
-    await counter.waitForLocalCount(4);
-    await waitForServiceTotal(serviceTotal(headcountId), 14);
-    await counter.waitForTotal(14);
+    await page.keyboard.down('PageDown');
+    for (let i = 0; i < 5; i += 1) await page.keyboard.down('PageDown');
+    await page.keyboard.up('PageDown');
+    await counter.waitForLocalCount(3);
+    await waitForServiceTotal(serviceTotal(headcountId), 13);
+    await counter.waitForTotal(13);
+    expect(await counter.localCount.textContent()).toBe('This device: 3');
   });
 });

@@ -35,6 +35,39 @@ export class CountAllPage extends BasePage {
     await this.waitForText(`countAll.type.${attendanceTypeId}.total`, String(total), timeout);
   }
 
+  /** "Almost full", "Full", "2 over the limit", or nothing below the limit. */
+  state(attendanceTypeId: number): Locator {
+    return this.byTestId(`countAll.type.${attendanceTypeId}.state`);
+  }
+
+  seats(attendanceTypeId: number): Locator {
+    return this.byTestId(`countAll.type.${attendanceTypeId}.seats`);
+  }
+
+  /** The total of every tile together, above them. */
+  get sum(): Locator {
+    return this.byTestId('countAll.sum');
+  }
+
+  /** A type's minus as a screen reader finds it: a button by its name. */
+  minusButton(typeName: string): Locator {
+    return this.button(`Subtract one ${typeName}`);
+  }
+
+  /** The tiles' test ids in the order they are laid out. */
+  async tileIds(): Promise<number[]> {
+    return this.page.evaluate(() =>
+      Array.from(document.querySelectorAll('[data-testid^="countAll.type."]'))
+        .map((element) => /^countAll\.type\.(\d+)$/.exec(element.getAttribute('data-testid') ?? ''))
+        .filter((match) => match !== null)
+        .map((match) => Number(match[1])),
+    );
+  }
+
+  async shownTotal(attendanceTypeId: number): Promise<number> {
+    return Number(await this.byTestId(`countAll.type.${attendanceTypeId}.total`).textContent());
+  }
+
   /** The distinct left edges of the tiles: one per column. */
   async columnCount(): Promise<number> {
     const lefts = await this.page.evaluate(() =>
@@ -43,6 +76,20 @@ export class CountAllPage extends BasePage {
         .map((element) => Math.round(element.getBoundingClientRect().left)),
     );
     return new Set(lefts).size;
+  }
+
+  /** How far the tiles reach down, against the bottom of the window and the page's own height. */
+  async reach(): Promise<{ tilesBottom: number; windowHeight: number; pageHeight: number }> {
+    return this.page.evaluate(() => {
+      const tiles = Array.from(document.querySelectorAll('[data-testid^="countAll.type."]')).filter(
+        (element) => /^countAll\.type\.\d+$/.test(element.getAttribute('data-testid') ?? ''),
+      );
+      return {
+        tilesBottom: Math.max(...tiles.map((tile) => tile.getBoundingClientRect().bottom)),
+        windowHeight: window.innerHeight,
+        pageHeight: document.documentElement.scrollHeight,
+      };
+    });
   }
 
   async back(): Promise<void> {

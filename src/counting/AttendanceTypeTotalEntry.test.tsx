@@ -194,6 +194,28 @@ describe('AttendanceTypeTotalEntry', () => {
     expect(drawer.unlockDrawer).toHaveBeenCalledTimes(1);
   });
 
+  test('the row of the time happening now is marked "Now"; the rows keep their time order', () => {
+    // 10:40: people are arriving for 11:00.
+    jest.useFakeTimers({ now: Date.parse('2026-05-03T10:40:00Z') });
+    openTotalEntry([adults31, adults32]);
+    expect(screen.getAllByTestId(/^totalEntry\.row\.\d+$/).map((row) => row.props.testID)).toEqual([
+      'totalEntry.row.31',
+      'totalEntry.row.32',
+      'totalEntry.row.33',
+    ]);
+    expect(screen.getAllByTestId(/^totalEntry\.row\.\d+\.mark$/).map((mark) => mark.props.testID)).toEqual([
+      'totalEntry.row.32.mark',
+    ]);
+    expect(screen.getByTestId('totalEntry.row.32')).toHaveProp(
+      'accessibilityLabel',
+      'Sunday 11:00 AM, Now, Adults, 3',
+    );
+    // The clock runs on to the evening's arrivals, a quarter of an hour at a time: the mark moves on.
+    while (Date.now() < Date.parse('2026-05-03T18:00:00Z')) act(() => jest.advanceTimersByTime(15 * 60_000));
+    expect(screen.queryByTestId('totalEntry.row.32.mark')).toBeNull();
+    expect(screen.getByTestId('totalEntry.row.33.mark')).toHaveTextContent('Now', { exact: true });
+  });
+
   test('no headcounts: every row 0 and the sum 0', () => {
     openTotalEntry([]);
     for (const id of [31, 32, 33]) expect(rowTotal(id)).toHaveTextContent('0', { exact: true });

@@ -34,6 +34,7 @@ import {
 import { CapacityLimitControl } from './CapacityLimitControl';
 import { selectPairShownCount } from './countingSelectors';
 import type { TotalEntryNavigation, TotalEntryRoute } from './countingRoutes';
+import { useEventTimeNow } from './eventTimeNow';
 import { EventTimeTotalRow } from './EventTimeTotalRow';
 import { addToHeadcount, updateOrCreateHeadcount } from './headcountActions';
 import { OutboxBanner } from './OutboxBanner';
@@ -140,6 +141,7 @@ export function AttendanceTypeTotalEntry() {
     dispatch(eventPeriodNeedsRefreshAction());
   }, [dispatch]);
 
+  const marked = useEventTimeNow(eventTimes);
   const renderItem: ListRenderItem<EventTime> = useCallback(
     ({ item }) => (
       <EventTimeTotalRow
@@ -151,9 +153,11 @@ export function AttendanceTypeTotalEntry() {
         navigation={navigation}
         handleHeadcountChange={handleHeadcountChange}
         handleHeadcountAdd={handleHeadcountAdd}
+        mark={marked?.id === item.id ? marked.mark : null}
       />
     ),
     [
+      marked,
       attendanceTypeId,
       person,
       eventPeriodId,

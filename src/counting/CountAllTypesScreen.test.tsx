@@ -1,23 +1,27 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { CountAllTypesAction } from '@/events/CountAllTypesAction';
+import { announce } from '@/platform/announce';
+import type { HardwareKeyHandlers } from '@/platform/hardwareKeys';
 import { lightImpact } from '@/platform/haptics';
-import { DrawerContext } from '@/shell/DrawerContext';
-import { initialEventsState } from '@/store/slices/events';
 import { setFormattingZone } from '@/store/dates';
 import { recordsFromObject } from '@/store/recordMap';
+import { initialEventsState } from '@/store/slices/events';
+import { headcountsHolding } from '@/store/slices/headcounts';
+import { initialOutboxState } from '@/store/slices/outbox';
 import { storage } from '@/store/storage';
-import { setupStore } from '@/store/store';
 import type { Headcount, Person, RootState } from '@/store/types';
 import { headcountResource } from '@/test/documents';
+import { FakeHardwareKeys } from '@/test/fakeHardwareKeys';
 import { renderWithProviders } from '@/test/render';
 import { setUpScriptedService } from '@/test/scriptedService';
+import { alertColor, warnColor } from '@/ui';
 
-import { COUNT_ALL_ROUTE, type CountAllTypesParams } from './countingRoutes';
-import { CountAllTypesScreen, columnsFor } from './CountAllTypesScreen';
-import { headcountsHolding } from '@/store/slices/headcounts';
+import { COUNT_ALL_ROUTE } from './countingRoutes';
+import { MIN_TILE_HEIGHT, columnsFor, tileGrid } from './CountAllTypesScreen';
+import { renderCountAll } from './countingTestUtils';
+import { ANNOUNCE_SETTLE_MS } from './useCountAnnouncement';
 
 // Waits on real replies; generous so a busy machine doesn't fail them.
 const NETWORK = { timeout: 5000 };
@@ -34,6 +38,12 @@ jest.mock('@/platform/appState', () => ({
   currentAppState: () => 'active',
   addAppStateListener: () => () => {},
 }));
+const mockKeys = new FakeHardwareKeys();
+jest.mock('@/platform/hardwareKeys', () => ({
+  hardwareKeysAvailable: true,
+  addHardwareKeyListener: (handlers: HardwareKeyHandlers) => mockKeys.listen(handlers),
+}));
+jest.mock('@/platform/announce', () => ({ announce: jest.fn() }));
 jest.mock('@/platform/volumeKeys', () => ({
   volumeKeysAvailable: false,
   addVolumeListener: () => null,
@@ -140,26 +150,8 @@ afterEach(async () => {
   storage.haptic = false;
 });
 
-const Stack = createStackNavigator<{ [COUNT_ALL_ROUTE]: CountAllTypesParams }>();
-
-function openScreen() {
-  const drawer = { toggleDrawer: jest.fn(), lockDrawer: jest.fn(), unlockDrawer: jest.fn() };
-  const store = setupStore(state());
-  const rendered = renderWithProviders(
-    <DrawerContext.Provider value={drawer}>
-      <NavigationContainer>
-        <Stack.Navigator>
-          <Stack.Screen
-            name={COUNT_ALL_ROUTE}
-            component={CountAllTypesScreen}
-            initialParams={{ eventTimeId: 31, navBarSubtext: 'Sunday 9:05 AM' }}
-          />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </DrawerContext.Provider>,
-    { store },
-  );
-  return { ...rendered, drawer };
+function openScreen(preloaded: Partial<RootState> = state()) {
+  return renderCountAll(31, preloaded);
 }
 
 const total = (type: number) => screen.getByTestId(`countAll.type.${type}.total`);
@@ -220,6 +212,144 @@ describe('CountAllTypesScreen', () => {
   });
 });
 
+describe('a tile is a counter of its own, offline here so that only the screen counts', () => {
+  function offline(limits: Record<number, number | null> = {}): Partial<RootState> {
+    const base = state();
+    const items = { ...base.attendanceTypes!.items };
+    for (const [id, limit] of Object.entries(limits)) items[Number(id)] = { ...items[Number(id)], limit };
+    return {
+      ...base,
+      attendanceTypes: { ...base.attendanceTypes!, items },
+      outbox: { ...initialOutboxState, online: false },
+    };
+  }
+
+  const tile = (type: number) => screen.getByTestId(`countAll.type.${type}`);
+  const background = (type: number) => StyleSheet.flatten(tile(type).props.style).backgroundColor;
+  const shown = () => [ADULTS, KIDS, VISITORS].map((type) => Number(total(type).props.children));
+
+  beforeEach(() => {
+    jest.useFakeTimers();
+    jest.mocked(announce).mockClear();
+  });
+  afterEach(() => {
+    mockKeys.reset();
+    jest.useRealTimers();
+  });
+
+  test.each([
+    { limit: null, state: null, seats: null, color: '#3cb44b' },
+    { limit: 20, state: null, seats: '6 seats remaining of 20', color: '#3cb44b' },
+    { limit: 15, state: 'Almost full', seats: '1 seat remaining of 15', color: warnColor },
+    { limit: 14, state: 'Full', seats: '0 seats remaining of 14', color: alertColor },
+    { limit: 12, state: '2 over the limit', seats: '2 seats over 12', color: alertColor },
+  ])('14 Adults of a limit of $limit: "$state", "$seats"', ({ limit, state: words, seats, color }) => {
+    openScreen(offline({ [ADULTS]: limit }));
+    expect(screen.queryByTestId(`countAll.type.${ADULTS}.state`)?.props.children ?? null).toBe(words);
+    expect(screen.queryByTestId(`countAll.type.${ADULTS}.seats`)?.props.children ?? null).toBe(seats);
+    expect(background(ADULTS)).toBe(color);
+    expect(tile(ADULTS)).toHaveProp(
+      'accessibilityLabel',
+      ['Add one Adults', '14', words, seats].filter((part) => part !== null).join(', '),
+    );
+    // The other tiles have no limit and stay as they were.
+    expect(screen.queryByTestId(`countAll.type.${KIDS}.state`)).toBeNull();
+    expect(background(KIDS)).toBe('#1a237e');
+  });
+
+  test('a count moves the tile into its state and the combined total with it; a burst is announced once', () => {
+    openScreen(offline({ [ADULTS]: 15 }));
+    expect(screen.getByTestId('countAll.sum')).toHaveTextContent('54', { exact: true });
+    press(`countAll.type.${ADULTS}`);
+    expect(screen.getByTestId(`countAll.type.${ADULTS}.state`)).toHaveTextContent('Full', { exact: true });
+    expect(background(ADULTS)).toBe(alertColor);
+    press(`countAll.type.${ADULTS}`);
+    press(`countAll.type.${VISITORS}`);
+    press(`countAll.type.${KIDS}.minus`);
+    expect(screen.getByTestId('countAll.sum')).toHaveTextContent('56', { exact: true });
+    expect(screen.getByTestId(`countAll.type.${ADULTS}.state`)).toHaveTextContent('1 over the limit', {
+      exact: true,
+    });
+
+    expect(announce).not.toHaveBeenCalled();
+    act(() => jest.advanceTimersByTime(ANNOUNCE_SETTLE_MS));
+    expect(
+      jest
+        .mocked(announce)
+        .mock.calls.map(([message]) => message)
+        .sort(),
+    ).toEqual(['1 Visitors', '16 Adults, 1 over the limit', '39 Kids']);
+  });
+
+  test('every minus is a button of its own that a screen reader reaches, beside its tile, not inside it', () => {
+    openScreen(offline());
+    for (const [type, name] of [
+      [ADULTS, 'Adults'],
+      [KIDS, 'Kids'],
+      [VISITORS, 'Visitors'],
+    ] as const) {
+      const minus = screen.getByRole('button', { name: `Subtract one ${name}` });
+      expect(minus.props.testID).toBe(`countAll.type.${type}.minus`);
+      // An accessible element above it would be read as one with it, the minus lost inside.
+      for (let node = minus.parent; node !== null; node = node.parent) {
+        if (typeof node.type !== 'string') continue;
+        expect(node.props.accessible === true || node.props.accessibilityRole === 'button').toBe(false);
+      }
+      fireEvent(minus, 'pressIn');
+    }
+    expect(shown()).toEqual([13, 39, -1]);
+  });
+
+  test('keys count the tile in focus, else the first; plus keys add, minus keys subtract', () => {
+    openScreen(offline());
+    act(() => void mockKeys.press('PageDown'));
+    act(() => void mockKeys.press('ArrowRight'));
+    expect(shown()).toEqual([16, 40, 0]);
+
+    // Focus on a tile's minus is focus on that tile.
+    fireEvent(screen.getByTestId(`countAll.type.${KIDS}.minus`), 'focus');
+    act(() => void mockKeys.press('PageUp'));
+    act(() => void mockKeys.press('ArrowLeft'));
+    fireEvent(screen.getByTestId(`countAll.type.${KIDS}.minus`), 'blur');
+    fireEvent(tile(VISITORS), 'focus');
+    act(() => void mockKeys.press('ArrowUp'));
+    // Held: once.
+    act(() => void mockKeys.keyDown('+'));
+    act(() => void mockKeys.keyDown('+', { repeat: true }));
+    act(() => void mockKeys.keyUp('+'));
+    expect(shown()).toEqual([16, 38, 2]);
+
+    fireEvent(tile(VISITORS), 'blur');
+    act(() => void mockKeys.press('-'));
+    expect(shown()).toEqual([15, 38, 2]);
+  });
+
+  test.each([
+    ['phone, three types', 3, 390, 700, { columns: 1, tileHeight: 230 }],
+    ['phone, twelve types: the grid scrolls', 12, 390, 700, { columns: 1, tileHeight: MIN_TILE_HEIGHT }],
+    ['tablet portrait, three types', 3, 768, 900, { columns: 2, tileHeight: 446 }],
+    ['large tablet, three types', 3, 1024, 1250, { columns: 2, tileHeight: 621 }],
+    [
+      'large tablet, six types: rows rather than narrow columns',
+      6,
+      1024,
+      1250,
+      { columns: 2, tileHeight: 414 },
+    ],
+    ['landscape tablet, six types', 6, 1366, 900, { columns: 3, tileHeight: 446 }],
+    ['no types', 0, 390, 700, { columns: 1, tileHeight: 692 }],
+  ])('%s: tiles fill the screen', (_title, count, width, height, expected) => {
+    expect(tileGrid(count, width, height)).toMatchObject(expected);
+  });
+
+  test('tablet tiles draw their texts bigger, never smaller than on a phone', () => {
+    expect(tileGrid(3, 390, 700).textGrowth).toBe(1);
+    expect(tileGrid(3, 1024, 1250).textGrowth).toBeGreaterThan(1.4);
+    // Large system text is big already: it grows no further.
+    expect(tileGrid(3, 1024, 1250, 2).textGrowth).toBe(1);
+  });
+});
+
 describe('CountAllTypesAction', () => {
   const editor: Person = { id: 1, permission: 'Editor' };
   const viewer: Person = { id: 2, permission: 'Viewer' };
@@ -233,19 +363,39 @@ describe('CountAllTypesAction', () => {
     return navigation;
   }
 
-  test('with several times it asks which one, in the organisation zone and in time order', () => {
+  test('with several times it asks which one, the one happening now first and marked, then the others in time order', () => {
+    // 10:40 in Chicago: people are arriving for 11:00.
+    jest.useFakeTimers({ now: Date.parse('2026-05-03T15:40:00Z') });
     const navigation = renderAction(editor);
     fireEvent.press(screen.getByRole('button', { name: 'Count all types' }));
     expect(navigation.navigate).not.toHaveBeenCalled();
     const choices = screen.getAllByTestId(/^countAll\.time\.\d+$/);
-    expect(choices.map((choice) => choice.props.testID)).toEqual(['countAll.time.31', 'countAll.time.32']);
-    expect(screen.getByText('Sunday 9:05 AM')).toBeOnTheScreen();
+    expect(choices.map((choice) => choice.props.testID)).toEqual(['countAll.time.32', 'countAll.time.31']);
+    expect(choices.map((choice) => choice.props.accessibilityLabel)).toEqual([
+      'Sunday 11:00 AM, Now',
+      'Sunday 9:05 AM',
+    ]);
+    expect(screen.getByTestId('countAll.time.32.mark')).toHaveTextContent('Now', { exact: true });
     fireEvent.press(screen.getByText('Sunday 11:00 AM'));
     expect(navigation.navigate.mock.calls[0].slice(0, 2)).toEqual([
       COUNT_ALL_ROUTE,
       { eventTimeId: 32, navBarSubtext: expect.any(String) },
     ]);
     expect(screen.queryByTestId('countAll.chooser')).toBeNull();
+    jest.useRealTimers();
+  });
+
+  test.each([
+    ['the day before: the first is next', '2026-05-02T15:00:00Z', ['31', '32'], 'Next'],
+    ['after the last: nothing is marked', '2026-05-03T23:00:00Z', ['31', '32'], null],
+  ])('%s', (_title, now, order, mark) => {
+    jest.useFakeTimers({ now: Date.parse(now) });
+    renderAction(editor);
+    fireEvent.press(screen.getByRole('button', { name: 'Count all types' }));
+    const choices = screen.getAllByTestId(/^countAll\.time\.\d+$/);
+    expect(choices.map((choice) => choice.props.testID)).toEqual(order.map((id) => `countAll.time.${id}`));
+    expect(screen.queryByTestId('countAll.time.31.mark')?.props.children ?? null).toBe(mark);
+    jest.useRealTimers();
   });
 
   test('with one time it opens that time at once', () => {

@@ -6,6 +6,7 @@ import { headcountsHolding } from '@/store/slices/headcounts';
 import type { Headcount, Person, RootState } from '@/store/types';
 
 import { COUNTER_ROUTE } from './countingRoutes';
+import type { NowMark } from './eventTimeNow';
 import { EventTimeTotalRow, rowLabel } from './EventTimeTotalRow';
 
 jest.mock('@/platform/analytics', () => ({ logEvent: jest.fn() }));
@@ -21,10 +22,11 @@ const state: Partial<RootState> = {
   headcounts: headcountsHolding([headcount]),
 };
 
-function renderRow(person: Person) {
+function renderRow(person: Person, mark: NowMark | null = null) {
   const navigation = { navigate: jest.fn() };
   renderWithProviders(
     <EventTimeTotalRow
+      mark={mark}
       eventTime={eventTime}
       attendanceTypeId={TYPE}
       person={person}
@@ -67,6 +69,12 @@ test('a person who may not count hears the row without a hint and has no actions
   expect(row.props.accessibilityActions).toBeUndefined();
   fireEvent(row, 'accessibilityAction', { nativeEvent: { actionName: 'activate' } });
   expect(navigation.navigate).not.toHaveBeenCalled();
+});
+
+test('the time happening now is marked on the row and in what a screen reader says', () => {
+  const { row } = renderRow({ id: 1, permission: 'Editor' }, 'Now');
+  expect(row).toHaveProp('accessibilityLabel', 'Sunday 9:00 AM, Now, Adults, 80');
+  expect(screen.getByTestId('totalEntry.row.31.mark')).toHaveTextContent('Now', { exact: true });
 });
 
 test.each([

@@ -9,6 +9,8 @@ import type { EventTime, Headcount, Person } from '@/store/types';
 import { TVText, secondaryTextColor, cardBackground, shadow, textBody } from '@/ui';
 
 import { COUNTER_ROUTE, type TotalEntryNavigation } from './countingRoutes';
+import type { NowMark } from './eventTimeNow';
+import { NowMarkText } from './NowMarkText';
 import {
   selectIsUnconfirmed,
   selectMayUsePlaceholder,
@@ -27,6 +29,8 @@ export interface EventTimeTotalRowProps {
   navigation: Pick<TotalEntryNavigation, 'navigate'>;
   handleHeadcountChange: (headcount: Headcount) => void;
   handleHeadcountAdd: (headcount: Headcount, amount: number) => void;
+  /** "Now" on the time happening now, "Next" on the next one when none is. */
+  mark?: NowMark | null;
 }
 
 const EDIT_TOTAL_ACTION = 'editTotal';
@@ -35,9 +39,17 @@ const rowActions = [
   { name: EDIT_TOTAL_ACTION, label: 'Edit total' },
 ];
 
-/** "Sunday 9:00 AM, Adults, 80": what a screen reader says for the row. */
-export function rowLabel(day: string, time: string, typeName: string | undefined, total: string): string {
-  return [`${day} ${time}`.trim(), typeName ?? '', total].filter((part) => part !== '').join(', ');
+/** "Sunday 9:00 AM, Now, Adults, 80": what a screen reader says for the row. */
+export function rowLabel(
+  day: string,
+  time: string,
+  typeName: string | undefined,
+  total: string,
+  mark: NowMark | null = null,
+): string {
+  return [`${day} ${time}`.trim(), mark ?? '', typeName ?? '', total]
+    .filter((part) => part !== '')
+    .join(', ');
 }
 
 /** One event time of the type: its day and time, its total, and for editors the counter and the dialog. */
@@ -50,6 +62,7 @@ export const EventTimeTotalRow = memo(function EventTimeTotalRow({
   navigation,
   handleHeadcountChange,
   handleHeadcountAdd,
+  mark = null,
 }: EventTimeTotalRowProps) {
   const [modalVisible, setModalVisible] = useState(false);
   const typeName = useAppSelector((state) => state.attendanceTypes.items[attendanceTypeId]?.name);
@@ -120,7 +133,7 @@ export const EventTimeTotalRow = memo(function EventTimeTotalRow({
       style={styles.card}
       testID={rowId}
       accessible
-      accessibilityLabel={rowLabel(formatDay(eventTime.startsAt), time, typeName, shownTotal)}
+      accessibilityLabel={rowLabel(formatDay(eventTime.startsAt), time, typeName, shownTotal, mark)}
       accessibilityHint={canEdit ? 'Double-tap to count' : undefined}
       accessibilityActions={canEdit ? rowActions : undefined}
       onAccessibilityAction={canEdit ? handleAccessibilityAction : undefined}
@@ -140,7 +153,10 @@ export const EventTimeTotalRow = memo(function EventTimeTotalRow({
         ) : null}
       </View>
       <View style={styles.middle}>
-        <TVText style={styles.day}>{formatDay(eventTime.startsAt)}</TVText>
+        <View style={styles.dayLine}>
+          <TVText style={styles.day}>{formatDay(eventTime.startsAt)}</TVText>
+          {mark !== null ? <NowMarkText mark={mark} testID={`${rowId}.mark`} /> : null}
+        </View>
         <TVText style={styles.time}>{time}</TVText>
       </View>
       <View style={styles.side}>
@@ -193,6 +209,7 @@ const styles = StyleSheet.create({
   iconTouch: { padding: 8 },
   icon: { width: 36, height: 36, resizeMode: 'contain' },
   middle: { flex: 1, alignItems: 'center', paddingHorizontal: 4 },
+  dayLine: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'center' },
   day: { fontSize: 13, color: secondaryTextColor },
   time: { fontSize: 24, color: textBody, textAlign: 'center' },
   totalTouch: { paddingHorizontal: 8, paddingVertical: 4, minWidth: 64, alignItems: 'center' },

@@ -4,6 +4,7 @@ import { Image, type ImageSourcePropType, Pressable, StyleSheet, View } from 're
 
 import { images } from '../../assets';
 import { windowSize } from '@/platform/deviceInfo';
+import { useKeepScreenAwake } from '@/platform/keepAwake';
 import { setPlaybackAudioMode } from '@/platform/sounds';
 import { useWorksOffline } from '@/shell/OfflineScreens';
 import { useAppDispatch, useAppSelector, useStoreSignal } from '@/store/hooks';
@@ -138,6 +139,7 @@ export function HeadcountInputScreen() {
 
   // Keyboards, clickers and presenter remotes count while this screen is the one on top.
   const isFocused = useIsFocused();
+  useKeepScreenAwake(isFocused);
   useCountingKeys(
     (amount) => (amount === 1 ? addToHeadcount() : subtractFromHeadcount()),
     isFocused && !creating,

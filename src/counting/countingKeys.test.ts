@@ -7,21 +7,22 @@ function facts({ key, code = '', repeat = false, modifier = false, focus }: Pres
 }
 
 test.each([
+  ['PageDown', 1],
+  ['ArrowRight', 1],
+  ['ArrowUp', 1],
   [' ', 1],
   ['Enter', 1],
   ['+', 1],
   ['=', 1],
-  ['ArrowUp', 1],
-  ['PageUp', 1],
   ['MediaTrackNext', 1],
-  ['-', -1],
+  ['PageUp', -1],
+  ['ArrowLeft', -1],
   ['ArrowDown', -1],
-  ['PageDown', -1],
+  ['-', -1],
   ['MediaTrackPrevious', -1],
-  ['ArrowLeft', null],
-  ['ArrowRight', null],
   ['Tab', null],
   ['Escape', null],
+  ['Home', null],
   ['a', null],
   ['_', null],
   ['AudioVolumeUp', null],
@@ -53,14 +54,14 @@ test('a held key counts once: auto-repeat and a second key-down without a key-up
     filter.keyDown(facts({ key: ' ', code: 'Space', repeat: true })),
     filter.keyDown(facts({ key: ' ', code: 'Space', repeat: true })),
     // Some remotes send key-downs without the repeat flag while a button is held.
-    filter.keyDown(facts({ key: 'PageDown', code: 'PageDown' })),
-    filter.keyDown(facts({ key: 'PageDown', code: 'PageDown' })),
+    filter.keyDown(facts({ key: 'PageUp', code: 'PageUp' })),
+    filter.keyDown(facts({ key: 'PageUp', code: 'PageUp' })),
   ];
   expect(outcomes).toEqual([1, 'held', 'held', -1, 'held']);
 
   filter.keyUp({ key: ' ', code: 'Space' });
   expect(filter.keyDown(facts({ key: ' ', code: 'Space' }))).toBe(1);
-  expect(filter.keyDown(facts({ key: 'PageDown', code: 'PageDown' }))).toBe('held');
+  expect(filter.keyDown(facts({ key: 'PageUp', code: 'PageUp' }))).toBe('held');
 });
 
 test('a key is known by its physical key, so "+" let go after Shift is released', () => {

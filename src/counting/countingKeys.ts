@@ -1,4 +1,5 @@
-import type { HardwareKeyEvent } from '@/platform/hardwareKeys';
+import { hardwareKeysAvailable, type HardwareKeyEvent } from '@/platform/hardwareKeys';
+import { volumeKeysAvailable } from '@/platform/volumeKeys';
 
 export type CountAmount = 1 | -1;
 
@@ -9,20 +10,31 @@ export type CountAmount = 1 | -1;
  */
 export type KeyDownOutcome = CountAmount | 'held' | 'ignore';
 
-// Common clickers and presenter remotes send these: next-slide keys count up, previous-slide keys down.
+// Presenter clickers send PageDown (or ArrowRight) from their main "next" button and PageUp (or
+// ArrowLeft) from "back": forward counts one up, back one down, like turning a page.
 const AMOUNTS: ReadonlyMap<string, CountAmount> = new Map<string, CountAmount>([
+  ['PageDown', 1],
+  ['ArrowRight', 1],
+  ['ArrowUp', 1],
   [' ', 1],
   ['Enter', 1],
   ['+', 1],
   ['=', 1],
-  ['ArrowUp', 1],
-  ['PageUp', 1],
   ['MediaTrackNext', 1],
-  ['-', -1],
+  ['PageUp', -1],
+  ['ArrowLeft', -1],
   ['ArrowDown', -1],
-  ['PageDown', -1],
+  ['-', -1],
   ['MediaTrackPrevious', -1],
 ]);
+
+/** Which keys count here, in words for the settings; null where no key counts. */
+export function countingKeysText(): string | null {
+  if (hardwareKeysAvailable)
+    return 'Keys: Page Down, →, ↑, Space, Enter, + add one; Page Up, ←, ↓, − take one away';
+  if (volumeKeysAvailable) return 'Volume up adds one, volume down takes one away, also from a clicker';
+  return null;
+}
 
 /** The count of a key by its value, or null for a key that does not count. */
 export function countingAmount(key: string): CountAmount | null {

@@ -8,9 +8,12 @@ import { renderWithProviders } from '@/test/render';
 import type { RootState } from '@/store/types';
 
 import { AttendanceTypeTotalEntry } from './AttendanceTypeTotalEntry';
+import { CountAllTypesScreen } from './CountAllTypesScreen';
 import {
+  COUNT_ALL_ROUTE,
   COUNTER_ROUTE,
   TOTAL_ENTRY_ROUTE,
+  type CountAllTypesParams,
   type CountingParamList,
   type HeadcountInputParams,
   type TotalEntryParams,
@@ -59,4 +62,27 @@ export function renderCounting(start: StartRoute, preloadedState: Partial<RootSt
   );
   const result = renderWithProviders(ui, { store });
   return { ...result, store, navigationRef, drawer };
+}
+
+const CountAllStack = createStackNavigator<{ [COUNT_ALL_ROUTE]: CountAllTypesParams }>();
+
+/** Opens Count all on `eventTimeId`, with the selected event's types from `preloadedState`. */
+export function renderCountAll(eventTimeId: number, preloadedState: Partial<RootState> = {}) {
+  const store = setupStore(preloadedState);
+  const drawer = { toggleDrawer: jest.fn(), lockDrawer: jest.fn(), unlockDrawer: jest.fn() };
+  const ui = (
+    <DrawerContext.Provider value={drawer}>
+      <NavigationContainer>
+        <CountAllStack.Navigator>
+          <CountAllStack.Screen
+            name={COUNT_ALL_ROUTE}
+            component={CountAllTypesScreen}
+            initialParams={{ eventTimeId, navBarSubtext: 'Sunday 9:05 AM' }}
+          />
+        </CountAllStack.Navigator>
+      </NavigationContainer>
+    </DrawerContext.Provider>
+  );
+  const result = renderWithProviders(ui, { store });
+  return { ...result, store, drawer };
 }

@@ -62,11 +62,16 @@ afterEach(() => mockKeys.listening.clear());
 
 test('counting keys count and keep their default off; other keys are left alone', () => {
   const { onCount } = renderKeys(true);
-  expect([press(' '), press('ArrowDown'), press('PageUp'), press('-')]).toEqual([true, true, true, true]);
+  expect([press('PageDown'), press('PageUp'), press('ArrowRight'), press('-')]).toEqual([
+    true,
+    true,
+    true,
+    true,
+  ]);
   expect(onCount.mock.calls.map(([amount]) => amount)).toEqual([1, -1, 1, -1]);
 
   expect(press('Tab')).toBe(false);
-  expect(press('ArrowLeft')).toBe(false);
+  expect(press('Home')).toBe(false);
   // Typed into a field: neither counted nor kept from the field.
   expect(keyDown('-', { focus: 'text' })).toBe(false);
   expect(onCount).toHaveBeenCalledTimes(4);

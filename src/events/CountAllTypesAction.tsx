@@ -4,12 +4,14 @@ import { StyleSheet, View } from 'react-native';
 import { shallowEqual } from 'react-redux';
 
 import { canPersonEditHeadcountValues } from '@/api/session';
+import { nowFirst, useEventTimeNow } from '@/counting/eventTimeNow';
+import { NowMarkText } from '@/counting/NowMarkText';
 import { selectPeriodEventTimes } from '@/counting/totalEntryData';
 import { openRoute, type TallyvaneStackParamList } from '@/shell/routes';
 import { formatDay, formatDayTime, shortFormatTime } from '@/store/dates';
 import { useAppSelector } from '@/store/hooks';
 import type { EventTime, Person } from '@/store/types';
-import { TextButton, TVText, accentTextColor, white, touchableUnderlayColor } from '@/ui';
+import { RowButton, TextButton, TVText, accentTextColor, white, touchableUnderlayColor } from '@/ui';
 
 export interface CountAllTypesActionProps {
   eventPeriodId: number;
@@ -17,7 +19,10 @@ export interface CountAllTypesActionProps {
   navigation: Pick<NavigationProp<TallyvaneStackParamList>, 'navigate'>;
 }
 
-/** "Count all types" for the period; with several event times it first asks which one. */
+/**
+ * "Count all types" for the period; with several event times it first asks which one, the one happening
+ * now (or next) first.
+ */
 export const CountAllTypesAction = memo(function CountAllTypesAction({
   eventPeriodId,
   person,
@@ -54,25 +59,43 @@ export const CountAllTypesAction = memo(function CountAllTypesAction({
         pressedStyle={styles.pressed}
         textStyle={styles.buttonText}
       />
-      {choosing && eventTimes.length > 1 ? (
-        <View testID="countAll.chooser" style={styles.chooser}>
-          <TVText style={styles.question}>Which time?</TVText>
-          {eventTimes.map((eventTime) => (
-            <TextButton
-              key={eventTime.id}
-              testID={`countAll.time.${eventTime.id}`}
-              label={`${formatDay(eventTime.startsAt)} ${shortFormatTime(eventTime.startsAt)}`.trim()}
-              onPress={() => open(eventTime)}
-              style={styles.time}
-              pressedStyle={styles.pressed}
-              textStyle={styles.timeText}
-            />
-          ))}
-        </View>
-      ) : null}
+      {choosing && eventTimes.length > 1 ? <TimeChooser eventTimes={eventTimes} onChoose={open} /> : null}
     </View>
   );
 });
+
+/** "Which time?": the period's times in order, the one happening now (or next) first and marked. */
+function TimeChooser({
+  eventTimes,
+  onChoose,
+}: {
+  eventTimes: readonly EventTime[];
+  onChoose: (eventTime: EventTime) => void;
+}) {
+  const marked = useEventTimeNow(eventTimes);
+  return (
+    <View testID="countAll.chooser" style={styles.chooser}>
+      <TVText style={styles.question}>Which time?</TVText>
+      {nowFirst(eventTimes, marked).map((eventTime) => {
+        const label = `${formatDay(eventTime.startsAt)} ${shortFormatTime(eventTime.startsAt)}`.trim();
+        const mark = marked?.id === eventTime.id ? marked.mark : null;
+        return (
+          <RowButton
+            key={eventTime.id}
+            testID={`countAll.time.${eventTime.id}`}
+            accessibilityLabel={mark === null ? label : `${label}, ${mark}`}
+            onPress={() => onChoose(eventTime)}
+            style={styles.time}
+            pressedStyle={styles.pressed}
+          >
+            <TVText style={styles.timeText}>{label}</TVText>
+            {mark !== null ? <NowMarkText mark={mark} testID={`countAll.time.${eventTime.id}.mark`} /> : null}
+          </RowButton>
+        );
+      })}
+    </View>
+  );
+}
 
 const styles = StyleSheet.create({
   box: { paddingHorizontal: 12, paddingTop: 8, width: '100%', maxWidth: 600, alignSelf: 'center' },
@@ -90,7 +113,9 @@ const styles = StyleSheet.create({
   question: { fontSize: 15, marginBottom: 4 },
   time: {
     minHeight: 44,
-    justifyContent: 'center',
+    flexDirection: 'row',
+    alignItems: 'center',
+    flexWrap: 'wrap',
     paddingHorizontal: 8,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: touchableUnderlayColor,

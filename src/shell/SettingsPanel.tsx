@@ -3,6 +3,7 @@ import { Animated, Image, StyleSheet, Switch, View } from 'react-native';
 
 import { images } from '../../assets';
 import { isiPhoneX } from '@/api/config';
+import { countingKeysText } from '@/counting/countingKeys';
 import { logoutAskingAboutWaitingCounts } from '@/counting/logoutWithWaitingCounts';
 import { hiddenLayer, moveFocusTo, type FocusTarget } from '@/platform/accessibilityLayer';
 import { buildSettings } from '@/platform/buildSettings';
@@ -216,6 +217,7 @@ export function SettingsPanel({
             onValueChange={(v) => flip('volumeKeys', v)}
           />
         )}
+        {countingKeysText() !== null && <TVText style={styles.keysText}>{countingKeysText()}</TVText>}
         <View style={styles.infoRow}>
           <TVText style={styles.smallText} testID="settings.version">
             {version}
@@ -317,6 +319,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: 8,
   },
+  keysText: { color: textOnDarkFaint, fontSize: 13, paddingHorizontal: 20, paddingVertical: 6 },
   underline: { textDecorationLine: 'underline' },
   bottomBand: { height: BOTTOM_BAND },
 });

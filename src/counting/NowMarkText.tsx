@@ -1,0 +1,28 @@
+import { StyleSheet } from 'react-native';
+
+import { TVText, accentTextColor, white } from '@/ui';
+
+import type { NowMark } from './eventTimeNow';
+
+/** The small "Now" (or "Next") beside the event time happening now. */
+export function NowMarkText({ mark, testID }: { mark: NowMark; testID?: string }) {
+  return (
+    <TVText testID={testID} style={styles.mark}>
+      {mark}
+    </TVText>
+  );
+}
+
+const styles = StyleSheet.create({
+  mark: {
+    marginLeft: 8,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    borderRadius: 10,
+    overflow: 'hidden',
+    backgroundColor: accentTextColor,
+    color: white,
+    fontSize: 13,
+    fontWeight: 'bold',
+  },
+});
