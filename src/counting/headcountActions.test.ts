@@ -207,6 +207,28 @@ describe('pushed announcements', () => {
     expect(shown(5)).toBe('15, actual');
   });
 
+  test('a headcount never seen is read once while its announcements go on, and the newest of them shows after the read', async () => {
+    store.dispatch({ type: 'RECEIVE_API_DATA', data: { EventTime: [{ type: 'EventTime', id: '3' }] } });
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    service.on('GET', '/headcounts/5', async () => {
+      await answered;
+      return { body: { data: headcountResource(5, 15, T2, 4, 3) } };
+    });
+    const T3 = '2026-05-01T10:00:03.000Z';
+    void store.dispatch(handleHeadcountPushMessage({ ...pushMessage(5, T1), meta: pushMeta(14, T1) }));
+    await until(() => reReads().length === 1, 'the first read');
+    // Past the quiet period each time, so a settle comes while the read is under way.
+    for (let i = 0; i < 2; i++) {
+      void store.dispatch(handleHeadcountPushMessage({ ...pushMessage(5, T3), meta: pushMeta(17, T3) }));
+      await new Promise((resolve) => setTimeout(resolve, 350));
+    }
+    expect(reReads()).toHaveLength(1);
+    answer();
+    await until(() => shown(5) === '17, actual', 'the newest announced total');
+    expect(reReads()).toHaveLength(1);
+  });
+
   test('a headcount made at an event time this device has not loaded is read once, and kept out', async () => {
     await store.dispatch(handleHeadcountPushMessage(pushMessage(5, T1)));
     expect(getRecord(store.getState().headcounts.items, 5)).toBeUndefined();

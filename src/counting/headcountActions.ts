@@ -232,6 +232,9 @@ const awaitingReRead: SessionSets = new WeakMap();
 // Headcounts announced that this device does not hold and that turned out to be at event times it has
 // not loaded (another event of the organisation): not read again on every announcement.
 const elsewhere: SessionSets = new WeakMap();
+// Headcounts never seen here whose first read is under way: what is announced of them meanwhile waits
+// for that read (a second read would only repeat it), and its newest total is applied after it.
+const firstReads: SessionValues<{ instant: number; total: number } | null> = new WeakMap();
 // At the start of a service nearly every announcement is of a headcount this device has never seen:
 // at most this many of them are read after each burst, the rest after the next.
 export const NEW_HEADCOUNT_READS_PER_BURST = 12;
@@ -249,6 +252,18 @@ function setOf(map: SessionSets, getState: () => RootState): Set<number> {
   return entry.ids;
 }
 
+type SessionValues<T> = WeakMap<() => RootState, { generation: number; values: Map<number, T> }>;
+
+function mapOf<T>(map: SessionValues<T>, getState: () => RootState): Map<number, T> {
+  const generation = sessionGeneration();
+  let entry = map.get(getState);
+  if (entry === undefined || entry.generation !== generation) {
+    entry = { generation, values: new Map() };
+    map.set(getState, entry);
+  }
+  return entry.values;
+}
+
 function holds(state: RootState, id: number): boolean {
   return getRecord(state.headcounts.items, id) !== undefined || state.headcounts.held[id] !== undefined;
 }
@@ -264,6 +279,17 @@ export function handleHeadcountPushMessage(
   return (dispatch, getState) => {
     const { id, instant, total } = readPushMessage(message);
     if (id !== undefined && !holds(getState(), id) && setOf(elsewhere, getState).has(id)) return undefined;
+    const reading = mapOf(firstReads, getState);
+    if (id !== undefined && !holds(getState(), id) && reading.has(id)) {
+      const latest = reading.get(id);
+      if (
+        instant !== undefined &&
+        total !== undefined &&
+        (latest === null || latest === undefined || instant > latest.instant)
+      )
+        reading.set(id, { instant, total });
+      return undefined;
+    }
     if (id !== undefined && instant !== undefined && isLater(instant, storedInstant(getState(), id))) {
       setOf(awaitingReRead, getState).add(id);
       if (total !== undefined && holds(getState(), id)) {
@@ -281,10 +307,14 @@ function handleSettledPushMessage(message: unknown): AsyncAction<Promise<boolean
     const { id, instant } = readPushMessage(message);
     const announced = setOf(awaitingReRead, getState);
     // Every stored one, and a bounded share of those never seen; the rest wait for the next round.
+    const reading = mapOf(firstReads, getState);
     const pending: number[] = [];
     let unseen = 0;
     for (const each of announced) {
-      if (!holds(getState(), each) && ++unseen > NEW_HEADCOUNT_READS_PER_BURST) continue;
+      if (!holds(getState(), each)) {
+        if (reading.has(each) || ++unseen > NEW_HEADCOUNT_READS_PER_BURST) continue;
+        reading.set(each, null);
+      }
       pending.push(each);
       announced.delete(each);
     }
@@ -299,7 +329,7 @@ function handleSettledPushMessage(message: unknown): AsyncAction<Promise<boolean
           formatInstant(instant),
           formatInstant(stored),
         );
-        if (!pending.includes(id)) pending.push(id);
+        if (!pending.includes(id) && (holds(getState(), id) || !reading.has(id))) pending.push(id);
       } else {
         console.log('Ignoring stale push message for headcount', id);
       }
@@ -353,6 +383,14 @@ export function fetchFreshHeadcount(id: number): AsyncAction<Promise<boolean>> {
     } else if (isPlainObject(result) && result.data !== undefined) {
       const dataId = isPlainObject(result.data) ? result.data.id : undefined;
       console.log('Discarding stale update to headcount', dataId);
+    }
+    // A first read: what was announced while it was under way, if newer than its reply, shows now.
+    const reading = mapOf(firstReads, getState);
+    const latest = reading.get(id);
+    reading.delete(id);
+    if (latest !== undefined && latest !== null && holds(getState(), id)) {
+      dispatch(headcountTotalPushed(id, latest.total, latest.instant));
+      dispatch(eventWasEdited(1));
     }
     release();
     return applied;
