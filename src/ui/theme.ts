@@ -39,6 +39,10 @@ export const standardHeaderOptions: StackNavigationOptions = {
   headerTitleAlign: 'center',
   // The title's room is worked out from the sides' real widths (HeaderTitleBox), not the bar's guess.
   headerTitleContainerStyle: { maxWidth: '100%', marginHorizontal: HEADER_TITLE_MARGIN, flexShrink: 1 },
+  // On the web the stack lets a screen grow past the window for the page to scroll, but the page never
+  // scrolls (the body hides its overflow): what did not fit, like the counter's plus band, was cut off.
+  // Every screen is the window's height and scrolls, where it does, inside itself.
+  cardStyle: { flex: 1 },
 };
 
 // Colours by role. Screens take every colour from here, so a change of look is made in one place.
