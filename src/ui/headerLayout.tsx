@@ -39,7 +39,9 @@ function use(key: string): () => void {
 }
 
 function report(key: string, side: Side, width: number): void {
-  const bar = barOf(key);
+  // A side that goes leaves nothing behind for a bar already gone.
+  const bar = width === 0 ? bars.get(key) : barOf(key);
+  if (bar === undefined) return;
   if (bar[side] === width) return;
   bar[side] = width;
   for (const listener of [...bar.listeners]) listener();
@@ -48,9 +50,9 @@ function report(key: string, side: Side, width: number): void {
 /** Wraps what a header shows on one side, to tell its width to the title. */
 export function HeaderSide({ side, children }: { side: Side; children: ReactNode }) {
   const key = useContext(NavigationRouteContext)?.key;
-  useEffect(() => (key === undefined ? undefined : use(key)), [key]);
-  // Gone, the side takes no room.
+  // Gone, the side takes no room (before the bar is let go: cleanups run in this order).
   useEffect(() => (key === undefined ? undefined : () => report(key, side, 0)), [key, side]);
+  useEffect(() => (key === undefined ? undefined : use(key)), [key]);
   const onLayout = useCallback(
     (event: LayoutChangeEvent) => {
       if (key !== undefined) report(key, side, Math.ceil(event.nativeEvent.layout.width));
