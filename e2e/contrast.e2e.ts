@@ -3,8 +3,9 @@ import { openingPeriod } from './openingPeriod';
 import { unreadable } from './pages/contrast';
 import { CounterPage } from './pages/CounterPage';
 import { openTotalEntry } from './pages/countingFlow';
+import { restingBox } from './pages/restingBox';
 import { EventPage } from './pages/EventPage';
-import { eventTimesOf, setHeadcount, typesOf } from './serviceWrites';
+import { createType, eventTimesOf, setHeadcount, typesOf } from './serviceWrites';
 
 jest.setTimeout(120_000);
 
@@ -48,3 +49,34 @@ test.each([
     });
   },
 );
+
+test.each([
+  ['red, at the limit of 10', 10],
+  ['amber, near it', 9],
+])('a total still on its way is drawn fainter, yet readable on %s', async (name, total) => {
+  const eventId = await eventIdByName(harness().production, EVENT);
+  const periodId = await openingPeriod(harness().production, eventId);
+  const [time] = await eventTimesOf(harness().production, eventId, periodId);
+  const typeId = await createType(harness().production, eventId, `Greeters (${name})`, '#78afce', 10);
+  await setHeadcount(harness().production, time.id, typeId, total - 1);
+
+  const { page, context } = await harness().newPage(PHONE);
+  await withScreenshot(page, `contrast-waiting-${total}`, async () => {
+    const entry = await openTotalEntry(page, harness().production, EVENT, 'editor@demo.test', typeId);
+    await entry.openCounter(time.id);
+    const counter = new CounterPage(page);
+    await counter.waitForCountingLayout();
+    await counter.waitForTotal(total - 1);
+    await context.setOffline(true);
+    await counter.press('plus', 1);
+    await counter.waitForTotal(total);
+    await counter.waiting.waitFor({ state: 'visible' });
+    // The digit has rolled into place.
+    await restingBox(page.locator('[data-testid="counter.digit.0.top"]'));
+    await page.waitForTimeout(300);
+    // Fainter than the confirmed total, and every text still readable.
+    const opacity = await counter.total.evaluate((element) => Number(getComputedStyle(element).opacity));
+    expect(opacity).toBeLessThan(1);
+    expect(await unreadable(page)).toEqual([]);
+  });
+});

@@ -155,15 +155,16 @@ test('a count rolls its digit once, up or down, and the glyphs come to rest in t
 
   // At rest the shown glyph fills the window and the other waits just below it, out of view.
   const places = await page.evaluate(() => {
-    const top = (id: string) => document.querySelector(`[data-testid="${id}"]`)!.getBoundingClientRect().top;
-    const window = top('counter.total');
+    const box = (id: string) => document.querySelector(`[data-testid="${id}"]`)!.getBoundingClientRect();
+    const window = box('counter.total');
     return {
-      shown: top('counter.digit.0.topLayer') - window,
-      next: top('counter.digit.0.bottomLayer') - window,
+      shown: box('counter.digit.0.topLayer').top - window.top,
+      next: box('counter.digit.0.bottomLayer').top - window.top,
+      window: window.height,
     };
   });
   expect(places.shown).toBeCloseTo(0, 0);
-  expect(places.next).toBeCloseTo(140, 0);
+  expect(places.next).toBeCloseTo(places.window, 0);
 });
 
 test('the counter on a row without a headcount: busy veil, then counting; 30 quick presses all count', async () => {

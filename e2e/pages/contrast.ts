@@ -78,7 +78,12 @@ const DRAWN_TEXTS = `((root) => {
     const color = parse(style.color);
     if (color === null) continue;
     let opacity = 1;
-    for (let n = element; n !== null; n = n.parentElement) opacity *= Number(getComputedStyle(n).opacity) || 1;
+    for (let n = element; n !== null; n = n.parentElement) {
+      const own = Number(getComputedStyle(n).opacity);
+      opacity *= Number.isNaN(own) ? 1 : own;
+    }
+    // Wholly transparent text is not drawn (a line that only keeps its place).
+    if (opacity === 0) continue;
     const background = behind(element);
     // Faded text is drawn over its background.
     const a = color[3] * opacity;

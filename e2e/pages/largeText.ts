@@ -3,18 +3,23 @@ import type { Page } from 'playwright-core';
 /**
  * Makes the page draw text as a phone does with the system text size at `scale` times the standard:
  * every font size and line height grows, every box keeps its size. The web build's styles come as CSS
- * rules (added while the app runs) and as inline styles; both are scaled as they are set.
+ * rules (added while the app runs) and as inline styles; both are scaled as they are set. A text grows no
+ * more than the limit it asks for (`maxFontSizeMultiplier`, none with `allowFontScaling={false}`), which
+ * the app's texts carry as `data-max-font-scale` since react-native-web drops those props.
  */
 export async function scaleTextOfPage(page: Page, scale: number): Promise<void> {
   await page.addInitScript((factor: number) => {
+    // Each size is multiplied by a custom property: the whole page's factor, or a text's own limit.
+    const SCALE = '--large-text-scale';
+    const scaledSize = (size: string) => `calc(${size}px * var(${SCALE}, ${factor}))`;
     const scaled = (text: string) =>
       text.replace(
         /(font-size|line-height)\s*:\s*(-?[\d.]+)px/g,
-        (_match: string, property: string, size: string) => `${property}:${parseFloat(size) * factor}px`,
+        (_match: string, property: string, size: string) => `${property}:${scaledSize(size)}`,
       );
     const scaledValue = (value: unknown) =>
       typeof value === 'string' && /^-?[\d.]+px$/.test(value.trim())
-        ? `${parseFloat(value) * factor}px`
+        ? scaledSize(String(parseFloat(value)))
         : value;
 
     const ruleOwners = [CSSStyleSheet.prototype, CSSGroupingRule.prototype];
@@ -58,6 +63,37 @@ export async function scaleTextOfPage(page: Page, scale: number): Promise<void> 
         },
       });
     }
+
+    // A limit of 0 is none, as on phones.
+    const limit = (element: Element) => {
+      const max = parseFloat(element.getAttribute('data-max-font-scale') ?? '');
+      const scaleOfText = max >= 1 ? Math.min(factor, max) : factor;
+      setProperty.call((element as HTMLElement).style, SCALE, String(scaleOfText));
+    };
+    const limitAll = (root: ParentNode) => {
+      const found = root.querySelectorAll('[data-max-font-scale]');
+      for (let i = 0; i < found.length; i++) limit(found[i]);
+    };
+    new MutationObserver((changes) => {
+      for (let i = 0; i < changes.length; i++) {
+        const change = changes[i];
+        if (change.type === 'attributes') {
+          limit(change.target as Element);
+          continue;
+        }
+        for (let j = 0; j < change.addedNodes.length; j++) {
+          const node = change.addedNodes[j];
+          if (node.nodeType !== Node.ELEMENT_NODE) continue;
+          if ((node as Element).hasAttribute('data-max-font-scale')) limit(node as Element);
+          limitAll(node as Element);
+        }
+      }
+    }).observe(document, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['data-max-font-scale'],
+    });
   }, scale);
 }
 
@@ -134,4 +170,47 @@ export async function textsNotFitting(
     },
     { selector: rootSelector, ignore },
   );
+}
+
+export interface NamedBox {
+  id: string;
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/** The boxes of the shown elements whose test ids are given (the stack keeps screens below in the page). */
+export async function shownBoxes(page: Page, testIds: string[]): Promise<NamedBox[]> {
+  return page.evaluate((ids: string[]) => {
+    const found: { id: string; left: number; top: number; right: number; bottom: number }[] = [];
+    for (let i = 0; i < ids.length; i++) {
+      const elements = document.querySelectorAll(`[data-testid="${ids[i]}"]`);
+      for (let j = 0; j < elements.length; j++) {
+        const element = elements[j] as HTMLElement;
+        const box = element.getBoundingClientRect();
+        if (box.width === 0 || box.height === 0 || !element.checkVisibility()) continue;
+        found.push({ id: ids[i], left: box.left, top: box.top, right: box.right, bottom: box.bottom });
+      }
+    }
+    return found;
+  }, testIds);
+}
+
+/** The pairs of `boxes` that overlap (touching edges do not). */
+export function overlapping(boxes: NamedBox[]): string[] {
+  const pairs: string[] = [];
+  for (let i = 0; i < boxes.length; i++) {
+    for (let j = i + 1; j < boxes.length; j++) {
+      const a = boxes[i];
+      const b = boxes[j];
+      const apart =
+        a.right <= b.left + 0.5 ||
+        b.right <= a.left + 0.5 ||
+        a.bottom <= b.top + 0.5 ||
+        b.bottom <= a.top + 0.5;
+      if (!apart) pairs.push(`${a.id} and ${b.id}`);
+    }
+  }
+  return pairs;
 }

@@ -27,10 +27,21 @@ import {
 } from '@/ui';
 
 import { images } from '../../assets';
-import { AXIS_LABEL_GAP, AXIS_LABEL_WIDTH, ChartAxis } from './ChartAxis';
+import { ChartAxis } from './ChartAxis';
 import { useChartDrawnMark } from './chartDrawnMark';
 import { ChartColumn } from './ChartColumn';
-import { chartSizes, datedEventPeriods, nextMaxValue, scaleFor, scrollStep, windowIds } from './chartMath';
+import {
+  AXIS_LABEL_GAP,
+  chartSizes,
+  datedEventPeriods,
+  nextMaxValue,
+  scaleFor,
+  scrollStep,
+  tickLayout,
+  windowIds,
+  type TickSizes,
+} from './chartMath';
+import { chartStyles } from './chartStyles';
 
 export const SCROLL_MS = 300;
 export const NO_DATA_TEXT = 'Add headcounts by\nchoosing a type below.';
@@ -55,6 +66,8 @@ export interface AttendanceChartProps {
   reportTotalsHandler: (eventPeriodId: number, totals: AttendanceTypeTotal[]) => void;
   /** Defaults to the store's selected period. */
   selectedEventPeriodId?: number | null;
+  /** The chart's height; by default one for the screen's height. */
+  height?: number;
   ref?: Ref<AttendanceChartHandle>;
 }
 
@@ -71,9 +84,11 @@ export const AttendanceChart = memo(function AttendanceChart({
   onPress,
   reportTotalsHandler,
   selectedEventPeriodId: selectedFromProps,
+  height,
   ref,
 }: AttendanceChartProps) {
-  const { chartHeight, pictureHeight } = sizes;
+  const chartHeight = height ?? sizes.chartHeight;
+  const { pictureHeight } = sizes;
   const reduceMotion = useReduceMotion();
 
   const selectedEventId = useAppSelector((state) => state.events.selectedEventId);
@@ -90,6 +105,12 @@ export const AttendanceChart = memo(function AttendanceChart({
   const [retryCount, setRetryCount] = useState(0);
   const [offset] = useState(() => new Animated.Value(0));
   const chartWidthRef = useRef(0);
+  const [columnsWidth, setColumnsWidth] = useState(0);
+  const [tickSizes, setTickSizes] = useState<TickSizes | null>(null);
+  const ticks = useMemo(
+    () => tickLayout(chartHeight, columnsWidth, tickSizes),
+    [chartHeight, columnsWidth, tickSizes],
+  );
 
   // The window and the forgotten maximum follow the inputs during render, so the columns' effects
   // of the same change already report to the fresh maximum.
@@ -130,7 +151,7 @@ export const AttendanceChart = memo(function AttendanceChart({
   // columns report again at once, and the brief scale of 1 would only make every bar re-render twice.
   const [drawnMax, setDrawnMax] = useState(-1);
   if (maxValue !== -1 && maxValue !== drawnMax) setDrawnMax(maxValue);
-  const scale = scaleFor(chartHeight, maxValue === -1 ? drawnMax : maxValue);
+  const scale = scaleFor(chartHeight, maxValue === -1 ? drawnMax : maxValue, ticks.labelArea);
   const isRefreshing = refreshingCount > 0;
 
   // Columns hear when the maximum was forgotten after it had been worked out, and report their sums again.
@@ -204,6 +225,7 @@ export const AttendanceChart = memo(function AttendanceChart({
 
   const handleLayout = useCallback((event: LayoutChangeEvent) => {
     chartWidthRef.current = event.nativeEvent.layout.width;
+    setColumnsWidth(event.nativeEvent.layout.width);
   }, []);
 
   const retry = useCallback(() => setRetryCount((count) => count + 1), []);
@@ -225,17 +247,31 @@ export const AttendanceChart = memo(function AttendanceChart({
   const hasFailures = failedPeriodIds.size > 0;
   return (
     <View testID="chart" style={{ height: chartHeight }}>
+      <TickProbes onMeasured={setTickSizes} />
       {/* Like the bars, the labels keep the last worked-out maximum while it is worked out again. */}
-      <ChartAxis maxValue={maxValue === -1 ? drawnMax : maxValue} chartHeight={chartHeight} />
-      <View testID="chart.columns" style={styles.columnArea} onLayout={handleLayout}>
+      <ChartAxis
+        maxValue={maxValue === -1 ? drawnMax : maxValue}
+        gridLines={ticks.gridLines}
+        axisWidth={ticks.axisWidth}
+        labelEvery={ticks.axisLabelEvery}
+      />
+      <View
+        testID="chart.columns"
+        style={[styles.columnArea, { left: ticks.axisWidth + AXIS_LABEL_GAP }]}
+        onLayout={handleLayout}
+      >
         <Animated.View testID="chart.row" style={[styles.row, { transform }]}>
-          {windowPeriodIds.map((eventPeriodId) => {
+          {windowPeriodIds.map((eventPeriodId, position) => {
             const selected = eventPeriodId === selectedEventPeriodId;
+            // Counted from the event's first period, so that a date keeps its label as the chart scrolls.
+            const labelled = (startIndex + position) % ticks.dateLabelEvery === 0;
             return (
               <ChartColumn
                 key={eventPeriodId}
                 eventPeriodId={eventPeriodId}
                 chartHeight={chartHeight}
+                labelArea={ticks.labelArea}
+                labelWidth={labelled ? ticks.dateLabelWidth : null}
                 scale={scale}
                 subscribeForget={subscribeForget}
                 selected={selected}
@@ -285,14 +321,46 @@ export const AttendanceChart = memo(function AttendanceChart({
   );
 });
 
+// The widest date and axis label the chart shows.
+const WIDEST_DATE = '88/88';
+const WIDEST_AXIS_LABEL = '8888';
+
+/** Unseen labels that tell how big the tick labels are drawn, which the text size setting decides. */
+const TickProbes = memo(function TickProbes({ onMeasured }: { onMeasured: (sizes: TickSizes) => void }) {
+  const [date, setDate] = useState<{ width: number; height: number } | null>(null);
+  const [axisWidth, setAxisWidth] = useState<number | null>(null);
+  useEffect(() => {
+    if (date !== null && axisWidth !== null)
+      onMeasured({ dateWidth: date.width, axisLabelWidth: axisWidth, height: date.height });
+  }, [date, axisWidth, onMeasured]);
+  return (
+    <View
+      style={styles.probes}
+      pointerEvents="none"
+      aria-hidden
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+    >
+      <TVText
+        style={chartStyles.tickText}
+        onLayout={(event) =>
+          setDate({ width: event.nativeEvent.layout.width, height: event.nativeEvent.layout.height })
+        }
+      >
+        {WIDEST_DATE}
+      </TVText>
+      <TVText style={chartStyles.tickText} onLayout={(event) => setAxisWidth(event.nativeEvent.layout.width)}>
+        {WIDEST_AXIS_LABEL}
+      </TVText>
+    </View>
+  );
+});
+
 const fill = { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 } as const;
 
 const styles = StyleSheet.create({
-  columnArea: {
-    ...fill,
-    left: AXIS_LABEL_WIDTH + AXIS_LABEL_GAP,
-    overflow: 'hidden',
-  },
+  columnArea: { ...fill, overflow: 'hidden' },
+  probes: { position: 'absolute', top: 0, left: 0, opacity: 0, alignItems: 'flex-start' },
   row: {
     ...fill,
     flexDirection: 'row',

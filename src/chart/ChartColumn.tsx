@@ -24,6 +24,10 @@ export const FADED_LABEL_COLOR = secondaryTextColor;
 export interface ChartColumnProps {
   eventPeriodId: number;
   chartHeight: number;
+  /** Under the bars, for the date label. */
+  labelArea: number;
+  /** How wide the date label may be, centred under the column; none drawn without. */
+  labelWidth: number | null;
   /** The chart's points per counted person. */
   scale: number;
   /** Calls the listener each time the chart forgot its maximum; answers the unsubscribe. */
@@ -77,6 +81,8 @@ function sameColumnData(a: ColumnState, b: ColumnState): boolean {
 export const ChartColumn = memo(function ChartColumn({
   eventPeriodId,
   chartHeight,
+  labelArea,
+  labelWidth,
   scale,
   subscribeForget,
   selected,
@@ -233,6 +239,8 @@ export const ChartColumn = memo(function ChartColumn({
     <ColumnBody
       eventPeriodId={eventPeriodId}
       chartHeight={chartHeight}
+      labelArea={labelArea}
+      labelWidth={labelWidth}
       scale={scale}
       selected={selected}
       solid={solid}
@@ -248,6 +256,8 @@ export const ChartColumn = memo(function ChartColumn({
 interface ColumnBodyProps {
   eventPeriodId: number;
   chartHeight: number;
+  labelArea: number;
+  labelWidth: number | null;
   scale: number;
   selected: boolean;
   solid: boolean;
@@ -263,6 +273,8 @@ interface ColumnBodyProps {
 const ColumnBody = memo(function ColumnBody({
   eventPeriodId,
   chartHeight,
+  labelArea,
+  labelWidth,
   scale,
   selected,
   solid,
@@ -280,7 +292,7 @@ const ColumnBody = memo(function ColumnBody({
       accessibilityState={{ selected }}
       onPress={onPress}
       hitSlop={COLUMN_SLOP}
-      style={[styles.column, { height: chartHeight }]}
+      style={[styles.column, { height: chartHeight, paddingBottom: labelArea }]}
     >
       {segments.map((segment, position) => (
         // Matched by position, so after a rebuild each place glides to its new height.
@@ -292,11 +304,24 @@ const ColumnBody = memo(function ColumnBody({
           reduceMotion={reduceMotion}
         />
       ))}
+      {/* Off the column's own width, so that a label as wide as it needs never pushes the columns apart. */}
       <TVText
         testID={`chart.column.${eventPeriodId}.label`}
-        style={[chartStyles.tickText, styles.label, { color: solid ? SOLID_LABEL_COLOR : FADED_LABEL_COLOR }]}
+        numberOfLines={1}
+        style={[
+          chartStyles.tickText,
+          styles.label,
+          {
+            height: labelArea - LABEL_GAP,
+            // The web's text boxes stop at their parent's width by default; this one reaches past it.
+            width: labelWidth ?? 0,
+            maxWidth: labelWidth ?? 0,
+            left: (BAR_WIDTH - (labelWidth ?? 0)) / 2,
+            color: solid ? SOLID_LABEL_COLOR : FADED_LABEL_COLOR,
+          },
+        ]}
       >
-        {dateLabel}
+        {labelWidth === null ? '' : dateLabel}
       </TVText>
     </Pressable>
   );
@@ -305,7 +330,10 @@ const ColumnBody = memo(function ColumnBody({
 // A column is as narrow as its bars; the target around it and its label is a thumb wide.
 const COLUMN_SLOP = { left: (MIN_TOUCH_TARGET - BAR_WIDTH) / 2, right: (MIN_TOUCH_TARGET - BAR_WIDTH) / 2 };
 
+// Between the bars and the date label.
+const LABEL_GAP = 5;
+
 const styles = StyleSheet.create({
-  column: { justifyContent: 'flex-end', alignItems: 'center' },
-  label: { marginTop: 5 },
+  column: { width: BAR_WIDTH, justifyContent: 'flex-end', alignItems: 'center' },
+  label: { position: 'absolute', bottom: 0, textAlign: 'center' },
 });

@@ -10,6 +10,7 @@ import {
   nextMaxValue,
   scaleFor,
   scrollStep,
+  tickLayout,
   windowIds,
 } from './chartMath';
 import { recordsFromObject } from '@/store/recordMap';
@@ -196,5 +197,62 @@ describe('column data', () => {
       [2, 0],
       [1, 0],
     ]);
+  });
+});
+
+describe('tick labels', () => {
+  test('at their own size they take the places they always had', () => {
+    const layout = tickLayout(250, 315, { dateWidth: 30, axisLabelWidth: 26, height: 14 });
+    expect(layout).toMatchObject({ axisWidth: 30, labelArea: 19, axisLabelEvery: 1, dateLabelEvery: 1 });
+    expect(layout.gridLines.map((y) => Math.round(y * 10) / 10)).toEqual([7, 51.8, 96.6, 141.4, 186.2, 231]);
+    // the same scale as before for the bars
+    expect(scaleFor(250, 15, layout.labelArea)).toBe(scaleFor(250, 15));
+  });
+
+  test.each([
+    // chart height, columns' width, label sizes: what is drawn
+    {
+      name: 'twice the size on a small phone',
+      chart: 180,
+      columns: 286,
+      sizes: [66, 54, 28],
+      axisEvery: 2,
+      dateEvery: 2,
+    },
+    {
+      name: 'twice the size on a large phone',
+      chart: 250,
+      columns: 356,
+      sizes: [66, 54, 28],
+      axisEvery: 1,
+      dateEvery: 2,
+    },
+    { name: 'a short chart', chart: 140, columns: 286, sizes: [33, 27, 14], axisEvery: 1, dateEvery: 1 },
+    {
+      name: 'a short chart, larger text',
+      chart: 140,
+      columns: 286,
+      sizes: [50, 40, 21],
+      axisEvery: 2,
+      dateEvery: 2,
+    },
+    { name: 'a tablet', chart: 700, columns: 900, sizes: [66, 54, 28], axisEvery: 1, dateEvery: 1 },
+  ])('$name: no label runs into another', ({ chart, columns, sizes, axisEvery, dateEvery }) => {
+    const [dateWidth, axisLabelWidth, height] = sizes;
+    const layout = tickLayout(chart, columns, { dateWidth, axisLabelWidth, height });
+    expect({ axisEvery: layout.axisLabelEvery, dateEvery: layout.dateLabelEvery }).toEqual({
+      axisEvery,
+      dateEvery,
+    });
+    // Drawn axis labels, centred on their lines, keep apart; the top one stays inside the chart.
+    const drawn = layout.gridLines.filter((_, row) => (layout.gridLines.length - 1 - row) % axisEvery === 0);
+    for (let i = 1; i < drawn.length; i++) expect(drawn[i] - drawn[i - 1]).toBeGreaterThanOrEqual(height);
+    expect(layout.gridLines[0] - height / 2).toBeGreaterThanOrEqual(0);
+    // Drawn dates fit between their neighbours, and under the bars.
+    expect((columns / 7) * dateEvery).toBeGreaterThanOrEqual(dateWidth);
+    expect(layout.dateLabelWidth).toBeGreaterThanOrEqual(dateWidth);
+    expect(layout.labelArea).toBeGreaterThanOrEqual(height);
+    // The axis column holds its widest label.
+    expect(layout.axisWidth).toBeGreaterThanOrEqual(axisLabelWidth);
   });
 });

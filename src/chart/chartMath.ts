@@ -36,9 +36,77 @@ export function nextMaxValue(current: number, value: number): number {
   return 5 * Math.ceil(Math.max(value, 5) / 5);
 }
 
-/** Points per counted person. */
-export function scaleFor(chartHeight: number, maxValue: number): number {
-  return maxValue > 0 ? (chartHeight - 35) / maxValue : 1;
+/** Under the bars, the date labels take this much when drawn at their own size: 14 and a gap of 5. */
+export const LABEL_AREA = 19;
+const LABEL_GAP = 5;
+// Above the tallest bar.
+const BAR_HEADROOM = 16;
+
+/** Points per counted person; `labelArea` is what the date labels take under the bars. */
+export function scaleFor(chartHeight: number, maxValue: number, labelArea = LABEL_AREA): number {
+  return maxValue > 0 ? (chartHeight - labelArea - BAR_HEADROOM) / maxValue : 1;
+}
+
+/** The tick labels as drawn (the text size setting grows them): a date's width, the widest axis label's, their height. */
+export interface TickSizes {
+  dateWidth: number;
+  axisLabelWidth: number;
+  height: number;
+}
+
+export interface TickLayout {
+  /** The axis labels' column, left of the columns. */
+  axisWidth: number;
+  /** Under the bars, for the date labels. */
+  labelArea: number;
+  /** The grid lines, top to bottom, from the chart's top. */
+  gridLines: number[];
+  /** Every how many grid lines from the bottom one has a label. */
+  axisLabelEvery: number;
+  /** Every how many periods has a date label, counted from the event's first. */
+  dateLabelEvery: number;
+  /** The width a date label may take, centred under its column. */
+  dateLabelWidth: number;
+}
+
+export const AXIS_LABEL_WIDTH = 30;
+/** Between the axis labels and the columns. */
+export const AXIS_LABEL_GAP = 4;
+// Between two labels side by side, or one over the other.
+const LABEL_SPACE = 6;
+const AXIS_ROWS = 5;
+
+/**
+ * Where the tick labels go so that none runs into another: the axis and the date area grow with the
+ * labels, and where the labels are still too big for their room, only every second (or fifth) axis
+ * label and every n-th date label is drawn. Without `sizes` (not measured yet) the labels' own sizes.
+ */
+export function tickLayout(chartHeight: number, columnsWidth: number, sizes: TickSizes | null): TickLayout {
+  const height = Math.max(14, Math.ceil(sizes?.height ?? 14));
+  const labelArea = Math.max(LABEL_AREA, height + LABEL_GAP);
+  // The top label is centred on the top line and stays inside the chart.
+  const top = Math.max(7, Math.ceil(height / 2));
+  const bottom = chartHeight - labelArea;
+  const pitch = (bottom - top) / AXIS_ROWS;
+  const gridLines = Array.from({ length: AXIS_ROWS + 1 }, (_, row) => top + row * pitch);
+  const rowsPerLabel = Math.ceil((height + LABEL_SPACE / 2) / pitch);
+  const axisLabelEvery = rowsPerLabel <= 1 ? 1 : rowsPerLabel <= 2 ? 2 : AXIS_ROWS;
+  const spacing = columnsWidth / WINDOW_SIZE;
+  const dateWidth = sizes?.dateWidth ?? 0;
+  const dateLabelEvery =
+    spacing <= 0 || dateWidth === 0 ? 1 : Math.max(1, Math.ceil((dateWidth + LABEL_SPACE) / spacing));
+  return {
+    axisWidth: Math.max(AXIS_LABEL_WIDTH, Math.ceil(sizes?.axisLabelWidth ?? 0) + 2),
+    labelArea,
+    gridLines,
+    axisLabelEvery,
+    dateLabelEvery,
+    // Before the columns are measured, room for a date at its own size.
+    dateLabelWidth:
+      spacing <= 0
+        ? Math.max(dateWidth + 2, 48)
+        : Math.max(dateWidth + 2, spacing * dateLabelEvery - LABEL_SPACE),
+  };
 }
 
 // The tiny allowance keeps an exact product such as 3 × 215/15 from flooring to 42.

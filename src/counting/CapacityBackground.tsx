@@ -3,7 +3,17 @@ import { StyleSheet, View } from 'react-native';
 
 import { Gradient } from '@/platform/gradient';
 import { errorNotification, warningNotification } from '@/platform/haptics';
-import { alertColor, warnColor, capacityShades } from '@/ui';
+import {
+  LARGE_TEXT_CONTRAST,
+  alertColor,
+  blendColors,
+  capacityShades,
+  faintestReadableOpacity,
+  readableTextOn,
+  warnColor,
+} from '@/ui';
+
+import { PENDING_OPACITY } from './PureRollingCounter';
 
 export const WARN_THRESHOLD = 0.9;
 export const ALERT_THRESHOLD = 1;
@@ -33,6 +43,35 @@ export function levelColor(color: string, level: CapacityLevel): string {
 }
 
 const SHADE_COLORS = capacityShades;
+// The shading's deepest colour, at the bottom: its last shade, as colour and alpha.
+const [DEEPEST_SHADE, DEEPEST_ALPHA] = ((shade: string): [string, number] => {
+  const [r, g, b, a] = (/rgba\(([\d.]+),\s*([\d.]+),\s*([\d.]+),\s*([\d.]+)\)/.exec(shade) ?? [])
+    .slice(1)
+    .map(Number);
+  const hex = [r, g, b].map((channel) => (channel || 0).toString(16).padStart(2, '0')).join('');
+  return [`#${hex}`, a || 0];
+})(SHADE_COLORS[SHADE_COLORS.length - 1]);
+
+/** The colours behind the counter's texts at `level`, from the top to the shaded bottom. */
+export function backgroundShades(color: string, level: CapacityLevel): string[] {
+  const shown = levelColor(color, level);
+  return level === 'normal' ? [shown, blendColors(DEEPEST_SHADE, shown, DEEPEST_ALPHA)] : [shown];
+}
+
+/**
+ * How faint the counter may draw a total still on its way at `level`: as faint as it was made to be,
+ * unless that would read at less than 3 to 1 (its size is large text) on a shade behind it.
+ */
+export function pendingTotalOpacity(color: string, level: CapacityLevel): number {
+  const text = readableTextOn(levelColor(color, level));
+  // A little to spare, for the screen's own blending and rounding.
+  return faintestReadableOpacity(
+    text,
+    backgroundShades(color, level),
+    LARGE_TEXT_CONTRAST + 0.1,
+    PENDING_OPACITY,
+  );
+}
 
 /** The counter's background: the type's colour, amber near the limit and red at it. */
 export function CapacityBackground({ color, level, onColorChange, children }: CapacityBackgroundProps) {

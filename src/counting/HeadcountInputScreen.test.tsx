@@ -12,7 +12,8 @@ import type { Headcount, RootState } from '@/store/types';
 
 import { COUNTER_ROUTE, type HeadcountInputParams } from './countingRoutes';
 import { renderCounting } from './countingTestUtils';
-import { touchAreaHeights } from './HeadcountInputScreen';
+import { fitCounter, numberRowHeight, touchAreaHeights } from './HeadcountInputScreen';
+import { pendingTotalOpacity } from './CapacityBackground';
 import { headcountsHolding } from '@/store/slices/headcounts';
 
 jest.mock('@/platform/haptics', () => ({
@@ -174,20 +175,115 @@ const amounts = (mock: jest.Mock) => mock.mock.calls.map(([, amount]) => amount 
 
 describe('HeadcountInputScreen', () => {
   test.each([
-    [480, 120, 70],
-    [549, 120, 70],
-    [550, 150, 96],
-    [560, 150, 96],
-    [599, 150, 96],
-    [600, 176, 96],
-    [900, 176, 96],
-  ])('a window %d high: plus %d, minus %d', (height, plusHeight, minusHeight) => {
-    expect(touchAreaHeights(height)).toEqual({ plusHeight, minusHeight });
+    // width, height: plus, minus, icon
+    [320, 480, 120, 70, 44],
+    [320, 549, 120, 70, 44],
+    [320, 550, 150, 96, 44],
+    [320, 568, 150, 96, 44],
+    [375, 599, 150, 96, 44],
+    [375, 600, 176, 96, 44],
+    [390, 844, 176, 96, 44],
+    // a phone on its side keeps the phone's bands
+    [844, 390, 120, 70, 44],
+    // tablets: the bands and icons grow with the shorter side
+    [768, 1024, 264, 144, 66],
+    [1024, 768, 264, 144, 66],
+    [1024, 1366, 352, 192, 88],
+  ])('a window %d × %d: plus %d, minus %d, icons %d', (width, height, plusHeight, minusHeight, iconSize) => {
+    expect(touchAreaHeights({ width, height })).toEqual({ plusHeight, minusHeight, iconSize });
+  });
+
+  test.each([
+    // bands, the column under the banner, the lines' height: the fit
+    { name: 'all fits', bands: [176, 96], column: 600, lines: 150, fit: [176, 96, 1] },
+    // short by 50 of the 128 the bands can give: each gives in proportion to what it can
+    { name: 'the bands give', bands: [176, 96], column: 444, lines: 150, fit: [142, 80, 1] },
+    // the bands at their smallest, and the lines' text smaller for the rest, in twentieths
+    { name: 'the lines give too', bands: [150, 96], column: 386, lines: 260, fit: [88, 56, 0.65] },
+    { name: 'never under half', bands: [150, 96], column: 200, lines: 300, fit: [88, 56, 0.5] },
+    { name: 'a tablet', bands: [352, 192], column: 1200, lines: 150, fit: [352, 192, 1] },
+  ])('fitting the counter: $name', ({ bands: [plusHeight, minusHeight], column, lines, fit }) => {
+    expect(fitCounter({ plusHeight, minusHeight, iconSize: 44 }, column, lines)).toEqual({
+      plusHeight: fit[0],
+      minusHeight: fit[1],
+      linesScale: fit[2],
+    });
+  });
+
+  test.each([
+    // screen, measured room (or none yet), digits: the row's height
+    { name: 'a phone, not measured yet', screen: [390, 844], room: null, digits: 3, row: 163 },
+    { name: 'a small phone keeps the phone size', screen: [320, 568], room: null, digits: 3, row: 140 },
+    {
+      name: 'a large tablet: a third of its side',
+      screen: [1024, 1366],
+      room: [1024, 900],
+      digits: 3,
+      row: 427,
+    },
+    { name: 'five digits at 320', screen: [320, 568], room: [320, 400], digits: 5, row: 119 },
+    { name: 'little room under the lines', screen: [390, 844], room: [390, 100], digits: 3, row: 100 },
+    { name: 'never under the smallest', screen: [390, 844], room: [390, 20], digits: 3, row: 48 },
+  ])('the number: $name', ({ screen: [width, height], room, digits, row }) => {
+    const measured = room === null ? null : { width: room[0], height: room[1] };
+    expect(numberRowHeight({ width, height }, measured, digits)).toBe(row);
+  });
+
+  test('measured too short, the bands and then the lines give way, and never grow back while open', async () => {
+    const actual = Dimensions.get('window');
+    jest.spyOn(Dimensions, 'get').mockReturnValue({ ...actual, width: 320, height: 568 });
+    await openCounter(realHeadcount, stateWith([realHeadcount], 120));
+    const height = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style).height;
+    const layout = (testID: string, h: number) =>
+      fireEvent(screen.getByTestId(testID), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 320, height: h } },
+      });
+    expect([height('counter.plus'), height('counter.minus')]).toEqual([150, 96]);
+
+    // 200 % text: a three-line banner and tall lines
+    act(() => {
+      layout('counter.column', 504);
+      layout('counter.banner', 118);
+      layout('counter.lines', 260);
+    });
+    expect([height('counter.plus'), height('counter.minus')]).toEqual([88, 56]);
+    const seats = StyleSheet.flatten(screen.getByTestId('counter.seats').props.style);
+    expect(seats.fontSize).toBeCloseTo(18 * 0.65);
+
+    // the banner gone and the lines drawn smaller: nothing moves back
+    act(() => {
+      layout('counter.banner', 0);
+      layout('counter.lines', 169);
+    });
+    expect([height('counter.plus'), height('counter.minus')]).toEqual([88, 56]);
+    expect(StyleSheet.flatten(screen.getByTestId('counter.seats').props.style).fontSize).toBeCloseTo(
+      18 * 0.65,
+    );
+  });
+
+  test('a total not yet confirmed is drawn faint, yet readable on red', async () => {
+    const full = { ...realHeadcount, total: 10 };
+    const { store } = await openCounter(full, stateWith([full], 10));
+    const opacity = () => StyleSheet.flatten(screen.getByTestId('counter.total').props.style).opacity;
+    expect(opacity()).toBe(1);
+    await act(async () => {
+      store.dispatch({
+        type: 'OUTBOX_COUNT',
+        headcount: { id: full.id, attendanceTypeId: TYPE, eventTimeId: TIME },
+        amount: 1,
+        key: 'k',
+        typeName: 'Adults',
+        owner: { apiHost: 'http://127.0.0.1:9' },
+      });
+    });
+    expect(screen.getByTestId('counter.total')).toHaveProp('accessibilityLabel', '11');
+    expect(opacity()).toBe(pendingTotalOpacity(COLOR, 'alert'));
+    expect(opacity()).toBeGreaterThan(0.5);
   });
 
   test('the touch areas take their heights from the window at start', async () => {
     const actual = Dimensions.get('window');
-    jest.spyOn(Dimensions, 'get').mockReturnValue({ ...actual, height: 560 });
+    jest.spyOn(Dimensions, 'get').mockReturnValue({ ...actual, width: 320, height: 560 });
     await openCounter(realHeadcount, stateWith([realHeadcount]));
     expect(StyleSheet.flatten(screen.getByTestId('counter.plus').props.style).height).toBe(150);
     expect(StyleSheet.flatten(screen.getByTestId('counter.minus').props.style).height).toBe(96);

@@ -1,6 +1,6 @@
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
-import { TVText, white } from '@/ui';
+import { HEADER_MAX_FONT_SCALE, HeaderTitleBox, TVText, white } from '@/ui';
 
 export interface NavBarTitleProps {
   title: string;
@@ -12,21 +12,35 @@ export interface NavBarTitleProps {
 /** The header title of a type's screens, with an optional second line. */
 export function NavBarTitle({ title, subtitle, color = white }: NavBarTitleProps) {
   return (
-    <View style={styles.box} testID="header.title">
-      <TVText style={[styles.title, { color }]} numberOfLines={1} ellipsizeMode="tail">
+    <HeaderTitleBox testID="header.title">
+      <TVText
+        style={[styles.title, { color }]}
+        maxFontSizeMultiplier={HEADER_MAX_FONT_SCALE}
+        // With a subtitle under it, the bar has room for one line; shrunk first where the platform can.
+        numberOfLines={subtitle ? 1 : 2}
+        adjustsFontSizeToFit
+        minimumFontScale={0.7}
+        ellipsizeMode="tail"
+      >
         {title}
       </TVText>
       {subtitle ? (
-        <TVText style={[styles.subtitle, { color }]} numberOfLines={1} ellipsizeMode="tail">
+        <TVText
+          style={[styles.subtitle, { color }]}
+          maxFontSizeMultiplier={HEADER_MAX_FONT_SCALE}
+          numberOfLines={1}
+          adjustsFontSizeToFit
+          minimumFontScale={0.7}
+          ellipsizeMode="tail"
+        >
           {subtitle}
         </TVText>
       ) : null}
-    </View>
+    </HeaderTitleBox>
   );
 }
 
 const styles = StyleSheet.create({
-  box: { alignItems: 'center', justifyContent: 'center', maxWidth: '100%' },
   title: { color: white, fontWeight: 'bold', fontSize: 17, textAlign: 'center' },
   subtitle: { color: white, fontSize: 12, textAlign: 'center' },
 });

@@ -1,10 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { connectionChanged } from '@/store/actions';
 import { renderWithProviders } from '@/test/render';
 import type { AppStore } from '@/store/store';
 
-import { OutboxBanner, SENT_BANNER_MS } from './OutboxBanner';
+import { OutboxBanner, SENT_BANNER_MS, offlineText } from './OutboxBanner';
 
 const headcount = { id: 21, eventTimeId: 3, attendanceTypeId: 4 };
 
@@ -104,4 +105,50 @@ test('a refusal is said above the status until read, without covering anything b
   expect(store.getState().events.eventWasEdited).toBe(1);
   fireEvent.press(screen.getByRole('button', { name: 'OK' }));
   expect(screen.queryByTestId('outbox.notice')).toBeNull();
+});
+
+test('with `reserve` it keeps its place: an unseen offline line while it says nothing, never smaller than it has been', () => {
+  jest.useFakeTimers();
+  const { store } = renderWithProviders(<OutboxBanner reserve />);
+  const place = () => StyleSheet.flatten(screen.getByTestId('outbox.place').props.style).minHeight;
+  const layout = (testID: string, height: number) =>
+    fireEvent(screen.getByTestId(testID, { includeHiddenElements: true }), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 320, height } },
+    });
+
+  // Nothing said: the stand-in line is there for its height only, out of a screen reader's way.
+  expect(banner()).toBeNull();
+  expect(screen.queryByText(offlineText(88))).toBeNull();
+  expect(screen.getByText(offlineText(88), { includeHiddenElements: true })).toBeTruthy();
+  layout('outbox.unseen', 40);
+  expect(place()).toBe(40);
+
+  act(() => {
+    store.dispatch(connectionChanged(false));
+    count(store, 'a');
+  });
+  expect(banner()).toHaveTextContent("Offline — 1 count will be sent when you're back online");
+  layout('outbox.rows', 96);
+  expect(place()).toBe(96);
+
+  act(() => {
+    store.dispatch(connectionChanged(true));
+  });
+  const [{ key }] = store.getState().outbox.entries;
+  act(() => {
+    store.dispatch({ type: 'OUTBOX_ACKNOWLEDGED', key, headcountId: headcount.id });
+  });
+  act(() => {
+    jest.advanceTimersByTime(SENT_BANNER_MS);
+  });
+  expect(banner()).toBeNull();
+  layout('outbox.unseen', 40);
+  expect(place()).toBe(96);
+  jest.useRealTimers();
+});
+
+test('without `reserve` it takes no room while it says nothing', () => {
+  renderWithProviders(<OutboxBanner />);
+  expect(screen.queryByTestId('outbox.place')).toBeNull();
+  expect(screen.toJSON()).toBeNull();
 });

@@ -1,5 +1,5 @@
-import { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { memo, useCallback, useEffect, useState } from 'react';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import { useStore } from 'react-redux';
 
@@ -70,13 +70,22 @@ type Phase =
   | { kind: 'sending'; most: number }
   | { kind: 'sent'; sent: number };
 
+export interface OutboxBannerProps {
+  /**
+   * Keeps the banner's place while nothing is said, as tall as its offline line, and never gives
+   * back room it once took while the screen is open: the banner coming and going moves nothing
+   * under it (the counter's bands stay where the thumb expects them).
+   */
+  reserve?: boolean;
+}
+
 /**
  * The slim banner of the counting screens: offline it says how many counts wait; back online it
  * follows them out and says when they were sent, then goes. Online, a write that keeps failing is
  * said to be retrying, with a way to send it at once; and what the service refused for good is said
  * here until read. None of it covers the count areas, so no press meant for counting is lost to it.
  */
-export function OutboxBanner() {
+export function OutboxBanner({ reserve = false }: OutboxBannerProps) {
   const waiting = useAppSelector((state) => selectWaitingCounts(state));
   const retrying = useAppSelector(selectIsRetrying);
   const notice = useAppSelector((state) => state.outbox.notices[0]);
@@ -104,37 +113,76 @@ export function OutboxBanner() {
     return () => clearTimeout(timer);
   }, [phase]);
 
+  // With `reserve`: the tallest the banner has been while this screen is open.
+  const [tallest, setTallest] = useState(0);
+  const measured = useCallback((event: LayoutChangeEvent) => {
+    const { height } = event.nativeEvent.layout;
+    setTallest((before) => Math.max(before, height));
+  }, []);
+
   const status = statusLine(phase, waiting, retrying);
-  if (status === null && notice === undefined && !notKept && copyAt === null) return null;
+  const says = status !== null || notice !== undefined || notKept || copyAt !== null;
+  if (!says) return reserve ? <UnseenPlace minHeight={tallest} onLayout={measured} /> : null;
   return (
-    <View>
-      {copyAt === null ? null : (
-        <View style={[styles.banner, styles.copy]} testID="outbox.copy" accessibilityLiveRegion="polite">
-          <TVText style={styles.copyText}>{copyText(copyAt, unreachable)}</TVText>
-          {/* Connected, yet the service does not answer: a way to try again without waiting. */}
-          {online && startupFailing && status?.retry !== true ? <TryNow /> : null}
-        </View>
-      )}
-      {notice === undefined ? null : <RefusalNotice message={notice} />}
-      {notKept ? (
-        <View style={[styles.banner, styles.warning]} testID="outbox.notKept" accessibilityRole="alert">
-          <TVText style={[styles.text, styles.warningText]}>{NOT_KEPT_TEXT}</TVText>
-        </View>
-      ) : null}
-      {status === null ? null : (
-        <View
-          style={[styles.banner, phase.kind === 'sent' && styles.sent]}
-          testID="outbox.banner"
-          accessibilityRole="alert"
-          accessibilityLiveRegion="polite"
-        >
-          <TVText style={styles.text}>{status.text}</TVText>
-          {status.retry ? <TryNow /> : null}
-        </View>
-      )}
+    <View style={reserve ? { minHeight: tallest } : null} testID={reserve ? 'outbox.place' : undefined}>
+      <View onLayout={reserve ? measured : undefined} testID="outbox.rows">
+        {copyAt === null ? null : (
+          <View style={[styles.banner, styles.copy]} testID="outbox.copy" accessibilityLiveRegion="polite">
+            <TVText style={styles.copyText}>{copyText(copyAt, unreachable)}</TVText>
+            {/* Connected, yet the service does not answer: a way to try again without waiting. */}
+            {online && startupFailing && status?.retry !== true ? <TryNow /> : null}
+          </View>
+        )}
+        {notice === undefined ? null : <RefusalNotice message={notice} />}
+        {notKept ? (
+          <View style={[styles.banner, styles.warning]} testID="outbox.notKept" accessibilityRole="alert">
+            <TVText style={[styles.text, styles.warningText]}>{NOT_KEPT_TEXT}</TVText>
+          </View>
+        ) : null}
+        {status === null ? null : (
+          <View
+            style={[styles.banner, phase.kind === 'sent' && styles.sent]}
+            testID="outbox.banner"
+            accessibilityRole="alert"
+            accessibilityLiveRegion="polite"
+          >
+            <TVText style={styles.text}>{status.text}</TVText>
+            {status.retry ? <TryNow /> : null}
+          </View>
+        )}
+      </View>
     </View>
   );
 }
+
+/** The banner's place while it says nothing: an unseen offline line, as tall as one is drawn. */
+const UnseenPlace = memo(function UnseenPlace({
+  minHeight,
+  onLayout,
+}: {
+  minHeight: number;
+  onLayout: (event: LayoutChangeEvent) => void;
+}) {
+  return (
+    <View style={{ minHeight }} testID="outbox.place">
+      <View
+        onLayout={onLayout}
+        testID="outbox.unseen"
+        style={styles.unseen}
+        aria-hidden
+        accessibilityElementsHidden
+        importantForAccessibility="no-hide-descendants"
+      >
+        <View style={styles.banner}>
+          <TVText style={styles.text}>{offlineText(RESERVED_FOR_COUNTS)}</TVText>
+        </View>
+      </View>
+    </View>
+  );
+});
+
+// The offline line with a two-figure count is the line the place is kept for.
+const RESERVED_FOR_COUNTS = 88;
 
 function statusLine(
   phase: Phase,
@@ -232,4 +280,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   actionText: { color: white, fontSize: 15, fontWeight: 'bold', textDecorationLine: 'underline' },
+  unseen: { opacity: 0 },
 });

@@ -173,4 +173,22 @@ describe('PureRollingCounter', () => {
     rerender(<PureRollingCounter value={100} isPending />);
     expect(columns()).toEqual(atRest('100'));
   });
+
+  test('drawn to another row height, the glyphs fill it and roll over its distance', () => {
+    const { rerender } = render(<PureRollingCounter value={10} isPending={false} rowHeight={300} />);
+    expect(StyleSheet.flatten(screen.getByTestId('counter.total').props.style).height).toBe(300);
+    expect(StyleSheet.flatten(screen.getByTestId('counter.digit.0.top').props.style)).toMatchObject({
+      fontSize: 240,
+      lineHeight: 300,
+    });
+    rerender(<PureRollingCounter value={9} isPending={false} rowHeight={300} />);
+    step(ROLL_MS / 2);
+    // counting down, the new glyph comes from above: from two rows up to one
+    const [column] = columns();
+    expect(column.bottomOffset).toBeLessThan(-300);
+    expect(column.bottomOffset).toBeGreaterThan(-600);
+    expect(column.topOffset).toBeGreaterThan(0);
+    step(ROLL_MS);
+    expect(columns()).toEqual(atRest('9'));
+  });
 });

@@ -10,13 +10,22 @@ export interface PureRollingCounterProps {
   isPending: boolean;
   /** The digits' colour, chosen to stand out on the background. */
   color?: string;
+  /** The height of the row of digits; the digits are drawn to it. */
+  rowHeight?: number;
+  /** How faint a total not yet confirmed by the service is drawn: as faint as still reads. */
+  pendingOpacity?: number;
 }
+
+/** A total not yet confirmed is drawn this faint unless the background asks for more. */
+export const PENDING_OPACITY = 0.5;
 
 /** The counter's total in large white characters that roll up or down as it changes. */
 export const PureRollingCounter = memo(function PureRollingCounter({
   value,
   isPending,
   color,
+  rowHeight = ROW_HEIGHT,
+  pendingOpacity = PENDING_OPACITY,
 }: PureRollingCounterProps) {
   const reduceMotion = useReduceMotion();
   // The value shown before the latest change; none at first, which counts as up.
@@ -48,7 +57,7 @@ export const PureRollingCounter = memo(function PureRollingCounter({
       testID="counter.total"
       accessibilityRole="text"
       accessibilityLabel={String(value)}
-      style={[styles.row, { opacity: isPending ? 0.5 : 1 }]}
+      style={[styles.row, { height: rowHeight, opacity: isPending ? pendingOpacity : 1 }]}
     >
       {characters.map((character, index) => (
         <RollingDigit
@@ -59,6 +68,7 @@ export const PureRollingCounter = memo(function PureRollingCounter({
           reduceMotion={reduceMotion}
           subscribeRedraw={subscribeRedraw}
           color={color}
+          rowHeight={rowHeight}
         />
       ))}
     </View>
@@ -67,7 +77,6 @@ export const PureRollingCounter = memo(function PureRollingCounter({
 
 const styles = StyleSheet.create({
   row: {
-    height: ROW_HEIGHT,
     overflow: 'hidden',
     flexDirection: 'row',
     justifyContent: 'center',

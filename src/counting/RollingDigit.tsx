@@ -4,7 +4,10 @@ import { StyleSheet, View } from 'react-native';
 import { SlidingView, useSlide } from '@/platform/glide';
 import { TVText, white } from '@/ui';
 
+/** The row's height on a phone, where nothing asks for another. */
 export const ROW_HEIGHT = 140;
+/** The glyph's size against the row's height. */
+export const GLYPH_SCALE = 0.8;
 export const ROLL_MS = 150;
 
 /** Lets the row tell a rolling column that it was drawn again; returns the unsubscribe. */
@@ -18,6 +21,8 @@ export interface RollingDigitProps {
   subscribeRedraw: RedrawSubscribe;
   /** Chosen to stand out on the counter's background. */
   color?: string;
+  /** The row's height; the glyph is drawn to it. */
+  rowHeight?: number;
 }
 
 interface Layers {
@@ -40,6 +45,7 @@ function sameDrawing(previous: RollingDigitProps, next: RollingDigitProps): bool
     previous.index === next.index &&
     previous.reduceMotion === next.reduceMotion &&
     previous.color === next.color &&
+    previous.rowHeight === next.rowHeight &&
     previous.subscribeRedraw === next.subscribeRedraw
   );
 }
@@ -51,6 +57,7 @@ function RollingDigitColumn({
   reduceMotion,
   subscribeRedraw,
   color = white,
+  rowHeight = ROW_HEIGHT,
 }: RollingDigitProps) {
   const top = useSlide();
   const bottom = useSlide();
@@ -96,31 +103,30 @@ function RollingDigitColumn({
       );
     // Counting up, the old glyph leaves upwards and the new one follows from below; counting down,
     // the new glyph starts above the old one, out of view, and both move down.
-    const stopTop = top.run(0, roll.up ? -ROW_HEIGHT : ROW_HEIGHT, ROLL_MS, toRest);
-    const stopBottom = bottom.run(roll.up ? 0 : -2 * ROW_HEIGHT, -ROW_HEIGHT, ROLL_MS, () => {});
+    const stopTop = top.run(0, roll.up ? -rowHeight : rowHeight, ROLL_MS, toRest);
+    const stopBottom = bottom.run(roll.up ? 0 : -2 * rowHeight, -rowHeight, ROLL_MS, () => {});
     const unsubscribe = subscribeRedraw(toRest);
     return () => {
       unsubscribe();
       stopTop();
       stopBottom();
     };
-  }, [roll, top, bottom, subscribeRedraw]);
+    // A new row height mid-roll starts the roll again over the new distances.
+  }, [roll, top, bottom, subscribeRedraw, rowHeight]);
 
+  const layer = { height: rowHeight };
+  const glyph = { color, fontSize: Math.round(rowHeight * GLYPH_SCALE), lineHeight: rowHeight };
   return (
-    <View style={styles.column} testID={`counter.digit.${index}`}>
-      <SlidingView testID={`counter.digit.${index}.topLayer`} slide={top} style={styles.layer}>
-        <TVText
-          testID={`counter.digit.${index}.top`}
-          style={[styles.glyph, { color }]}
-          allowFontScaling={false}
-        >
+    <View style={[styles.column, { height: 2 * rowHeight }]} testID={`counter.digit.${index}`}>
+      <SlidingView testID={`counter.digit.${index}.topLayer`} slide={top} style={[styles.layer, layer]}>
+        <TVText testID={`counter.digit.${index}.top`} style={[styles.glyph, glyph]} allowFontScaling={false}>
           {layers.topDigit}
         </TVText>
       </SlidingView>
-      <SlidingView testID={`counter.digit.${index}.bottomLayer`} slide={bottom} style={styles.layer}>
+      <SlidingView testID={`counter.digit.${index}.bottomLayer`} slide={bottom} style={[styles.layer, layer]}>
         <TVText
           testID={`counter.digit.${index}.bottom`}
-          style={[styles.glyph, { color }]}
+          style={[styles.glyph, glyph]}
           allowFontScaling={false}
         >
           {layers.bottomDigit}
@@ -131,13 +137,10 @@ function RollingDigitColumn({
 }
 
 const styles = StyleSheet.create({
-  column: { height: 2 * ROW_HEIGHT, alignItems: 'center' },
-  layer: { height: ROW_HEIGHT, justifyContent: 'center', alignItems: 'center' },
+  column: { alignItems: 'center' },
+  layer: { justifyContent: 'center', alignItems: 'center' },
   glyph: {
-    color: white,
-    fontSize: 112,
     fontWeight: '500',
-    lineHeight: ROW_HEIGHT,
     fontVariant: ['tabular-nums'],
     includeFontPadding: false,
     textAlign: 'center',

@@ -6,6 +6,8 @@ export interface SeatsRemainingTextProps {
   limit: number | null | undefined;
   count: number;
   color?: string;
+  /** The text's size against its own, where the screen is too short for it. */
+  scale?: number;
 }
 
 /** "3 seats remaining of 50", "1 seat over 50", or nothing without a limit. */
@@ -17,16 +19,19 @@ export function seatsRemaining(limit: number | null | undefined, count: number):
   return over ? `${difference} ${unit} over ${limit}` : `${difference} ${unit} remaining of ${limit}`;
 }
 
-export function SeatsRemainingText({ limit, count, color = white }: SeatsRemainingTextProps) {
+export function SeatsRemainingText({ limit, count, color = white, scale = 1 }: SeatsRemainingTextProps) {
   const text = seatsRemaining(limit, count);
   if (text === null) return null;
   return (
-    <TVText testID="counter.seats" style={[styles.text, { color }]} numberOfLines={1}>
+    // Wraps rather than cut: at large text sizes "1 seat remaining of 120" takes two lines.
+    <TVText testID="counter.seats" style={[styles.text, { color, fontSize: FONT_SIZE * scale }]}>
       {text}
     </TVText>
   );
 }
 
+const FONT_SIZE = 18;
+
 const styles = StyleSheet.create({
-  text: { color: white, fontSize: 18, textAlign: 'center' },
+  text: { color: white, textAlign: 'center' },
 });

@@ -10,7 +10,16 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { Animated, Easing, Platform, Pressable, StyleSheet, View } from 'react-native';
+import {
+  Animated,
+  Easing,
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type LayoutChangeEvent,
+} from 'react-native';
 import { useStore } from 'react-redux';
 
 import { images } from '../../assets';
@@ -25,7 +34,7 @@ import { openRoute, type TallyvaneStackParamList } from '@/shell/routes';
 import { fullDateFormat } from '@/store/dates';
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
 import type { RootState } from '@/store/types';
-import { PulseIndicator, lightGrey, white } from '@/ui';
+import { PulseIndicator, READABLE_WIDTH, lightGrey, rowSeparator, white } from '@/ui';
 
 import {
   EventScreenEmpty,
@@ -50,6 +59,26 @@ import { useCountsExport } from './useCountsExport';
 import { CHART_COLUMNS, useEventLoading } from './useEventLoading';
 
 const TURN_MS = 400;
+
+/** From this width on, the chart and the type list stand side by side. */
+export const SIDE_BY_SIDE_WIDTH = 900;
+/** From this shorter side on (tablets), a chart above the list takes this share of the height. */
+const TALL_CHART_SIDE = 600;
+const TALL_CHART_SHARE = 0.4;
+const PANE_PADDING = 8;
+
+export type EventLayout =
+  { kind: 'sideBySide'; listWidth: number } | { kind: 'stacked'; chartHeight?: number };
+
+/** How the event screen lays out the chart and the list for the window. */
+export function eventLayout({ width, height }: { width: number; height: number }): EventLayout {
+  if (width >= SIDE_BY_SIDE_WIDTH)
+    return { kind: 'sideBySide', listWidth: Math.min(READABLE_WIDTH, Math.round(width * 0.45)) };
+  if (Math.min(width, height) >= TALL_CHART_SIDE)
+    return { kind: 'stacked', chartHeight: Math.round(height * TALL_CHART_SHARE) };
+  // Phones: the chart's own height for the screen.
+  return { kind: 'stacked' };
+}
 
 function sameTotals(a: AttendanceTypeTotal[] | undefined, b: AttendanceTypeTotal[]): boolean {
   return (
@@ -91,6 +120,13 @@ export function EventScreen() {
   const countsExport = useCountsExport(selectedEventId);
 
   const chartRef = useRef<AttendanceChartHandle | null>(null);
+  const windowDimensions = useWindowDimensions();
+  const layout = eventLayout(windowDimensions);
+  // Side by side, the chart is as tall as its pane.
+  const [paneHeight, setPaneHeight] = useState<number | undefined>(undefined);
+  const measurePane = useCallback((event: LayoutChangeEvent) => {
+    setPaneHeight(Math.floor(event.nativeEvent.layout.height) - 2 * PANE_PADDING);
+  }, []);
 
   const handleSelectedEventPeriodIdChanged = useCallback(
     (id: number | null) => {
@@ -230,19 +266,32 @@ export function EventScreen() {
     const selectedPeriod = eventPeriods?.find((period) => period.id === selectedEventPeriodId);
     const previousDisabled = eventPeriodIds.length === 0 || indexOfSelected === 0;
     const nextDisabled = eventPeriodIds.length === 0 || indexOfSelected === eventPeriodIds.length - 1;
+    const sideBySide = layout.kind === 'sideBySide';
+    // Until its pane is measured, most of the window.
+    const chartHeight = sideBySide
+      ? (paneHeight ?? Math.round(windowDimensions.height * 0.6))
+      : layout.chartHeight;
     content = (
-      <View style={styles.main} testID="eventScreen.main">
-        <View>
+      <View style={[styles.main, sideBySide && styles.sideBySide]} testID="eventScreen.main">
+        <View
+          style={sideBySide ? styles.chartPane : null}
+          testID="eventScreen.chartPane"
+          onLayout={sideBySide ? measurePane : undefined}
+        >
           <AttendanceChart
             ref={chartRef}
             startIndex={chartFirstIndex}
             selectedEventPeriodId={selectedEventPeriodId}
             reportTotalsHandler={reportTotalsHandler}
             onPress={chartColumnPressHandler}
+            height={chartHeight}
           />
           <RefreshButton rotate={rotate} onPress={refreshButtonHandler} />
         </View>
-        <View style={styles.lower}>
+        <View
+          style={sideBySide ? [styles.listPane, { width: layout.listWidth }] : styles.lower}
+          testID="eventScreen.listPane"
+        >
           <PeriodStepper
             date={selectedPeriod === undefined ? '' : fullDateFormat(selectedPeriod.startsAt)}
             previousDisabled={previousDisabled}
@@ -321,5 +370,8 @@ const styles = StyleSheet.create({
   refresh: { position: 'absolute', top: 8, right: 8, padding: 6 },
   refreshIcon: { width: 22, height: 22, resizeMode: 'contain' },
   lower: { flex: 1 },
+  sideBySide: { flexDirection: 'row' },
+  chartPane: { flex: 1, paddingVertical: PANE_PADDING },
+  listPane: { flexShrink: 0, borderLeftWidth: StyleSheet.hairlineWidth, borderLeftColor: rowSeparator },
   panel: { flex: 1, backgroundColor: lightGrey },
 });

@@ -1,22 +1,24 @@
 import { StyleSheet } from 'react-native';
 
-import { HEADER_MAX_FONT_SCALE, TextButton, white } from '@/ui';
+import { HEADER_MAX_FONT_SCALE, HeaderSide, TextButton, white } from '@/ui';
 
 /** The header's Export action. */
 export function ExportCountsButton({ disabled, onPress }: { disabled: boolean; onPress: () => void }) {
   return (
-    <TextButton
-      testID="eventScreen.export"
-      label="Export"
-      accessibilityLabel="Export counts"
-      accessibilityState={{ disabled }}
-      disabled={disabled}
-      onPress={onPress}
-      hitSlop={8}
-      style={styles.exportButton}
-      textStyle={[styles.exportText, disabled && styles.exportDisabled]}
-      maxFontSizeMultiplier={HEADER_MAX_FONT_SCALE}
-    />
+    <HeaderSide side="right">
+      <TextButton
+        testID="eventScreen.export"
+        label="Export"
+        accessibilityLabel="Export counts"
+        accessibilityState={{ disabled }}
+        disabled={disabled}
+        onPress={onPress}
+        hitSlop={8}
+        style={styles.exportButton}
+        textStyle={[styles.exportText, disabled && styles.exportDisabled]}
+        maxFontSizeMultiplier={HEADER_MAX_FONT_SCALE}
+      />
+    </HeaderSide>
   );
 }
 

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { AlertHost, clearAlerts, showAlert } from './alerts.web';
 
@@ -35,4 +36,47 @@ test('an alert given no buttons still offers "OK"', () => {
   act(() => showAlert('Saved', '', []));
   fireEvent.press(screen.getByRole('button', { name: 'OK' }));
   expect(screen.queryByText('Saved')).toBeNull();
+});
+
+describe('where the dialog goes', () => {
+  type Viewport = { offsetLeft: number; offsetTop: number; width: number; height: number } & EventTarget;
+  const page = globalThis as unknown as { visualViewport?: Viewport };
+  let viewport: Viewport;
+  beforeEach(() => {
+    // A phone's browser with the page widened to 702 by the open drawer: the part shown is 390 wide.
+    viewport = Object.assign(new EventTarget(), { offsetLeft: 0, offsetTop: 0, width: 390, height: 844 });
+    page.visualViewport = viewport;
+  });
+  afterEach(() => {
+    delete page.visualViewport;
+  });
+
+  // The box around the dialog that places it.
+  const box = () => {
+    for (let node = screen.getByTestId('alert.dialog').parent; node !== null; node = node.parent) {
+      const style = StyleSheet.flatten(node.props.style) as { position?: string } | undefined;
+      if (style?.position === 'absolute') return style;
+    }
+    return undefined;
+  };
+
+  test('centred in the part of the page that shows, and following it as it moves', () => {
+    render(<AlertHost />);
+    act(() => showAlert('Log out?', '', [{ text: 'Cancel', style: 'cancel' }]));
+    expect(box()).toMatchObject({ position: 'absolute', left: 0, top: 0, width: 390, height: 844 });
+    expect(box()).toMatchObject({ alignItems: 'center', justifyContent: 'center' });
+
+    act(() => {
+      Object.assign(viewport, { offsetLeft: 312, width: 390, height: 600 });
+      viewport.dispatchEvent(new Event('resize'));
+    });
+    expect(box()).toMatchObject({ left: 312, top: 0, width: 390, height: 600 });
+  });
+
+  test('without a visual viewport, the whole page', () => {
+    delete page.visualViewport;
+    render(<AlertHost />);
+    act(() => showAlert('Saved', '', []));
+    expect(box()).toMatchObject({ position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 });
+  });
 });

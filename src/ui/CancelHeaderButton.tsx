@@ -1,6 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { StyleSheet } from 'react-native';
 
+import { HeaderSide } from './headerLayout';
 import { HEADER_MAX_FONT_SCALE } from './TVText';
 import { TextButton } from './buttons';
 import { white } from './theme';
@@ -9,15 +10,17 @@ import { white } from './theme';
 export function CancelHeaderButton() {
   const navigation = useNavigation();
   return (
-    <TextButton
-      testID="header.cancel"
-      label="Cancel"
-      onPress={() => navigation.goBack()}
-      hitSlop={8}
-      style={styles.button}
-      textStyle={styles.text}
-      maxFontSizeMultiplier={HEADER_MAX_FONT_SCALE}
-    />
+    <HeaderSide side="left">
+      <TextButton
+        testID="header.cancel"
+        label="Cancel"
+        onPress={() => navigation.goBack()}
+        hitSlop={8}
+        style={styles.button}
+        textStyle={styles.text}
+        maxFontSizeMultiplier={HEADER_MAX_FONT_SCALE}
+      />
+    </HeaderSide>
   );
 }
 

@@ -2,6 +2,7 @@ import { StyleSheet } from 'react-native';
 
 import { useAppSelector } from '@/store/hooks';
 
+import { HeaderTitleBox } from './headerLayout';
 import { HEADER_MAX_FONT_SCALE, TVText } from './TVText';
 import { white } from './theme';
 
@@ -13,16 +14,21 @@ export function EventHeaderTitle() {
     selectedEventId === null ? undefined : state.events.items[selectedEventId]?.name,
   );
   return (
-    <TVText
-      maxFontSizeMultiplier={HEADER_MAX_FONT_SCALE}
-      testID="header.title"
-      accessibilityRole="header"
-      numberOfLines={1}
-      ellipsizeMode="tail"
-      style={styles.title}
-    >
-      {name ?? APP_NAME}
-    </TVText>
+    <HeaderTitleBox>
+      <TVText
+        maxFontSizeMultiplier={HEADER_MAX_FONT_SCALE}
+        testID="header.title"
+        accessibilityRole="header"
+        // A long name takes a second line, then shrinks where the platform can, else ends in "…".
+        numberOfLines={2}
+        adjustsFontSizeToFit
+        minimumFontScale={0.7}
+        ellipsizeMode="tail"
+        style={styles.title}
+      >
+        {name ?? APP_NAME}
+      </TVText>
+    </HeaderTitleBox>
   );
 }
 

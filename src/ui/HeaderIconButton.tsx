@@ -2,6 +2,7 @@ import type { ImageSourcePropType } from 'react-native';
 import { StyleSheet } from 'react-native';
 
 import { IconButton } from './buttons';
+import { HeaderSide } from './headerLayout';
 import { white } from './theme';
 
 export interface HeaderIconButtonProps {
@@ -11,6 +12,8 @@ export interface HeaderIconButtonProps {
   testID?: string;
   /** The icon's colour; white unless the bar behind it is light. */
   tintColor?: string;
+  /** The bar's side it stands on. */
+  side?: 'left' | 'right';
 }
 
 /** A white icon in a header bar, with room around it for a thumb. */
@@ -20,17 +23,20 @@ export function HeaderIconButton({
   onPress,
   testID,
   tintColor = white,
+  side = 'left',
 }: HeaderIconButtonProps) {
   return (
-    <IconButton
-      testID={testID}
-      icon={icon}
-      accessibilityLabel={accessibilityLabel}
-      onPress={onPress}
-      hitSlop={8}
-      style={styles.button}
-      tintColor={tintColor}
-    />
+    <HeaderSide side={side}>
+      <IconButton
+        testID={testID}
+        icon={icon}
+        accessibilityLabel={accessibilityLabel}
+        onPress={onPress}
+        hitSlop={8}
+        style={styles.button}
+        tintColor={tintColor}
+      />
+    </HeaderSide>
   );
 }
 

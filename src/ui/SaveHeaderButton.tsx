@@ -1,20 +1,23 @@
 import { StyleSheet } from 'react-native';
 
+import { HeaderSide } from './headerLayout';
 import { HEADER_MAX_FONT_SCALE } from './TVText';
 import { TextButton } from './buttons';
 import { white } from './theme';
 
 export function SaveHeaderButton({ onPress }: { onPress: () => void }) {
   return (
-    <TextButton
-      testID="header.save"
-      label="Save"
-      onPress={onPress}
-      hitSlop={8}
-      style={styles.button}
-      textStyle={styles.text}
-      maxFontSizeMultiplier={HEADER_MAX_FONT_SCALE}
-    />
+    <HeaderSide side="right">
+      <TextButton
+        testID="header.save"
+        label="Save"
+        onPress={onPress}
+        hitSlop={8}
+        style={styles.button}
+        textStyle={styles.text}
+        maxFontSizeMultiplier={HEADER_MAX_FONT_SCALE}
+      />
+    </HeaderSide>
   );
 }
 

@@ -32,3 +32,37 @@ export function readableTextOn(background: string): string {
   if (parseHexColor(background) === null) return white;
   return contrastRatio(white, background) >= contrastRatio(darkText, background) ? white : darkText;
 }
+
+/** WCAG's least contrast for text from 24 px (19 px bold). */
+export const LARGE_TEXT_CONTRAST = 3;
+
+/** `top` laid over `bottom` at `alpha` (0 to 1), as #rrggbb; `bottom` when either cannot be read. */
+export function blendColors(top: string, bottom: string, alpha: number): string {
+  const over = parseHexColor(top);
+  const under = parseHexColor(bottom);
+  if (over === null || under === null) return bottom;
+  const mixed = over.map((channel, i) => Math.round(channel * alpha + under[i] * (1 - alpha)));
+  return `#${mixed.map((channel) => channel.toString(16).padStart(2, '0')).join('')}`;
+}
+
+/**
+ * The lowest opacity, from `faintest` up in hundredths, at which `text` still stands out at `ratio` to 1
+ * on every one of `backgrounds`; 1 where not even full opacity does.
+ */
+export function faintestReadableOpacity(
+  text: string,
+  backgrounds: readonly string[],
+  ratio: number,
+  faintest: number,
+): number {
+  for (let hundredths = Math.ceil(faintest * 100); hundredths < 100; hundredths++) {
+    const alpha = hundredths / 100;
+    if (
+      backgrounds.every(
+        (background) => contrastRatio(blendColors(text, background, alpha), background) >= ratio,
+      )
+    )
+      return alpha;
+  }
+  return 1;
+}

@@ -29,6 +29,28 @@ describe('TVText', () => {
     expect(screen.getByText('Hello')).toHaveStyle({ fontFamily: family });
   });
 
+  test.each([
+    { os: 'web', plain: '2', capped: '1.5', fixed: '1' },
+    // phones keep the limits themselves
+    { os: 'ios', plain: undefined, capped: undefined, fixed: undefined },
+  ])("on $os the page keeps each text's limit", ({ os, plain, capped, fixed }) => {
+    Object.defineProperty(Platform, 'OS', { value: os, configurable: true });
+    render(
+      <>
+        <TVText testID="plain">Plain</TVText>
+        <TVText testID="capped" maxFontSizeMultiplier={1.5}>
+          Capped
+        </TVText>
+        <TVText testID="fixed" allowFontScaling={false}>
+          Fixed
+        </TVText>
+      </>,
+    );
+    const limit = (testID: string) =>
+      (screen.getByTestId(testID).props.dataSet as { maxFontScale?: string } | undefined)?.maxFontScale;
+    expect([limit('plain'), limit('capped'), limit('fixed')]).toEqual([plain, capped, fixed]);
+  });
+
   test("the caller's style wins and every other property passes through", () => {
     render(
       <TVText numberOfLines={2} testID="t" style={{ fontFamily: 'Courier', fontSize: 30, color: '#123456' }}>
@@ -90,8 +112,9 @@ describe('EventHeaderTitle', () => {
     renderWithProviders(<EventHeaderTitle />, { preloadedState: eventsWith(selected) });
     const title = screen.getByTestId('header.title');
     expect(title).toHaveTextContent(shown);
-    // One line, cut at its end, white and bold.
-    expect(title.props.numberOfLines).toBe(1);
+    // At most two lines, shrunk first where the platform can, then cut at its end; white and bold.
+    expect(title.props.numberOfLines).toBe(2);
+    expect(title.props.adjustsFontSizeToFit).toBe(true);
     expect(title.props.ellipsizeMode).toBe('tail');
     expect(title).toHaveStyle({ color: '#ffffff', fontWeight: 'bold' });
   });

@@ -28,12 +28,21 @@ export const READABLE_WIDTH = 600;
 /** A column of at most the readable width, centred in what is wider. */
 export const readableColumn = { width: '100%', maxWidth: READABLE_WIDTH, alignSelf: 'center' } as const;
 
+/** Between a header's title and each of its sides. */
+export const HEADER_TITLE_MARGIN = 8;
+
 /** The header of the event screen and the edit headcount types screen. */
 export const standardHeaderOptions: StackNavigationOptions = {
   headerStyle: { backgroundColor: accentColor, borderBottomWidth: 0, elevation: 0, shadowOpacity: 0 },
   headerShadowVisible: false,
   headerTintColor: white,
   headerTitleAlign: 'center',
+  // The title's room is worked out from the sides' real widths (HeaderTitleBox), not the bar's guess.
+  headerTitleContainerStyle: { maxWidth: '100%', marginHorizontal: HEADER_TITLE_MARGIN, flexShrink: 1 },
+  // On the web the stack lets a screen grow past the window for the page to scroll, but the page never
+  // scrolls (the body hides its overflow): what did not fit, like the counter's plus band, was cut off.
+  // Every screen is the window's height and scrolls, where it does, inside itself.
+  cardStyle: { flex: 1 },
 };
 
 // Colours by role. Screens take every colour from here, so a change of look is made in one place.
