@@ -156,8 +156,9 @@ describe('pushed announcements', () => {
     const lastInstant = `2026-05-01T10:00:0${sendAt.length}.000Z`;
     expect(JSON.stringify(handled[handled.length - 1].message)).toContain(lastInstant);
     jest.useRealTimers();
-    await settleNetwork();
     // every headcount announced as newer is re-read once per handled burst
+    await until(() => reReads().length >= expectedReReads, 're-reads');
+    await settleNetwork();
     expect(reReads()).toHaveLength(expectedReReads);
   });
 
