@@ -1,4 +1,4 @@
-import { setOutboxTransport } from '@/counting/outboxRequests';
+import { setOutboxTransport } from '@/counting/outbox/outboxRequests';
 import { store } from '@/store/store';
 
 import { API_NAMESPACE, ResponseError, baseURL } from './config';

@@ -13,7 +13,7 @@ import { until } from '@/test/until';
 
 import { selectPairShownCount, selectWaitingCounts } from './countingSelectors';
 import { addToHeadcount, updateOrCreateHeadcount } from './headcountActions';
-import { newPlaceholder } from './totalEntryData';
+import { newPlaceholder } from './totalEntry/totalEntryData';
 
 jest.mock('@/platform/alerts', () => ({ showAlert: jest.fn() }));
 

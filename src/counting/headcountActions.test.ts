@@ -22,8 +22,8 @@ import {
   selectWaitingCounts,
 } from './countingSelectors';
 import { addToHeadcount, handleHeadcountPushMessage, updateOrCreateHeadcount } from './headcountActions';
-import { retryDelay } from './outbox';
-import { refusalMessage } from './outboxMessages';
+import { retryDelay } from './outbox/outbox';
+import { refusalMessage } from './outbox/outboxMessages';
 import { getRecord } from '@/store/recordMap';
 
 jest.mock('@/platform/alerts', () => ({ showAlert: jest.fn() }));

@@ -18,9 +18,9 @@ import type {
   RootState,
 } from '@/store/types';
 
-import { currentOwner } from './outbox';
-import { outboxOf } from './outboxMiddleware';
-import { headcountDocument } from './outboxRequests';
+import { currentOwner } from './outbox/outbox';
+import { outboxOf } from './outbox/outboxMiddleware';
+import { headcountDocument } from './outbox/outboxRequests';
 
 export const HEADCOUNT_PUSH_DEBOUNCE: DebounceDescriptor = {
   time: 300,

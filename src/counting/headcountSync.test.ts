@@ -16,8 +16,8 @@ import { until } from '@/test/until';
 
 import { selectIsUnconfirmed, selectShownCount, selectWaitingCounts } from './countingSelectors';
 import { addToHeadcount, fetchHeadcount, handleHeadcountPushMessage } from './headcountActions';
-import { outboxOf } from './outboxMiddleware';
-import type { OutboxPersistence } from './outboxStorage';
+import { outboxOf } from './outbox/outboxMiddleware';
+import type { OutboxPersistence } from './outbox/outboxStorage';
 import { getRecord, recordsObject } from '@/store/recordMap';
 
 jest.mock('@/platform/alerts', () => ({ showAlert: jest.fn() }));

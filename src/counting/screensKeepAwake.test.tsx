@@ -8,7 +8,7 @@ import type { Headcount, RootState } from '@/store/types';
 import { fakeKeepAwake } from '@/test/fakeKeepAwake';
 
 import { COUNTER_ROUTE, TOTAL_ENTRY_ROUTE, type HeadcountInputParams } from './countingRoutes';
-import { renderCountAll, renderCounting } from './countingTestUtils';
+import { renderCountAll, renderCounting } from '../test/countingScreens';
 
 const mockAwake = fakeKeepAwake();
 jest.mock('@/platform/keepAwake', () => ({

@@ -26,7 +26,7 @@ import { images } from '../../assets';
 import { canPersonEditAttendanceTypes } from '@/api/session';
 import { AttendanceTypeTotalsList } from '@/attendanceTypes/AttendanceTypeTotalsList';
 import { AttendanceChart, type AttendanceChartHandle } from '@/chart/AttendanceChart';
-import { OutboxBanner } from '@/counting/OutboxBanner';
+import { OutboxBanner } from '@/counting/outbox/OutboxBanner';
 import { addBackPressListener } from '@/platform/backButton';
 import { timing, useReduceMotion } from '@/platform/reduceMotion';
 import { useWorksOffline } from '@/shell/OfflineScreens';

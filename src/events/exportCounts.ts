@@ -2,7 +2,7 @@ import { createSelector } from 'reselect';
 import { DateTime } from 'luxon';
 
 import { datedEventPeriods } from '@/chart/chartMath';
-import { selectPeriodEventTimes } from '@/counting/totalEntryData';
+import { selectPeriodEventTimes } from '@/counting/totalEntry/totalEntryData';
 import { getFormattingZone, shortFormatTime } from '@/store/dates';
 import { countWaiting } from '@/counting/countingSelectors';
 import { findRecord, forEachRecord, getRecord, type RecordMap } from '@/store/recordMap';

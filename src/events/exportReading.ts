@@ -1,4 +1,4 @@
-import { selectPeriodEventTimes } from '@/counting/totalEntryData';
+import { selectPeriodEventTimes } from '@/counting/totalEntry/totalEntryData';
 import type { AsyncAction, RootState } from '@/store/types';
 
 import { fetchEventTimesAndHeadcounts } from './eventActions';

@@ -3,8 +3,8 @@ import { Animated, Image, StyleSheet, Switch, View } from 'react-native';
 
 import { images } from '../../assets';
 import { isiPhoneX } from '@/api/config';
-import { countingKeysText } from '@/counting/countingKeys';
-import { logoutAskingAboutWaitingCounts } from '@/counting/logoutWithWaitingCounts';
+import { countingKeysText } from '@/counting/counter/countingKeys';
+import { logoutAskingAboutWaitingCounts } from '@/counting/outbox/logoutWithWaitingCounts';
 import { hiddenLayer, moveFocusTo, type FocusTarget } from '@/platform/accessibilityLayer';
 import { buildSettings } from '@/platform/buildSettings';
 import { appVersion, buildNumber, modelId, operatingSystem } from '@/platform/deviceInfo';

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { retryStartup } from '@/api/session';
-import { logoutAskingAboutWaitingCounts } from '@/counting/logoutWithWaitingCounts';
+import { logoutAskingAboutWaitingCounts } from '@/counting/outbox/logoutWithWaitingCounts';
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
 import {
   MIN_TOUCH_TARGET,

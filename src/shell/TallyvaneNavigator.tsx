@@ -5,9 +5,9 @@ import { useState } from 'react';
 import { EditAttendanceTypesList } from '@/attendanceTypes/EditAttendanceTypesList';
 import { DrawerMenuButton } from '@/events/DrawerMenuButton';
 import { EventScreen } from '@/events/EventScreen';
-import { AttendanceTypeTotalEntry } from '@/counting/AttendanceTypeTotalEntry';
-import { COUNT_ALL_TITLE, CountAllTypesScreen } from '@/counting/CountAllTypesScreen';
-import { HeadcountInputScreen } from '@/counting/HeadcountInputScreen';
+import { AttendanceTypeTotalEntry } from '@/counting/totalEntry/AttendanceTypeTotalEntry';
+import { COUNT_ALL_TITLE, CountAllTypesScreen } from '@/counting/countAll/CountAllTypesScreen';
+import { HeadcountInputScreen } from '@/counting/counter/HeadcountInputScreen';
 import { typeHeaderOptions } from '@/counting/typeHeaderOptions';
 import {
   CancelHeaderButton,

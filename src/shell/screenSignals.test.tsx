@@ -2,7 +2,7 @@
 // against the local service.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { REFRESH_FAILED_TEXT } from '@/counting/AttendanceTypeTotalEntry';
+import { REFRESH_FAILED_TEXT } from '@/counting/totalEntry/AttendanceTypeTotalEntry';
 import { selectPairShownCount } from '@/counting/countingSelectors';
 import { get } from '@/api/request';
 import {

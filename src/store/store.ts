@@ -1,8 +1,8 @@
 import { applyMiddleware, legacy_createStore, type Store } from 'redux';
 
 import { baseURL } from '@/api/config';
-import { type OutboxOptions } from '@/counting/outbox';
-import { outboxMiddleware } from '@/counting/outboxMiddleware';
+import { type OutboxOptions } from '@/counting/outbox/outbox';
+import { outboxMiddleware } from '@/counting/outbox/outboxMiddleware';
 
 import { asyncMiddleware } from './asyncMiddleware';
 import { debounceMiddleware, type DebounceMiddleware } from './debounceMiddleware';

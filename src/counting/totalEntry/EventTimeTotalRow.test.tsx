@@ -5,8 +5,8 @@ import { renderWithProviders } from '@/test/render';
 import { headcountsHolding } from '@/store/slices/headcounts';
 import type { Headcount, Person, RootState } from '@/store/types';
 
-import { COUNTER_ROUTE } from './countingRoutes';
-import type { NowMark } from './eventTimeNow';
+import { COUNTER_ROUTE } from '../countingRoutes';
+import type { NowMark } from '../eventTimeNow';
 import { EventTimeTotalRow, rowLabel } from './EventTimeTotalRow';
 
 jest.mock('@/platform/analytics', () => ({ logEvent: jest.fn() }));

@@ -12,9 +12,9 @@ import {
   TOTAL_ENTRY_ROUTE,
   type HeadcountInputParams,
   type TotalEntryParams,
-} from './countingRoutes';
-import { renderCounting } from './countingTestUtils';
-import { selectIsUnconfirmed, selectShownCount } from './countingSelectors';
+} from '../countingRoutes';
+import { renderCounting } from '../../test/countingScreens';
+import { selectIsUnconfirmed, selectShownCount } from '../countingSelectors';
 import { newPlaceholder } from './totalEntryData';
 import { getRecord, recordsFromObject } from '@/store/recordMap';
 import { headcountsHolding } from '@/store/slices/headcounts';

@@ -1,6 +1,6 @@
 import { Platform } from 'react-native';
 
-import { sounds } from '../../assets';
+import { sounds } from '../../../assets';
 import { addAppStateListener, currentAppState, type AppStateName } from '@/platform/appState';
 import { lightImpact, vibrate } from '@/platform/haptics';
 import { loadSound, type Sound } from '@/platform/sounds';

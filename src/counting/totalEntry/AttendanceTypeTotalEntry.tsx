@@ -15,7 +15,7 @@ import { useDrawer } from '@/shell/DrawerContext';
 import { useWorksOffline } from '@/shell/OfflineScreens';
 import { useAppDispatch, useAppSelector, useStoreSignal } from '@/store/hooks';
 import type { EventTime, Headcount, RootState } from '@/store/types';
-import { images } from '../../assets';
+import { images } from '../../../assets';
 import {
   IconButton,
   MIN_TOUCH_TARGET,
@@ -32,12 +32,12 @@ import {
 } from '@/ui';
 
 import { CapacityLimitControl } from './CapacityLimitControl';
-import { selectPairShownCount } from './countingSelectors';
-import type { TotalEntryNavigation, TotalEntryRoute } from './countingRoutes';
-import { useEventTimeNow } from './eventTimeNow';
+import { selectPairShownCount } from '../countingSelectors';
+import type { TotalEntryNavigation, TotalEntryRoute } from '../countingRoutes';
+import { useEventTimeNow } from '../eventTimeNow';
 import { EventTimeTotalRow } from './EventTimeTotalRow';
-import { addToHeadcount, updateOrCreateHeadcount } from './headcountActions';
-import { OutboxBanner } from './OutboxBanner';
+import { addToHeadcount, updateOrCreateHeadcount } from '../headcountActions';
+import { OutboxBanner } from '../outbox/OutboxBanner';
 import { selectPeriodEventTimes } from './totalEntryData';
 
 // A reload that has neither finished nor failed by then is given up on, so the indicator ends.

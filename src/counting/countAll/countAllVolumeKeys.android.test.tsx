@@ -9,7 +9,7 @@ import { storage } from '@/store/storage';
 import type { RootState } from '@/store/types';
 import { FakeAndroidVolume } from '@/test/fakeAndroidVolume';
 
-import { renderCountAll } from './countingTestUtils';
+import { renderCountAll } from '../../test/countingScreens';
 
 const mockVolume = new FakeAndroidVolume();
 jest.mock('react-native-volume-manager', () => mockVolume.module);

@@ -6,8 +6,8 @@ import { storage } from '@/store/storage';
 import type { Headcount, RootState } from '@/store/types';
 import { FakeAndroidVolume, type OwnSetEcho } from '@/test/fakeAndroidVolume';
 
-import { COUNTER_ROUTE, type HeadcountInputParams } from './countingRoutes';
-import { renderCounting } from './countingTestUtils';
+import { COUNTER_ROUTE, type HeadcountInputParams } from '../countingRoutes';
+import { renderCounting } from '../../test/countingScreens';
 import { headcountsHolding } from '@/store/slices/headcounts';
 
 const mockVolume = new FakeAndroidVolume();

@@ -11,7 +11,7 @@ import {
   View,
 } from 'react-native';
 
-import { images } from '../../assets';
+import { images } from '../../../assets';
 import { windowSize } from '@/platform/deviceInfo';
 import { useKeepScreenAwake } from '@/platform/keepAwake';
 import { setPlaybackAudioMode } from '@/platform/sounds';
@@ -37,7 +37,7 @@ import {
   useCapacityHaptics,
 } from './CapacityBackground';
 import { CounterControls } from './CounterControls';
-import type { CounterNavigation, CounterRoute } from './countingRoutes';
+import type { CounterNavigation, CounterRoute } from '../countingRoutes';
 import {
   selectIsCreating,
   selectIsUnconfirmed,
@@ -45,9 +45,9 @@ import {
   selectShownCount,
   selectWaitingCounts,
   type Counted,
-} from './countingSelectors';
-import { fetchFreshHeadcount } from './headcountActions';
-import { OutboxBanner } from './OutboxBanner';
+} from '../countingSelectors';
+import { fetchFreshHeadcount } from '../headcountActions';
+import { OutboxBanner } from '../outbox/OutboxBanner';
 import { PureRollingCounter } from './PureRollingCounter';
 import { GLYPH_SCALE, ROW_HEIGHT } from './RollingDigit';
 import { SeatsRemainingText } from './SeatsRemainingText';

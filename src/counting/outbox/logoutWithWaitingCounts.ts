@@ -3,7 +3,7 @@ import { showAlert } from '@/platform/alerts';
 import { discardOutbox } from '@/store/actions';
 import type { AsyncAction } from '@/store/types';
 
-import { selectWaitingCounts } from './countingSelectors';
+import { selectWaitingCounts } from '../countingSelectors';
 import { outboxOf } from './outboxMiddleware';
 
 const SEND_WAIT_MS = 20_000;

@@ -19,21 +19,21 @@ import { useAppDispatch, useAppSelector } from '@/store/hooks';
 import type { AttendanceType, Headcount, RootState } from '@/store/types';
 import { TVText, lightGrey, readableTextOn, noTypeColor, textBody, white } from '@/ui';
 
-import { capacityLevel, levelColor } from './CapacityBackground';
-import { CounterControls } from './CounterControls';
-import type { COUNT_ALL_ROUTE, CountAllTypesParams } from './countingRoutes';
+import { capacityLevel, levelColor } from '../counter/CapacityBackground';
+import { CounterControls } from '../counter/CounterControls';
+import type { COUNT_ALL_ROUTE, CountAllTypesParams } from '../countingRoutes';
 import {
   selectIsUnconfirmed,
   selectPairShownCount,
   selectPairedHeadcount,
   selectShownCount,
-} from './countingSelectors';
-import { addToHeadcount } from './headcountActions';
-import { OutboxBanner } from './OutboxBanner';
-import { seatsRemaining } from './SeatsRemainingText';
-import { newPlaceholder } from './totalEntryData';
-import { countState, countStateText, useCountAnnouncement } from './useCountAnnouncement';
-import { useCountingKeys } from './useCountingKeys';
+} from '../countingSelectors';
+import { addToHeadcount } from '../headcountActions';
+import { OutboxBanner } from '../outbox/OutboxBanner';
+import { seatsRemaining } from '../counter/SeatsRemainingText';
+import { newPlaceholder } from '../totalEntry/totalEntryData';
+import { countState, countStateText, useCountAnnouncement } from '../counter/useCountAnnouncement';
+import { useCountingKeys } from '../counter/useCountingKeys';
 
 export const COUNT_ALL_TITLE = 'All types';
 

@@ -1,22 +1,22 @@
 import { memo, useCallback, useState } from 'react';
 import { Image, Pressable, StyleSheet, View, type AccessibilityActionEvent } from 'react-native';
 
-import { images } from '../../assets';
+import { images } from '../../../assets';
 import { canPersonEditHeadcountValues } from '@/api/session';
 import { formatDay, formatDayTime, shortFormatTime } from '@/store/dates';
 import { useAppSelector } from '@/store/hooks';
 import type { EventTime, Headcount, Person } from '@/store/types';
 import { TVText, secondaryTextColor, cardBackground, shadow, textBody } from '@/ui';
 
-import { COUNTER_ROUTE, type TotalEntryNavigation } from './countingRoutes';
-import type { NowMark } from './eventTimeNow';
-import { NowMarkText } from './NowMarkText';
+import { COUNTER_ROUTE, type TotalEntryNavigation } from '../countingRoutes';
+import type { NowMark } from '../eventTimeNow';
+import { NowMarkText } from '../NowMarkText';
 import {
   selectIsUnconfirmed,
   selectMayUsePlaceholder,
   selectPairedHeadcount,
   selectShownCount,
-} from './countingSelectors';
+} from '../countingSelectors';
 import { newPlaceholder } from './totalEntryData';
 import { TotalInputDialog } from './TotalInputDialog';
 

@@ -9,8 +9,8 @@ import { headcountResource } from '@/test/documents';
 import { setUpScriptedService } from '@/test/scriptedService';
 import { until } from '@/test/until';
 
-import { selectWaitingCounts } from './countingSelectors';
-import { addToHeadcount } from './headcountActions';
+import { selectWaitingCounts } from '../countingSelectors';
+import { addToHeadcount } from '../headcountActions';
 import { logoutAskingAboutWaitingCounts, waitingCountsQuestion } from './logoutWithWaitingCounts';
 import { outboxOf } from './outboxMiddleware';
 import { parseStoredOutboxes } from './outboxStorage';

@@ -4,7 +4,7 @@ import { connectionChanged } from '@/store/actions';
 import { setupStore } from '@/store/store';
 import { renderWithProviders } from '@/test/render';
 
-import { addToHeadcount } from './headcountActions';
+import { addToHeadcount } from '../headcountActions';
 import { NOT_KEPT_TEXT, OutboxBanner } from './OutboxBanner';
 import type { OutboxPersistence } from './outboxStorage';
 

@@ -7,8 +7,8 @@ import { setupStore, type AppStore } from '@/store/store';
 import { renderWithProviders } from '@/test/render';
 import type { RootState } from '@/store/types';
 
-import { AttendanceTypeTotalEntry } from './AttendanceTypeTotalEntry';
-import { CountAllTypesScreen } from './CountAllTypesScreen';
+import { AttendanceTypeTotalEntry } from '../counting/totalEntry/AttendanceTypeTotalEntry';
+import { CountAllTypesScreen } from '../counting/countAll/CountAllTypesScreen';
 import {
   COUNT_ALL_ROUTE,
   COUNTER_ROUTE,
@@ -17,9 +17,9 @@ import {
   type CountingParamList,
   type HeadcountInputParams,
   type TotalEntryParams,
-} from './countingRoutes';
-import { HeadcountInputScreen } from './HeadcountInputScreen';
-import { typeHeaderOptions } from './typeHeaderOptions';
+} from '../counting/countingRoutes';
+import { HeadcountInputScreen } from '../counting/counter/HeadcountInputScreen';
+import { typeHeaderOptions } from '../counting/typeHeaderOptions';
 
 const Stack = createStackNavigator<CountingParamList>();
 

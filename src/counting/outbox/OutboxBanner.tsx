@@ -19,7 +19,7 @@ import {
   noticeText,
 } from '@/ui';
 
-import { selectIsRetrying, selectWaitingCounts } from './countingSelectors';
+import { selectIsRetrying, selectWaitingCounts } from '../countingSelectors';
 import { SAVE_FAILED_TITLE } from './outboxMessages';
 
 // Long enough to be read at a glance, short enough not to stay in the way.

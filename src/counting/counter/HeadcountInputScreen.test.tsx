@@ -10,8 +10,8 @@ import { addVolumeListener, getVolume, setVolume } from '@/platform/volumeKeys';
 import { storage } from '@/store/storage';
 import type { Headcount, RootState } from '@/store/types';
 
-import { COUNTER_ROUTE, type HeadcountInputParams } from './countingRoutes';
-import { renderCounting } from './countingTestUtils';
+import { COUNTER_ROUTE, type HeadcountInputParams } from '../countingRoutes';
+import { renderCounting } from '../../test/countingScreens';
 import { fitCounter, numberRowHeight, touchAreaHeights } from './HeadcountInputScreen';
 import { pendingTotalOpacity } from './CapacityBackground';
 import { headcountsHolding } from '@/store/slices/headcounts';

@@ -18,10 +18,10 @@ import { renderWithProviders } from '@/test/render';
 import { setUpScriptedService } from '@/test/scriptedService';
 import { alertColor, warnColor } from '@/ui';
 
-import { COUNT_ALL_ROUTE } from './countingRoutes';
+import { COUNT_ALL_ROUTE } from '../countingRoutes';
 import { MIN_TILE_HEIGHT, columnsFor, tileGrid } from './CountAllTypesScreen';
-import { renderCountAll } from './countingTestUtils';
-import { ANNOUNCE_SETTLE_MS } from './useCountAnnouncement';
+import { renderCountAll } from '../../test/countingScreens';
+import { ANNOUNCE_SETTLE_MS } from '../counter/useCountAnnouncement';
 
 // Waits on real replies; generous so a busy machine doesn't fail them.
 const NETWORK = { timeout: 5000 };
