@@ -186,3 +186,37 @@ export function selectIsRetrying(state: RootState): boolean {
     state.outbox.online && state.outbox.entries.some((entry) => entry.failures >= RETRYING_AFTER_FAILURES)
   );
 }
+
+/** Goes up each time what the screens show is to be read again (a reconnected push line, a refresh). */
+export function selectEventNeedsRefresh(state: RootState): number {
+  return state.events.eventNeedsRefresh;
+}
+
+/** The colour of the counted type, if the store holds the type and the service sent one. */
+export function selectCountedTypeColor(
+  state: RootState,
+  attendanceTypeId: number | undefined,
+): string | undefined {
+  return attendanceTypeId === undefined ? undefined : state.attendanceTypes.items[attendanceTypeId]?.color;
+}
+
+/** The limit of the counted type; null for none, or for a type the store does not hold. */
+export function selectCountedTypeLimit(
+  state: RootState,
+  attendanceTypeId: number | undefined,
+): number | null {
+  return attendanceTypeId === undefined
+    ? null
+    : (state.attendanceTypes.items[attendanceTypeId]?.limit ?? null);
+}
+
+/** Every type's shown total at the event time, added up. */
+export function selectCombinedShownCount(
+  state: RootState,
+  eventTimeId: number,
+  types: readonly { id: number }[],
+): number {
+  let total = 0;
+  for (const type of types) total += selectPairShownCount(state, eventTimeId, type.id);
+  return total;
+}
