@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
-import { Animated, Image, StyleSheet, Switch, View } from 'react-native';
+import { Animated, Image, StyleSheet, View } from 'react-native';
 
 import { images } from '../../assets';
 import { isiPhoneX } from '@/api/config';
@@ -12,7 +12,6 @@ import { canOpenURL, openURL } from '@/platform/linking';
 import { timing, useReduceMotion } from '@/platform/reduceMotion';
 import { volumeKeysAvailable } from '@/platform/volumeKeys';
 import { useAppDispatch } from '@/store/hooks';
-import { storage, type Settings } from '@/store/storage';
 import {
   RowButton,
   TextButton,
@@ -21,17 +20,17 @@ import {
   accentColor,
   white,
   accentTextOnDark,
-  switchTrackOffOnDark,
-  pressedOnDark,
   textOnDarkFaint,
 } from '@/ui';
 
-const ROW_HEIGHT = 56;
+import { ROW_HEIGHT, rowStyles } from './settingsRowStyles';
+import { SwitchRow } from './SwitchRow';
+import { useStoredSettings } from './useStoredSettings';
+
 // Tall enough for the privacy link's 44-point target.
 const INFO_ROW_HEIGHT = MIN_TOUCH_TARGET;
 const BOTTOM_BAND = 25;
 const SLIDE_MS = 500;
-const OFF_TRACK = switchTrackOffOnDark;
 
 /**
  * Whether the "Haptic Feedback" row is shown: iPads and iPhones before model 9 have no haptic engine.
@@ -59,8 +58,6 @@ export function maxPanelHeightFor(
     (showVolumeKeys ? ROW_HEIGHT : 0)
   );
 }
-
-const DEFAULT_SETTINGS: Settings = { haptic: false, sound: false, volumeKeys: true };
 
 export interface SettingsPanelHandle {
   toggleSettingsPanel: () => void;
@@ -103,28 +100,7 @@ export function SettingsPanel({
   // Shown from the start of opening to the start of closing; otherwise out of reach and unheard.
   const [shown, setShown] = useState(false);
   const closeRow = useRef<FocusTarget | null>(null);
-  const [soundSetting, setSoundSetting] = useState(DEFAULT_SETTINGS.sound);
-  const [hapticSetting, setHapticSetting] = useState(DEFAULT_SETTINGS.haptic);
-  const [volumeKeysSetting, setVolumeKeysSetting] = useState(DEFAULT_SETTINGS.volumeKeys);
-  const settings = useRef<Settings>(DEFAULT_SETTINGS);
-
-  useEffect(() => {
-    let live = true;
-    storage.getSettings((stored) => {
-      if (stored === null) {
-        storage.saveSettings(DEFAULT_SETTINGS);
-        return;
-      }
-      settings.current = stored;
-      if (!live) return;
-      setSoundSetting(stored.sound);
-      setHapticSetting(stored.haptic);
-      setVolumeKeysSetting(stored.volumeKeys);
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
+  const settings = useStoredSettings();
 
   // The text size changed while the panel was open: it follows at once.
   useEffect(() => {
@@ -154,14 +130,6 @@ export function SettingsPanel({
 
   useImperativeHandle(ref, () => ({ toggleSettingsPanel }), [toggleSettingsPanel]);
 
-  const flip = (key: keyof Settings, value: boolean) => {
-    settings.current = { ...settings.current, [key]: value };
-    if (key === 'sound') setSoundSetting(value);
-    else if (key === 'haptic') setHapticSetting(value);
-    else setVolumeKeysSetting(value);
-    storage.saveSettings(settings.current);
-  };
-
   const openPrivacyPolicy = () => {
     const url = buildSettings.privacyPolicyUrl;
     canOpenURL(url)
@@ -189,32 +157,32 @@ export function SettingsPanel({
           testID="settings.close"
           accessibilityLabel="Close"
           onPress={toggleSettingsPanel}
-          style={[styles.row, styles.closeRow]}
+          style={[rowStyles.row, styles.closeRow]}
           pressedStyle={styles.closePressed}
         >
           <Image source={images.caretDown} style={styles.icon} tintColor={white} />
-          <TVText style={styles.rowText}>Close</TVText>
+          <TVText style={rowStyles.rowText}>Close</TVText>
         </RowButton>
         <SwitchRow
           label="Sounds"
           testID="settings.sounds"
-          value={soundSetting}
-          onValueChange={(v) => flip('sound', v)}
+          value={settings.sound}
+          onValueChange={(v) => settings.flip('sound', v)}
         />
         {showHaptic && (
           <SwitchRow
             label="Haptic Feedback"
             testID="settings.haptic"
-            value={hapticSetting}
-            onValueChange={(v) => flip('haptic', v)}
+            value={settings.haptic}
+            onValueChange={(v) => settings.flip('haptic', v)}
           />
         )}
         {showVolumeKeys && (
           <SwitchRow
             label="Volume Keys Count"
             testID="settings.volumeKeys"
-            value={volumeKeysSetting}
-            onValueChange={(v) => flip('volumeKeys', v)}
+            value={settings.volumeKeys}
+            onValueChange={(v) => settings.flip('volumeKeys', v)}
           />
         )}
         {countingKeysText() !== null && <TVText style={styles.keysText}>{countingKeysText()}</TVText>}
@@ -235,11 +203,11 @@ export function SettingsPanel({
           testID="settings.logout"
           accessibilityLabel="Logout"
           onPress={() => void dispatch(logoutAskingAboutWaitingCounts())}
-          style={styles.row}
-          pressedStyle={styles.pressed}
+          style={rowStyles.row}
+          pressedStyle={rowStyles.pressed}
         >
           <Image source={images.keyPurple} style={styles.icon} />
-          <TVText style={[styles.rowText, styles.logoutText]}>Logout</TVText>
+          <TVText style={[rowStyles.rowText, styles.logoutText]}>Logout</TVText>
         </RowButton>
         {iPhoneXShape && <View style={styles.bottomBand} />}
       </View>
@@ -247,59 +215,11 @@ export function SettingsPanel({
   );
 }
 
-function SwitchRow({
-  label,
-  testID,
-  value,
-  onValueChange,
-}: {
-  label: string;
-  testID: string;
-  value: boolean;
-  onValueChange: (value: boolean) => void;
-}) {
-  // The whole row is the switch: one target of the row's size, one stop for the keyboard and for
-  // screen readers. The small switch only shows the state.
-  return (
-    <RowButton
-      testID={`${testID}.row`}
-      accessibilityRole="switch"
-      accessibilityLabel={label}
-      accessibilityState={{ checked: value }}
-      onPress={() => onValueChange(!value)}
-      style={styles.row}
-      pressedStyle={styles.pressed}
-    >
-      <TVText style={[styles.rowText, styles.grow]}>{label}</TVText>
-      <View pointerEvents="none" {...hiddenLayer(true)}>
-        <Switch
-          testID={testID}
-          focusable={false}
-          value={value}
-          trackColor={{ false: OFF_TRACK, true: accentColor }}
-          thumbColor={white}
-          {...{ activeThumbColor: white }}
-        />
-      </View>
-    </RowButton>
-  );
-}
-
 const styles = StyleSheet.create({
   panel: { position: 'absolute', left: 0, right: 0, bottom: 0, overflow: 'hidden' },
-  row: {
-    minHeight: ROW_HEIGHT,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 20,
-    paddingVertical: 8,
-  },
   closeRow: { backgroundColor: accentColor },
   closePressed: { opacity: 0.8 },
-  pressed: { backgroundColor: pressedOnDark },
   icon: { width: 20, height: 20, marginRight: 14, resizeMode: 'contain' },
-  rowText: { color: white, fontSize: 16, flexShrink: 1 },
-  grow: { flex: 1, marginRight: 12 },
   logoutText: { color: accentTextOnDark, fontWeight: '600' },
   infoRow: {
     minHeight: INFO_ROW_HEIGHT,
