@@ -1,40 +1,18 @@
 import { useNavigation } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
-import {
-  memo,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
-import {
-  Animated,
-  Easing,
-  Platform,
-  Pressable,
-  StyleSheet,
-  View,
-  useWindowDimensions,
-  type LayoutChangeEvent,
-} from 'react-native';
-import { useStore } from 'react-redux';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 
-import { images } from '../../assets';
 import { canPersonEditAttendanceTypes } from '@/api/session';
 import { AttendanceTypeTotalsList } from '@/attendanceTypes/AttendanceTypeTotalsList';
 import { AttendanceChart, type AttendanceChartHandle } from '@/chart/AttendanceChart';
 import { OutboxBanner } from '@/counting/outbox/OutboxBanner';
 import { addBackPressListener } from '@/platform/backButton';
-import { timing, useReduceMotion } from '@/platform/reduceMotion';
 import { useWorksOffline } from '@/shell/OfflineScreens';
 import { openRoute, type TallyvaneStackParamList } from '@/shell/routes';
 import { fullDateFormat } from '@/store/dates';
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
-import type { RootState } from '@/store/types';
-import { PulseIndicator, READABLE_WIDTH, lightGrey, rowSeparator, white } from '@/ui';
+import { PulseIndicator, lightGrey, rowSeparator, white } from '@/ui';
 
 import {
   EventScreenEmpty,
@@ -44,55 +22,24 @@ import {
   NoTypesState,
   WelcomeState,
 } from './EventBlankStates';
-import {
-  eventNeedsRefresh as eventNeedsRefreshAction,
-  setSelectedEventPeriodId,
-  type AttendanceTypeTotal,
-} from './eventActions';
+import { eventNeedsRefresh as eventNeedsRefreshAction, setSelectedEventPeriodId } from './eventActions';
 import { selectEventAttendanceTypes, selectEventPeriodIds, selectEventPeriods } from './eventSelectors';
 import { CountAllTypesAction } from './CountAllTypesAction';
+import { eventLayout } from './eventLayout';
 import { ExportCountsButton } from './ExportCountsButton';
 import { selectCanExportCounts } from './exportCounts';
 import { ExportProgress } from './ExportProgress';
 import { PeriodStepper } from './PeriodStepper';
+import { RefreshButton, useRefreshRotation } from './RefreshButton';
 import { useCountsExport } from './useCountsExport';
 import { CHART_COLUMNS, useEventLoading } from './useEventLoading';
+import { usePeriodTotals } from './usePeriodTotals';
 
-const TURN_MS = 400;
-
-/** From this width on, the chart and the type list stand side by side. */
-export const SIDE_BY_SIDE_WIDTH = 900;
-/** From this shorter side on (tablets), a chart above the list takes this share of the height. */
-const TALL_CHART_SIDE = 600;
-const TALL_CHART_SHARE = 0.4;
 const PANE_PADDING = 8;
-
-export type EventLayout =
-  { kind: 'sideBySide'; listWidth: number } | { kind: 'stacked'; chartHeight?: number };
-
-/** How the event screen lays out the chart and the list for the window. */
-export function eventLayout({ width, height }: { width: number; height: number }): EventLayout {
-  if (width >= SIDE_BY_SIDE_WIDTH)
-    return { kind: 'sideBySide', listWidth: Math.min(READABLE_WIDTH, Math.round(width * 0.45)) };
-  if (Math.min(width, height) >= TALL_CHART_SIDE)
-    return { kind: 'stacked', chartHeight: Math.round(height * TALL_CHART_SHARE) };
-  // Phones: the chart's own height for the screen.
-  return { kind: 'stacked' };
-}
-
-function sameTotals(a: AttendanceTypeTotal[] | undefined, b: AttendanceTypeTotal[]): boolean {
-  return (
-    a !== undefined &&
-    a.length === b.length &&
-    a.every((total, i) => total.attendanceType === b[i].attendanceType && total.sum === b[i].sum)
-  );
-}
 
 export function EventScreen() {
   const dispatch = useAppDispatch();
-  const store = useStore<RootState>();
   const navigation = useNavigation<StackNavigationProp<TallyvaneStackParamList>>();
-  const reduceMotion = useReduceMotion();
 
   const person = useAppSelector((state) => state.person);
   const eventDetermined = useAppSelector((state) => state.events.eventDetermined);
@@ -113,10 +60,8 @@ export function EventScreen() {
   const showsCopy = useAppSelector((state) => state.session.copyAt !== null);
   // What the store holds of the event is shown while it is read again, not an empty screen.
   const hasEvent = (eventPeriods?.length ?? 0) > 0 && (attendanceTypes?.length ?? 0) > 0;
-  const [eventPeriodAttendanceTotals, setEventPeriodAttendanceTotals] = useState<
-    ReadonlyMap<number, AttendanceTypeTotal[]>
-  >(() => new Map());
-  const [refreshRotation] = useState(() => new Animated.Value(0));
+  const { periodTotals, reportTotalsHandler } = usePeriodTotals();
+  const { rotate, startRefreshRotation } = useRefreshRotation();
   const countsExport = useCountsExport(selectedEventId);
 
   const chartRef = useRef<AttendanceChartHandle | null>(null);
@@ -142,23 +87,6 @@ export function EventScreen() {
       dispatch(setSelectedEventPeriodId(null));
     };
   }, [dispatch]);
-
-  const startRefreshRotation = useCallback(() => {
-    const turn = () => {
-      refreshRotation.setValue(0);
-      timing(
-        refreshRotation,
-        { toValue: 360, duration: TURN_MS, easing: Easing.linear, useNativeDriver: Platform.OS !== 'web' },
-        reduceMotion,
-      ).start(({ finished }) => {
-        // Whole turns until the reload has been read; with reduce motion there is no turn to repeat.
-        // Read at the end of each turn rather than followed, so reads do not redraw the screen.
-        if (finished && !reduceMotion && store.getState().headcounts.network.outstandingRequests !== 0)
-          turn();
-      });
-    };
-    turn();
-  }, [refreshRotation, reduceMotion, store]);
 
   const refreshButtonHandler = useCallback(() => {
     startRefreshRotation();
@@ -204,22 +132,6 @@ export function EventScreen() {
     [selectedEventPeriodId, handleSelectedEventPeriodIdChanged],
   );
 
-  const reportTotalsHandler = useCallback((eventPeriodId: number, totals: AttendanceTypeTotal[]) => {
-    // Every column reports after each edit; the same totals keep the map, so the screen is not redrawn,
-    // and a type whose sum stayed keeps its entry, so its row is not drawn again.
-    setEventPeriodAttendanceTotals((previous) => {
-      const before = previous.get(eventPeriodId);
-      if (sameTotals(before, totals)) return previous;
-      const kept = totals.map((total) => {
-        const same = before?.find(
-          (old) => old.attendanceType === total.attendanceType && old.sum === total.sum,
-        );
-        return same ?? total;
-      });
-      return new Map(previous).set(eventPeriodId, kept);
-    });
-  }, []);
-
   const handleAddType = useCallback(() => {
     if (selectedEventId === null) return;
     openRoute(navigation, 'EditAttendanceTypesList', { eventId: selectedEventId, addType: true });
@@ -241,11 +153,6 @@ export function EventScreen() {
     });
   }, [navigation, selectedEventId, canExport, exporting, exportCounts]);
 
-  const rotate = useMemo(
-    () => refreshRotation.interpolate({ inputRange: [0, 360], outputRange: ['0deg', '360deg'] }),
-    [refreshRotation],
-  );
-
   let content: ReactNode;
   // A failure with something on screen is said by a bar under it; with nothing, it is the screen.
   let failureBar = loadFailed && !showsCopy;
@@ -261,8 +168,7 @@ export function EventScreen() {
   } else if (eventPeriods !== null && eventPeriods.length === 0) {
     content = <NoTimesState />;
   } else if (attendanceTypes !== null && attendanceTypes.length > 0) {
-    const totals =
-      selectedEventPeriodId === null ? undefined : eventPeriodAttendanceTotals.get(selectedEventPeriodId);
+    const totals = selectedEventPeriodId === null ? undefined : periodTotals.get(selectedEventPeriodId);
     const selectedPeriod = eventPeriods?.find((period) => period.id === selectedEventPeriodId);
     const previousDisabled = eventPeriodIds.length === 0 || indexOfSelected === 0;
     const nextDisabled = eventPeriodIds.length === 0 || indexOfSelected === eventPeriodIds.length - 1;
@@ -342,33 +248,10 @@ export function EventScreen() {
   );
 }
 
-const RefreshButton = memo(function RefreshButton({
-  rotate,
-  onPress,
-}: {
-  rotate: Animated.AnimatedInterpolation<string>;
-  onPress: () => void;
-}) {
-  return (
-    <Pressable
-      testID="eventScreen.refresh"
-      accessibilityRole="button"
-      accessibilityLabel="Refresh"
-      onPress={onPress}
-      hitSlop={8}
-      style={styles.refresh}
-    >
-      <Animated.Image source={images.refresh} style={[styles.refreshIcon, { transform: [{ rotate }] }]} />
-    </Pressable>
-  );
-});
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: lightGrey },
   centred: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
   main: { flex: 1, backgroundColor: white },
-  refresh: { position: 'absolute', top: 8, right: 8, padding: 6 },
-  refreshIcon: { width: 22, height: 22, resizeMode: 'contain' },
   lower: { flex: 1 },
   sideBySide: { flexDirection: 'row' },
   chartPane: { flex: 1, paddingVertical: PANE_PADDING },
