@@ -12,34 +12,21 @@ import { SERVER_NAME_KEY, storage } from '@/store/storage';
 import { store } from '@/store/store';
 import { renderWithProviders } from '@/test/render';
 import { startService, type TestService } from '@/test/localService';
+import { reduceMotion } from '@/test/platformFakes';
 
 import { MainContainer, openDrawerOffsetFor } from './MainContainer';
 
-jest.mock('@/platform/buildSettings', () => ({
-  buildSettings: require('@/test/localService').serviceBuildSettings,
-}));
-jest.mock('@/platform/alerts', () => ({ showAlert: jest.fn(), AlertHost: () => null }));
-// The splash's own timing is tested beside it; here it ends as soon as it starts.
+jest.mock('@/platform/buildSettings', () => require('@/test/platformFakes').buildSettings);
+jest.mock('@/platform/alerts', () => require('@/test/platformFakes').alerts);
 // The counter screen on the stack loads clicks and volume keys, which have no native side under Jest.
-jest.mock('@/platform/sounds', () => ({ setPlaybackAudioMode: jest.fn(), loadSound: () => null }));
-jest.mock('@/platform/volumeKeys', () => ({}));
-jest.mock('@/platform/reduceMotion', () => ({
-  ...jest.requireActual('@/platform/reduceMotion'),
-  useReduceMotion: () => true,
-}));
-jest.mock('@/platform/reachability', () => ({
-  ...jest.requireActual('@/platform/reachability.types'),
-  subscribeReachability: jest.fn(() => () => {}),
-}));
-jest.mock('@/platform/imageSize', () => ({
-  getImageSize: () => Promise.reject(new Error('not under test')),
-}));
-jest.mock('@/platform/deviceInfo', () => ({
-  ...jest.requireActual('@/platform/deviceInfo'),
-  modelId: () => 'iPhone12,1',
-  appVersion: () => '1.4.0',
-  buildNumber: () => '57',
-}));
+jest.mock('@/platform/sounds', () => require('@/test/platformFakes').sounds);
+jest.mock('@/platform/volumeKeys', () => require('@/test/platformFakes').volumeKeys);
+jest.mock('@/platform/reduceMotion', () => require('@/test/platformFakes').reduceMotion);
+jest.mock('@/platform/reachability', () => require('@/test/platformFakes').reachability);
+jest.mock('@/platform/imageSize', () => require('@/test/platformFakes').imageSize);
+jest.mock('@/platform/deviceInfo', () => require('@/test/platformFakes').deviceInfo);
+// The splash's own timing is tested beside it; here it ends as soon as it starts.
+reduceMotion.reduced = true;
 
 let production: TestService;
 let staging: TestService;
