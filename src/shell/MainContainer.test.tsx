@@ -12,7 +12,7 @@ import { SERVER_NAME_KEY, storage } from '@/store/storage';
 import { store } from '@/store/store';
 import { renderWithProviders } from '@/test/render';
 import { startService, type TestService } from '@/test/localService';
-import { reduceMotion } from '@/test/platformFakes';
+import { reachability, reduceMotion } from '@/test/platformFakes';
 
 import { MainContainer, openDrawerOffsetFor } from './MainContainer';
 
@@ -31,11 +31,6 @@ reduceMotion.reduced = true;
 let production: TestService;
 let staging: TestService;
 const hidden = { includeHiddenElements: true };
-
-function lastReachabilityListener(): (type: string) => void {
-  const calls = jest.mocked(subscribeReachability).mock.calls;
-  return calls[calls.length - 1][0];
-}
 
 async function storeCredentialsOf(service: TestService, username: string): Promise<void> {
   await storage.saveOauthCredentials(await service.tokenReplyText(username));
@@ -177,12 +172,12 @@ describe('connectivity warning', () => {
     await storeCredentialsOf(production, 'editor@demo.test');
     renderContainer();
     await mainInterface();
-    act(() => lastReachabilityListener()('none'));
+    act(() => reachability.report('none'));
     expect(screen.queryByText('Oh no!')).toBeNull();
     expect(screen.getByTestId('outbox.banner')).toHaveTextContent(
       "Offline — counts will be sent when you're back online",
     );
-    act(() => lastReachabilityListener()('wifi'));
+    act(() => reachability.report('wifi'));
 
     // Editing headcount types is the service's to do: there the warning shows.
     const eventId = Number(
@@ -193,24 +188,24 @@ describe('connectivity warning', () => {
     });
     fireEvent.press(await screen.findByTestId('typeTotals.edit', {}, { timeout: 5000 }));
     await screen.findByTestId('editTypes.screen', {}, { timeout: 5000 });
-    act(() => lastReachabilityListener()('none'));
+    act(() => reachability.report('none'));
     expect(screen.getByText('Oh no!')).toBeTruthy();
     expect(screen.getByText('No internet connection was found.\nTrying to reconnect...')).toBeTruthy();
-    act(() => lastReachabilityListener()('wifi'));
+    act(() => reachability.report('wifi'));
     await waitFor(() => expect(screen.queryByText('Oh no!')).toBeNull());
   });
 
   test('a drop and return before the main interface shows is never seen; a drop that lasts is said', async () => {
     renderContainer();
-    act(() => lastReachabilityListener()('none'));
+    act(() => reachability.report('none'));
     expect(screen.queryByText('Oh no!')).toBeNull();
-    act(() => lastReachabilityListener()('cellular'));
+    act(() => reachability.report('cellular'));
     await storeCredentialsOf(production, 'editor@demo.test');
     screen.unmount();
     renderContainer();
     await mainInterface();
     expect(screen.queryByTestId('outbox.banner')).toBeNull();
-    act(() => lastReachabilityListener()('none'));
+    act(() => reachability.report('none'));
     await waitFor(() => expect(screen.getByTestId('outbox.banner')).toBeTruthy(), { timeout: 5000 });
   });
 });

@@ -42,6 +42,23 @@ export const expoDevice = { modelId: 'iPhone10,3', modelName: 'iPhone X', osName
 /** A browser's or Expo Go's: no installed app to report a version. */
 export const expoApplication = { nativeApplicationVersion: null, nativeBuildVersion: null };
 
+/**
+ * react-native-volume-manager, each call scripted by the test. A test that reloads modules (to load
+ * the layer with and without the native module) keeps one in a `mock…` variable, so every reload
+ * gets the same:
+ *
+ *     const mockManager = volumeManager();
+ *     jest.mock('react-native-volume-manager', () => mockManager);
+ */
+export function volumeManager() {
+  return {
+    addVolumeListener: jest.fn(),
+    getVolume: jest.fn(),
+    setVolume: jest.fn(async () => {}),
+    showNativeVolumeUI: jest.fn(async () => {}),
+  };
+}
+
 type PickedFolder = { uri: string } | { code: string; message: string };
 
 const files = new Map<string, string>();
