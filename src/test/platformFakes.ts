@@ -3,9 +3,11 @@
 //     jest.mock('@/platform/alerts', () => require('@/test/platformFakes').alerts);
 //
 // (a jest.mock factory may not use the file's own variables) and drives or reads it through the same
-// object: `import { alerts } from '@/test/platformFakes'`. The factory and the test get one instance
-// per test file. Each fake is module-shaped and checked against its module's type; jest.fn()s stand
-// where tests look at the calls or script the answers.
+// object: `import { alerts } from '@/test/platformFakes'`. The factory and the test share one instance
+// per test file (a test that reloads modules gets a fresh one with each reload). Each fake is
+// module-shaped and checked against its module's type; jest.fn()s stand where tests look at the calls
+// or script the answers, and a few hooks (`alerts.pressButton`, `appState.moveTo`, …) do what tests
+// used to script by hand.
 import { useEffect } from 'react';
 import { NativeModules } from 'react-native';
 
