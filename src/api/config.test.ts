@@ -1,3 +1,6 @@
+import type { BuildSettings } from '@/platform/buildSettings.types';
+import { buildSettings as settingsFake, deviceInfo as device } from '@/test/platformFakes';
+
 import {
   ACCESS_TOKEN_URI,
   AUTHENTICATION_URI,
@@ -14,32 +17,23 @@ import {
   usingStaging,
 } from './config';
 
-jest.mock('@/platform/buildSettings', () => ({
-  buildSettings: {
-    apiHost: 'api.example.org',
-    stagingApiHost: 'staging-api.example.org',
-    pushHost: 'push.example.org',
-    stagingPushHost: 'staging-push.example.org',
-    oauthClientId: 'c'.repeat(64),
-    oauthClientSecret: 's'.repeat(64),
-    privacyPolicyUrl: 'https://example.org/privacy',
-    serverSwitchFirstArea: 'left',
-    devLanHost: '',
-  },
-  isDevelopmentBuild: jest.fn(() => true),
-}));
-jest.mock('@/platform/deviceInfo', () => ({
-  operatingSystem: jest.fn(() => 'ios'),
-  windowSize: jest.fn(() => ({ width: 375, height: 812 })),
-  screenScale: jest.fn(() => 3),
-}));
+jest.mock('@/platform/buildSettings', () => require('@/test/platformFakes').buildSettings);
+jest.mock('@/platform/deviceInfo', () => require('@/test/platformFakes').deviceInfo);
 
-const { buildSettings, isDevelopmentBuild } = jest.requireMock('@/platform/buildSettings') as {
-  buildSettings: Record<string, string>;
-  isDevelopmentBuild: jest.Mock;
+// A release build's hosts, none of them on this machine.
+const releaseSettings: BuildSettings = {
+  apiHost: 'api.example.org',
+  stagingApiHost: 'staging-api.example.org',
+  pushHost: 'push.example.org',
+  stagingPushHost: 'staging-push.example.org',
+  oauthClientId: 'c'.repeat(64),
+  oauthClientSecret: 's'.repeat(64),
+  privacyPolicyUrl: 'https://example.org/privacy',
+  serverSwitchFirstArea: 'left',
+  devLanHost: '',
 };
-const mockSettings = { ...buildSettings };
-const device = jest.requireMock('@/platform/deviceInfo') as Record<string, jest.Mock>;
+const { buildSettings, isDevelopmentBuild } = settingsFake;
+Object.assign(buildSettings, releaseSettings);
 
 function query(address: string): [string, string][] {
   return [...new URLSearchParams(address.slice(address.indexOf('?') + 1)).entries()];
@@ -47,7 +41,7 @@ function query(address: string): [string, string][] {
 
 afterEach(() => {
   if (usingStaging()) toggleStaging();
-  Object.assign(buildSettings, mockSettings);
+  Object.assign(buildSettings, releaseSettings);
   isDevelopmentBuild.mockReturnValue(true);
 });
 
@@ -117,7 +111,7 @@ describe('OAuth addresses', () => {
     ]);
     expect(address).toContain('redirect_uri=mrwtallyvane%3A%2F%2Fauth%2Foauth%2Fcallback');
     expect(query(address)).toEqual([
-      ['client_id', mockSettings.oauthClientId],
+      ['client_id', releaseSettings.oauthClientId],
       ['response_type', 'code'],
       ['force_login', 'true'],
       ['scope', 'rosterly'],
@@ -133,15 +127,15 @@ describe('OAuth addresses', () => {
     expect(query(`?${accessTokenBody('a code/+', 'verifier')}`)).toEqual([
       ['grant_type', 'authorization_code'],
       ['redirect_uri', 'mrwtallyvane://auth/oauth/callback'],
-      ['client_id', mockSettings.oauthClientId],
-      ['client_secret', mockSettings.oauthClientSecret],
+      ['client_id', releaseSettings.oauthClientId],
+      ['client_secret', releaseSettings.oauthClientSecret],
       ['code', 'a code/+'],
       ['code_verifier', 'verifier'],
     ]);
     expect(query(`?${refreshTokenBody('rt')}`)).toEqual([
       ['grant_type', 'refresh_token'],
-      ['client_id', mockSettings.oauthClientId],
-      ['client_secret', mockSettings.oauthClientSecret],
+      ['client_id', releaseSettings.oauthClientId],
+      ['client_secret', releaseSettings.oauthClientSecret],
       ['refresh_token', 'rt'],
     ]);
   });

@@ -2,7 +2,7 @@ import { openSocket, type SocketHandlers } from '@/platform/socket';
 
 import { createPushClient } from './pushClient';
 
-jest.mock('@/platform/socket', () => ({ openSocket: jest.fn() }));
+jest.mock('@/platform/socket', () => require('@/test/platformFakes').socket);
 
 interface ScriptedSocket {
   url: string;

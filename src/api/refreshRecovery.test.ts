@@ -15,7 +15,7 @@ import { FORM_CONTENT_TYPE, refreshTokenBody } from './config';
 import { logout } from './session';
 import { getRecord } from '@/store/recordMap';
 
-jest.mock('@/platform/alerts', () => ({ showAlert: jest.fn() }));
+jest.mock('@/platform/alerts', () => require('@/test/platformFakes').alerts);
 
 const COUNTER = 'counter@demo.test';
 let service: LocalService;

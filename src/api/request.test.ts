@@ -9,10 +9,8 @@ import { del, get, oauthCall, patch, post } from './request';
 import { refreshAccessToken } from './tokenRefresh';
 import { logout } from './session';
 
-jest.mock('@/platform/buildSettings', () => ({
-  buildSettings: require('@/test/localService').serviceBuildSettings,
-}));
-jest.mock('@/platform/alerts', () => ({ showAlert: jest.fn(), AlertHost: () => null }));
+jest.mock('@/platform/buildSettings', () => require('@/test/platformFakes').buildSettings);
+jest.mock('@/platform/alerts', () => require('@/test/platformFakes').alerts);
 
 let service: TestService;
 let fetchSpy: jest.SpyInstance;

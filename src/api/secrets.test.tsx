@@ -13,10 +13,8 @@ import { refreshAccessToken } from './tokenRefresh';
 import { logout, retrieveAccessToken } from './session';
 import { SignInView } from '@/shell/SignInView';
 
-jest.mock('@/platform/buildSettings', () => ({
-  buildSettings: require('@/test/localService').serviceBuildSettings,
-}));
-jest.mock('@/platform/alerts', () => ({ showAlert: jest.fn(), AlertHost: () => null }));
+jest.mock('@/platform/buildSettings', () => require('@/test/platformFakes').buildSettings);
+jest.mock('@/platform/alerts', () => require('@/test/platformFakes').alerts);
 
 let service: TestService;
 

@@ -20,10 +20,8 @@ import {
 import { recordsObject } from '@/store/recordMap';
 import { dropRememberedEventLoad, loadSelectedEvent } from '@/events/eventActions';
 
-jest.mock('@/platform/buildSettings', () => ({
-  buildSettings: require('@/test/localService').serviceBuildSettings,
-}));
-jest.mock('@/platform/alerts', () => ({ showAlert: jest.fn(), AlertHost: () => null }));
+jest.mock('@/platform/buildSettings', () => require('@/test/platformFakes').buildSettings);
+jest.mock('@/platform/alerts', () => require('@/test/platformFakes').alerts);
 
 let service: TestService;
 let fetchSpy: jest.SpyInstance;

@@ -14,10 +14,8 @@ import { until } from '@/test/until';
 import { get } from './request';
 import { authenticate, logout, retryStartup } from './session';
 
-jest.mock('@/platform/buildSettings', () => ({
-  buildSettings: require('@/test/localService').serviceBuildSettings,
-}));
-jest.mock('@/platform/alerts', () => ({ showAlert: jest.fn(), AlertHost: () => null }));
+jest.mock('@/platform/buildSettings', () => require('@/test/platformFakes').buildSettings);
+jest.mock('@/platform/alerts', () => require('@/test/platformFakes').alerts);
 
 let service: TestService;
 let fetchSpy: jest.SpyInstance;

@@ -3,20 +3,22 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { FlatList, Keyboard } from 'react-native';
 import { SwipeableRow } from '@/platform/swipeableRow';
 
-import { showAlert, type AlertButton } from '@/platform/alerts';
+import { showAlert } from '@/platform/alerts';
 import { logEvent } from '@/platform/analytics';
 import { DrawerContext, type DrawerOperations } from '@/shell/DrawerContext';
 import { TallyvaneNavigator } from '@/shell/TallyvaneNavigator';
 import { setOauthCredentials } from '@/store/actions';
 import { store as appStore } from '@/store/store';
+import { fakeFetch } from '@/test/fakeFetch';
+import { alerts } from '@/test/platformFakes';
 import { renderWithProviders } from '@/test/render';
 import type { AttendanceType } from '@/store/types';
 
-jest.mock('@/platform/alerts', () => ({ showAlert: jest.fn(), AlertHost: () => null }));
-jest.mock('@/platform/analytics', () => ({ logEvent: jest.fn() }));
+jest.mock('@/platform/alerts', () => require('@/test/platformFakes').alerts);
+jest.mock('@/platform/analytics', () => require('@/test/platformFakes').analytics);
 // The real stack also holds the counter, whose sounds and volume keys have no native side here.
-jest.mock('@/platform/sounds', () => ({ setPlaybackAudioMode: jest.fn(), loadSound: () => null }));
-jest.mock('@/platform/volumeKeys', () => ({}));
+jest.mock('@/platform/sounds', () => require('@/test/platformFakes').sounds);
+jest.mock('@/platform/volumeKeys', () => require('@/test/platformFakes').volumeKeys);
 
 const EVENT_ID = 7;
 const adults: AttendanceType = { id: 11, eventId: EVENT_ID, name: 'Adults', color: '#9ccc79', limit: null };
@@ -36,13 +38,10 @@ const writes = () => sent.filter((request) => request.method !== 'GET');
 // Only the network is replaced: the actions and the request layer run as they are.
 function replaceNetwork() {
   sent = [];
-  globalThis.fetch = jest.fn(async (address: string, init: RequestInit) => {
-    const method = init.method ?? 'GET';
-    const path = new URL(address).pathname.replace('/rosterly/v2', '');
-    sent.push({ method, path, body: init.body ? JSON.parse(init.body as string) : undefined });
-    const text = method === 'GET' ? JSON.stringify({ data: [], links: {} }) : '';
-    return { status: 200, statusText: 'OK', text: async () => text } as Response;
-  }) as unknown as typeof fetch;
+  fakeFetch(({ url, method, body }) => {
+    sent.push({ method, path: new URL(url).pathname.replace('/rosterly/v2', ''), body });
+    return { body: method === 'GET' ? { data: [], links: {} } : '' };
+  });
 }
 
 function renderScreen({
@@ -83,15 +82,8 @@ function rename(id: number | string, text: string) {
   fireEvent.changeText(screen.getByTestId(`editTypes.name.${id}`), text);
 }
 
-function lastAlert(): { title: string; message: string; buttons: AlertButton[] } {
-  const calls = jest.mocked(showAlert).mock.calls;
-  const [title, message, buttons] = calls[calls.length - 1];
-  return { title, message, buttons };
-}
-
 function pressAlertButton(text: string) {
-  const button = lastAlert().buttons.find((candidate) => candidate.text === text);
-  act(() => button?.onPress?.());
+  act(() => alerts.pressButton(text));
 }
 
 function markDeleted(id: number | string) {
@@ -257,11 +249,11 @@ describe('editing a row', () => {
     renderScreen();
     rename(12, 'Children');
     fireEvent.press(screen.getByTestId('editTypes.action.12'));
-    expect(lastAlert().title).toBe('Delete Headcount Type');
-    expect(lastAlert().message).toBe(
+    expect(alerts.shown().title).toBe('Delete Headcount Type');
+    expect(alerts.shown().message).toBe(
       'Are you sure you want to delete Kids? This will remove all past and future data associated with this headcount. It cannot be undone.',
     );
-    expect(lastAlert().buttons.map((button) => button.text)).toEqual(['Cancel', 'Delete']);
+    expect(alerts.shown().buttons.map((button) => button.text)).toEqual(['Cancel', 'Delete']);
     pressAlertButton('Cancel');
     expect(within(screen.getByTestId('editTypes.action.12')).queryByText('Restore')).toBeNull();
   });
@@ -447,7 +439,7 @@ describe('Save', () => {
     edit();
     const before = shownNames();
     await save();
-    expect(lastAlert()).toEqual({ title, message, buttons: [{ text: 'OK' }] });
+    expect(alerts.shown()).toEqual({ title, message, buttons: [{ text: 'OK' }] });
     expect(console.log).toHaveBeenCalledWith(`Error: ${title}: ${message}`);
     expect(writes()).toEqual([]);
     expect(screen.getByTestId('editTypes.screen')).toBeTruthy();

@@ -2,26 +2,19 @@ import { act, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { initialRootState } from '@/store/rootReducer';
+import { fakeFetch } from '@/test/fakeFetch';
 import { renderWithProviders } from '@/test/render';
 import { connectApp } from '@/test/localService';
 
 import { AttendanceChart } from './AttendanceChart';
 
 // The chart reads the screen height once, when its module loads.
-jest.mock('@/platform/deviceInfo', () => ({
-  ...jest.requireActual('@/platform/deviceInfo'),
-  windowSize: () => ({ width: 320, height: 560 }),
-}));
+jest.mock('@/platform/deviceInfo', () => require('@/test/platformFakes').deviceInfo.onWindow(320, 560));
 
 beforeEach(() => {
   jest.useFakeTimers();
   connectApp('http://127.0.0.1:9');
-  jest
-    .spyOn(global, 'fetch')
-    .mockImplementation(
-      async () =>
-        ({ status: 200, statusText: 'OK', text: async () => JSON.stringify({ data: [] }) }) as Response,
-    );
+  fakeFetch(() => ({ body: { data: [] } }));
 });
 
 afterEach(() => {

@@ -3,7 +3,6 @@ import { createRef } from 'react';
 import { StyleSheet } from 'react-native';
 
 import type { AttendanceTypeTotal } from '@/events/attendanceTypeTotals';
-import * as reduceMotion from '@/platform/reduceMotion';
 import {
   eventNeedsRefresh,
   eventPeriodNeedsRefreshAction,
@@ -15,7 +14,9 @@ import { initialRootState } from '@/store/rootReducer';
 import { renderWithProviders } from '@/test/render';
 import type { EventPeriod, RootState } from '@/store/types';
 import { headcountResource, resource } from '@/test/documents';
+import { fakeFetch, type FakeFetch, type FetchReply, type FetchRequest } from '@/test/fakeFetch';
 import { connectApp } from '@/test/localService';
+import { reduceMotion } from '@/test/platformFakes';
 
 import {
   AttendanceChart,
@@ -23,6 +24,8 @@ import {
   NO_DATA_TEXT,
   type AttendanceChartHandle,
 } from './AttendanceChart';
+
+jest.mock('@/platform/reduceMotion', () => require('@/test/platformFakes').reduceMotion);
 
 // --- The network: every event-times request answers from `served`, at once or when released. ---
 
@@ -34,10 +37,11 @@ interface Counted {
 /** Per period: event times, each with its headcounts. */
 const served = new Map<number, { timeId: number; headcounts: Counted[] }[]>();
 const failing = new Set<number>();
-let holding = false;
-const held: { periodId: number; answer: () => void }[] = [];
+let network: FakeFetch;
+const periodOf = (request: FetchRequest) =>
+  Number(/event_periods\/(\d+)\/event_times/.exec(request.url)?.[1]);
 /** Period ids in the order their loads were requested. */
-let requested: number[] = [];
+const requested = () => network.requests.map(periodOf);
 
 function eventTimesDocument(periodId: number) {
   const times = served.get(periodId) ?? [];
@@ -59,22 +63,10 @@ function eventTimesDocument(periodId: number) {
   };
 }
 
-function fakeFetch(url: string): Promise<Response> {
-  const periodId = Number(/event_periods\/(\d+)\/event_times/.exec(url)?.[1]);
-  requested.push(periodId);
-  return new Promise((resolve) => {
-    const answer = () => {
-      const status = failing.has(periodId) ? 500 : 200;
-      const body = status === 200 ? JSON.stringify(eventTimesDocument(periodId)) : '';
-      resolve({
-        status,
-        statusText: status === 200 ? 'OK' : 'Server Error',
-        text: async () => body,
-      } as Response);
-    };
-    if (holding) held.push({ periodId, answer });
-    else answer();
-  });
+function answer(request: FetchRequest): FetchReply {
+  const periodId = periodOf(request);
+  if (failing.has(periodId)) return { status: 500, statusText: 'Server Error' };
+  return { body: eventTimesDocument(periodId) };
 }
 
 /** Lets held replies and everything they set off run. */
@@ -89,10 +81,7 @@ async function settleAndGrow() {
 }
 
 async function release(periodId?: number) {
-  for (const entry of held.filter((h) => periodId === undefined || h.periodId === periodId)) {
-    held.splice(held.indexOf(entry), 1);
-    entry.answer();
-  }
+  network.release((request) => periodId === undefined || periodOf(request) === periodId);
   await settle();
 }
 
@@ -159,10 +148,8 @@ beforeEach(() => {
   connectApp('http://127.0.0.1:9');
   served.clear();
   failing.clear();
-  holding = false;
-  held.length = 0;
-  requested = [];
-  jest.spyOn(global, 'fetch').mockImplementation((input) => fakeFetch(String(input)));
+  network = fakeFetch(answer);
+  reduceMotion.reduced = false;
   jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 
@@ -176,14 +163,14 @@ describe('window', () => {
     renderChart({ startIndex: 3 });
     await settle();
     expect(columnIds()).toEqual([104, 105, 106, 107, 108, 109, 110]);
-    expect([...requested].sort()).toEqual([104, 105, 106, 107, 108, 109, 110]);
+    expect(requested().sort()).toEqual([104, 105, 106, 107, 108, 109, 110]);
   });
 
   test('no window while the start index is -1; it appears once the screen sets one', async () => {
     const { setStartIndex } = renderChart({ startIndex: -1 });
     await settle();
     expect(columnIds()).toEqual([]);
-    expect(requested).toEqual([]);
+    expect(requested()).toEqual([]);
 
     setStartIndex(7);
     await settle();
@@ -193,16 +180,16 @@ describe('window', () => {
   test('a new start index shows the new window; only the period that came in loads', async () => {
     const { setStartIndex } = renderChart({ startIndex: 3 });
     await settle();
-    requested = [];
+    network.requests.length = 0;
 
     setStartIndex(2);
     await settle();
     expect(columnIds()).toEqual([103, 104, 105, 106, 107, 108, 109]);
-    expect(requested).toEqual([103]);
+    expect(requested()).toEqual([103]);
   });
 
   test('a load that ends after its column slid out still ends the busy look', async () => {
-    holding = true;
+    network.holding = true;
     const { setStartIndex, reportTotalsHandler } = renderChart({ startIndex: 3 });
     await settle();
     setStartIndex(2);
@@ -229,7 +216,7 @@ describe('columns', () => {
       { timeId: 2, headcounts: [{ id: 13, typeId: 1, total: 6 }] },
     ]);
     served.set(109, [{ timeId: 3, headcounts: [{ id: 14, typeId: 2, total: 3 }] }]);
-    holding = true;
+    network.holding = true;
     const { reportTotalsHandler } = renderChart();
     await settle();
 
@@ -268,7 +255,7 @@ describe('columns', () => {
   test('segments grow from 0 and glide to new heights when the maximum grows', async () => {
     served.set(110, [{ timeId: 1, headcounts: [{ id: 11, typeId: 1, total: 5 }] }]);
     served.set(109, [{ timeId: 3, headcounts: [{ id: 14, typeId: 2, total: 20 }] }]);
-    holding = true;
+    network.holding = true;
     renderChart();
     await release(110);
     expect(segments(110)).toEqual([['#aa000054', 0]]);
@@ -326,7 +313,7 @@ describe('signals', () => {
     served.set(110, [{ timeId: 1, headcounts: [{ id: 11, typeId: 1, total: 3 }] }]);
     const { store } = renderChart();
     await settleAndGrow();
-    requested = [];
+    network.requests.length = 0;
 
     act(() => {
       store.dispatch(
@@ -338,7 +325,7 @@ describe('signals', () => {
       store.dispatch(eventWasEdited(1));
     });
     await settleAndGrow();
-    expect(requested).toEqual([]);
+    expect(requested()).toEqual([]);
     expect(axisLabels()).toEqual(['10', '8', '6', '4', '2', '0']);
     expect(segments(110)).toEqual([['#aa0000', 193]]);
   });
@@ -372,14 +359,14 @@ describe('signals', () => {
     served.set(110, [{ timeId: 1, headcounts: [{ id: 11, typeId: 1, total: 20 }] }]);
     const { store } = renderChart();
     await settleAndGrow();
-    requested = [];
+    network.requests.length = 0;
 
     served.set(110, [{ timeId: 1, headcounts: [{ id: 11, typeId: 1, total: 4 }] }]);
     act(() => {
       store.dispatch(eventNeedsRefresh());
     });
     await settleAndGrow();
-    expect([...requested].sort()).toEqual([104, 105, 106, 107, 108, 109, 110]);
+    expect(requested().sort()).toEqual([104, 105, 106, 107, 108, 109, 110]);
     expect(store.getState().eventPeriods.eventPeriodWasRefreshed).toBe(7);
     expect(axisLabels()).toEqual(['20', '16', '12', '8', '4', '0']);
 
@@ -394,12 +381,12 @@ describe('signals', () => {
   test('a period refresh reloads only the selected period’s column', async () => {
     const { store } = renderChart({ selected: 108 });
     await settle();
-    requested = [];
+    network.requests.length = 0;
     act(() => {
       store.dispatch(eventPeriodNeedsRefreshAction());
     });
     await settle();
-    expect(requested).toEqual([108]);
+    expect(requested()).toEqual([108]);
     expect(store.getState().eventPeriods.eventPeriodWasRefreshed).toBe(1);
   });
 });
@@ -432,7 +419,7 @@ describe('scrolling', () => {
   });
 
   test('with reduce motion the segments and the slide jump to their ends; the next window starts at rest', async () => {
-    jest.spyOn(reduceMotion, 'useReduceMotion').mockReturnValue(true);
+    reduceMotion.reduced = true;
     served.set(110, [{ timeId: 1, headcounts: [{ id: 11, typeId: 1, total: 5 }] }]);
     const { ref, setStartIndex } = renderChart();
     await settle();
@@ -444,12 +431,12 @@ describe('scrolling', () => {
     expect(completion).toHaveBeenCalledTimes(1);
     expect(styleOf('chart.row').transform).toEqual([{ translateX: 49 }]);
 
-    requested = [];
+    network.requests.length = 0;
     setStartIndex(2);
     await settle();
     expect(styleOf('chart.row').transform).toEqual([{ translateX: 0 }]);
     expect(columnIds()).toEqual([103, 104, 105, 106, 107, 108, 109]);
-    expect(requested).toEqual([103]);
+    expect(requested()).toEqual([103]);
   });
 });
 
@@ -466,10 +453,10 @@ describe('failed loads', () => {
     expect(labelColor(110)).toBe('#101010');
 
     failing.clear();
-    requested = [];
+    network.requests.length = 0;
     fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
     await settleAndGrow();
-    expect(requested).toEqual([109]);
+    expect(requested()).toEqual([109]);
     expect(screen.queryByText(LOAD_FAILED_TEXT)).toBeNull();
     expect(segments(109)).toEqual([['#00bb0054', 129]]);
   });

@@ -15,7 +15,7 @@ import { selectPairShownCount, selectWaitingCounts } from './countingSelectors';
 import { addToHeadcount, updateOrCreateHeadcount } from './headcountActions';
 import { newPlaceholder } from './totalEntry/totalEntryData';
 
-jest.mock('@/platform/alerts', () => ({ showAlert: jest.fn() }));
+jest.mock('@/platform/alerts', () => require('@/test/platformFakes').alerts);
 
 // Two devices of one person: two stores, each with its own outbox, on one local service.
 

@@ -26,7 +26,7 @@ import { retryDelay } from './outbox/outbox';
 import { refusalMessage } from './outbox/outboxMessages';
 import { getRecord } from '@/store/recordMap';
 
-jest.mock('@/platform/alerts', () => ({ showAlert: jest.fn() }));
+jest.mock('@/platform/alerts', () => require('@/test/platformFakes').alerts);
 const alerts = showAlert as jest.MockedFunction<typeof showAlert>;
 
 const T0 = '2026-05-01T10:00:00.000Z';

@@ -7,9 +7,7 @@ import { pushURL } from '@/api/config';
 import { headcountChannel, isUpdateOf, openHeadcountChannel } from './headcountChannel';
 import { createPushClient } from '@/api/pushClient';
 
-jest.mock('@/platform/buildSettings', () => ({
-  buildSettings: require('@/test/localService').serviceBuildSettings,
-}));
+jest.mock('@/platform/buildSettings', () => require('@/test/platformFakes').buildSettings);
 
 let service: TestService;
 let organizationId: number;

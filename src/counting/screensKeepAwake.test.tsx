@@ -5,32 +5,16 @@ import { initialEventsState } from '@/store/slices/events';
 import { headcountsHolding } from '@/store/slices/headcounts';
 import { initialOutboxState } from '@/store/slices/outbox';
 import type { Headcount, RootState } from '@/store/types';
-import { fakeKeepAwake } from '@/test/fakeKeepAwake';
+import { keepAwake } from '@/test/platformFakes';
 
 import { COUNTER_ROUTE, TOTAL_ENTRY_ROUTE, type HeadcountInputParams } from './countingRoutes';
 import { renderCountAll, renderCounting } from '../test/countingScreens';
 
-const mockAwake = fakeKeepAwake();
-jest.mock('@/platform/keepAwake', () => ({
-  useKeepScreenAwake: (active: boolean) => mockAwake.useKeepScreenAwake(active),
-}));
-jest.mock('@/platform/haptics', () => ({
-  lightImpact: jest.fn(),
-  warningNotification: jest.fn(),
-  errorNotification: jest.fn(),
-  vibrate: jest.fn(),
-}));
-jest.mock('@/platform/sounds', () => ({ setPlaybackAudioMode: jest.fn(), loadSound: () => null }));
-jest.mock('@/platform/appState', () => ({
-  currentAppState: () => 'active',
-  addAppStateListener: () => () => {},
-}));
-jest.mock('@/platform/volumeKeys', () => ({
-  volumeKeysAvailable: false,
-  addVolumeListener: () => null,
-  getVolume: async () => undefined,
-  setVolume: () => {},
-}));
+jest.mock('@/platform/keepAwake', () => require('@/test/platformFakes').keepAwake);
+jest.mock('@/platform/haptics', () => require('@/test/platformFakes').haptics);
+jest.mock('@/platform/sounds', () => require('@/test/platformFakes').sounds);
+jest.mock('@/platform/appState', () => require('@/test/platformFakes').appState);
+jest.mock('@/platform/volumeKeys', () => require('@/test/platformFakes').volumeKeys);
 
 const TYPE = 4;
 const headcount: Headcount = { id: 501, attendanceTypeId: TYPE, eventTimeId: 31, total: 14, updatedAt: 0 };
@@ -64,7 +48,7 @@ test('the screen stays awake while the counter is open, and may sleep again on t
     { name: TOTAL_ENTRY_ROUTE, params: { ...params, person: { id: 1, permission: 'Editor' } } },
     state,
   );
-  expect(mockAwake.held).toBe(0);
+  expect(keepAwake.held).toBe(0);
 
   const counter: HeadcountInputParams = {
     headcount,
@@ -77,20 +61,20 @@ test('the screen stays awake while the counter is open, and may sleep again on t
     navBarColor: '#3cb44b',
   };
   await act(async () => navigationRef.navigate(COUNTER_ROUTE, counter));
-  expect(mockAwake.held).toBe(1);
+  expect(keepAwake.held).toBe(1);
 
   await act(async () => {
     navigationRef.goBack();
     jest.runOnlyPendingTimers();
   });
   await act(async () => jest.runOnlyPendingTimers());
-  expect(mockAwake.held).toBe(0);
+  expect(keepAwake.held).toBe(0);
   unmount();
 });
 
 test('the screen stays awake while Count all is open', () => {
   const { unmount } = renderCountAll(31, state);
-  expect(mockAwake.held).toBe(1);
+  expect(keepAwake.held).toBe(1);
   unmount();
-  expect(mockAwake.held).toBe(0);
+  expect(keepAwake.held).toBe(0);
 });

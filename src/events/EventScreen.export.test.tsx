@@ -1,13 +1,14 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { DateTime } from 'luxon';
 
-import { showAlert, type AlertButton } from '@/platform/alerts';
+import { showAlert } from '@/platform/alerts';
 import { shareFile } from '@/platform/shareFile';
 import { TallyvaneNavigation } from '@/shell/TallyvaneNavigator';
 import { eventDetermined, restoreDefaultState, setSelectedEventId } from '@/store/actions';
 import { setFormattingZone } from '@/store/dates';
 import { store } from '@/store/store';
 import { readCsv } from '@/test/csv';
+import { alerts, reduceMotion } from '@/test/platformFakes';
 import { renderWithProviders } from '@/test/render';
 import type { Person } from '@/store/types';
 import { headcountResource, resource } from '@/test/documents';
@@ -21,14 +22,12 @@ import {
   notAllReadMessage,
 } from './useCountsExport';
 
-jest.mock('@/platform/sounds', () => ({ setPlaybackAudioMode: jest.fn(), loadSound: () => null }));
-jest.mock('@/platform/volumeKeys', () => ({}));
-jest.mock('@/platform/reduceMotion', () => ({
-  ...jest.requireActual('@/platform/reduceMotion'),
-  useReduceMotion: () => true,
-}));
-jest.mock('@/platform/shareFile', () => ({ shareFile: jest.fn() }));
-jest.mock('@/platform/alerts', () => ({ ...jest.requireActual('@/platform/alerts'), showAlert: jest.fn() }));
+jest.mock('@/platform/sounds', () => require('@/test/platformFakes').sounds);
+jest.mock('@/platform/volumeKeys', () => require('@/test/platformFakes').volumeKeys);
+jest.mock('@/platform/reduceMotion', () => require('@/test/platformFakes').reduceMotion);
+jest.mock('@/platform/shareFile', () => require('@/test/platformFakes').shareFile);
+jest.mock('@/platform/alerts', () => require('@/test/platformFakes').alerts);
+reduceMotion.reduced = true;
 
 const event = { data: { type: 'Event', id: '1' } };
 // Nine Sundays, one service each: the chart shows the last seven, so the export reads the first two.
@@ -173,8 +172,7 @@ const sharedRecords = (call = 0) =>
 const progressText = (text: string) => screen.getByText(`Reading counts for the export: ${text}`);
 
 function pressAlertButton(text: string) {
-  const buttons: AlertButton[] = jest.mocked(showAlert).mock.calls[0][2];
-  act(() => buttons.find((button) => button.text === text)!.onPress!());
+  act(() => alerts.pressButton(text, 0));
 }
 
 test.each([

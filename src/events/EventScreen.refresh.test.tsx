@@ -10,23 +10,20 @@ import { resource } from '@/test/documents';
 import { connectApp } from '@/test/localService';
 import { type ScriptedService, startScriptedService } from '@/test/scriptedService';
 
-jest.mock('@/platform/sounds', () => ({ setPlaybackAudioMode: jest.fn(), loadSound: () => null }));
-jest.mock('@/platform/volumeKeys', () => ({}));
-// Turns are driven by hand: each one ends when the test says so.
-jest.mock('@/platform/reduceMotion', () => ({
-  ...jest.requireActual('@/platform/reduceMotion'),
-  useReduceMotion: () => false,
-  timing: jest.fn((value: Animated.Value, config: { toValue: number }) => ({
-    start(callback?: (result: { finished: boolean }) => void) {
-      value.setValue(config.toValue);
-      if (config.toValue === 360) mockTurns.push(() => callback?.({ finished: true }));
-      else callback?.({ finished: true });
-    },
-    stop() {},
-  })),
-}));
+jest.mock('@/platform/sounds', () => require('@/test/platformFakes').sounds);
+jest.mock('@/platform/volumeKeys', () => require('@/test/platformFakes').volumeKeys);
+jest.mock('@/platform/reduceMotion', () => require('@/test/platformFakes').reduceMotion);
 
-const mockTurns: (() => void)[] = [];
+// Turns are driven by hand: each one ends when the test says so.
+const turns: (() => void)[] = [];
+jest.mocked(timing).mockImplementation((value: Animated.Value, config: { toValue: number }) => ({
+  start(callback?: (result: { finished: boolean }) => void) {
+    value.setValue(config.toValue);
+    if (config.toValue === 360) turns.push(() => callback?.({ finished: true }));
+    else callback?.({ finished: true });
+  },
+  stop() {},
+}));
 let service: ScriptedService;
 let releaseReload: (() => void) | null = null;
 
@@ -84,13 +81,13 @@ test('the refresh icon turns once per 400 ms turn, in whole turns, until the rel
   await waitFor(() => expect(releaseReload).not.toBeNull());
 
   // The reload is still out: the next turn follows.
-  act(() => mockTurns.shift()!());
+  act(() => turns.shift()!());
   expect(refreshTurns()).toHaveLength(2);
 
   await act(async () => {
     releaseReload!();
   });
   await waitFor(() => expect(store.getState().headcounts.network.outstandingRequests).toBe(0));
-  act(() => mockTurns.shift()!());
+  act(() => turns.shift()!());
   expect(refreshTurns()).toHaveLength(2);
 });

@@ -15,15 +15,14 @@ import { renderWithProviders } from '@/test/render';
 import type { Person } from '@/store/types';
 import { resource } from '@/test/documents';
 import { connectApp } from '@/test/localService';
+import { reduceMotion } from '@/test/platformFakes';
 import { type ScriptedService, startScriptedService } from '@/test/scriptedService';
 
 // The counter screen on the stack loads clicks and volume keys, which have no native side under Jest.
-jest.mock('@/platform/sounds', () => ({ setPlaybackAudioMode: jest.fn(), loadSound: () => null }));
-jest.mock('@/platform/volumeKeys', () => ({}));
-jest.mock('@/platform/reduceMotion', () => ({
-  ...jest.requireActual('@/platform/reduceMotion'),
-  useReduceMotion: () => true,
-}));
+jest.mock('@/platform/sounds', () => require('@/test/platformFakes').sounds);
+jest.mock('@/platform/volumeKeys', () => require('@/test/platformFakes').volumeKeys);
+jest.mock('@/platform/reduceMotion', () => require('@/test/platformFakes').reduceMotion);
+reduceMotion.reduced = true;
 
 const EDITOR: Person = { id: 1, firstName: 'Dana', permission: 'Editor' };
 const VIEWER: Person = { id: 2, firstName: 'Lee', permission: 'Viewer' };

@@ -2,8 +2,8 @@ import { Platform } from 'react-native';
 
 import { appVersion, buildNumber, modelId } from './deviceInfo';
 
-jest.mock('expo-device', () => ({ modelId: 'iPhone10,3', modelName: 'iPhone X', osName: 'iOS' }));
-jest.mock('expo-application', () => ({ nativeApplicationVersion: null, nativeBuildVersion: null }));
+jest.mock('expo-device', () => require('@/test/nativeFakes').expoDevice);
+jest.mock('expo-application', () => require('@/test/nativeFakes').expoApplication);
 
 const realOS = Platform.OS;
 afterEach(() => Object.defineProperty(Platform, 'OS', { value: realOS, configurable: true }));

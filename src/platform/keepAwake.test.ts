@@ -3,7 +3,7 @@ import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 
 import { useKeepScreenAwake } from './keepAwake';
 
-jest.mock('expo-keep-awake', () => ({ activateKeepAwakeAsync: jest.fn(), deactivateKeepAwake: jest.fn() }));
+jest.mock('expo-keep-awake', () => require('@/test/nativeFakes').expoKeepAwake);
 
 /** What the device holds: the tags of the holds taken and not released. */
 let holds: Set<string>;

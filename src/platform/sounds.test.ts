@@ -10,7 +10,7 @@ interface FakePlayer {
   addListener: jest.Mock;
 }
 
-jest.mock('expo-audio', () => ({ createAudioPlayer: jest.fn(), setAudioModeAsync: jest.fn(async () => {}) }));
+jest.mock('expo-audio', () => require('@/test/nativeFakes').expoAudio);
 
 let player: FakePlayer;
 

@@ -1,13 +1,10 @@
 import { NativeModules } from 'react-native';
 
+import { volumeManager } from '@/test/nativeFakes';
+
 type Layer = typeof import('./volumeKeys');
 
-const mockManager = {
-  addVolumeListener: jest.fn(),
-  getVolume: jest.fn(),
-  setVolume: jest.fn(async () => {}),
-  showNativeVolumeUI: jest.fn(async () => {}),
-};
+const mockManager = volumeManager();
 jest.mock('react-native-volume-manager', () => mockManager);
 
 function loadLayer(withNativeModule: boolean): Layer {

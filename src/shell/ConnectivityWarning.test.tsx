@@ -3,10 +3,7 @@ import { Animated } from 'react-native';
 
 import { ConnectivityWarning, DISH_DOWN, DISH_UP } from './ConnectivityWarning';
 
-jest.mock('@/platform/reduceMotion', () => ({
-  ...jest.requireActual('@/platform/reduceMotion'),
-  useReduceMotion: () => false,
-}));
+jest.mock('@/platform/reduceMotion', () => require('@/test/platformFakes').reduceMotion);
 
 type Value = Animated.Value & { __getValue(): number };
 

@@ -12,13 +12,8 @@ import type { Organization } from '@/store/types';
 import { DrawerMenu, PRODUCTION_MENU_COLOR, STAGING_MENU_COLOR, pictureBox } from './DrawerMenu';
 import { maxPanelHeightFor } from './SettingsPanel';
 
-jest.mock('@/platform/imageSize', () => ({ getImageSize: jest.fn() }));
-jest.mock('@/platform/deviceInfo', () => ({
-  ...jest.requireActual('@/platform/deviceInfo'),
-  modelId: () => 'iPhone12,1',
-  appVersion: () => '1.4.0',
-  buildNumber: () => '57',
-}));
+jest.mock('@/platform/imageSize', () => require('@/test/platformFakes').imageSize);
+jest.mock('@/platform/deviceInfo', () => require('@/test/platformFakes').deviceInfo);
 
 const org: Organization = { id: 3, name: 'Harbor Light', timeZone: 'America/Chicago' };
 const hidden = { includeHiddenElements: true };

@@ -9,21 +9,13 @@ import { renderWithProviders } from '@/test/render';
 
 import { MainContainer } from './MainContainer';
 
-jest.mock('@/platform/alerts', () => ({ showAlert: jest.fn(), AlertHost: () => null }));
-jest.mock('@/platform/sounds', () => ({ setPlaybackAudioMode: jest.fn(), loadSound: () => null }));
-jest.mock('@/platform/volumeKeys', () => ({}));
+jest.mock('@/platform/alerts', () => require('@/test/platformFakes').alerts);
+jest.mock('@/platform/sounds', () => require('@/test/platformFakes').sounds);
+jest.mock('@/platform/volumeKeys', () => require('@/test/platformFakes').volumeKeys);
 // Motion on: the splash runs its whole animation.
-jest.mock('@/platform/reduceMotion', () => ({
-  ...jest.requireActual('@/platform/reduceMotion'),
-  useReduceMotion: () => false,
-}));
-jest.mock('@/platform/reachability', () => ({
-  ...jest.requireActual('@/platform/reachability.types'),
-  subscribeReachability: jest.fn(() => () => {}),
-}));
-jest.mock('@/platform/imageSize', () => ({
-  getImageSize: () => Promise.reject(new Error('not under test')),
-}));
+jest.mock('@/platform/reduceMotion', () => require('@/test/platformFakes').reduceMotion);
+jest.mock('@/platform/reachability', () => require('@/test/platformFakes').reachability);
+jest.mock('@/platform/imageSize', () => require('@/test/platformFakes').imageSize);
 
 // Five steps of 400 ms; "most of it" stays clear of the frame the last step lands on.
 const SPLASH_MOST_MS = 1800;

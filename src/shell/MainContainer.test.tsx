@@ -12,43 +12,25 @@ import { SERVER_NAME_KEY, storage } from '@/store/storage';
 import { store } from '@/store/store';
 import { renderWithProviders } from '@/test/render';
 import { startService, type TestService } from '@/test/localService';
+import { reachability, reduceMotion } from '@/test/platformFakes';
 
 import { MainContainer, openDrawerOffsetFor } from './MainContainer';
 
-jest.mock('@/platform/buildSettings', () => ({
-  buildSettings: require('@/test/localService').serviceBuildSettings,
-}));
-jest.mock('@/platform/alerts', () => ({ showAlert: jest.fn(), AlertHost: () => null }));
-// The splash's own timing is tested beside it; here it ends as soon as it starts.
+jest.mock('@/platform/buildSettings', () => require('@/test/platformFakes').buildSettings);
+jest.mock('@/platform/alerts', () => require('@/test/platformFakes').alerts);
 // The counter screen on the stack loads clicks and volume keys, which have no native side under Jest.
-jest.mock('@/platform/sounds', () => ({ setPlaybackAudioMode: jest.fn(), loadSound: () => null }));
-jest.mock('@/platform/volumeKeys', () => ({}));
-jest.mock('@/platform/reduceMotion', () => ({
-  ...jest.requireActual('@/platform/reduceMotion'),
-  useReduceMotion: () => true,
-}));
-jest.mock('@/platform/reachability', () => ({
-  ...jest.requireActual('@/platform/reachability.types'),
-  subscribeReachability: jest.fn(() => () => {}),
-}));
-jest.mock('@/platform/imageSize', () => ({
-  getImageSize: () => Promise.reject(new Error('not under test')),
-}));
-jest.mock('@/platform/deviceInfo', () => ({
-  ...jest.requireActual('@/platform/deviceInfo'),
-  modelId: () => 'iPhone12,1',
-  appVersion: () => '1.4.0',
-  buildNumber: () => '57',
-}));
+jest.mock('@/platform/sounds', () => require('@/test/platformFakes').sounds);
+jest.mock('@/platform/volumeKeys', () => require('@/test/platformFakes').volumeKeys);
+jest.mock('@/platform/reduceMotion', () => require('@/test/platformFakes').reduceMotion);
+jest.mock('@/platform/reachability', () => require('@/test/platformFakes').reachability);
+jest.mock('@/platform/imageSize', () => require('@/test/platformFakes').imageSize);
+jest.mock('@/platform/deviceInfo', () => require('@/test/platformFakes').deviceInfo);
+// The splash's own timing is tested beside it; here it ends as soon as it starts.
+reduceMotion.reduced = true;
 
 let production: TestService;
 let staging: TestService;
 const hidden = { includeHiddenElements: true };
-
-function lastReachabilityListener(): (type: string) => void {
-  const calls = jest.mocked(subscribeReachability).mock.calls;
-  return calls[calls.length - 1][0];
-}
 
 async function storeCredentialsOf(service: TestService, username: string): Promise<void> {
   await storage.saveOauthCredentials(await service.tokenReplyText(username));
@@ -190,12 +172,12 @@ describe('connectivity warning', () => {
     await storeCredentialsOf(production, 'editor@demo.test');
     renderContainer();
     await mainInterface();
-    act(() => lastReachabilityListener()('none'));
+    act(() => reachability.report('none'));
     expect(screen.queryByText('Oh no!')).toBeNull();
     expect(screen.getByTestId('outbox.banner')).toHaveTextContent(
       "Offline — counts will be sent when you're back online",
     );
-    act(() => lastReachabilityListener()('wifi'));
+    act(() => reachability.report('wifi'));
 
     // Editing headcount types is the service's to do: there the warning shows.
     const eventId = Number(
@@ -206,24 +188,24 @@ describe('connectivity warning', () => {
     });
     fireEvent.press(await screen.findByTestId('typeTotals.edit', {}, { timeout: 5000 }));
     await screen.findByTestId('editTypes.screen', {}, { timeout: 5000 });
-    act(() => lastReachabilityListener()('none'));
+    act(() => reachability.report('none'));
     expect(screen.getByText('Oh no!')).toBeTruthy();
     expect(screen.getByText('No internet connection was found.\nTrying to reconnect...')).toBeTruthy();
-    act(() => lastReachabilityListener()('wifi'));
+    act(() => reachability.report('wifi'));
     await waitFor(() => expect(screen.queryByText('Oh no!')).toBeNull());
   });
 
   test('a drop and return before the main interface shows is never seen; a drop that lasts is said', async () => {
     renderContainer();
-    act(() => lastReachabilityListener()('none'));
+    act(() => reachability.report('none'));
     expect(screen.queryByText('Oh no!')).toBeNull();
-    act(() => lastReachabilityListener()('cellular'));
+    act(() => reachability.report('cellular'));
     await storeCredentialsOf(production, 'editor@demo.test');
     screen.unmount();
     renderContainer();
     await mainInterface();
     expect(screen.queryByTestId('outbox.banner')).toBeNull();
-    act(() => lastReachabilityListener()('none'));
+    act(() => reachability.report('none'));
     await waitFor(() => expect(screen.getByTestId('outbox.banner')).toBeTruthy(), { timeout: 5000 });
   });
 });

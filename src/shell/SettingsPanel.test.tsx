@@ -7,24 +7,14 @@ import { buildSettings } from '@/platform/buildSettings';
 import { canOpenURL, openURL } from '@/platform/linking';
 import { setOauthCredentials } from '@/store/actions';
 import { SETTINGS_KEY, storage } from '@/store/storage';
+import { volumeKeys } from '@/test/platformFakes';
 import { renderWithProviders } from '@/test/render';
 
 import { SettingsPanel, hapticRowShown, maxPanelHeightFor, type SettingsPanelHandle } from './SettingsPanel';
 
-jest.mock('@/platform/linking', () => ({ canOpenURL: jest.fn(), openURL: jest.fn() }));
-jest.mock('@/platform/deviceInfo', () => ({
-  ...jest.requireActual('@/platform/deviceInfo'),
-  modelId: () => 'iPhone12,1',
-  appVersion: () => '1.4.0',
-  buildNumber: () => '57',
-}));
-
-const mockVolumeKeys = { available: true };
-jest.mock('@/platform/volumeKeys', () => ({
-  get volumeKeysAvailable() {
-    return mockVolumeKeys.available;
-  },
-}));
+jest.mock('@/platform/linking', () => require('@/test/platformFakes').linking);
+jest.mock('@/platform/deviceInfo', () => require('@/test/platformFakes').deviceInfo);
+jest.mock('@/platform/volumeKeys', () => require('@/test/platformFakes').volumeKeys);
 
 const hidden = { includeHiddenElements: true };
 
@@ -58,7 +48,7 @@ async function storedSettings(): Promise<unknown> {
 }
 
 beforeEach(async () => {
-  mockVolumeKeys.available = true;
+  volumeKeys.available = true;
   await AsyncStorage.clear();
   jest.mocked(canOpenURL).mockReset();
   jest.mocked(openURL).mockReset();
@@ -171,7 +161,7 @@ describe('settings switches', () => {
   });
 
   test('where the volume keys never count there is no row for them', async () => {
-    mockVolumeKeys.available = false;
+    volumeKeys.available = false;
     await renderOpenPanel();
     expect(screen.queryByText('Volume Keys Count', hidden)).toBeNull();
     expect(switches().map(({ name }) => name)).toEqual(['Sounds', 'Haptic Feedback']);

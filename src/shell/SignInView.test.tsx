@@ -11,10 +11,8 @@ import { pageQuery, submitSignInForm } from '@/test/signIn';
 import { logout } from '@/api/session';
 import { LoadingView, SignInView, readRedirect } from './SignInView';
 
-jest.mock('@/platform/buildSettings', () => ({
-  buildSettings: require('@/test/localService').serviceBuildSettings,
-}));
-jest.mock('@/platform/alerts', () => ({ showAlert: jest.fn(), AlertHost: () => null }));
+jest.mock('@/platform/buildSettings', () => require('@/test/platformFakes').buildSettings);
+jest.mock('@/platform/alerts', () => require('@/test/platformFakes').alerts);
 
 let service: TestService;
 let fetchSpy: jest.SpyInstance;

@@ -5,10 +5,7 @@ import { useReduceMotion } from '@/platform/reduceMotion';
 
 import { SPLASH_END_COLOR, SPLASH_START_COLOR, SplashScreen } from './SplashScreen';
 
-jest.mock('@/platform/reduceMotion', () => ({
-  ...jest.requireActual('@/platform/reduceMotion'),
-  useReduceMotion: jest.fn(() => false),
-}));
+jest.mock('@/platform/reduceMotion', () => require('@/test/platformFakes').reduceMotion);
 
 function background(): string {
   return StyleSheet.flatten(screen.getByTestId('splash').props.style).backgroundColor;

@@ -8,8 +8,8 @@ import { renderWithProviders } from '@/test/render';
 import { openRoute, type TallyvaneStackParamList } from './routes';
 import { TallyvaneNavigator } from './TallyvaneNavigator';
 
-jest.mock('@/platform/sounds', () => ({ setPlaybackAudioMode: jest.fn(), loadSound: () => null }));
-jest.mock('@/platform/volumeKeys', () => ({}));
+jest.mock('@/platform/sounds', () => require('@/test/platformFakes').sounds);
+jest.mock('@/platform/volumeKeys', () => require('@/test/platformFakes').volumeKeys);
 
 const navigation = createNavigationContainerRef<TallyvaneStackParamList>();
 

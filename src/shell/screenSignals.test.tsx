@@ -16,19 +16,16 @@ import { processRecords } from '@/store/processRecords';
 import { recordsObject } from '@/store/recordMap';
 import { store } from '@/store/store';
 import { startService, type TestService } from '@/test/localService';
+import { reduceMotion } from '@/test/platformFakes';
 import { renderWithProviders } from '@/test/render';
 
 import { TallyvaneNavigation } from './TallyvaneNavigator';
 
-jest.mock('@/platform/buildSettings', () => ({
-  buildSettings: require('@/test/localService').serviceBuildSettings,
-}));
-jest.mock('@/platform/sounds', () => ({ setPlaybackAudioMode: jest.fn(), loadSound: () => null }));
-jest.mock('@/platform/volumeKeys', () => ({}));
-jest.mock('@/platform/reduceMotion', () => ({
-  ...jest.requireActual('@/platform/reduceMotion'),
-  useReduceMotion: () => true,
-}));
+jest.mock('@/platform/buildSettings', () => require('@/test/platformFakes').buildSettings);
+jest.mock('@/platform/sounds', () => require('@/test/platformFakes').sounds);
+jest.mock('@/platform/volumeKeys', () => require('@/test/platformFakes').volumeKeys);
+jest.mock('@/platform/reduceMotion', () => require('@/test/platformFakes').reduceMotion);
+reduceMotion.reduced = true;
 
 const NETWORK = { timeout: 10_000 };
 

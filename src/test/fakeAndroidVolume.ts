@@ -12,7 +12,8 @@ const LATE_TICKS = 10;
 /**
  * Android's media volume as react-native-volume-manager shows it to JavaScript: whole steps read as
  * 32-bit floats, a set floored to a step as the platform does, reports for other streams too, and the
- * volume keys stepping the media stream while the system overlay is hidden.
+ * volume keys stepping the media stream while the system overlay is hidden. Screen tests take the one
+ * in `platformFakes` (`androidVolume`); the layer's own test, which reloads modules, makes its own.
  */
 export class FakeAndroidVolume {
   steps = 15;

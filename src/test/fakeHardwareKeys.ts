@@ -1,17 +1,14 @@
-import type { HardwareKeyHandlers, KeyFocus } from '@/platform/hardwareKeys';
+import type { HardwareKeyHandlers, HardwareKeysLayer, KeyFocus } from '@/platform/hardwareKeys.types';
 
 /**
- * A keyboard (or a clicker in keyboard mode) for `@/platform/hardwareKeys`, whose mock hands the
- * screens' listeners to it:
- *
- *     const mockKeys = new FakeHardwareKeys();
- *     jest.mock('@/platform/hardwareKeys', () => ({
- *       hardwareKeysAvailable: true,
- *       addHardwareKeyListener: (handlers: HardwareKeyHandlers) => mockKeys.listen(handlers),
- *     }));
+ * A keyboard (or a clicker in keyboard mode) in the shape of `@/platform/hardwareKeys`: the screens'
+ * listeners register with it and the test presses its keys. Tests take the one in `platformFakes`.
  */
-export class FakeHardwareKeys {
+export class FakeHardwareKeys implements HardwareKeysLayer {
   readonly listening = new Set<HardwareKeyHandlers>();
+  readonly hardwareKeysAvailable = true;
+  // Own properties, so the module shape survives being copied by an `import * as`.
+  readonly addHardwareKeyListener = (handlers: HardwareKeyHandlers): (() => void) => this.listen(handlers);
 
   listen(handlers: HardwareKeyHandlers): () => void {
     this.listening.add(handlers);

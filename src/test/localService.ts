@@ -4,33 +4,15 @@ import { spawn } from 'node:child_process';
 import { join, resolve } from 'node:path';
 
 import { buildSettings } from '@/platform/buildSettings';
-import type { BuildSettings } from '@/platform/buildSettings.types';
 import { setOauthCredentials } from '@/store/actions';
 import { store } from '@/store/store';
 
-import local from '../../config/local.json';
 import { type Emulator, type EmulatorOptions } from '../../emulator/server';
 import { start, testPassword } from '../../emulator/test/helpers';
 import { installNodeFetch, nodeFetch } from './fetch';
+import { serviceBuildSettings } from './platformFakes';
 
 export const TEST_PASSWORD = testPassword;
-
-/**
- * Put in place of the build settings module by tests that talk to the in-process service:
- *   jest.mock('@/platform/buildSettings', () => ({ buildSettings: require('@/test/localService').serviceBuildSettings }));
- * `startService` points its hosts at the instance it starts.
- */
-export const serviceBuildSettings: BuildSettings = {
-  apiHost: '127.0.0.1:9',
-  stagingApiHost: '127.0.0.1:9',
-  pushHost: '127.0.0.1:9',
-  stagingPushHost: '127.0.0.1:9',
-  oauthClientId: local.oauthClientId,
-  oauthClientSecret: local.oauthClientSecret,
-  privacyPolicyUrl: 'http://127.0.0.1:9/privacy',
-  serverSwitchFirstArea: 'left',
-  devLanHost: '',
-};
 
 /** The service's test-only control API: POST `name` with a JSON body, or GET it. */
 function controlClient(url: string) {
@@ -63,7 +45,11 @@ export interface ServiceOptions extends EmulatorOptions {
   as?: 'production' | 'staging';
 }
 
-/** The local service in this process, with the demo data, as the build settings' production (or staging). */
+/**
+ * The local service in this process, with the demo data, as the build settings' production (or
+ * staging). The test puts the fake build settings in place:
+ *   jest.mock('@/platform/buildSettings', () => require('@/test/platformFakes').buildSettings);
+ */
 export async function startService(options: ServiceOptions = {}): Promise<TestService> {
   const { as = 'production', ...emulatorOptions } = options;
   installNodeFetch();

@@ -3,7 +3,6 @@ import { StyleSheet } from 'react-native';
 
 import { CountAllTypesAction } from '@/events/CountAllTypesAction';
 import { announce } from '@/platform/announce';
-import type { HardwareKeyHandlers } from '@/platform/hardwareKeys';
 import { lightImpact } from '@/platform/haptics';
 import { setFormattingZone } from '@/store/dates';
 import { recordsFromObject } from '@/store/recordMap';
@@ -13,7 +12,7 @@ import { initialOutboxState } from '@/store/slices/outbox';
 import { storage } from '@/store/storage';
 import type { Headcount, Person, RootState } from '@/store/types';
 import { headcountResource } from '@/test/documents';
-import { FakeHardwareKeys } from '@/test/fakeHardwareKeys';
+import { hardwareKeys } from '@/test/platformFakes';
 import { renderWithProviders } from '@/test/render';
 import { setUpScriptedService } from '@/test/scriptedService';
 import { alertColor, warnColor } from '@/ui';
@@ -25,30 +24,13 @@ import { ANNOUNCE_SETTLE_MS } from '../counter/useCountAnnouncement';
 // Waits on real replies; generous so a busy machine doesn't fail them.
 const NETWORK = { timeout: 5000 };
 
-jest.mock('@/platform/analytics', () => ({ logEvent: jest.fn() }));
-jest.mock('@/platform/haptics', () => ({
-  lightImpact: jest.fn(),
-  warningNotification: jest.fn(),
-  errorNotification: jest.fn(),
-  vibrate: jest.fn(),
-}));
-jest.mock('@/platform/sounds', () => ({ setPlaybackAudioMode: jest.fn(), loadSound: () => null }));
-jest.mock('@/platform/appState', () => ({
-  currentAppState: () => 'active',
-  addAppStateListener: () => () => {},
-}));
-const mockKeys = new FakeHardwareKeys();
-jest.mock('@/platform/hardwareKeys', () => ({
-  hardwareKeysAvailable: true,
-  addHardwareKeyListener: (handlers: HardwareKeyHandlers) => mockKeys.listen(handlers),
-}));
-jest.mock('@/platform/announce', () => ({ announce: jest.fn() }));
-jest.mock('@/platform/volumeKeys', () => ({
-  volumeKeysAvailable: false,
-  addVolumeListener: () => null,
-  getVolume: async () => undefined,
-  setVolume: () => {},
-}));
+jest.mock('@/platform/analytics', () => require('@/test/platformFakes').analytics);
+jest.mock('@/platform/haptics', () => require('@/test/platformFakes').haptics);
+jest.mock('@/platform/sounds', () => require('@/test/platformFakes').sounds);
+jest.mock('@/platform/appState', () => require('@/test/platformFakes').appState);
+jest.mock('@/platform/hardwareKeys', () => require('@/test/platformFakes').hardwareKeys);
+jest.mock('@/platform/announce', () => require('@/test/platformFakes').announce);
+jest.mock('@/platform/volumeKeys', () => require('@/test/platformFakes').volumeKeys);
 
 const EVENT = 7;
 const PERIOD = 40;
@@ -223,7 +205,7 @@ describe('a tile is a counter of its own, offline here so that only the screen c
     jest.mocked(announce).mockClear();
   });
   afterEach(() => {
-    mockKeys.reset();
+    hardwareKeys.reset();
     jest.useRealTimers();
   });
 
@@ -292,25 +274,25 @@ describe('a tile is a counter of its own, offline here so that only the screen c
 
   test('keys count the tile in focus, else the first; plus keys add, minus keys subtract', () => {
     openScreen(offline());
-    act(() => void mockKeys.press('PageDown'));
-    act(() => void mockKeys.press('ArrowRight'));
+    act(() => void hardwareKeys.press('PageDown'));
+    act(() => void hardwareKeys.press('ArrowRight'));
     expect(shown()).toEqual([16, 40, 0]);
 
     // Focus on a tile's minus is focus on that tile.
     fireEvent(screen.getByTestId(`countAll.type.${KIDS}.minus`), 'focus');
-    act(() => void mockKeys.press('PageUp'));
-    act(() => void mockKeys.press('ArrowLeft'));
+    act(() => void hardwareKeys.press('PageUp'));
+    act(() => void hardwareKeys.press('ArrowLeft'));
     fireEvent(screen.getByTestId(`countAll.type.${KIDS}.minus`), 'blur');
     fireEvent(tile(VISITORS), 'focus');
-    act(() => void mockKeys.press('ArrowUp'));
+    act(() => void hardwareKeys.press('ArrowUp'));
     // Held: once.
-    act(() => void mockKeys.keyDown('+'));
-    act(() => void mockKeys.keyDown('+', { repeat: true }));
-    act(() => void mockKeys.keyUp('+'));
+    act(() => void hardwareKeys.keyDown('+'));
+    act(() => void hardwareKeys.keyDown('+', { repeat: true }));
+    act(() => void hardwareKeys.keyUp('+'));
     expect(shown()).toEqual([16, 38, 2]);
 
     fireEvent(tile(VISITORS), 'blur');
-    act(() => void mockKeys.press('-'));
+    act(() => void hardwareKeys.press('-'));
     expect(shown()).toEqual([15, 38, 2]);
   });
 });

@@ -7,30 +7,15 @@ import { headcountsHolding } from '@/store/slices/headcounts';
 import { initialOutboxState } from '@/store/slices/outbox';
 import { storage } from '@/store/storage';
 import type { RootState } from '@/store/types';
-import { FakeAndroidVolume } from '@/test/fakeAndroidVolume';
+import { androidVolume, sounds } from '@/test/platformFakes';
 
 import { renderCountAll } from '../../test/countingScreens';
 
-const mockVolume = new FakeAndroidVolume();
-jest.mock('react-native-volume-manager', () => mockVolume.module);
-jest.mock('@/platform/volumeKeys', () => {
-  require('react-native').NativeModules.VolumeManager = {};
-  return jest.requireActual('@/platform/volumeKeys.android');
-});
-jest.mock('@/platform/haptics', () => ({
-  lightImpact: jest.fn(),
-  warningNotification: jest.fn(),
-  errorNotification: jest.fn(),
-  vibrate: jest.fn(),
-}));
-jest.mock('@/platform/sounds', () => ({
-  setPlaybackAudioMode: jest.fn(),
-  loadSound: () => ({ play: jest.fn(), release: jest.fn() }),
-}));
-jest.mock('@/platform/appState', () => ({
-  currentAppState: () => 'active',
-  addAppStateListener: () => () => {},
-}));
+jest.mock('react-native-volume-manager', () => require('@/test/platformFakes').androidVolume.module);
+jest.mock('@/platform/volumeKeys', () => require('@/test/platformFakes').androidVolumeKeys());
+jest.mock('@/platform/haptics', () => require('@/test/platformFakes').haptics);
+jest.mock('@/platform/sounds', () => require('@/test/platformFakes').sounds);
+jest.mock('@/platform/appState', () => require('@/test/platformFakes').appState);
 
 const EVENT = 7;
 const TIME = 31;
@@ -59,7 +44,8 @@ const state: Partial<RootState> = {
 beforeEach(() => {
   jest.useFakeTimers();
   jest.spyOn(console, 'log').mockImplementation(() => {});
-  mockVolume.reset();
+  androidVolume.reset();
+  sounds.loadClicks();
   storage.sound = false;
   storage.volumeKeys = true;
 });
@@ -74,7 +60,7 @@ async function settle() {
 }
 
 async function press(direction: 'up' | 'down') {
-  await act(async () => mockVolume.press(direction));
+  await act(async () => androidVolume.press(direction));
   await settle();
 }
 
@@ -82,11 +68,11 @@ const shown = () =>
   [ADULTS, KIDS].map((type) => Number(screen.getByTestId(`countAll.type.${type}.total`).props.children));
 
 test('the volume keys count the first tile, or the one in focus, and give the volume back on leaving', async () => {
-  mockVolume.level = 11;
+  androidVolume.level = 11;
   const view = renderCountAll(TIME, state);
   await settle();
-  expect(mockVolume.level).toBe(7);
-  expect(mockVolume.overlayShown).toBe(false);
+  expect(androidVolume.level).toBe(7);
+  expect(androidVolume.overlayShown).toBe(false);
 
   await press('up');
   await press('up');
@@ -105,7 +91,7 @@ test('the volume keys count the first tile, or the one in focus, and give the vo
 
   view.unmount();
   await settle();
-  expect(mockVolume.level).toBe(11);
-  expect(mockVolume.overlayShown).toBe(true);
-  expect(mockVolume.listenerCount).toBe(0);
+  expect(androidVolume.level).toBe(11);
+  expect(androidVolume.overlayShown).toBe(true);
+  expect(androidVolume.listenerCount).toBe(0);
 });

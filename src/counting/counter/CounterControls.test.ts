@@ -1,39 +1,20 @@
-import { addAppStateListener } from '@/platform/appState';
 import { loadSound } from '@/platform/sounds';
-import { addVolumeListener, getVolume, setVolume } from '@/platform/volumeKeys';
+import { addVolumeListener, setVolume } from '@/platform/volumeKeys';
 import { storage } from '@/store/storage';
+import { appState, volumeKeys } from '@/test/platformFakes';
 
 import { CounterControls, type CountKind } from './CounterControls';
 
-jest.mock('@/platform/haptics', () => ({ lightImpact: jest.fn(), vibrate: jest.fn() }));
-jest.mock('@/platform/sounds', () => ({ loadSound: jest.fn() }));
-jest.mock('@/platform/appState', () => ({ currentAppState: () => 'active', addAppStateListener: jest.fn() }));
-jest.mock('@/platform/volumeKeys', () => ({
-  volumeKeysAvailable: true,
-  addVolumeListener: jest.fn(),
-  getVolume: jest.fn(),
-  setVolume: jest.fn(),
-}));
-
-/** The phone's volume: the listener hears every change, the app's own sets too. */
-let listener: ((value: number) => void) | null;
-let removed: number;
-let appStateListener: (next: string) => void;
+jest.mock('@/platform/haptics', () => require('@/test/platformFakes').haptics);
+jest.mock('@/platform/sounds', () => require('@/test/platformFakes').sounds);
+jest.mock('@/platform/appState', () => require('@/test/platformFakes').appState);
+jest.mock('@/platform/volumeKeys', () => require('@/test/platformFakes').volumeKeys);
 
 beforeEach(() => {
   jest.clearAllMocks();
-  listener = null;
-  removed = 0;
-  jest.mocked(addVolumeListener).mockImplementation((next) => {
-    listener = next;
-    return { remove: () => (removed += 1) };
-  });
-  jest.mocked(getVolume).mockResolvedValue(0.3);
-  jest.mocked(setVolume).mockClear();
-  jest.mocked(addAppStateListener).mockImplementation((next) => {
-    appStateListener = next;
-    return () => {};
-  });
+  // The listener hears every change, the app's own sets too: each test reports them itself.
+  volumeKeys.takeKeys(0.3, { echo: false });
+  appState.reset();
   jest.mocked(loadSound).mockReturnValue(null);
   jest.spyOn(console, 'log').mockImplementation(() => {});
   Object.assign(storage, { sound: false, haptic: false, volumeKeys: true });
@@ -49,7 +30,7 @@ async function opened(keysCount = true): Promise<{ controls: CounterControls; co
 }
 
 // A press moves the volume; the value the listener hears is what counts.
-const press = (value: number) => listener?.(value);
+const press = (value: number) => volumeKeys.report(value);
 
 test.each<[string, { sound: boolean; keysCount?: boolean }, number[], CountKind[]]>([
   // the park at 0.5 is heard as a change: it never counts
@@ -88,15 +69,15 @@ test.each<[string, { sound: boolean; keysCount?: boolean }, number[], CountKind[
 
 test('closing, or going to the background, gives the person their volume back; coming back parks it again', async () => {
   const { controls } = await opened();
-  appStateListener('background');
-  expect(removed).toBe(1);
+  appState.moveTo('background');
+  expect(volumeKeys.removed).toBe(1);
   expect(setVolume).toHaveBeenLastCalledWith(0.3);
-  appStateListener('active');
+  appState.moveTo('active');
   await Promise.resolve();
   expect(addVolumeListener).toHaveBeenCalledTimes(2);
   expect(setVolume).toHaveBeenLastCalledWith(0.5);
   controls.close();
-  expect(removed).toBe(2);
+  expect(volumeKeys.removed).toBe(2);
   expect(setVolume).toHaveBeenLastCalledWith(0.3);
 });
 

@@ -3,98 +3,39 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Dimensions, Platform, StyleSheet } from 'react-native';
 
 import { announce } from '@/platform/announce';
-import { addAppStateListener } from '@/platform/appState';
 import { errorNotification, lightImpact, vibrate, warningNotification } from '@/platform/haptics';
-import { loadSound } from '@/platform/sounds';
-import { addVolumeListener, getVolume, setVolume } from '@/platform/volumeKeys';
 import { storage } from '@/store/storage';
 import type { Headcount, RootState } from '@/store/types';
+import { appState, sounds, volumeKeys } from '@/test/platformFakes';
 
 import { COUNTER_ROUTE, type HeadcountInputParams } from '../countingRoutes';
 import { renderCounting } from '../../test/countingScreens';
 import { pendingTotalOpacity } from './CapacityBackground';
 import { headcountsHolding } from '@/store/slices/headcounts';
 
-jest.mock('@/platform/haptics', () => ({
-  lightImpact: jest.fn(),
-  warningNotification: jest.fn(),
-  errorNotification: jest.fn(),
-  vibrate: jest.fn(),
-}));
-jest.mock('@/platform/sounds', () => ({ setPlaybackAudioMode: jest.fn(), loadSound: jest.fn() }));
-jest.mock('@/platform/appState', () => ({ currentAppState: () => 'active', addAppStateListener: jest.fn() }));
-jest.mock('@/platform/volumeKeys', () => ({
-  volumeKeysAvailable: true,
-  addVolumeListener: jest.fn(),
-  getVolume: jest.fn(),
-  setVolume: jest.fn(),
-}));
-jest.mock('@/platform/nativeAnimations', () => ({ useNativeDriver: false }));
-jest.mock('@/platform/announce', () => ({ announce: jest.fn() }));
+jest.mock('@/platform/haptics', () => require('@/test/platformFakes').haptics);
+jest.mock('@/platform/sounds', () => require('@/test/platformFakes').sounds);
+jest.mock('@/platform/appState', () => require('@/test/platformFakes').appState);
+jest.mock('@/platform/volumeKeys', () => require('@/test/platformFakes').volumeKeys);
+jest.mock('@/platform/nativeAnimations', () => require('@/test/platformFakes').nativeAnimations);
+jest.mock('@/platform/announce', () => require('@/test/platformFakes').announce);
 
 const TYPE = 4;
 const TIME = 3;
 const COLOR = '#3cb44b';
 
-/**
- * The phone's output volume: key presses move it by one step and report the change; so does the
- * app's own setting of it, but only when it really changes, and a moment later, as iOS does.
- */
-class FakeVolume {
-  volume = 0.3;
-  listener: ((value: number) => void) | null = null;
-  removed = 0;
-
-  install() {
-    jest.mocked(addVolumeListener).mockImplementation((listener) => {
-      this.listener = listener;
-      return {
-        remove: () => {
-          this.listener = null;
-          this.removed += 1;
-        },
-      };
-    });
-    jest.mocked(getVolume).mockImplementation(async () => this.volume);
-    jest.mocked(setVolume).mockImplementation((value) => this.change(value));
-  }
-
-  private change(value: number) {
-    if (value === this.volume) return;
-    this.volume = value;
-    const listener = this.listener;
-    void Promise.resolve().then(() => listener?.(value));
-  }
-
-  async press(direction: 'up' | 'down') {
-    await act(async () => {
-      this.change(Math.round((this.volume + (direction === 'up' ? 1 : -1) / 16) * 16) / 16);
-    });
-    await act(async () => {});
-  }
+/** A volume key, and what the counter does with the change it hears. */
+async function press(direction: 'up' | 'down') {
+  await act(async () => volumeKeys.press(direction));
+  await act(async () => {});
 }
-
-let volume: FakeVolume;
-let sounds: { play: jest.Mock; release: jest.Mock }[];
-let appStateListener: ((next: string) => void) | undefined;
 
 beforeEach(() => {
   jest.useFakeTimers();
   jest.spyOn(console, 'log').mockImplementation(() => {});
-  volume = new FakeVolume();
-  volume.install();
-  sounds = [];
-  jest.mocked(loadSound).mockImplementation(() => {
-    const sound = { play: jest.fn(), release: jest.fn() };
-    sounds.push(sound);
-    return sound;
-  });
-  jest.mocked(addAppStateListener).mockImplementation((listener) => {
-    appStateListener = listener;
-    return () => {
-      appStateListener = undefined;
-    };
-  });
+  volumeKeys.takeKeys(0.3);
+  sounds.loadClicks();
+  appState.reset();
   storage.sound = false;
   storage.haptic = false;
 });
@@ -260,7 +201,7 @@ describe('HeadcountInputScreen', () => {
     storage.haptic = true;
     storage.sound = true;
     const { onHeadcountAdd } = await openCounter(realHeadcount, stateWith([realHeadcount]));
-    const [plusSound, minusSound] = sounds;
+    const [plusSound, minusSound] = sounds.loaded;
     fireEvent(screen.getByTestId(testID), 'pressIn');
     expect(amounts(onHeadcountAdd)).toEqual([1]);
     expect(screen.getByText('This device: 1')).toBeOnTheScreen();
@@ -284,11 +225,11 @@ describe('HeadcountInputScreen', () => {
     expect(screen.queryByTestId('counter.plus')).toBeNull();
 
     // Volume keys while the headcount is being created count nothing and leave the volume parked.
-    await volume.press('up');
-    await volume.press('up');
-    await volume.press('down');
+    await press('up');
+    await press('up');
+    await press('down');
     expect(onHeadcountAdd).toHaveBeenCalledTimes(1);
-    expect(volume.volume).toBe(0.5);
+    expect(volumeKeys.volume).toBe(0.5);
 
     const created: Headcount = { id: 88, attendanceTypeId: TYPE, eventTimeId: TIME, total: 1, updatedAt: 5 };
     const other: Headcount = {
@@ -319,7 +260,7 @@ describe('HeadcountInputScreen', () => {
     fireEvent(screen.getByTestId('counter.plus'), 'pressIn');
     expect(onHeadcountAdd).toHaveBeenCalledTimes(2);
     expect(onHeadcountAdd.mock.calls[1][0].id).toBe(88);
-    await volume.press('up');
+    await press('up');
     expect(amounts(onHeadcountAdd)).toEqual([0, 1, 1]);
   });
 
@@ -346,40 +287,40 @@ describe('HeadcountInputScreen', () => {
       counted: [1, -1, 1],
     },
   ] as const)('$title', async ({ start, sound, presses, counted }) => {
-    volume.volume = start;
+    volumeKeys.volume = start;
     storage.sound = sound;
     const { onHeadcountAdd, unmount } = await openCounter(realHeadcount, stateWith([realHeadcount]));
-    expect(volume.volume).toBe(0.5);
-    for (const direction of presses) await volume.press(direction);
+    expect(volumeKeys.volume).toBe(0.5);
+    for (const direction of presses) await press(direction);
     expect(amounts(onHeadcountAdd)).toEqual(counted);
 
     unmount();
     // Closing gives the user back the volume found at the start.
-    expect(volume.volume).toBe(start);
-    expect(volume.removed).toBe(1);
-    for (const click of sounds) expect(click.release).toHaveBeenCalled();
+    expect(volumeKeys.volume).toBe(start);
+    expect(volumeKeys.removed).toBe(1);
+    for (const click of sounds.loaded) expect(click.release).toHaveBeenCalled();
   });
 
   test('going to the background gives the volume back; coming back takes the keys again', async () => {
-    volume.volume = 0.8;
+    volumeKeys.volume = 0.8;
     const { onHeadcountAdd } = await openCounter(realHeadcount, stateWith([realHeadcount]));
-    act(() => appStateListener?.('inactive'));
-    expect(volume.volume).toBe(0.8);
-    expect(volume.listener).toBeNull();
+    act(() => appState.moveTo('inactive'));
+    expect(volumeKeys.volume).toBe(0.8);
+    expect(volumeKeys.listener).toBeNull();
 
-    act(() => appStateListener?.('active'));
+    act(() => appState.moveTo('active'));
     await act(async () => {});
     await act(async () => {});
-    expect(volume.volume).toBe(0.5);
+    expect(volumeKeys.volume).toBe(0.5);
     // Parking again was a change of its own, swallowed like the first.
-    await volume.press('up');
-    await volume.press('down');
+    await press('up');
+    await press('down');
     expect(amounts(onHeadcountAdd)).toEqual([1, -1]);
   });
 
   test('haptic and sound follow the settings; a count made while a click plays is silent', async () => {
     await openCounter(realHeadcount, stateWith([realHeadcount]));
-    const [plusSound, minusSound] = sounds;
+    const [plusSound, minusSound] = sounds.loaded;
     const plus = screen.getByTestId('counter.plus');
     const minus = screen.getByTestId('counter.minus');
     fireEvent(plus, 'pressIn');

@@ -7,8 +7,8 @@ import { PureRollingCounter } from './PureRollingCounter';
 import { ROLL_MS, ROW_HEIGHT } from './RollingDigit';
 
 // Timed moves in JavaScript, so each frame can be looked at.
-jest.mock('@/platform/nativeAnimations', () => ({ useNativeDriver: false }));
-jest.mock('@/platform/reduceMotion', () => ({ useReduceMotion: jest.fn(() => false) }));
+jest.mock('@/platform/nativeAnimations', () => require('@/test/platformFakes').nativeAnimations);
+jest.mock('@/platform/reduceMotion', () => require('@/test/platformFakes').reduceMotion);
 const reduceMotion = useReduceMotion as jest.MockedFunction<typeof useReduceMotion>;
 
 beforeEach(() => {

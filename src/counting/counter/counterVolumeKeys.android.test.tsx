@@ -1,33 +1,21 @@
 // The counter's volume-key rules on Android: the real Android layer over a stepped media volume.
 import { act } from '@testing-library/react-native';
 
-import { addAppStateListener } from '@/platform/appState';
 import { storage } from '@/store/storage';
 import type { Headcount, RootState } from '@/store/types';
-import { FakeAndroidVolume, type OwnSetEcho } from '@/test/fakeAndroidVolume';
+import type { OwnSetEcho } from '@/test/fakeAndroidVolume';
+import { androidVolume, appState, sounds } from '@/test/platformFakes';
 
 import { COUNTER_ROUTE, type HeadcountInputParams } from '../countingRoutes';
 import { renderCounting } from '../../test/countingScreens';
 import { headcountsHolding } from '@/store/slices/headcounts';
 
-const mockVolume = new FakeAndroidVolume();
-jest.mock('react-native-volume-manager', () => mockVolume.module);
-jest.mock('@/platform/volumeKeys', () => {
-  require('react-native').NativeModules.VolumeManager = {};
-  return jest.requireActual('@/platform/volumeKeys.android');
-});
-jest.mock('@/platform/haptics', () => ({
-  lightImpact: jest.fn(),
-  warningNotification: jest.fn(),
-  errorNotification: jest.fn(),
-  vibrate: jest.fn(),
-}));
-jest.mock('@/platform/sounds', () => ({
-  setPlaybackAudioMode: jest.fn(),
-  loadSound: () => ({ play: jest.fn(), release: jest.fn() }),
-}));
-jest.mock('@/platform/appState', () => ({ currentAppState: () => 'active', addAppStateListener: jest.fn() }));
-jest.mock('@/platform/nativeAnimations', () => ({ useNativeDriver: false }));
+jest.mock('react-native-volume-manager', () => require('@/test/platformFakes').androidVolume.module);
+jest.mock('@/platform/volumeKeys', () => require('@/test/platformFakes').androidVolumeKeys());
+jest.mock('@/platform/haptics', () => require('@/test/platformFakes').haptics);
+jest.mock('@/platform/sounds', () => require('@/test/platformFakes').sounds);
+jest.mock('@/platform/appState', () => require('@/test/platformFakes').appState);
+jest.mock('@/platform/nativeAnimations', () => require('@/test/platformFakes').nativeAnimations);
 
 const TYPE = 4;
 const headcount: Headcount = { id: 21, attendanceTypeId: TYPE, eventTimeId: 3, total: 10, updatedAt: 0 };
@@ -39,18 +27,11 @@ const state: Partial<RootState> = {
   headcounts: headcountsHolding([headcount]),
 };
 
-let appStateListener: ((next: string) => void) | undefined;
-
 beforeEach(() => {
   jest.useFakeTimers();
   jest.spyOn(console, 'log').mockImplementation(() => {});
-  mockVolume.reset();
-  jest.mocked(addAppStateListener).mockImplementation((listener) => {
-    appStateListener = listener;
-    return () => {
-      appStateListener = undefined;
-    };
-  });
+  androidVolume.reset();
+  sounds.loadClicks();
   storage.sound = false;
 });
 
@@ -81,7 +62,7 @@ async function openCounter() {
 }
 
 async function press(direction: 'up' | 'down') {
-  await act(async () => mockVolume.press(direction));
+  await act(async () => androidVolume.press(direction));
   await settle();
 }
 
@@ -115,35 +96,35 @@ describe.each(echoes)("the app's own volume sets reported $when", ({ echo }) => 
       counted: [1, -1, 1],
     },
   ] as const)('$title', async ({ start, sound, presses, counted }) => {
-    mockVolume.echo = echo;
-    mockVolume.level = start;
+    androidVolume.echo = echo;
+    androidVolume.level = start;
     storage.sound = sound;
     const view = await openCounter();
     // 0.5 of 15 steps lands on the 7th.
-    expect(mockVolume.level).toBe(7);
-    expect(mockVolume.overlayShown).toBe(false);
+    expect(androidVolume.level).toBe(7);
+    expect(androidVolume.overlayShown).toBe(false);
     for (const direction of presses) await press(direction);
     expect(view.counted()).toEqual(counted);
 
     view.unmount();
     await settle();
-    expect(mockVolume.level).toBe(start);
-    expect(mockVolume.overlayShown).toBe(true);
-    expect(mockVolume.listenerCount).toBe(0);
+    expect(androidVolume.level).toBe(start);
+    expect(androidVolume.overlayShown).toBe(true);
+    expect(androidVolume.listenerCount).toBe(0);
   });
 });
 
 test('leaving the foreground gives the volume and the keys back; coming back takes them again', async () => {
-  mockVolume.level = 12;
+  androidVolume.level = 12;
   const view = await openCounter();
-  act(() => appStateListener?.('background'));
+  act(() => appState.moveTo('background'));
   await settle();
-  expect(mockVolume.level).toBe(12);
-  expect(mockVolume.overlayShown).toBe(true);
+  expect(androidVolume.level).toBe(12);
+  expect(androidVolume.overlayShown).toBe(true);
 
-  act(() => appStateListener?.('active'));
+  act(() => appState.moveTo('active'));
   await settle();
-  expect(mockVolume.level).toBe(7);
+  expect(androidVolume.level).toBe(7);
   await press('up');
   await press('down');
   expect(view.counted()).toEqual([1, -1]);

@@ -10,7 +10,7 @@ import {
   type CountState,
 } from './useCountAnnouncement';
 
-jest.mock('@/platform/announce', () => ({ announce: jest.fn() }));
+jest.mock('@/platform/announce', () => require('@/test/platformFakes').announce);
 
 beforeEach(() => {
   jest.useFakeTimers();

@@ -6,6 +6,7 @@ import { connectionChanged } from '@/store/actions';
 import { SETTINGS_KEY, storage } from '@/store/storage';
 import { store } from '@/store/store';
 import { headcountResource } from '@/test/documents';
+import { alerts as fakeAlerts } from '@/test/platformFakes';
 import { setUpScriptedService } from '@/test/scriptedService';
 import { until } from '@/test/until';
 
@@ -15,7 +16,7 @@ import { logoutAskingAboutWaitingCounts, waitingCountsQuestion } from './logoutW
 import { outboxOf } from './outboxMiddleware';
 import { parseStoredOutboxes } from './outboxStorage';
 
-jest.mock('@/platform/alerts', () => ({ showAlert: jest.fn() }));
+jest.mock('@/platform/alerts', () => require('@/test/platformFakes').alerts);
 const alerts = jest.mocked(showAlert);
 
 const headcount = { id: 5, eventTimeId: 3, attendanceTypeId: 4, total: 10, updatedAt: 0 };
@@ -51,13 +52,6 @@ async function storedCounts(): Promise<number> {
   return parts.reduce((sum, part) => sum + part.entries.reduce((n, entry) => n + entry.taps, 0), 0);
 }
 
-/** Presses the button named `text` of the alert on screen (the `index`th one shown). */
-function press(text: string, index = alerts.mock.calls.length - 1) {
-  const button = alerts.mock.calls[index][2].find((b) => b.text === text);
-  if (!button) throw new Error(`no button "${text}"`);
-  button.onPress?.();
-}
-
 test('with nothing waiting it logs out without asking', async () => {
   await store.dispatch(logoutAskingAboutWaitingCounts());
   expect(alerts).not.toHaveBeenCalled();
@@ -84,7 +78,7 @@ test('Cancel stays signed in with the counts still waiting', async () => {
       ['Cancel', 'cancel'],
     ],
   ]);
-  press('Cancel');
+  fakeAlerts.pressButton('Cancel');
   await done;
   expect(store.getState().session.oauthCredentials).not.toBeNull();
   expect(selectWaitingCounts(store.getState())).toBe(3);
@@ -94,7 +88,7 @@ test('"Log out anyway" forgets the counts, in storage too, and logs out', async 
   await countWhileOffline(2);
   expect(await storedCounts()).toBe(2);
   const done = store.dispatch(logoutAskingAboutWaitingCounts());
-  press('Log out anyway');
+  fakeAlerts.pressButton('Log out anyway');
   await done;
   expect(store.getState().session.oauthCredentials).toBeNull();
   expect(await storedCounts()).toBe(0);
@@ -109,7 +103,7 @@ test('"Send and log out" waits until they have reached the server, then logs out
   void store.dispatch(addToHeadcount(headcount, 1));
   const done = store.dispatch(logoutAskingAboutWaitingCounts());
   expect(alerts.mock.calls[0][0]).toBe("1 count hasn't reached the server yet.");
-  press('Send and log out');
+  fakeAlerts.pressButton('Send and log out');
   expect(store.getState().session.oauthCredentials).not.toBeNull();
   await done;
   expect(service.requests).toHaveLength(1);
@@ -119,7 +113,7 @@ test('"Send and log out" waits until they have reached the server, then logs out
 test('"Send and log out" offline says they could not be sent, and offers to log out without them', async () => {
   await countWhileOffline(2);
   const done = store.dispatch(logoutAskingAboutWaitingCounts());
-  press('Send and log out');
+  fakeAlerts.pressButton('Send and log out');
   await until(() => alerts.mock.calls.length === 2);
   const [title, message, buttons] = alerts.mock.calls[1];
   expect([title, message, buttons.map((b) => b.text)]).toEqual([
@@ -127,7 +121,7 @@ test('"Send and log out" offline says they could not be sent, and offers to log 
     'Check the connection and try again, or log out without them.',
     ['Log out anyway', 'Cancel'],
   ]);
-  press('Cancel');
+  fakeAlerts.pressButton('Cancel');
   await done;
   expect(store.getState().session.oauthCredentials).not.toBeNull();
   expect(selectWaitingCounts(store.getState())).toBe(2);

@@ -22,25 +22,12 @@ import { headcountsHolding } from '@/store/slices/headcounts';
 // Waits on real replies; generous so a busy machine doesn't fail them.
 const NETWORK = { timeout: 5000 };
 
-jest.mock('@/platform/alerts', () => ({ showAlert: jest.fn(), AlertHost: () => null }));
-jest.mock('@/platform/analytics', () => ({ logEvent: jest.fn() }));
-jest.mock('@/platform/haptics', () => ({
-  lightImpact: jest.fn(),
-  warningNotification: jest.fn(),
-  errorNotification: jest.fn(),
-  vibrate: jest.fn(),
-}));
-jest.mock('@/platform/sounds', () => ({ setPlaybackAudioMode: jest.fn(), loadSound: () => null }));
-jest.mock('@/platform/appState', () => ({
-  currentAppState: () => 'active',
-  addAppStateListener: () => () => {},
-}));
-jest.mock('@/platform/volumeKeys', () => ({
-  volumeKeysAvailable: false,
-  addVolumeListener: () => null,
-  getVolume: async () => undefined,
-  setVolume: () => {},
-}));
+jest.mock('@/platform/alerts', () => require('@/test/platformFakes').alerts);
+jest.mock('@/platform/analytics', () => require('@/test/platformFakes').analytics);
+jest.mock('@/platform/haptics', () => require('@/test/platformFakes').haptics);
+jest.mock('@/platform/sounds', () => require('@/test/platformFakes').sounds);
+jest.mock('@/platform/appState', () => require('@/test/platformFakes').appState);
+jest.mock('@/platform/volumeKeys', () => require('@/test/platformFakes').volumeKeys);
 
 const PERIOD = 40;
 const TYPE = 4;

@@ -15,7 +15,7 @@ import {
   LIMIT_SAVE_BOUND_MS,
 } from './CapacityLimitControl';
 
-jest.mock('@/platform/alerts', () => ({ ...jest.requireActual('@/platform/alerts'), showAlert: jest.fn() }));
+jest.mock('@/platform/alerts', () => require('@/test/platformFakes').alerts);
 
 // Waits on real replies; generous so a busy machine doesn't fail them.
 const NETWORK = { timeout: 5000 };

@@ -9,7 +9,7 @@ import { COUNTER_ROUTE } from '../countingRoutes';
 import type { NowMark } from '../eventTimeNow';
 import { EventTimeTotalRow, rowLabel } from './EventTimeTotalRow';
 
-jest.mock('@/platform/analytics', () => ({ logEvent: jest.fn() }));
+jest.mock('@/platform/analytics', () => require('@/test/platformFakes').analytics);
 
 const TYPE = 4;
 const eventTime = { id: 31, eventPeriodId: 40, startsAt: '2026-05-03T14:00:00Z' };

@@ -4,7 +4,7 @@ import { logEvent } from '@/platform/analytics';
 
 import { TotalInputDialog, isNumberText, readTotal } from './TotalInputDialog';
 
-jest.mock('@/platform/analytics', () => ({ logEvent: jest.fn() }));
+jest.mock('@/platform/analytics', () => require('@/test/platformFakes').analytics);
 
 function renderDialog(total: number) {
   const closeModalHandler = jest.fn();
