@@ -17,12 +17,8 @@ import type { EventPeriod, RootState } from '@/store/types';
 import { headcountResource, resource } from '@/test/documents';
 import { connectApp } from '@/test/localService';
 
-import {
-  AttendanceChart,
-  LOAD_FAILED_TEXT,
-  NO_DATA_TEXT,
-  type AttendanceChartHandle,
-} from './AttendanceChart';
+import { AttendanceChart, type AttendanceChartHandle } from './AttendanceChart';
+import { LOAD_FAILED_TEXT, NO_DATA_TEXT } from './ChartNotices';
 
 // --- The network: every event-times request answers from `served`, at once or when released. ---
 
