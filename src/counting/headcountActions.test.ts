@@ -22,7 +22,7 @@ import {
   selectWaitingCounts,
 } from './countingSelectors';
 import { addToHeadcount, handleHeadcountPushMessage, updateOrCreateHeadcount } from './headcountActions';
-import { retryDelay } from './outbox/outbox';
+import { retryDelay } from './outbox/outboxRetry';
 import { refusalMessage } from './outbox/outboxMessages';
 import { getRecord } from '@/store/recordMap';
 

@@ -18,7 +18,7 @@ import type {
   RootState,
 } from '@/store/types';
 
-import { currentOwner } from './outbox/outbox';
+import { currentOwner } from './outbox/outboxKeeper';
 import { outboxOf } from './outbox/outboxMiddleware';
 import { headcountDocument } from './outbox/outboxRequests';
 
