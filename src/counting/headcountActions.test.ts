@@ -21,7 +21,8 @@ import {
   selectShownCount,
   selectWaitingCounts,
 } from './countingSelectors';
-import { addToHeadcount, handleHeadcountPushMessage, updateOrCreateHeadcount } from './headcountActions';
+import { addToHeadcount, updateOrCreateHeadcount } from './headcountActions';
+import { handleHeadcountPushMessage } from './headcountPush';
 import { retryDelay } from './outbox/outboxRetry';
 import { refusalMessage } from './outbox/outboxMessages';
 import { getRecord } from '@/store/recordMap';

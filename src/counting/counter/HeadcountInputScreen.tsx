@@ -46,7 +46,7 @@ import {
   selectWaitingCounts,
   type Counted,
 } from '../countingSelectors';
-import { fetchFreshHeadcount } from '../headcountActions';
+import { fetchFreshHeadcount } from '../headcountPush';
 import { OutboxBanner } from '../outbox/OutboxBanner';
 import { PureRollingCounter } from './PureRollingCounter';
 import { GLYPH_SCALE, ROW_HEIGHT } from './RollingDigit';
