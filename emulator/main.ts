@@ -4,7 +4,8 @@ import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 
 import { demoLogins } from './seed';
-import { checkLanHost, startEmulator, type Emulator } from './server';
+import { checkLanHost } from './lanHost';
+import { startEmulator, type Emulator } from './server';
 import { ensureWebBuild } from './webBuild';
 
 const root = resolve(__dirname, '..');

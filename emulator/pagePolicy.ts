@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
-import { redirectUri } from './oauth';
+import { redirectUri } from './oauthParams';
 
 // Every page this service sends gets its Content-Security-Policy here, whichever route or path made it
 // (the static files and error pages too), so no page can be left without one.

@@ -1,17 +1,14 @@
-import fastifyCors from '@fastify/cors';
-import fastifyFormbody from '@fastify/formbody';
-import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
 import { existsSync, readFileSync } from 'node:fs';
+import type { FastifyRequest } from 'fastify';
 import { createServer, type Server } from 'node:http';
-import { lookup } from 'node:dns/promises';
-import { isIP, type AddressInfo } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
 import { registerApi, type HeadcountWriter } from './api';
 import { isEmpty, openDatabase } from './db';
-import { ApiError, errorDocument, titles } from './errors';
 import { Faults, registerControl } from './faults';
-import { jsonBodyProblem, maxJsonDepth } from './jsonBody';
+import { createHttpApp } from './httpApp';
+import { checkLanHost, loopbackNames } from './lanHost';
 import { registerOAuth } from './oauth';
 import { registerPagePolicy } from './pagePolicy';
 import { PushHub } from './push';
@@ -77,71 +74,6 @@ export function clientCredentials(): { clientId: string; clientSecret: string } 
   return { clientId, clientSecret };
 }
 
-const jsonApiType = 'application/vnd.api+json';
-
-const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
-
-// The loopback names the app can be built for; 10.0.2.2 is the host as seen from the Android emulator.
-const loopbackNames = ['127.0.0.1', 'localhost', '10.0.2.2', '[::1]'];
-
-// One machine's name or IPv4 address, nothing that could match more than it.
-const lanHostPattern = /^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*$/;
-
-/**
- * What keeps an address the LAN host resolves to from being one: null for a private (RFC 1918) or
- * link-local address, and for a loopback address other than the instance's own, which exposes
- * nothing (tests stand in for the LAN with 127.0.0.2). Anything that would listen on every interface,
- * on a broadcast address or where the internet reaches it is refused.
- */
-function lanAddressProblem(address: string, host: string): string | null {
-  if (isIP(address) === 6) {
-    const first = Number.parseInt(address.split(':')[0] || '0', 16);
-    if (address === '::') return 'the unspecified address, which listens on every interface';
-    if (address === '::1') return 'loopback';
-    // fc00::/7 unique local, fe80::/10 link-local.
-    if ((first & 0xfe00) === 0xfc00 || (first & 0xffc0) === 0xfe80) return null;
-    return 'not a private address';
-  }
-  const [a, b] = address.split('.').map(Number);
-  if (a === 0) return 'the unspecified address, which listens on every interface';
-  if (address === '255.255.255.255') return 'the broadcast address';
-  if (address === host || address === '127.0.0.1') return 'loopback';
-  if (a === 127 || a === 10 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168)) return null;
-  if (a === 169 && b === 254) return null;
-  return 'not a private address';
-}
-
-/**
- * The LAN host as given, lower-cased, once it and every address it resolves to are fit to listen on
- * for a phone on the local network; else an error of one line naming the flag.
- */
-export async function checkLanHost(given: string, host = '127.0.0.1'): Promise<string> {
-  const name = given.toLowerCase();
-  if (!lanHostPattern.test(name))
-    throw new Error(`--lan-host must be a host name or IPv4 address without port, not "${given}"`);
-  if (name === host || loopbackNames.includes(name))
-    throw new Error(`--lan-host must be an address other than loopback, not "${given}"`);
-  // Resolved as listening resolves it, so "0", "0x7f000001" or a name of a public address show for what they are.
-  let addresses: { address: string }[];
-  try {
-    addresses = await lookup(name, { all: true });
-  } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code ?? 'ENOTFOUND';
-    throw new Error(
-      `--lan-host ${given} is not an address of this computer (${code}): give the one the phone reaches it at.`,
-    );
-  }
-  for (const { address } of addresses) {
-    const problem = lanAddressProblem(address, host);
-    if (problem === null) continue;
-    const shown = address === name ? given : `${given} (${address})`;
-    throw new Error(
-      `--lan-host ${shown} is ${problem}: give this computer's address on the local network (10.x, 172.16–31.x or 192.168.x).`,
-    );
-  }
-  return name;
-}
-
 // The same page may be opened as 127.0.0.1 or localhost.
 function withLocalhostVariants(origins: string[]): string[] {
   const all = new Set<string>();
@@ -203,111 +135,8 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
     personFor: (token) => tokens.personFor(token),
   });
 
-  const handleError = (error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply) => {
-    const status =
-      error instanceof ApiError
-        ? error.status
-        : error.statusCode && error.statusCode >= 400 && error.statusCode < 500
-          ? error.statusCode
-          : 500;
-    if (status >= 500)
-      console.error('Unexpected failure on', request.method, request.url.split('?')[0], error);
-    const path = request.url;
-    if (path.startsWith('/oauth/token') || path.startsWith('/oauth/revoke')) {
-      return reply
-        .code(status === 401 ? 401 : status >= 500 ? 500 : 400)
-        .header('Cache-Control', 'no-store')
-        .send({
-          error: status >= 500 ? 'server_error' : 'invalid_request',
-          error_description: status >= 500 ? 'The service failed.' : error.message,
-        });
-    }
-    if (status === 401) reply.header('WWW-Authenticate', 'Bearer error="invalid_token"');
-    const detail = status >= 500 ? undefined : error.message;
-    return reply
-      .code(status)
-      .type('application/vnd.api+json')
-      .send(
-        errorDocument(
-          status,
-          error instanceof ApiError ? error.title : titles[status],
-          detail,
-          error instanceof ApiError ? error.pointer : undefined,
-        ),
-      );
-  };
-
-  const app = Fastify({
-    logger: false,
-    bodyLimit: options.bodyLimitBytes ?? 64 * 1024,
-    forceCloseConnections: true,
-    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
-    // A malformed address never reaches a route; it still gets the API's own error format.
-    frameworkErrors: (error, request, reply) => handleError(error, request, reply),
-  });
-
-  app.removeContentTypeParser(['application/json', 'text/plain']);
-  app.addContentTypeParser(
-    ['application/json', 'application/vnd.api+json'],
-    { parseAs: 'buffer' },
-    (_request, body, done) => {
-      let text: string;
-      try {
-        text = strictUtf8.decode(body as Buffer);
-      } catch {
-        return done(new ApiError(400, 'Bad Request', 'The body is not valid UTF-8.'), undefined);
-      }
-      if (text.trim() === '') return done(null, undefined);
-      let value: unknown;
-      try {
-        value = JSON.parse(text);
-      } catch {
-        return done(new ApiError(400, 'Bad Request', 'The body is not valid JSON.'), undefined);
-      }
-      const problem = jsonBodyProblem(value);
-      if (problem?.kind === 'tooDeep') {
-        return done(
-          new ApiError(400, 'Bad Request', `The body nests deeper than ${maxJsonDepth} levels.`),
-          undefined,
-        );
-      }
-      if (problem?.kind === 'malformedText') {
-        return done(
-          new ApiError(400, 'Bad Request', 'Text must be well-formed Unicode.', problem.pointer || undefined),
-          undefined,
-        );
-      }
-      done(null, value);
-    },
-  );
-  await app.register(fastifyFormbody);
-  await app.register(fastifyCors, {
-    origin: (origin, callback) => callback(null, origin !== undefined && isAppOrigin(origin)),
-    methods: ['GET', 'POST', 'PATCH', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Idempotency-Key'],
-    exposedHeaders: ['Location'],
-    maxAge: 600,
-  });
-
-  // JSON:API replies name their media type bare (the framework would add a charset), and no reply is
-  // to be sniffed into something else.
-  app.addHook('onSend', (_request, reply, payload, done) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    const type = reply.getHeader('content-type');
-    if (typeof type === 'string' && type.startsWith(jsonApiType)) reply.header('Content-Type', jsonApiType);
-    done(null, payload);
-  });
-
   const faults = new Faults(options.faults ?? false);
-  faults.hook(app);
-
-  app.setErrorHandler(handleError);
-  app.setNotFoundHandler((request, reply) => {
-    if (request.url.startsWith('/rosterly') || request.url.startsWith('/__control')) {
-      return reply.code(404).type('application/vnd.api+json').send(errorDocument(404, 'Not Found'));
-    }
-    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
-  });
+  const app = await createHttpApp({ bodyLimitBytes: options.bodyLimitBytes, isAppOrigin, faults });
 
   const origin = (request: FastifyRequest) => {
     const hostHeader = request.headers.host?.toLowerCase();

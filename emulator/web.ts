@@ -4,7 +4,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join, posix } from 'node:path';
 import { deflateSync } from 'node:zlib';
 
-import { pagesStylesheet, scriptJson } from './oauth';
+import { pagesStylesheet, scriptJson } from './oauthPages';
 import { asAppPage } from './pagePolicy';
 
 const crcTable = Array.from({ length: 256 }, (_, n) => {

@@ -18,12 +18,8 @@ import { fakeFetch, type FakeFetch, type FetchReply, type FetchRequest } from '@
 import { connectApp } from '@/test/localService';
 import { reduceMotion } from '@/test/platformFakes';
 
-import {
-  AttendanceChart,
-  LOAD_FAILED_TEXT,
-  NO_DATA_TEXT,
-  type AttendanceChartHandle,
-} from './AttendanceChart';
+import { AttendanceChart, type AttendanceChartHandle } from './AttendanceChart';
+import { LOAD_FAILED_TEXT, NO_DATA_TEXT } from './ChartNotices';
 
 jest.mock('@/platform/reduceMotion', () => require('@/test/platformFakes').reduceMotion);
 

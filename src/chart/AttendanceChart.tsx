@@ -9,24 +9,13 @@ import {
   useState,
   type Ref,
 } from 'react';
-import { Animated, Image, Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Animated, Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import type { AttendanceTypeTotal } from '@/events/attendanceTypeTotals';
 import { windowSize } from '@/platform/deviceInfo';
 import { timing, useReduceMotion } from '@/platform/reduceMotion';
 import { useAppSelector } from '@/store/hooks';
-import {
-  accentColor,
-  PulseIndicator,
-  TextButton,
-  TVText,
-  accentTextColor,
-  chartNoDataText,
-  chartNoticeBackground,
-  textPrimary,
-} from '@/ui';
 
-import { images } from '../../assets';
 import { ChartAxis } from './ChartAxis';
 import { useChartDrawnMark } from './chartDrawnMark';
 import { ChartColumn } from './ChartColumn';
@@ -41,14 +30,10 @@ import {
   windowIds,
   type TickSizes,
 } from './chartMath';
-import { chartStyles } from './chartStyles';
+import { ChartNotices } from './ChartNotices';
+import { TickProbes } from './TickProbes';
 
 export const SCROLL_MS = 300;
-export const NO_DATA_TEXT = 'Add headcounts by\nchoosing a type below.';
-export const LOAD_FAILED_TEXT = "Couldn't load some periods.";
-export const RETRY_TEXT = 'Retry';
-// blankStateNoData.png is drawn 160 × 145; the picture keeps that shape at every height.
-const NO_DATA_ASPECT = 160 / 145;
 
 // The screen height is read once, when the chart module first loads with the app.
 const sizes = chartSizes(windowSize().height);
@@ -245,6 +230,8 @@ export const AttendanceChart = memo(function AttendanceChart({
   }
 
   const hasFailures = failedPeriodIds.size > 0;
+  // Nothing to show only when every column has answered; a failed one may hold headcounts.
+  const noData = !isRefreshing && maxValue === 0 && !hasFailures;
   return (
     <View testID="chart" style={{ height: chartHeight }}>
       <TickProbes onMeasured={setTickSizes} />
@@ -287,71 +274,14 @@ export const AttendanceChart = memo(function AttendanceChart({
             );
           })}
         </Animated.View>
-        {isRefreshing ? (
-          <View style={styles.centre} pointerEvents="none">
-            <PulseIndicator testID="chart.spinner" color={accentColor} />
-          </View>
-        ) : null}
-        {/* Nothing to show only when every column has answered; a failed one may hold headcounts. */}
-        {!isRefreshing && maxValue === 0 && !hasFailures ? (
-          <View testID="chart.noData" style={styles.centre} pointerEvents="none">
-            <Image
-              testID="chart.noData.picture"
-              source={images.blankStateNoData}
-              style={{ height: pictureHeight, width: pictureHeight * NO_DATA_ASPECT }}
-              resizeMode="contain"
-            />
-            <TVText style={styles.noDataText}>{NO_DATA_TEXT}</TVText>
-          </View>
-        ) : null}
-        {hasFailures ? (
-          <View testID="chart.failure" style={styles.failure}>
-            <TVText style={styles.failureText}>{LOAD_FAILED_TEXT}</TVText>
-            <TextButton
-              testID="chart.retry"
-              label={RETRY_TEXT}
-              onPress={retry}
-              hitSlop={8}
-              textStyle={styles.retryText}
-            />
-          </View>
-        ) : null}
+        <ChartNotices
+          isRefreshing={isRefreshing}
+          noData={noData}
+          hasFailures={hasFailures}
+          pictureHeight={pictureHeight}
+          onRetry={retry}
+        />
       </View>
-    </View>
-  );
-});
-
-// The widest date and axis label the chart shows.
-const WIDEST_DATE = '88/88';
-const WIDEST_AXIS_LABEL = '8888';
-
-/** Unseen labels that tell how big the tick labels are drawn, which the text size setting decides. */
-const TickProbes = memo(function TickProbes({ onMeasured }: { onMeasured: (sizes: TickSizes) => void }) {
-  const [date, setDate] = useState<{ width: number; height: number } | null>(null);
-  const [axisWidth, setAxisWidth] = useState<number | null>(null);
-  useEffect(() => {
-    if (date !== null && axisWidth !== null)
-      onMeasured({ dateWidth: date.width, axisLabelWidth: axisWidth, height: date.height });
-  }, [date, axisWidth, onMeasured]);
-  return (
-    <View
-      style={styles.probes}
-      pointerEvents="none"
-      aria-hidden
-      accessibilityElementsHidden
-      importantForAccessibility="no-hide-descendants"
-    >
-      <TVText
-        style={chartStyles.tickText}
-        onLayout={(event) =>
-          setDate({ width: event.nativeEvent.layout.width, height: event.nativeEvent.layout.height })
-        }
-      >
-        {WIDEST_DATE}
-      </TVText>
-      <TVText style={chartStyles.tickText} onLayout={(event) => setAxisWidth(event.nativeEvent.layout.width)}>
-        {WIDEST_AXIS_LABEL}
-      </TVText>
     </View>
   );
 });
@@ -360,26 +290,10 @@ const fill = { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 } as c
 
 const styles = StyleSheet.create({
   columnArea: { ...fill, overflow: 'hidden' },
-  probes: { position: 'absolute', top: 0, left: 0, opacity: 0, alignItems: 'flex-start' },
   row: {
     ...fill,
     flexDirection: 'row',
     alignItems: 'flex-end',
     justifyContent: 'space-around',
   },
-  centre: { ...fill, alignItems: 'center', justifyContent: 'center' },
-  noDataText: { marginTop: 8, fontSize: 14, color: chartNoDataText, textAlign: 'center' },
-  failure: {
-    position: 'absolute',
-    top: 4,
-    alignSelf: 'center',
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 10,
-    paddingVertical: 4,
-    borderRadius: 12,
-    backgroundColor: chartNoticeBackground,
-  },
-  failureText: { fontSize: 12, color: textPrimary },
-  retryText: { fontSize: 12, fontWeight: '600', color: accentTextColor, marginLeft: 8 },
 });

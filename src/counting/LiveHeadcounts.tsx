@@ -5,7 +5,7 @@ import { eventNeedsRefresh } from '@/store/actions';
 import { useAppDispatch } from '@/store/hooks';
 import type { RootState } from '@/store/types';
 
-import { handleHeadcountPushMessage } from './headcountActions';
+import { handleHeadcountPushMessage } from './headcountPush';
 import { isUpdateOf, openHeadcountChannel } from './headcountChannel';
 
 /** The headcount a message announces a change of, or undefined for any other message. */

@@ -21,8 +21,9 @@ import {
   selectShownCount,
   selectWaitingCounts,
 } from './countingSelectors';
-import { addToHeadcount, handleHeadcountPushMessage, updateOrCreateHeadcount } from './headcountActions';
-import { retryDelay } from './outbox/outbox';
+import { addToHeadcount, updateOrCreateHeadcount } from './headcountActions';
+import { handleHeadcountPushMessage } from './headcountPush';
+import { retryDelay } from './outbox/outboxRetry';
 import { refusalMessage } from './outbox/outboxMessages';
 import { getRecord } from '@/store/recordMap';
 

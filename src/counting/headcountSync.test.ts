@@ -15,7 +15,8 @@ import { type ReceivedRequest } from '@/test/scriptedService';
 import { until } from '@/test/until';
 
 import { selectIsUnconfirmed, selectShownCount, selectWaitingCounts } from './countingSelectors';
-import { addToHeadcount, fetchHeadcount, handleHeadcountPushMessage } from './headcountActions';
+import { addToHeadcount, fetchHeadcount } from './headcountActions';
+import { handleHeadcountPushMessage } from './headcountPush';
 import { outboxOf } from './outbox/outboxMiddleware';
 import type { OutboxPersistence } from './outbox/outboxStorage';
 import { getRecord, recordsObject } from '@/store/recordMap';

@@ -4,7 +4,8 @@ import { act, render } from '@testing-library/react-native';
 import { setTimeout as realSleep } from 'node:timers/promises';
 import { Provider } from 'react-redux';
 
-import { fetchFreshHeadcount, fetchHeadcount } from '@/counting/headcountActions';
+import { fetchHeadcount } from '@/counting/headcountActions';
+import { fetchFreshHeadcount } from '@/counting/headcountPush';
 import { buildSettings } from '@/platform/buildSettings';
 import { setOauthCredentials } from '@/store/actions';
 import { processRecords } from '@/store/processRecords';

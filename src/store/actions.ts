@@ -1,4 +1,4 @@
-import type { Action, ApiDataGroups, ResourceKind } from './types';
+import type { Action, ApiDataGroups, OutboxEntry, OutboxOwner, ResourceKind } from './types';
 
 type ActionOf<T extends Action['type']> = Extract<Action, { type: T }>;
 
@@ -94,4 +94,37 @@ export function discardOutbox(): ActionOf<'OUTBOX_DISCARDED'> {
 /** The person has read the oldest notice about refused writes. */
 export function outboxNoticeRead(): ActionOf<'OUTBOX_NOTICE_READ'> {
   return { type: 'OUTBOX_NOTICE_READ' };
+}
+
+export function outboxSendStarted(key: string): ActionOf<'OUTBOX_SEND_STARTED'> {
+  return { type: 'OUTBOX_SEND_STARTED', key };
+}
+
+export function outboxSendFailed(key: string): ActionOf<'OUTBOX_SEND_FAILED'> {
+  return { type: 'OUTBOX_SEND_FAILED', key };
+}
+
+export function outboxAcknowledged(key: string, headcountId: number): ActionOf<'OUTBOX_ACKNOWLEDGED'> {
+  return { type: 'OUTBOX_ACKNOWLEDGED', key, headcountId };
+}
+
+/** A creation stands for `headcountId`, made elsewhere; `newKey` names the write that takes its place. */
+export function outboxAdopted(key: string, headcountId: number, newKey?: string): ActionOf<'OUTBOX_ADOPTED'> {
+  return newKey === undefined
+    ? { type: 'OUTBOX_ADOPTED', key, headcountId }
+    : { type: 'OUTBOX_ADOPTED', key, headcountId, newKey };
+}
+
+export function outboxDropped(keys: string[]): ActionOf<'OUTBOX_DROPPED'> {
+  return { type: 'OUTBOX_DROPPED', keys };
+}
+
+/** The person's writes that an earlier run of the app kept and could not finish. */
+export function outboxLoaded(owner: OutboxOwner, entries: OutboxEntry[]): ActionOf<'OUTBOX_LOADED'> {
+  return { type: 'OUTBOX_LOADED', owner, entries };
+}
+
+/** Whether the last write of the waiting writes to storage took. */
+export function outboxKept(kept: boolean): ActionOf<'OUTBOX_KEPT'> {
+  return { type: 'OUTBOX_KEPT', kept };
 }

@@ -6,6 +6,7 @@ import * as secureStore from '@/platform/secureStore';
 import type { SecretStore } from '@/platform/secureStore.types';
 
 import { getFormattingZone, setFormattingZone } from './dates';
+import { isRecord, joinOutboxTexts, parseJson } from './storedTexts';
 
 export type LastSession = { orgId: number; eventId: number };
 export type Settings = { haptic: boolean; sound: boolean; volumeKeys: boolean };
@@ -27,19 +28,6 @@ export const LOCAL_COPY_KEY = 'localCopy';
 export const SIGN_IN_MARK_KEY = 'signInMark';
 // Written to the plain store once protected storage is known to belong to this install (see below).
 export const INSTALL_MARKER_KEY = 'installMarker';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function parseJson(text: string | null): unknown {
-  if (text === null) return null;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return null;
-  }
-}
 
 function readSession(text: string | null): LastSession | null {
   const value = parseJson(text);
@@ -279,22 +267,6 @@ export class AppStorage {
       .catch((error: unknown) => console.warn(`Writing "${key}" failed: ${reason(error)}`))
       .then(() => callback?.());
   }
-}
-
-/**
- * Stored outbox texts as one: their people's parts side by side (the reader joins parts of one person).
- * A text that cannot be read is left out, as the reader would leave it.
- */
-function joinOutboxTexts(texts: readonly (string | null)[]): string {
-  const outboxes: unknown[] = [];
-  let version: unknown = 1;
-  for (const text of texts) {
-    const value = parseJson(text);
-    if (!isRecord(value) || !Array.isArray(value.outboxes)) continue;
-    version = value.version;
-    outboxes.push(...value.outboxes);
-  }
-  return JSON.stringify({ version, outboxes });
 }
 
 /** The outbox's place in the plain store. */

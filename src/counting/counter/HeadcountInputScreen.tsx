@@ -21,7 +21,7 @@ import {
   selectPairedHeadcount,
   selectShownCount,
 } from '../countingSelectors';
-import { fetchFreshHeadcount } from '../headcountActions';
+import { fetchFreshHeadcount } from '../headcountPush';
 import { NumberArea } from './NumberArea';
 import { OutboxBanner } from '../outbox/OutboxBanner';
 import { createTally } from './tally';

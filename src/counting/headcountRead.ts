@@ -1,0 +1,36 @@
+import { get } from '@/api/request';
+import { countRequest } from '@/loading/countedRequest';
+import type { AppDispatch, RootState } from '@/store/types';
+
+import { headcountDocument } from './outbox/outboxRequests';
+
+export type HeadcountDocument = NonNullable<ReturnType<typeof headcountDocument>>;
+
+function reason(error: unknown): unknown {
+  return error instanceof Error ? error.message : error;
+}
+
+/** Settles with the request's result; a call that throws (no credentials, no path) settles with ''. */
+async function settle(request: () => Promise<unknown>, what: string): Promise<unknown> {
+  try {
+    return await request();
+  } catch (error) {
+    console.log(`${what} failed:`, reason(error));
+    return '';
+  }
+}
+
+/** The counted GET of one headcount shared by both re-reads; the caller releases the count when done. */
+export async function readHeadcount(
+  dispatch: AppDispatch,
+  getState: () => RootState,
+  id: number,
+): Promise<{ result: unknown; document: HeadcountDocument | undefined; release: () => void }> {
+  console.log('Fetching headcount', id);
+  const release = countRequest(dispatch, 'Headcounts');
+  const result = await settle(
+    () => get(`/headcounts/${id}?include=attendance_type,event_time`),
+    'Fetching headcount',
+  );
+  return { result, document: headcountDocument(result), release };
+}
