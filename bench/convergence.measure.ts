@@ -8,7 +8,7 @@ import { selectIsUnconfirmed, selectShownCount } from '@/counting/countingSelect
 import { addToHeadcount, fetchHeadcount, handleHeadcountPushMessage } from '@/counting/headcountActions';
 import { restoreDefaultState } from '@/store/actions';
 import { isPlainObject } from '@/store/valueReaders';
-import { setupStore, type AppStore } from '@/store/store';
+import { setupStore, type AppStore } from '@/app/appStore';
 import { signInApp, startLocalService } from '@/test/localService';
 import { startServiceProxy } from '@/test/proxy';
 import { type ReceivedRequest } from '@/test/scriptedService';

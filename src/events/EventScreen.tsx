@@ -23,7 +23,7 @@ import {
 import { useStore } from 'react-redux';
 
 import { images } from '../../assets';
-import { canPersonEditAttendanceTypes } from '@/api/session';
+import { canPersonEditAttendanceTypes } from '@/store/selectors';
 import { AttendanceTypeTotalsList } from '@/attendanceTypes/AttendanceTypeTotalsList';
 import { AttendanceChart, type AttendanceChartHandle } from '@/chart/AttendanceChart';
 import { OutboxBanner } from '@/counting/outbox/OutboxBanner';

@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path';
 import { buildSettings } from '@/platform/buildSettings';
 import type { BuildSettings } from '@/platform/buildSettings.types';
 import { setOauthCredentials } from '@/store/actions';
-import { store } from '@/store/store';
+import { store } from '@/app/appStore';
 
 import local from '../../config/local.json';
 import { type Emulator, type EmulatorOptions } from '../../emulator/server';

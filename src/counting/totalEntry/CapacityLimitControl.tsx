@@ -2,7 +2,7 @@ import { useCallback, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Switch, TextInput, View } from 'react-native';
 
 import { images } from '../../../assets';
-import { canPersonEditAttendanceTypes } from '@/api/session';
+import { canPersonEditAttendanceTypes } from '@/store/selectors';
 import {
   updateAttendanceTypeAttributes,
   type AttributeUpdateOutcome,
