@@ -3,7 +3,7 @@ import { Pressable, StyleSheet } from 'react-native';
 import { useStore } from 'react-redux';
 
 import { fetchEventTimesAndHeadcounts } from '@/events/eventActions';
-import type { AttendanceTypeTotal } from '@/events/attendanceTypeTotals';
+import type { AttendanceTypeTotal } from '@/attendanceTypes/attendanceTypeTotals';
 import { eventPeriodWasRefreshedAction } from '@/store/actions';
 import { shortFormatDay } from '@/store/dates';
 import { findRecord } from '@/store/recordMap';

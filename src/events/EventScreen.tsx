@@ -25,6 +25,7 @@ import { useStore } from 'react-redux';
 import { images } from '../../assets';
 import { canPersonEditAttendanceTypes } from '@/store/selectors';
 import { AttendanceTypeTotalsList } from '@/attendanceTypes/AttendanceTypeTotalsList';
+import { selectEventAttendanceTypes } from '@/attendanceTypes/attendanceTypeSelectors';
 import { AttendanceChart, type AttendanceChartHandle } from '@/chart/AttendanceChart';
 import { OutboxBanner } from '@/counting/outbox/OutboxBanner';
 import { addBackPressListener } from '@/platform/backButton';
@@ -49,7 +50,7 @@ import {
   setSelectedEventPeriodId,
   type AttendanceTypeTotal,
 } from './eventActions';
-import { selectEventAttendanceTypes, selectEventPeriodIds, selectEventPeriods } from './eventSelectors';
+import { selectEventPeriodIds, selectEventPeriods } from './eventSelectors';
 import { CountAllTypesAction } from './CountAllTypesAction';
 import { ExportCountsButton } from './ExportCountsButton';
 import { selectCanExportCounts } from './exportCounts';

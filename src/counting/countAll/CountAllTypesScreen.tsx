@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 import { useStore } from 'react-redux';
 
-import { selectEventAttendanceTypes } from '@/events/eventSelectors';
+import { selectEventAttendanceTypes } from '@/attendanceTypes/attendanceTypeSelectors';
 import { useKeepScreenAwake } from '@/platform/keepAwake';
 import { setPlaybackAudioMode } from '@/platform/sounds';
 import { useDrawer } from '@/shell/DrawerContext';
