@@ -40,6 +40,10 @@ const colourLiterals = [
   { selector: 'TemplateElement[value.raw=/^rgba?\\(/]', message: COLOUR },
 ];
 
+// What the features build on, and the features (with the shell and the app's composition) above it.
+const lowerLayers = ['store', 'api', 'loading', 'platform'];
+const featureFolders = ['events', 'attendanceTypes', 'counting', 'chart', 'shell', 'app'];
+
 module.exports = defineConfig([
   expoConfig,
   prettierConfig,
@@ -131,11 +135,43 @@ module.exports = defineConfig([
     },
   },
   {
+    // Layers between folders: the store, the request layer, the loading helpers and the platform serve
+    // the features and know none of them (type imports too), and the app is put together only in
+    // src/app. Tests may reach across: they build the whole app.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: lowerLayers.map((folder) => `./src/${folder}`),
+              from: featureFolders.map((folder) => `./src/${folder}`),
+              message:
+                'A lower layer imports no feature folder: move what both need down, or wire it in src/app.',
+            },
+            {
+              target: './src/platform',
+              from: './src/ui',
+              message: 'src/platform draws nothing of the app: the view goes in src/ui.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['src/**/*.{ts,tsx}'],
     settings: {
       'import/resolver': { typescript: { project: './tsconfig.json' }, node: true },
     },
-    // Module cycles make load order matter; none may come back.
+  },
+  {
+    // Module cycles make load order matter; none may come back. A test file is imported by nothing, so
+    // it can be in no cycle: walking its imports (two thirds of the lint's time) would find none.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
   },
 ]);

@@ -9,7 +9,7 @@ import { addToHeadcount, fetchHeadcount } from '@/counting/headcountActions';
 import { handleHeadcountPushMessage } from '@/counting/headcountPush';
 import { restoreDefaultState } from '@/store/actions';
 import { isPlainObject } from '@/store/valueReaders';
-import { setupStore, type AppStore } from '@/store/store';
+import { setupStore, type AppStore } from '@/app/appStore';
 import { signInApp, startLocalService } from '@/test/localService';
 import { startServiceProxy } from '@/test/proxy';
 import { type ReceivedRequest } from '@/test/scriptedService';

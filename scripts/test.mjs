@@ -18,9 +18,22 @@ function ownTmp(name) {
 const hasBrowserTests =
   existsSync('e2e') && readdirSync('e2e', { recursive: true }).some((f) => String(f).endsWith('.e2e.ts'));
 
+// `--check` (npm run check): only lint, formatting and types.
+const quick = process.argv.includes('--check');
+
+// The quick check lints only files changed since its last run. A cached result does not see a change
+// in another file (an import cycle shows on the changed file's side), so the full run lints afresh.
+const lintCache = [
+  '--cache',
+  '--cache-strategy',
+  'content',
+  '--cache-location',
+  'node_modules/.cache/eslint/',
+];
+
 // after: the steps that must have passed first.
 const allSteps = [
-  { name: 'lint', cmd: ['eslint', '.', '--max-warnings', '0'] },
+  { name: 'lint', cmd: ['eslint', '.', '--max-warnings', '0', ...(quick ? lintCache : [])] },
   { name: 'format', cmd: ['prettier', '--check', '.'] },
   { name: 'types', cmd: ['tsc', '--noEmit'] },
   { name: 'unit and service tests', cmd: ['jest', '--ci', '--selectProjects', 'app', 'node'] },
@@ -58,11 +71,8 @@ const allSteps = [
     : []),
 ];
 
-// `--check` (npm run check): only lint, formatting and types.
 const quickChecks = ['lint', 'format', 'types'];
-const steps = process.argv.includes('--check')
-  ? allSteps.filter((s) => quickChecks.includes(s.name))
-  : allSteps;
+const steps = quick ? allSteps.filter((s) => quickChecks.includes(s.name)) : allSteps;
 
 const seconds = (since) => `${((Date.now() - since) / 1000).toFixed(1)} s`;
 

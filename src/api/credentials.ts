@@ -1,7 +1,27 @@
-import { store } from '@/store/store';
+import { setOauthCredentials } from '@/store/actions';
+import type { AppStore } from '@/store/store';
 
 // What the request layer knows of the sign-in in force: the stored token reply, which session it
 // belongs to, and what the session asked to be told.
+
+type SessionStore = Pick<AppStore, 'getState' | 'dispatch'>;
+
+// The store whose credentials the requests carry; the app puts its one store here when it starts.
+let sessionStore: SessionStore | null = null;
+
+export function setSessionStore(next: SessionStore): void {
+  sessionStore = next;
+}
+
+/** The stored token reply's text, or null when none is stored (or no store is set). */
+export function storedCredentials(): string | null {
+  return sessionStore?.getState().session.oauthCredentials ?? null;
+}
+
+/** Puts new credentials into the store in force. */
+export function keepCredentials(text: string): void {
+  sessionStore?.dispatch(setOauthCredentials(text));
+}
 
 export interface TokenReply {
   access_token: string;
@@ -24,7 +44,7 @@ export function readTokenReply(text: string | null | undefined): TokenReply | nu
 }
 
 export function storedTokenReply(): TokenReply | null {
-  return readTokenReply(store.getState().session.oauthCredentials);
+  return readTokenReply(storedCredentials());
 }
 
 // Each sign-in is one session; logout ends it. Replies and refreshes started in an ended session are
@@ -57,10 +77,19 @@ export interface SessionHandlers {
   refreshed(): void;
   /** The service refused the refresh token: the person is signed out. */
   revoked(): void;
+  /** A sign-in stored its credentials: start the session with them. */
+  signedIn(): void;
+  /** Logout ended the session: what was started for it stops. */
+  ended(): void;
 }
 
-// The session registers itself, so this layer needs neither the session nor what it loads.
-let sessionHandlers: SessionHandlers = { refreshed: () => {}, revoked: () => {} };
+// The app sets these when it is put together, so this layer needs neither the start-up nor what it loads.
+let sessionHandlers: SessionHandlers = {
+  refreshed: () => {},
+  revoked: () => {},
+  signedIn: () => {},
+  ended: () => {},
+};
 
 export function setSessionHandlers(handlers: SessionHandlers): void {
   sessionHandlers = handlers;

@@ -4,7 +4,7 @@ import { showAlert } from '@/platform/alerts';
 import { buildSettings } from '@/platform/buildSettings';
 import { setOauthCredentials } from '@/store/actions';
 import { storage } from '@/store/storage';
-import { store } from '@/store/store';
+import { store } from '@/app/appStore';
 import { installNodeFetch } from '@/test/fetch';
 import { type LocalService, startLocalService } from '@/test/localService';
 import { type ProxyDecision, type ServiceProxy, startServiceProxy } from '@/test/proxy';
@@ -12,7 +12,7 @@ import { type ReceivedRequest } from '@/test/scriptedService';
 import { until } from '@/test/until';
 
 import { FORM_CONTENT_TYPE, refreshTokenBody } from './config';
-import { logout } from './session';
+import { logout } from '@/api/logout';
 import { getRecord } from '@/store/recordMap';
 
 jest.mock('@/platform/alerts', () => require('@/test/platformFakes').alerts);

@@ -1,13 +1,13 @@
 import { showAlert } from '@/platform/alerts';
 import { setOauthCredentials } from '@/store/actions';
 import { storage } from '@/store/storage';
-import { store } from '@/store/store';
+import { store } from '@/app/appStore';
 import { startService, type TestService } from '@/test/localService';
 import { until } from '@/test/until';
 
 import { del, get, oauthCall, patch, post } from './request';
 import { refreshAccessToken } from './tokenRefresh';
-import { logout } from './session';
+import { logout } from '@/api/logout';
 
 jest.mock('@/platform/buildSettings', () => require('@/test/platformFakes').buildSettings);
 jest.mock('@/platform/alerts', () => require('@/test/platformFakes').alerts);

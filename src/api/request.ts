@@ -1,8 +1,5 @@
-import { setOutboxTransport } from '@/counting/outbox/outboxRequests';
-import { store } from '@/store/store';
-
 import { API_NAMESPACE, ResponseError, baseURL } from './config';
-import { readTokenReply, sessionGeneration } from './credentials';
+import { readTokenReply, sessionGeneration, storedCredentials } from './credentials';
 import { fetchText } from './fetchWithLimit';
 import { refreshAfterRejection } from './tokenRefresh';
 
@@ -89,7 +86,7 @@ export async function sendRequest({
   idempotencyKey,
 }: CallRecord): Promise<RequestOutcome> {
   if (!path) throw new Error('Undefined Path');
-  const credentials = store.getState().session.oauthCredentials;
+  const credentials = storedCredentials();
   if (!credentials) throw new Error('Not signed in: no credentials are stored');
   const token = readTokenReply(credentials);
   if (token === null) throw new Error('The stored credentials cannot be read');
@@ -171,11 +168,16 @@ async function errorDocument(reply: Awaited<ReturnType<typeof fetchText>>): Prom
   }
 }
 
+/** A 403: the person may not do this; asking again will not change it. */
+export function isForbidden(outcome: RequestOutcome): boolean {
+  return !outcome.ok && outcome.failure === 'refused' && outcome.status === 403;
+}
+
 /** The parsed JSON document, '' (an empty body or any failure) or '403'. */
 export async function oauthCall(call: CallRecord): Promise<ApiResult> {
   const outcome = await sendRequest(call);
   if (outcome.ok) return outcome.document;
-  return outcome.status === 403 && outcome.failure === 'refused' ? '403' : '';
+  return isForbidden(outcome) ? '403' : '';
 }
 
 export function get(path: string): Promise<ApiResult> {
@@ -193,5 +195,3 @@ export function patch(path: string, json?: unknown): Promise<ApiResult> {
 export function del(path: string, json?: unknown): Promise<ApiResult> {
   return oauthCall({ method: 'DELETE', path, json });
 }
-
-setOutboxTransport({ send: sendRequest, generation: sessionGeneration });

@@ -3,14 +3,15 @@ import { format } from 'node:util';
 
 import { showAlert } from '@/platform/alerts';
 import { storage } from '@/store/storage';
-import { store } from '@/store/store';
+import { store } from '@/app/appStore';
 import { startService, TEST_PASSWORD, type TestService } from '@/test/localService';
 import { until } from '@/test/until';
 import { submitSignInForm } from '@/test/signIn';
 
 import { get } from './request';
 import { refreshAccessToken } from './tokenRefresh';
-import { logout, retrieveAccessToken } from './session';
+import { logout } from '@/api/logout';
+import { retrieveAccessToken } from '@/api/signIn';
 import { SignInView } from '@/shell/SignInView';
 
 jest.mock('@/platform/buildSettings', () => require('@/test/platformFakes').buildSettings);

@@ -1,15 +1,15 @@
 import { showAlert } from '@/platform/alerts';
-import { setOauthCredentials } from '@/store/actions';
 import { storage } from '@/store/storage';
-import { store } from '@/store/store';
 
 import { FORM_CONTENT_TYPE, REFRESH_TOKEN_URI, refreshTokenBody } from './config';
 import {
   currentSessionHandlers,
   isLogoutUnderWay,
+  keepCredentials,
   nextSession,
   readTokenReply,
   sessionGeneration,
+  storedCredentials,
   storedTokenReply,
 } from './credentials';
 import { fetchText } from './fetchWithLimit';
@@ -122,15 +122,14 @@ const REVOKED_MESSAGE =
 
 async function runRefresh(): Promise<boolean> {
   const startedIn = sessionGeneration();
-  const startedWith = store.getState().session.oauthCredentials;
+  const startedWith = storedCredentials();
   const refreshToken = readTokenReply(startedWith)?.refresh_token;
   if (!refreshToken) {
     console.error('Error refreshing access token: no refresh token is stored');
     return false;
   }
   // A late reply must not overwrite credentials that a logout or a new sign-in changed meanwhile.
-  const stillCurrent = () =>
-    startedIn === sessionGeneration() && store.getState().session.oauthCredentials === startedWith;
+  const stillCurrent = () => startedIn === sessionGeneration() && storedCredentials() === startedWith;
 
   const reply = await refreshReply(refreshToken, stillCurrent);
   if (reply === null || !stillCurrent()) return false;
@@ -162,7 +161,7 @@ async function runRefresh(): Promise<boolean> {
   }
   if (startedIn !== sessionGeneration()) {
     // Logged out while the write ran: the write may have landed after the logout emptied the store.
-    if (store.getState().session.oauthCredentials === null) {
+    if (storedCredentials() === null) {
       await storage
         .clearAll()
         .catch((error: unknown) => console.error(`Emptying the store again failed: ${reason(error)}`));
@@ -171,7 +170,7 @@ async function runRefresh(): Promise<boolean> {
   }
   // Into the state at once, so a 401 arriving before authenticate has read the store again does not
   // refresh with the spent refresh token.
-  store.dispatch(setOauthCredentials(text));
+  keepCredentials(text);
   currentSessionHandlers().refreshed();
   return true;
 }

@@ -1,6 +1,6 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
-import type { AttendanceTypeTotal } from '@/events/attendanceTypeTotals';
+import type { AttendanceTypeTotal } from './attendanceTypeTotals';
 import { renderWithProviders } from '@/test/render';
 import type { Person } from '@/store/types';
 

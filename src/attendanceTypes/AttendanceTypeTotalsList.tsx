@@ -4,8 +4,8 @@ import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { images } from '../../assets';
 import { isiPhoneX } from '@/api/config';
-import { canPersonEditAttendanceTypes } from '@/api/session';
-import type { AttendanceTypeTotal } from '@/events/attendanceTypeTotals';
+import { canPersonEditAttendanceTypes } from '@/store/selectors';
+import type { AttendanceTypeTotal } from './attendanceTypeTotals';
 import type { TallyvaneStackParamList } from '@/shell/routes';
 import type { AttendanceType, Person } from '@/store/types';
 import {

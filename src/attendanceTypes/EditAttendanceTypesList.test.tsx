@@ -8,7 +8,7 @@ import { logEvent } from '@/platform/analytics';
 import { DrawerContext, type DrawerOperations } from '@/shell/DrawerContext';
 import { TallyvaneNavigator } from '@/shell/TallyvaneNavigator';
 import { setOauthCredentials } from '@/store/actions';
-import { store as appStore } from '@/store/store';
+import { store as appStore } from '@/app/appStore';
 import { fakeFetch } from '@/test/fakeFetch';
 import { alerts } from '@/test/platformFakes';
 import { renderWithProviders } from '@/test/render';

@@ -1,5 +1,5 @@
 import { setRequestTimeLimits } from '@/api/request';
-import { setupStore, type AppStore } from '@/store/store';
+import { setupStore, type AppStore } from '@/app/appStore';
 import type { AttendanceType } from '@/store/types';
 import { resource } from '@/test/documents';
 import { setUpScriptedService, type ScriptedReply } from '@/test/scriptedService';

@@ -8,3 +8,13 @@ export function makeSelectStoredTypes(eventId: number) {
     Object.values(items).filter((type) => type.eventId === eventId),
   );
 }
+
+const selectAttendanceTypeItems = (state: RootState) => state.attendanceTypes.items;
+const selectSelectedEventId = (state: RootState) => state.events.selectedEventId;
+
+/** The selected event's attendance types; null without a selected event. */
+export const selectEventAttendanceTypes = createSelector(
+  [selectAttendanceTypeItems, selectSelectedEventId],
+  (items: Record<number, AttendanceType>, eventId): AttendanceType[] | null =>
+    eventId === null ? null : Object.values(items).filter((type) => type.eventId === eventId),
+);

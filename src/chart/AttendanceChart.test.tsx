@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
 import { StyleSheet } from 'react-native';
 
-import type { AttendanceTypeTotal } from '@/events/attendanceTypeTotals';
+import type { AttendanceTypeTotal } from '@/attendanceTypes/attendanceTypeTotals';
 import {
   eventNeedsRefresh,
   eventPeriodNeedsRefreshAction,

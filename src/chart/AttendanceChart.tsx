@@ -11,7 +11,7 @@ import {
 } from 'react';
 import { Animated, Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
-import type { AttendanceTypeTotal } from '@/events/attendanceTypeTotals';
+import type { AttendanceTypeTotal } from '@/attendanceTypes/attendanceTypeTotals';
 import { windowSize } from '@/platform/deviceInfo';
 import { timing, useReduceMotion } from '@/platform/reduceMotion';
 import { useAppSelector } from '@/store/hooks';

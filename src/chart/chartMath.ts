@@ -1,6 +1,6 @@
-import type { AttendanceTypeTotal } from '@/events/attendanceTypeTotals';
-import { computeAttendanceTypeTotals } from '@/events/attendanceTypeTotals';
-import { datedEventPeriods } from '@/events/periodOrder';
+import type { AttendanceTypeTotal } from '@/attendanceTypes/attendanceTypeTotals';
+import { computeAttendanceTypeTotals } from '@/attendanceTypes/attendanceTypeTotals';
+import { datedEventPeriods } from '@/store/periodOrder';
 import { recordValues, type RecordMap } from '@/store/recordMap';
 import type { AttendanceType, EventPeriod, EventTime, Headcount } from '@/store/types';
 import { chartNoTypeColor } from '@/ui/theme';

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useStore } from 'react-redux';
 
 import { fetchEventTimesAndHeadcounts } from '@/events/eventActions';
-import type { AttendanceTypeTotal } from '@/events/attendanceTypeTotals';
+import type { AttendanceTypeTotal } from '@/attendanceTypes/attendanceTypeTotals';
 import { eventPeriodWasRefreshedAction } from '@/store/actions';
 import { findRecord } from '@/store/recordMap';
 import { selectShownHeadcounts } from '@/counting/countingSelectors';

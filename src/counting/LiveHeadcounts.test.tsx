@@ -1,7 +1,7 @@
 import { act } from '@testing-library/react-native';
 
 import { restoreDefaultState } from '@/store/actions';
-import { store as appStore } from '@/store/store';
+import { store as appStore } from '@/app/appStore';
 import { getRecord } from '@/store/recordMap';
 import { renderWithProviders } from '@/test/render';
 import { signInApp, startLocalService, type LocalService } from '@/test/localService';

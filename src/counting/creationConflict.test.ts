@@ -3,7 +3,7 @@ import { showAlert } from '@/platform/alerts';
 import { fetchEventHeadcounts, fetchEventTimesAndHeadcounts } from '@/events/eventActions';
 import { connectionChanged, eventNeedsRefresh, restoreDefaultState } from '@/store/actions';
 import { getRecord, recordsObject } from '@/store/recordMap';
-import { setupStore, type AppStore } from '@/store/store';
+import { setupStore, type AppStore } from '@/app/appStore';
 import type { Headcount } from '@/store/types';
 import { type LocalService, signInApp, startLocalService } from '@/test/localService';
 import { type ProxyDecision, type ServiceProxy, startServiceProxy } from '@/test/proxy';

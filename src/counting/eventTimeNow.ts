@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useState } from 'react';
 
-import { periodStartInstant } from '@/events/periodOrder';
+import { periodStartInstant } from '@/store/periodOrder';
 import type { EventTime } from '@/store/types';
 
 /** People come early: from this long before its start, a time is the one being counted. */

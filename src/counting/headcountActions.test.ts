@@ -8,7 +8,7 @@ import {
   retryOutboxNow,
   setOauthCredentials,
 } from '@/store/actions';
-import { setupStore, store as appStore, type AppStore } from '@/store/store';
+import { setupStore, store as appStore, type AppStore } from '@/app/appStore';
 import type { Headcount } from '@/store/types';
 import { headcountResource } from '@/test/documents';
 import { setUpScriptedService } from '@/test/scriptedService';

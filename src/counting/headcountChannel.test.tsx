@@ -1,5 +1,5 @@
 import { initialSessionState } from '@/store/slices/session';
-import { setupStore, type AppStore } from '@/store/store';
+import { setupStore, type AppStore } from '@/app/appStore';
 import { startService, type TestService } from '@/test/localService';
 import { until } from '@/test/until';
 

@@ -7,7 +7,7 @@ import { fetchEventHeadcounts, fetchEventTimesAndHeadcounts } from '@/events/eve
 import { restoreDefaultState } from '@/store/actions';
 import { processRecords } from '@/store/processRecords';
 import { isPlainObject } from '@/store/valueReaders';
-import { setupStore, type AppStore } from '@/store/store';
+import { setupStore, type AppStore } from '@/app/appStore';
 import type { Headcount } from '@/store/types';
 import { type LocalService, signInApp, startLocalService } from '@/test/localService';
 import { type ProxyDecision, type ServiceProxy, startServiceProxy } from '@/test/proxy';

@@ -9,11 +9,11 @@ import { fetchFreshHeadcount } from '@/counting/headcountPush';
 import { buildSettings } from '@/platform/buildSettings';
 import { setOauthCredentials } from '@/store/actions';
 import { processRecords } from '@/store/processRecords';
-import { store } from '@/store/store';
+import { store } from '@/app/appStore';
 import { connectApp, type LocalService, startLocalService } from '@/test/localService';
 
 import { LiveHeadcounts } from './LiveHeadcounts';
-import { logout } from '@/api/session';
+import { logout } from '@/api/logout';
 import { getRecord } from '@/store/recordMap';
 
 const COUNTER = 'counter@demo.test';

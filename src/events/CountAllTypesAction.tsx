@@ -3,7 +3,7 @@ import { memo, useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { shallowEqual } from 'react-redux';
 
-import { canPersonEditHeadcountValues } from '@/api/session';
+import { canPersonEditHeadcountValues } from '@/store/selectors';
 import { nowFirst, useEventTimeNow } from '@/counting/eventTimeNow';
 import { NowMarkText } from '@/counting/NowMarkText';
 import { selectPeriodEventTimes } from '@/counting/totalEntry/totalEntryData';

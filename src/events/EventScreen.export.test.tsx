@@ -6,7 +6,7 @@ import { shareFile } from '@/platform/shareFile';
 import { TallyvaneNavigation } from '@/shell/TallyvaneNavigator';
 import { eventDetermined, restoreDefaultState, setSelectedEventId } from '@/store/actions';
 import { setFormattingZone } from '@/store/dates';
-import { store } from '@/store/store';
+import { store } from '@/app/appStore';
 import { readCsv } from '@/test/csv';
 import { alerts, reduceMotion } from '@/test/platformFakes';
 import { renderWithProviders } from '@/test/render';

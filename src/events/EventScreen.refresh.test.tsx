@@ -4,7 +4,7 @@ import type { Animated } from 'react-native';
 import { timing } from '@/platform/reduceMotion';
 import { TallyvaneNavigation } from '@/shell/TallyvaneNavigator';
 import { eventDetermined, restoreDefaultState, setSelectedEventId } from '@/store/actions';
-import { store } from '@/store/store';
+import { store } from '@/app/appStore';
 import { renderWithProviders } from '@/test/render';
 import { resource } from '@/test/documents';
 import { connectApp } from '@/test/localService';

@@ -10,7 +10,7 @@ import {
   setSelectedEventPeriodId,
 } from '@/store/actions';
 import { fullDateFormat } from '@/store/dates';
-import { store } from '@/store/store';
+import { store } from '@/app/appStore';
 import { renderWithProviders } from '@/test/render';
 import type { Person } from '@/store/types';
 import { resource } from '@/test/documents';

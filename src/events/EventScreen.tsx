@@ -3,8 +3,9 @@ import type { StackNavigationProp } from '@react-navigation/stack';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 
-import { canPersonEditAttendanceTypes } from '@/api/session';
+import { canPersonEditAttendanceTypes } from '@/store/selectors';
 import { AttendanceTypeTotalsList } from '@/attendanceTypes/AttendanceTypeTotalsList';
+import { selectEventAttendanceTypes } from '@/attendanceTypes/attendanceTypeSelectors';
 import { AttendanceChart, type AttendanceChartHandle } from '@/chart/AttendanceChart';
 import { OutboxBanner } from '@/counting/outbox/OutboxBanner';
 import { addBackPressListener } from '@/platform/backButton';
@@ -23,7 +24,7 @@ import {
   WelcomeState,
 } from './EventBlankStates';
 import { eventNeedsRefresh as eventNeedsRefreshAction, setSelectedEventPeriodId } from './eventActions';
-import { selectEventAttendanceTypes, selectEventPeriodIds, selectEventPeriods } from './eventSelectors';
+import { selectEventPeriodIds, selectEventPeriods } from './eventSelectors';
 import { CountAllTypesAction } from './CountAllTypesAction';
 import { eventLayout } from './eventLayout';
 import { ExportCountsButton } from './ExportCountsButton';

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { setSelectedEventId } from '@/store/actions';
 import { SESSION_KEY, storage } from '@/store/storage';
-import { setupStore } from '@/store/store';
+import { setupStore } from '@/app/appStore';
 import { renderWithProviders } from '@/test/render';
 import type { Event, Organization, RootState } from '@/store/types';
 import { resource } from '@/test/documents';

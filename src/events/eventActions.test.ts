@@ -1,6 +1,6 @@
 import { endSession } from '@/api/tokenRefresh';
 import { eventNeedsRefresh, restoreDefaultState, setOauthCredentials } from '@/store/actions';
-import { setupStore, store as appStore, type AppStore } from '@/store/store';
+import { setupStore, store as appStore, type AppStore } from '@/app/appStore';
 import type { ResourceKind, RootState } from '@/store/types';
 import { resource } from '@/test/documents';
 import { setUpScriptedService } from '@/test/scriptedService';

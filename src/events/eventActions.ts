@@ -12,7 +12,7 @@ export {
   computeAttendanceTypeTotals,
   type AttendanceTypeTotal,
   type AttendanceTypeTotalsInput,
-} from './attendanceTypeTotals';
+} from '@/attendanceTypes/attendanceTypeTotals';
 
 export {
   eventDetermined,

@@ -2,13 +2,12 @@ import { DateTime } from 'luxon';
 import { createSelector } from 'reselect';
 
 import { getFormattingZone } from '@/store/dates';
-import type { AttendanceType, EventPeriod, RootState } from '@/store/types';
+import type { EventPeriod, RootState } from '@/store/types';
 
-import { datedEventPeriods, periodStartInstant } from './periodOrder';
+import { datedEventPeriods, periodStartInstant } from '@/store/periodOrder';
 
 const selectEventPeriodItems = (state: RootState) => state.eventPeriods.items;
 const selectSelectedEventId = (state: RootState) => state.events.selectedEventId;
-const selectAttendanceTypeItems = (state: RootState) => state.attendanceTypes.items;
 
 /** The selected event's periods that have a start time, earliest first; null without a selected event. */
 export const selectEventPeriods = createSelector(
@@ -21,13 +20,6 @@ const noIds: number[] = [];
 
 export const selectEventPeriodIds = createSelector([selectEventPeriods], (periods): number[] =>
   periods === null ? noIds : periods.map((period) => period.id),
-);
-
-/** The selected event's attendance types; null without a selected event. */
-export const selectEventAttendanceTypes = createSelector(
-  [selectAttendanceTypeItems, selectSelectedEventId],
-  (items: Record<number, AttendanceType>, eventId): AttendanceType[] | null =>
-    eventId === null ? null : Object.values(items).filter((type) => type.eventId === eventId),
 );
 
 /**

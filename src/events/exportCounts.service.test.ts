@@ -2,10 +2,10 @@
 // service holds (read straight from its API, not through the app).
 import { DateTime } from 'luxon';
 
-import { fetchOrganization } from '@/api/session';
+import { fetchOrganization } from '@/shell/startUp';
 import { datedEventPeriods } from '@/chart/chartMath';
 import { storage } from '@/store/storage';
-import { store, type AppStore } from '@/store/store';
+import { store, type AppStore } from '@/app/appStore';
 import { readCsv } from '@/test/csv';
 import { type LocalService, signInApp, startLocalService } from '@/test/localService';
 

@@ -1,5 +1,5 @@
 import { setFormattingZone } from '@/store/dates';
-import { setupStore } from '@/store/store';
+import { setupStore } from '@/app/appStore';
 import type {
   AttendanceType,
   EventPeriod,

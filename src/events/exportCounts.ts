@@ -8,7 +8,7 @@ import { countWaiting } from '@/counting/countingSelectors';
 import { findRecord, forEachRecord, getRecord, type RecordMap } from '@/store/recordMap';
 import type { AttendanceType, Headcount, RootState } from '@/store/types';
 
-import { computeAttendanceTypeTotals } from './attendanceTypeTotals';
+import { computeAttendanceTypeTotals } from '@/attendanceTypes/attendanceTypeTotals';
 
 export const COUNTS_COLUMNS = ['Date', 'Time', 'Headcount type', 'Total', 'Last change'] as const;
 /** The second section: one row per period, its totals kept out of the detail rows' Total column. */

@@ -1,6 +1,6 @@
 import { recordsFromObject } from '@/store/recordMap';
 import { headcountsHolding } from '@/store/slices/headcounts';
-import { setupStore } from '@/store/store';
+import { setupStore } from '@/app/appStore';
 import type { EventTime } from '@/store/types';
 import { resource } from '@/test/documents';
 import { setUpScriptedService } from '@/test/scriptedService';

@@ -2,7 +2,7 @@ import { selectPeriodEventTimes } from '@/counting/totalEntry/totalEntryData';
 import type { AsyncAction, RootState } from '@/store/types';
 
 import { fetchEventTimesAndHeadcounts } from './eventActions';
-import { datedEventPeriods } from './periodOrder';
+import { datedEventPeriods } from '@/store/periodOrder';
 
 // A year of weekly periods is read in a few seconds without a burst of requests at once.
 const READS_AT_ONCE = 3;

@@ -3,7 +3,7 @@ import { getFormattingZone, setFormattingZone } from '@/store/dates';
 import type { EventPeriod, RootState } from '@/store/types';
 
 import { openingPeriodId, selectEventPeriods } from './eventSelectors';
-import { periodStartInstant } from './periodOrder';
+import { periodStartInstant } from '@/store/periodOrder';
 
 let zoneBefore: string | null;
 beforeAll(() => {

@@ -1,10 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, screen } from '@testing-library/react-native';
 
-import { logout } from '@/api/session';
+import { logout } from '@/api/logout';
 import { receiveApiData, setInitialDataLoaded, setOauthCredentials } from '@/store/actions';
 import { storage } from '@/store/storage';
-import { store } from '@/store/store';
+import { store } from '@/app/appStore';
 import { renderWithProviders } from '@/test/render';
 
 import { MainContainer } from './MainContainer';

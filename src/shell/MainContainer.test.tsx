@@ -4,12 +4,13 @@ import { Dimensions } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 
 import { toggleStaging, usingStaging } from '@/api/config';
-import { authenticate, logout } from '@/api/session';
+import { authenticate } from './startUp';
+import { logout } from '@/api/logout';
 import { subscribeReachability } from '@/platform/reachability';
 import { setSelectedEventId } from '@/store/actions';
 import { getFormattingZone } from '@/store/dates';
 import { SERVER_NAME_KEY, storage } from '@/store/storage';
-import { store } from '@/store/store';
+import { store } from '@/app/appStore';
 import { renderWithProviders } from '@/test/render';
 import { startService, type TestService } from '@/test/localService';
 import { reachability, reduceMotion } from '@/test/platformFakes';

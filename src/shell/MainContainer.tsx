@@ -4,7 +4,7 @@ import { Animated, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 
 import { toggleStaging, usingStaging } from '@/api/config';
-import { authenticate, retryStartup } from '@/api/session';
+import { authenticate, retryStartup } from './startUp';
 import { LiveHeadcounts } from '@/counting/LiveHeadcounts';
 import { SignInView } from './SignInView';
 import { hiddenLayer } from '@/platform/accessibilityLayer';

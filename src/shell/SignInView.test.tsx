@@ -3,12 +3,12 @@ import { createHash } from 'node:crypto';
 
 import { AuthWebView } from '@/platform/authWebView';
 import { storage } from '@/store/storage';
-import { store } from '@/store/store';
+import { store } from '@/app/appStore';
 import { startService, type TestService } from '@/test/localService';
 import { until } from '@/test/until';
 import { pageQuery, submitSignInForm } from '@/test/signIn';
 
-import { logout } from '@/api/session';
+import { logout } from '@/api/logout';
 import { LoadingView, SignInView, readRedirect } from './SignInView';
 
 jest.mock('@/platform/buildSettings', () => require('@/test/platformFakes').buildSettings);

@@ -6,7 +6,7 @@ import { pkceChallenge, randomToken } from '@/platform/crypto';
 import { TVText, accentColor, white } from '@/ui';
 
 import { APP_SCHEME, AUTHENTICATION_URI, apiHost, apiUsesPlainHttp } from '@/api/config';
-import { retrieveAccessToken } from '@/api/session';
+import { retrieveAccessToken } from '@/api/signIn';
 
 export function LoadingView() {
   return (

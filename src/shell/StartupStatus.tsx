@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { retryStartup } from '@/api/session';
+import { retryStartup } from './startUp';
 import { logoutAskingAboutWaitingCounts } from '@/counting/outbox/logoutWithWaitingCounts';
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
 import {

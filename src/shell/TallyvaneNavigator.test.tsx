@@ -2,7 +2,7 @@ import { NavigationContainer, createNavigationContainerRef } from '@react-naviga
 import { act, screen, waitFor } from '@testing-library/react-native';
 
 import { eventDetermined, restoreDefaultState } from '@/store/actions';
-import { store } from '@/store/store';
+import { store } from '@/app/appStore';
 import { renderWithProviders } from '@/test/render';
 
 import { openRoute, type TallyvaneStackParamList } from './routes';

@@ -14,7 +14,7 @@ import {
 } from '@/store/actions';
 import { processRecords } from '@/store/processRecords';
 import { recordsObject } from '@/store/recordMap';
-import { store } from '@/store/store';
+import { store } from '@/app/appStore';
 import { startService, type TestService } from '@/test/localService';
 import { reduceMotion } from '@/test/platformFakes';
 import { renderWithProviders } from '@/test/render';

@@ -1,5 +1,5 @@
 import { debounceMiddleware, withDebounce } from './debounceMiddleware';
-import { setupStore } from './store';
+import { setupStore } from '@/app/appStore';
 import type { DebounceDescriptor, DebouncedAsyncAction } from './types';
 
 interface Item {

@@ -1,7 +1,7 @@
 import { receiveApiData, setOauthCredentials, setSelectedEventId } from './actions';
 import { parseLocalCopy, serializeLocalCopy, takeLocalCopy } from './localCopy';
 import { keepLocalCopy } from './localCopyKeeper';
-import { setupStore } from './store';
+import { setupStore } from '@/app/appStore';
 import type { LocalCopy } from './types';
 
 const event = { data: { type: 'Event', id: '7' } };

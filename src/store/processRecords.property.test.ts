@@ -3,7 +3,7 @@ import * as fc from 'fast-check';
 import { processRecords } from './processRecords';
 import { getRecord, recordValues } from './recordMap';
 import { readInstant } from './valueReaders';
-import { setupStore } from './store';
+import { setupStore } from '@/app/appStore';
 
 // Valid headcounts use ids below 1000; nothing else may read as one of those ids.
 const validId = fc.integer({ min: 1, max: 999 });

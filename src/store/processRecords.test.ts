@@ -1,5 +1,5 @@
 import { processRecords } from './processRecords';
-import { setupStore } from './store';
+import { setupStore } from '@/app/appStore';
 import type { ApiDataRecord, ApiResource, RootState } from './types';
 import { getRecord, recordsObject } from '@/store/recordMap';
 

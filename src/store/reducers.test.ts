@@ -17,7 +17,7 @@ import {
 } from './actions';
 import { processRecords } from './processRecords';
 import { getGlobalNetworkActivity } from './selectors';
-import { setupStore } from './store';
+import { setupStore } from '@/app/appStore';
 import type { Action, ResourceKind, RootState } from './types';
 import { getRecord, recordsObject } from '@/store/recordMap';
 

@@ -1,6 +1,6 @@
 import { createSelector } from 'reselect';
 
-import type { RootState } from './types';
+import type { Person, RootState } from './types';
 
 // Derived data is read through memoised selectors (reselect), each in its subsystem's selectors
 // module; a plain read of one value needs none.
@@ -19,3 +19,15 @@ export const getGlobalNetworkActivity = createSelector(
   ],
   (...busy: boolean[]) => busy.some(Boolean),
 );
+
+export function canPersonEditAttendanceTypes(person: Person | null | undefined): boolean {
+  return person?.permission === 'Editor';
+}
+
+export function canPersonEditHeadcountValues(person: Person | null | undefined): boolean {
+  return person?.headcounter === true || person?.permission === 'Editor';
+}
+
+export const selectCanEditAttendanceTypes = (state: RootState) => canPersonEditAttendanceTypes(state.person);
+
+export const selectCanEditHeadcountValues = (state: RootState) => canPersonEditHeadcountValues(state.person);

@@ -1,14 +1,8 @@
-import { applyMiddleware, legacy_createStore, type Store } from 'redux';
-
-import { baseURL } from '@/api/config';
-import { type OutboxOptions } from '@/counting/outbox/outbox';
-import { outboxMiddleware } from '@/counting/outbox/outboxMiddleware';
+import { applyMiddleware, legacy_createStore, type Middleware, type Store } from 'redux';
 
 import { asyncMiddleware } from './asyncMiddleware';
 import { debounceMiddleware, type DebounceMiddleware } from './debounceMiddleware';
-import { keepLocalCopy } from './localCopyKeeper';
 import { initialRootState, rootReducer } from './rootReducer';
-import { outboxPersistence, storage } from './storage';
 import type { Action, AppDispatch, RootState } from './types';
 
 export type { AppDispatch, RootState } from './types';
@@ -19,27 +13,16 @@ export type AppStore = Omit<Store<RootState, Action>, 'dispatch'> & {
   debounce: DebounceMiddleware;
 };
 
-export interface StoreOptions {
-  /** The outbox's storage; by default a store keeps its waiting writes in memory only. */
-  outbox?: OutboxOptions;
-}
-
-/** Slices left out of `preloadedState` start at their initial value. */
-export function setupStore(preloadedState?: Partial<RootState>, options: StoreOptions = {}): AppStore {
+/**
+ * A store of the slices and the stages this folder owns; `after` are the features' stages (the
+ * outbox), which come last. Slices left out of `preloadedState` start at their initial value.
+ */
+export function buildStore(preloadedState: Partial<RootState> | undefined, after: Middleware[]): AppStore {
   const debounce = debounceMiddleware();
   const store = legacy_createStore(
     rootReducer,
     { ...initialRootState, ...preloadedState },
-    applyMiddleware(debounce, asyncMiddleware, outboxMiddleware(options.outbox)),
+    applyMiddleware(debounce, asyncMiddleware, ...after),
   );
   return Object.assign(store as unknown as Omit<AppStore, 'debounce'>, { debounce });
 }
-
-/** The one store of the app; its waiting writes and a copy of what it shows outlive the app's run. */
-export const store: AppStore = setupStore(undefined, { outbox: { persistence: outboxPersistence(storage) } });
-
-keepLocalCopy(store, {
-  apiHost: baseURL,
-  mark: () => storage.signInMark,
-  write: (text) => storage.writeLocalCopy(text),
-});

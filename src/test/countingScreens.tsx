@@ -3,7 +3,7 @@ import { NavigationContainer, createNavigationContainerRef } from '@react-naviga
 import { createStackNavigator } from '@react-navigation/stack';
 
 import { DrawerContext, type DrawerOperations } from '@/shell/DrawerContext';
-import { setupStore, type AppStore } from '@/store/store';
+import { setupStore, type AppStore } from '@/app/appStore';
 import { renderWithProviders } from '@/test/render';
 import type { RootState } from '@/store/types';
 

@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path';
 
 import { buildSettings } from '@/platform/buildSettings';
 import { setOauthCredentials } from '@/store/actions';
-import { store } from '@/store/store';
+import { store } from '@/app/appStore';
 
 import { type Emulator, type EmulatorOptions } from '../../emulator/server';
 import { start, testPassword } from '../../emulator/test/helpers';

@@ -47,7 +47,11 @@ const showAlert = fn<ShowAlert>();
 /** Alerts are recorded, never drawn; a test answers one by pressing one of its buttons. */
 export const alerts = {
   showAlert,
-  AlertHost: () => null,
+  // recorded alerts never wait to be drawn, as on phones
+  subscribeAlerts: () => () => {},
+  firstWaitingAlert: () => undefined,
+  dismissAlert: () => {},
+  useShownPart: () => null,
   /** The `index`th alert shown (the last one by default). */
   shown(index = showAlert.mock.calls.length - 1): { title: string; message: string; buttons: AlertButton[] } {
     const call = showAlert.mock.calls[index];

@@ -3,7 +3,7 @@ import { Pressable } from 'react-native';
 
 import { eventWasEdited } from '@/store/actions';
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
-import { setupStore } from '@/store/store';
+import { setupStore } from '@/app/appStore';
 import { renderWithProviders } from './render';
 
 function Probe() {

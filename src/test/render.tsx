@@ -2,7 +2,7 @@ import { render, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
 import { Provider } from 'react-redux';
 
-import { setupStore, type AppStore } from '@/store/store';
+import { setupStore, type AppStore } from '@/app/appStore';
 import type { RootState } from '@/store/types';
 
 interface ProviderOptions extends Omit<RenderOptions, 'wrapper'> {

@@ -1,7 +1,7 @@
 // Test-only: fills in the service's sign-in form the way a person in the web view would.
-import { authenticate } from '@/api/session';
+import { authenticate } from '@/shell/startUp';
 import { storage } from '@/store/storage';
-import { store as appStore, type AppStore } from '@/store/store';
+import { store as appStore, type AppStore } from '@/app/appStore';
 
 import { TEST_PASSWORD, type TestService } from './localService';
 

@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Platform, Pressable } from 'react-native';
 
 import { setSelectedEventId } from '@/store/actions';
-import { setupStore } from '@/store/store';
+import { setupStore } from '@/app/appStore';
 import { renderWithProviders } from '@/test/render';
 import type { RootState } from '@/store/types';
 

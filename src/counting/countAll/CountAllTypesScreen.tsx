@@ -3,7 +3,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { ScrollView, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 import { useStore } from 'react-redux';
 
-import { selectEventAttendanceTypes } from '@/events/eventSelectors';
+import { selectEventAttendanceTypes } from '@/attendanceTypes/attendanceTypeSelectors';
 import { useKeepScreenAwake } from '@/platform/keepAwake';
 import { setPlaybackAudioMode } from '@/platform/sounds';
 import { useDrawer } from '@/shell/DrawerContext';

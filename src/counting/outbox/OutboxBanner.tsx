@@ -3,7 +3,7 @@ import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import { useStore } from 'react-redux';
 
-import { retryStartup } from '@/api/session';
+import { retryStartup } from '@/shell/startUp';
 import { eventWasEdited, outboxNoticeRead, retryOutboxNow } from '@/store/actions';
 import { formatDayTime, shortFormatTime } from '@/store/dates';
 import { useAppDispatch, useAppSelector } from '@/store/hooks';

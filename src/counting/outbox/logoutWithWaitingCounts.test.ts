@@ -1,10 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { logout } from '@/api/session';
+import { logout } from '@/api/logout';
 import { showAlert } from '@/platform/alerts';
 import { connectionChanged } from '@/store/actions';
 import { SETTINGS_KEY, storage } from '@/store/storage';
-import { store } from '@/store/store';
+import { store } from '@/app/appStore';
 import { headcountResource } from '@/test/documents';
 import { alerts as fakeAlerts } from '@/test/platformFakes';
 import { setUpScriptedService } from '@/test/scriptedService';

@@ -1,4 +1,4 @@
-import { logout } from '@/api/session';
+import { logout } from '@/api/logout';
 import { showAlert } from '@/platform/alerts';
 import { discardOutbox } from '@/store/actions';
 import type { AsyncAction } from '@/store/types';

@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 
 import { connectionChanged } from '@/store/actions';
-import { setupStore } from '@/store/store';
+import { setupStore } from '@/app/appStore';
 import { renderWithProviders } from '@/test/render';
 
 import { addToHeadcount } from '../headcountActions';

@@ -60,7 +60,7 @@ export function requestFor(entry: OutboxEntry): CallRecord {
   }
 }
 
-/** How the outbox reaches the service; the request layer puts itself here when it loads. */
+/** How the outbox reaches the service; the app sets it when it is put together. */
 export interface OutboxTransport {
   send(call: CallRecord): Promise<RequestOutcome>;
   /** Changes when a session ends: answers to requests of an ended session are never used. */

@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 import { useStore } from 'react-redux';
 
-import { eventPeriodNeedsRefreshAction } from '@/events/eventActions';
+import { eventPeriodNeedsRefreshAction } from '@/store/actions';
 import { useDrawer } from '@/shell/DrawerContext';
 import { useWorksOffline } from '@/shell/OfflineScreens';
 import { useAppDispatch, useAppSelector, useStoreSignal } from '@/store/hooks';

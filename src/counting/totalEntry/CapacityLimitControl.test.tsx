@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { setupStore, type AppStore } from '@/store/store';
+import { setupStore, type AppStore } from '@/app/appStore';
 import { renderWithProviders } from '@/test/render';
 import { resource } from '@/test/documents';
 import { setUpScriptedService } from '@/test/scriptedService';

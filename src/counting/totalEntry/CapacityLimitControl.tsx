@@ -2,7 +2,7 @@ import { useCallback, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Switch, TextInput, View } from 'react-native';
 
 import { images } from '../../../assets';
-import { canPersonEditAttendanceTypes } from '@/api/session';
+import { selectCanEditAttendanceTypes } from '@/store/selectors';
 import {
   updateAttendanceTypeAttributes,
   type AttributeUpdateOutcome,
@@ -59,7 +59,7 @@ export function CapacityLimitControl({ attendanceTypeId }: CapacityLimitControlP
   // Counting goes on offline; changing the limit is the service's to do, so it waits for a connection.
   const online = useAppSelector((state) => state.outbox.online);
   // The service takes a change of the type from Editors only.
-  const mayChange = useAppSelector((state) => canPersonEditAttendanceTypes(state.person));
+  const mayChange = useAppSelector(selectCanEditAttendanceTypes);
 
   const [saving, setSaving] = useState(false);
   const [dialogShown, setDialogShown] = useState(false);

@@ -2,7 +2,7 @@ import { memo, useCallback, useState } from 'react';
 import { Image, Pressable, StyleSheet, View, type AccessibilityActionEvent } from 'react-native';
 
 import { images } from '../../../assets';
-import { canPersonEditHeadcountValues } from '@/api/session';
+import { canPersonEditHeadcountValues } from '@/store/selectors';
 import { formatDay, formatDayTime, shortFormatTime } from '@/store/dates';
 import { useAppSelector } from '@/store/hooks';
 import type { EventTime, Headcount, Person } from '@/store/types';

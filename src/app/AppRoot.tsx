@@ -1,11 +1,12 @@
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
-import { AlertHost } from '@/platform/alerts';
 import { GestureRoot } from '@/platform/gestureRoot';
-import { store } from '@/store/store';
+import { MainContainer } from '@/shell/MainContainer';
+import { AlertHost } from '@/ui/AlertHost';
 
-import { MainContainer } from './MainContainer';
+// The app is put together (its store, and the wiring of the layers below) before anything renders.
+import { store } from './appStore';
 
 /** The root: the one store for everything below, and the main container. */
 export function AppRoot() {

@@ -1,7 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { AlertHost, clearAlerts, showAlert } from './alerts.web';
+import { clearAlerts, showAlert } from '@/platform/alerts.web';
+
+import { AlertHost } from './AlertHost';
+
+// The web's alerts, which the app draws itself (phones draw their own).
+jest.mock('@/platform/alerts', () => jest.requireActual('@/platform/alerts.web'));
 
 afterEach(() => act(() => clearAlerts()));
 

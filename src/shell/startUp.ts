@@ -1,75 +1,18 @@
+import { baseURL } from '@/api/config';
+import { readTokenReply, sessionGeneration } from '@/api/credentials';
+import { logout } from '@/api/logout';
+import { isForbidden, sendRequest, type RequestOutcome } from '@/api/request';
+import { whenRefreshSettled } from '@/api/tokenRefresh';
 import { fetchEvents, loadRememberedEvent } from '@/events/eventActions';
 import { showAlert } from '@/platform/alerts';
-import {
-  eventNeedsRefresh,
-  restoreDefaultState,
-  setInitialDataLoaded,
-  setOauthCredentials,
-} from '@/store/actions';
-import { processRecords } from '@/store/processRecords';
-import { OUTBOX_KEY, storage, type LastSession } from '@/store/storage';
-import { store } from '@/store/store';
-import type { AppDispatch, AsyncAction, Person, RootState } from '@/store/types';
-
-import {
-  baseURL,
-  ACCESS_TOKEN_URI,
-  FORM_CONTENT_TYPE,
-  REVOKE_TOKEN_URI,
-  accessTokenBody,
-  revokeTokenBody,
-} from './config';
-import { readTokenReply, sessionGeneration, setLogoutUnderWay, setSessionHandlers } from './credentials';
+import { eventNeedsRefresh, setInitialDataLoaded, setOauthCredentials } from '@/store/actions';
 import { parseLocalCopy } from '@/store/localCopy';
-import { get } from './request';
-import { endSession, whenRefreshSettled } from './tokenRefresh';
+import { processRecords } from '@/store/processRecords';
+import { storage, type LastSession } from '@/store/storage';
+import type { AppDispatch, AsyncAction, RootState } from '@/store/types';
 
 function reason(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-/**
- * The code exchange: sends the code with the PKCE verifier of the challenge that the sign-in page was
- * opened with, stores only a real token reply and then starts the session. Resolves whether it did.
- */
-export async function retrieveAccessToken(code: string, codeVerifier: string): Promise<boolean> {
-  let response: Response;
-  try {
-    response = await fetch(ACCESS_TOKEN_URI(), {
-      method: 'POST',
-      headers: { 'Content-Type': FORM_CONTENT_TYPE, Accept: 'application/json' },
-      body: accessTokenBody(code, codeVerifier),
-    });
-  } catch (error) {
-    console.error(`The code exchange got no reply: ${reason(error)}`);
-    return false;
-  }
-  if (!response.ok) {
-    console.error(`The code exchange was refused: status ${response.status}`);
-    return false;
-  }
-  let text: string;
-  try {
-    text = await response.text();
-  } catch (error) {
-    console.error(`The code exchange reply could not be read: ${reason(error)}`);
-    return false;
-  }
-  if (readTokenReply(text) === null) {
-    console.error('The code exchange reply is not a token reply');
-    return false;
-  }
-  // A new sign-in may be another person's: nothing of the last one's is shown to it.
-  await storage.markSignIn({ renew: true });
-  await storage.removeLocalCopy();
-  try {
-    await storage.saveOauthCredentials(text);
-  } catch (error) {
-    console.error(`Storing the credentials failed: ${reason(error)}`);
-    return false;
-  }
-  void store.dispatch(authenticate());
-  return true;
 }
 
 // Start-up loading. Each authenticate starts a new run; a step of an older run (superseded by a
@@ -142,15 +85,17 @@ function retryLater(
   retryTimers.add(timer);
 }
 
-function cancelRetries(): void {
+/** Stops the retries of the start-up loading; the session they were for has ended. */
+export function cancelStartupRetries(): void {
   for (const timer of retryTimers) clearTimeout(timer);
   retryTimers.clear();
 }
 
-/** Reads a reply into the store; false when it is not a document. */
-function readReply(dispatch: AppDispatch, result: unknown): boolean {
+/** Reads a reply into the store; false when none came or it is not a document. */
+function readReply(dispatch: AppDispatch, reply: RequestOutcome): boolean {
+  if (!reply.ok) return false;
   try {
-    dispatch(processRecords(result));
+    dispatch(processRecords(reply.document));
     return true;
   } catch {
     return false;
@@ -158,9 +103,9 @@ function readReply(dispatch: AppDispatch, result: unknown): boolean {
 }
 
 // No credentials any more (logged out while the step was waiting): the request layer refuses to send.
-async function getOrStop(path: string): Promise<{ result: unknown } | null> {
+async function getOrStop(path: string): Promise<RequestOutcome | null> {
   try {
-    return { result: await get(path) };
+    return await sendRequest({ method: 'GET', path });
   } catch (error) {
     console.log(`Start-up loading stopped at ${path}: ${reason(error)}`);
     return null;
@@ -170,7 +115,7 @@ async function getOrStop(path: string): Promise<{ result: unknown } | null> {
 /** Tries the start-up loading again at once, instead of at its next retry. */
 export function retryStartup(): AsyncAction<Promise<void>> {
   return (dispatch) => {
-    cancelRetries();
+    cancelStartupRetries();
     return dispatch(authenticate());
   };
 }
@@ -233,12 +178,12 @@ function organizationStep(context: StartupRun, attempt: number): AsyncAction<Pro
   return async (dispatch, getState) => {
     const reply = await getOrStop('/');
     if (reply === null || !isCurrentRun(context, getState)) return;
-    if (reply.result === '403') {
+    if (isForbidden(reply)) {
       showAlert(NO_ACCESS_TITLE, NO_ACCESS_MESSAGE, [{ text: 'OK' }]);
       await dispatch(logout());
       return;
     }
-    if (!readReply(dispatch, reply.result)) {
+    if (!readReply(dispatch, reply)) {
       retryLater(dispatch, getState, context, attempt, organizationStep);
       return;
     }
@@ -250,13 +195,13 @@ function personStep(context: StartupRun, attempt: number): AsyncAction<Promise<v
   return async (dispatch, getState) => {
     const reply = await getOrStop('/me');
     if (reply === null || !isCurrentRun(context, getState)) return;
-    if (reply.result === '403') {
+    if (isForbidden(reply)) {
       // A refusal does not pass by waiting.
       console.log('Start-up loading stopped: /me was refused');
       return;
     }
     const copiedPerson = getState().session.copyAt === null ? undefined : getState().person.id;
-    if (!readReply(dispatch, reply.result)) {
+    if (!readReply(dispatch, reply)) {
       retryLater(dispatch, getState, context, attempt, personStep);
       return;
     }
@@ -296,70 +241,3 @@ export function fetchPerson(): AsyncAction<Promise<void>> {
 export function fetchInitialData(): AsyncAction<Promise<void>> {
   return (dispatch, getState) => initialDataStep(currentRun(['events']), 0)(dispatch, getState);
 }
-
-/**
- * Empties the key-value store and returns every slice to its initial value. Resolves `false`, with
- * nothing of the session ended, when the store could not be emptied. Waiting counts are kept (the
- * outbox entry): after a sign-out by the service they go once the same person signs in again; a
- * person who logs out chooses first what becomes of them.
- */
-export function logout(): AsyncAction<Promise<boolean>> {
-  return async (dispatch, getState) => {
-    const refreshToken = readTokenReply(getState().session.oauthCredentials)?.refresh_token;
-    setLogoutUnderWay(true);
-    try {
-      await storage.clearAll({ keep: [OUTBOX_KEY] });
-    } catch (error) {
-      console.error(`Logout could not empty the store: ${reason(error)}`);
-      return false;
-    } finally {
-      setLogoutUnderWay(false);
-    }
-    // Requests sent before this belong to the old session: their replies are dropped.
-    endSession();
-    cancelRetries();
-    dispatch(setOauthCredentials(null));
-    dispatch(restoreDefaultState());
-    // The credentials are gone here; ending them at the service too is best effort and never
-    // holds the logout up.
-    if (refreshToken) void revokeRefreshToken(refreshToken);
-    return true;
-  };
-}
-
-const REVOKE_LIMIT_MS = 10_000;
-
-/** Asks the service to end the sign-in of `refreshToken` (and its access tokens). Never rejects. */
-export async function revokeRefreshToken(refreshToken: string): Promise<boolean> {
-  try {
-    const response = await fetch(REVOKE_TOKEN_URI(), {
-      method: 'POST',
-      headers: { 'Content-Type': FORM_CONTENT_TYPE, Accept: 'application/json' },
-      body: revokeTokenBody(refreshToken),
-      signal:
-        typeof AbortSignal !== 'undefined' && typeof AbortSignal.timeout === 'function'
-          ? AbortSignal.timeout(REVOKE_LIMIT_MS)
-          : undefined,
-    });
-    if (!response.ok) console.log(`Revoking the sign-in at logout: status ${response.status}`);
-    return response.ok;
-  } catch (error) {
-    console.log(`Revoking the sign-in at logout got no reply: ${reason(error)}`);
-    return false;
-  }
-}
-
-export function canPersonEditAttendanceTypes(person: Person | null | undefined): boolean {
-  return person?.permission === 'Editor';
-}
-
-export function canPersonEditHeadcountValues(person: Person | null | undefined): boolean {
-  return person?.headcounter === true || person?.permission === 'Editor';
-}
-
-// After a refresh the session starts again with the new credentials; a refused refresh token signs
-// the person out.
-setSessionHandlers({
-  refreshed: () => void store.dispatch(authenticate()),
-  revoked: () => void store.dispatch(logout()),
-});

@@ -6,13 +6,15 @@ import { nextSession } from '@/api/credentials';
 import { parseLocalCopy } from '@/store/localCopy';
 import { recordsObject } from '@/store/recordMap';
 import { storage } from '@/store/storage';
-import { store } from '@/store/store';
+import { store } from '@/app/appStore';
 import type { RootState } from '@/store/types';
 import { startService, type TestService } from '@/test/localService';
 import { until } from '@/test/until';
 
-import { get } from './request';
-import { authenticate, logout, retryStartup } from './session';
+import { logout } from '@/api/logout';
+import { get } from '@/api/request';
+
+import { authenticate, retryStartup } from './startUp';
 
 jest.mock('@/platform/buildSettings', () => require('@/test/platformFakes').buildSettings);
 jest.mock('@/platform/alerts', () => require('@/test/platformFakes').alerts);

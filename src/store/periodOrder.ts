@@ -1,8 +1,8 @@
 import { DateTime } from 'luxon';
 
-import { getFormattingZone } from '@/store/dates';
-import { readInstant } from '@/store/valueReaders';
-import type { EventPeriod } from '@/store/types';
+import { getFormattingZone } from './dates';
+import { readInstant } from './valueReaders';
+import type { EventPeriod } from './types';
 
 /**
  * Epoch milliseconds of a period's start. A time with an offset is that instant; a date alone

@@ -2,21 +2,16 @@ import { showAlert } from '@/platform/alerts';
 import { setOauthCredentials } from '@/store/actions';
 import { initialRootState } from '@/store/rootReducer';
 import { storage } from '@/store/storage';
-import { store } from '@/store/store';
-import type { Person } from '@/store/types';
+import { store } from '@/app/appStore';
 import { startService, type TestService } from '@/test/localService';
 import { until } from '@/test/until';
 import { signInAs } from '@/test/signIn';
 
-import { get } from './request';
-import {
-  authenticate,
-  canPersonEditAttendanceTypes,
-  canPersonEditHeadcountValues,
-  fetchPerson,
-  logout,
-  retrieveAccessToken,
-} from './session';
+import { logout } from '@/api/logout';
+import { get } from '@/api/request';
+import { retrieveAccessToken } from '@/api/signIn';
+
+import { authenticate, fetchPerson } from './startUp';
 import { recordsObject } from '@/store/recordMap';
 import { dropRememberedEventLoad, loadSelectedEvent } from '@/events/eventActions';
 
@@ -337,17 +332,4 @@ describe('code exchange', () => {
 
 test('after a logout the request layer refuses to send', async () => {
   await expect(get('/me')).rejects.toThrow(/Not signed in/);
-});
-
-describe('permission rules', () => {
-  test.each<[string, Person, boolean, boolean]>([
-    ['Viewer who counts', { permission: 'Viewer', headcounter: true }, false, true],
-    ['Editor who does not count', { permission: 'Editor', headcounter: false }, true, true],
-    ['Viewer', { permission: 'Viewer', headcounter: false }, false, false],
-    ['another permission', { permission: 'Owner', headcounter: false }, false, false],
-    ['no permission at all', {}, false, false],
-  ])('%s: edit types %s, edit headcounts %s', (_case, person, types, headcounts) => {
-    expect(canPersonEditAttendanceTypes(person)).toBe(types);
-    expect(canPersonEditHeadcountValues(person)).toBe(headcounts);
-  });
 });
