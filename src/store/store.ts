@@ -5,7 +5,7 @@ import { type OutboxOptions } from '@/counting/outbox/outbox';
 import { outboxMiddleware } from '@/counting/outbox/outboxMiddleware';
 
 import { asyncMiddleware } from './asyncMiddleware';
-import { debounceMiddleware, type DebounceMiddleware } from './debounceMiddleware';
+import { debounceMiddleware } from './debounceMiddleware';
 import { keepLocalCopy } from './localCopyKeeper';
 import { initialRootState, rootReducer } from './rootReducer';
 import { outboxPersistence, storage } from './storage';
@@ -13,11 +13,7 @@ import type { Action, AppDispatch, RootState } from './types';
 
 export type { AppDispatch, RootState } from './types';
 
-export type AppStore = Omit<Store<RootState, Action>, 'dispatch'> & {
-  dispatch: AppDispatch;
-  /** This store's debounce stage; tests inspect its `_timers`. */
-  debounce: DebounceMiddleware;
-};
+export type AppStore = Omit<Store<RootState, Action>, 'dispatch'> & { dispatch: AppDispatch };
 
 export interface StoreOptions {
   /** The outbox's storage; by default a store keeps its waiting writes in memory only. */
@@ -32,7 +28,7 @@ export function setupStore(preloadedState?: Partial<RootState>, options: StoreOp
     { ...initialRootState, ...preloadedState },
     applyMiddleware(debounce, asyncMiddleware, outboxMiddleware(options.outbox)),
   );
-  return Object.assign(store as unknown as Omit<AppStore, 'debounce'>, { debounce });
+  return store as unknown as AppStore;
 }
 
 /** The one store of the app; its waiting writes and a copy of what it shows outlive the app's run. */
