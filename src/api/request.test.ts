@@ -32,7 +32,14 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await store.dispatch(logout());
+  jest.useRealTimers();
 });
+
+/**
+ * The service runs in this process: its injected delays and the app's timers run on Jest's clock
+ * from here on, the sockets on the event loop's own queues.
+ */
+const useFakeClock = () => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
 
 async function signIn(
   username = 'editor@demo.test',
@@ -208,9 +215,11 @@ describe('token refresh', () => {
     await service.control('expire-token', { username: 'editor@demo.test' });
     // Sent with the old token, answered only after the refresh below has stored a new one.
     await service.control('delay', { path: '/rosterly/v2/me', ms: 300, count: 1 });
+    useFakeClock();
     const late = get('/me');
     await get('/');
     await refreshed();
+    await jest.advanceTimersByTimeAsync(300);
     await expect(late).resolves.toBe('');
     expect(tokenRequests()).toHaveLength(1);
   });
@@ -313,11 +322,13 @@ describe('token refresh', () => {
   test('a late refresh reply does not overwrite credentials that changed meanwhile', async () => {
     await signIn();
     await service.control('delay', { path: '/oauth/token', ms: 500, count: 1 });
+    useFakeClock();
     const refresh = refreshAccessToken();
     await until(() => tokenRequests().length === 1, 'refresh sent');
     const newer = await service.tokenReplyText('editor@demo.test');
     await storage.saveOauthCredentials(newer);
     store.dispatch(setOauthCredentials(newer));
+    await jest.advanceTimersByTimeAsync(500);
     await expect(refresh).resolves.toBe(false);
     expect(store.getState().session.oauthCredentials).toBe(newer);
     expect(await storage.getOauthCredentials()).toBe(newer);

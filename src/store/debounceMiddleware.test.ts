@@ -1,5 +1,6 @@
 import { debounceMiddleware, withDebounce } from './debounceMiddleware';
 import { setupStore } from '@/app/appStore';
+import type { AppStore } from './store';
 import type { DebounceDescriptor, DebouncedAsyncAction } from './types';
 
 interface Item {
@@ -20,7 +21,13 @@ function harness() {
   const dispatch = middleware({ dispatch: jest.fn(), getState: jest.fn() })(next) as (
     item: unknown,
   ) => unknown;
-  return { middleware, passed, dispatch };
+  /** Whether nothing is held under `key`: only then does a leading dispatch pass at once. */
+  const isFree = (key: string) => {
+    const before = passed.length;
+    dispatch({ type: 'PROBE', n: -1, meta: { debounce: { key, time: 300, leading: true } } });
+    return passed.length > before;
+  };
+  return { passed, dispatch, isFree };
 }
 
 async function flush() {
@@ -165,17 +172,18 @@ describe('debounce stage', () => {
   });
 
   test('pending results complete with the next stage result, superseded ones never', async () => {
-    const { dispatch, middleware } = harness();
+    const { passed, dispatch, isFree } = harness();
     const settled: string[] = [];
     const track = (label: string, result: unknown) =>
       (result as Promise<unknown>).then((value) => settled.push(`${label}: ${value}`));
     track('first', dispatch({ type: 'T', n: 0, meta: { debounce: push } }));
     await jest.advanceTimersByTimeAsync(100);
     track('second', dispatch({ type: 'T', n: 1, meta: { debounce: push } }));
-    expect(middleware._timers.size).toBe(1);
     await flush();
     expect(settled).toEqual(['second: result 1']);
-    expect(middleware._timers.size).toBe(0);
+    // The first one's timer went with it: nothing passed at 300.
+    expect(passed).toEqual([{ n: 1, at: 400 }]);
+    expect(isFree(push.key)).toBe(true);
   });
 
   test('a leading-only dispatch that is not called now never completes', async () => {
@@ -193,21 +201,34 @@ describe('debounce stage', () => {
   });
 
   test('cancel stops the pending timer of its key and returns nothing', async () => {
-    const { passed, dispatch, middleware } = harness();
+    const { passed, dispatch, isFree } = harness();
     dispatch({ type: 'T', n: 0, meta: { debounce: push } });
     expect(
       dispatch({ type: 'T', n: 1, meta: { debounce: { key: push.key, cancel: true } } }),
     ).toBeUndefined();
-    expect(middleware._timers.size).toBe(0);
     // With nothing pending it is a no-op too.
     expect(
       dispatch({ type: 'T', n: 2, meta: { debounce: { key: push.key, cancel: true } } }),
     ).toBeUndefined();
     await flush();
     expect(passed).toEqual([]);
-    expect(middleware._timers.size).toBe(0);
+    expect(isFree(push.key)).toBe(true);
+  });
+
+  test('cancel frees its key at once', () => {
+    const { dispatch, isFree } = harness();
+    dispatch({ type: 'T', n: 0, meta: { debounce: push } });
+    dispatch({ type: 'T', n: 1, meta: { debounce: { key: push.key, cancel: true } } });
+    expect(isFree(push.key)).toBe(true);
   });
 });
+
+/** Whether nothing is held under `key` in `store`: only then does a leading dispatch run at once. */
+function isFreeIn(store: AppStore, key: string): boolean {
+  let ran = false;
+  store.dispatch(withDebounce(() => (ran = true), { key, time: 300, leading: true }));
+  return ran;
+}
 
 describe('dispatch through the store', () => {
   test('a plain action returns itself, an asynchronous action its own return value', () => {
@@ -222,10 +243,13 @@ describe('dispatch through the store', () => {
     const handler = withDebounce((_, getState) => getState().events.eventWasEdited, push);
     const result = store.dispatch(handler);
     store.dispatch({ type: 'EVENT_WAS_EDITED', result: 1 });
-    expect(store.debounce._timers.has(push.key)).toBe(true);
-    await jest.advanceTimersByTimeAsync(300);
+    let settled = false;
+    void result?.then(() => (settled = true));
+    await jest.advanceTimersByTimeAsync(299);
+    expect(settled).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
     await expect(result).resolves.toBe(1);
-    expect(store.debounce._timers.size).toBe(0);
+    expect(isFreeIn(store, push.key)).toBe(true);
   });
 
   test('an error in an asynchronous action reaches the dispatcher; earlier dispatches stay', () => {
@@ -249,29 +273,39 @@ describe('dispatch through the store', () => {
     const settled = expect(result).rejects.toThrow('late boom');
     await jest.advanceTimersByTimeAsync(300);
     await settled;
-    expect(store.debounce._timers.size).toBe(0);
+    expect(isFreeIn(store, push.key)).toBe(true);
   });
 
-  test('a held action that dispatches under its own key leaves that new timer in place', async () => {
-    const store = setupStore();
-    let runs = 0;
-    const handler = (): DebouncedAsyncAction<void> =>
-      withDebounce((dispatch) => {
-        runs++;
-        if (runs === 1) dispatch(handler());
-      }, push);
-    store.dispatch(handler());
+  test.each([
+    ['left alone, it runs time after', false, 2],
+    ['a later cancel under the key still reaches it', true, 1],
+  ])(
+    'a held action that dispatches under its own key leaves that new timer in place: %s',
+    async (_name, cancel, runsAtEnd) => {
+      const store = setupStore();
+      let runs = 0;
+      const handler = (): DebouncedAsyncAction<void> =>
+        withDebounce((dispatch) => {
+          runs++;
+          if (runs === 1) dispatch(handler());
+        }, push);
+      store.dispatch(handler());
+      await jest.advanceTimersByTimeAsync(300);
+      expect(runs).toBe(1);
+
+      if (cancel) store.dispatch(withDebounce(() => undefined, { key: push.key, cancel: true }));
+      await jest.advanceTimersByTimeAsync(1000);
+      expect(runs).toBe(runsAtEnd);
+    },
+  );
+
+  test('two stores hold their own timers: the same key in each passes in each', async () => {
+    const [a, b] = [setupStore(), setupStore()];
+    const settled: string[] = [];
+    [a, b].forEach((store, i) => {
+      void store.dispatch(withDebounce(() => `store ${i}`, push))?.then((value) => settled.push(value));
+    });
     await jest.advanceTimersByTimeAsync(300);
-    expect(runs).toBe(1);
-    expect(store.debounce._timers.has(push.key)).toBe(true);
-
-    // So a later dispatch under the key still reaches it.
-    store.dispatch(withDebounce(() => undefined, { key: push.key, cancel: true }));
-    await jest.advanceTimersByTimeAsync(1000);
-    expect(runs).toBe(1);
-  });
-
-  test('each store has its own timer table', () => {
-    expect(setupStore().debounce._timers).not.toBe(setupStore().debounce._timers);
+    expect(settled).toEqual(['store 0', 'store 1']);
   });
 });

@@ -4,8 +4,6 @@ import type { AsyncAction, DebounceDescriptor, DebouncedAsyncAction } from './ty
 
 type TimerHandle = ReturnType<typeof setTimeout>;
 
-export type DebounceMiddleware = Middleware & { _timers: Map<string, TimerHandle> };
-
 function descriptorOf(item: unknown): DebounceDescriptor {
   if (item === null || (typeof item !== 'object' && typeof item !== 'function')) return {};
   const meta = (item as { meta?: unknown }).meta;
@@ -23,12 +21,12 @@ function typeOf(item: unknown): unknown {
  * Holds items carrying `meta.debounce` and passes them on later, at once, or never, one pending
  * timer per key. Each store gets its own instance so timers never leak between stores.
  */
-export function debounceMiddleware(): DebounceMiddleware {
+export function debounceMiddleware(): Middleware {
   const timers = new Map<string, TimerHandle>();
   // When the first dispatch still held under each key came, for `maxWait`.
   const heldSince = new Map<string, number>();
 
-  const middleware: Middleware = () => (next) => (item) => {
+  return () => (next) => (item) => {
     const descriptor = descriptorOf(item);
     const { time, cancel = false, leading = false, trailing = true, maxWait } = descriptor;
     const key = descriptor.key ?? typeOf(item);
@@ -85,8 +83,6 @@ export function debounceMiddleware(): DebounceMiddleware {
       timers.set(key, timer);
     });
   };
-
-  return Object.assign(middleware, { _timers: timers });
 }
 
 /** Marks an asynchronous action for the debounce stage; its dispatch then yields a pending result. */

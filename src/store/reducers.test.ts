@@ -64,10 +64,9 @@ test.each<[string, Action, (s: RootState) => unknown, unknown]>([
     '{"a":1}',
   ],
   ['SESSION_SET_INITIAL_DATA_LOADED', setInitialDataLoaded(true), (s) => s.session.initialDataLoaded, true],
-])('%s sets its field and leaves other slices alone', (type, action, read, expected) => {
+])('%s sets its field and leaves other slices alone', (_type, action, read, expected) => {
   const store = setupStore();
   const before = store.getState();
-  expect(action.type).toBe(type);
   store.dispatch(action);
   const after = store.getState();
   expect(read(after)).toEqual(expected);

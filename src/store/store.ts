@@ -1,17 +1,13 @@
 import { applyMiddleware, legacy_createStore, type Middleware, type Store } from 'redux';
 
 import { asyncMiddleware } from './asyncMiddleware';
-import { debounceMiddleware, type DebounceMiddleware } from './debounceMiddleware';
+import { debounceMiddleware } from './debounceMiddleware';
 import { initialRootState, rootReducer } from './rootReducer';
 import type { Action, AppDispatch, RootState } from './types';
 
 export type { AppDispatch, RootState } from './types';
 
-export type AppStore = Omit<Store<RootState, Action>, 'dispatch'> & {
-  dispatch: AppDispatch;
-  /** This store's debounce stage; tests inspect its `_timers`. */
-  debounce: DebounceMiddleware;
-};
+export type AppStore = Omit<Store<RootState, Action>, 'dispatch'> & { dispatch: AppDispatch };
 
 /**
  * A store of the slices and the stages this folder owns; `after` are the features' stages (the
@@ -24,5 +20,5 @@ export function buildStore(preloadedState: Partial<RootState> | undefined, after
     { ...initialRootState, ...preloadedState },
     applyMiddleware(debounce, asyncMiddleware, ...after),
   );
-  return Object.assign(store as unknown as Omit<AppStore, 'debounce'>, { debounce });
+  return store as unknown as AppStore;
 }

@@ -1,3 +1,6 @@
+import { palette } from '@/attendanceTypes/palette';
+import { backgroundShades, levelColor, type CapacityLevel } from '@/counting/counter/CapacityBackground';
+
 import {
   blendColors,
   contrastRatio,
@@ -5,37 +8,92 @@ import {
   parseHexColor,
   readableTextOn,
 } from './contrast';
-import { alertColor, darkText, warnColor, white } from './theme';
-
-// The palette an organisation picks type colours from, and the capacity colours.
-const PALETTE = [
-  '#e6194b',
-  '#3cb44b',
-  '#ffe119',
-  '#4363d8',
-  '#78afce',
-  '#f58231',
-  '#911eb4',
-  '#46f0f0',
-  '#f032e6',
-  '#bcf60c',
-  '#fabebe',
-  '#008080',
-  '#e6beff',
-  '#9a6324',
-  '#fffac8',
-  '#800000',
-  '#aaffc3',
-  '#808000',
-  '#ffd8b1',
-  '#000075',
-  '#808080',
-  '#9ccc79',
-  '#81bbbc',
-  '#d99fca',
-  warnColor,
+import {
+  accentColor,
+  accentTextColor,
+  accentTextOnDark,
   alertColor,
+  cardBackground,
+  darkText,
+  destructiveText,
+  drawerBackground,
+  drawerStagingBackground,
+  failureBarBackground,
+  lightGrey,
+  noTypeColor,
+  noticeBackground,
+  noticeText,
+  offlineBannerColor,
+  overlayLight,
+  secondaryTextColor,
+  sectionHeaderText,
+  sentBannerColor,
+  textBody,
+  textMuted,
+  textOnDark,
+  textOnDarkFaint,
+  textOnDarkSecondary,
+  textPrimary,
+  totalBarBackground,
+  warnColor,
+  warningTitleText,
+  white,
+} from './theme';
+
+/** A translucent white veil as it looks over the darkest screen it can cover. */
+function veilOverBlack(veil: string): string {
+  const alpha = Number(/,\s*([\d.]+)\)$/.exec(veil)?.[1]);
+  return blendColors(white, '#000000', alpha);
+}
+
+const DRAWERS = [drawerBackground, drawerStagingBackground];
+const OFFLINE_WARNING = veilOverBlack(overlayLight);
+
+// Each text colour and the surfaces the screens draw it on, for text of any size (4.5 to 1).
+const TEXT_ON_SURFACES: [string, string, string[]][] = [
+  ['main text', textPrimary, [white, lightGrey]],
+  ['body text', textBody, [cardBackground, lightGrey]],
+  ['explanations, also on the offline warning', textMuted, [white, lightGrey, OFFLINE_WARNING]],
+  ['section headers of grouped lists', sectionHeaderText, [lightGrey]],
+  ['secondary text', secondaryTextColor, [white, lightGrey]],
+  ['the accent as text', accentTextColor, [white, lightGrey]],
+  ['a destructive choice in a dialog', destructiveText, [white]],
+  ['a notice on the counting screens', noticeText, [noticeBackground]],
+  ['the title of the offline warning', warningTitleText, [OFFLINE_WARNING]],
+  [
+    'text on headers, selected rows, banners and bars',
+    textOnDark,
+    [accentColor, ...DRAWERS, offlineBannerColor, sentBannerColor, failureBarBackground, totalBarBackground],
+  ],
+  ['rows of the drawer that are not selected', textOnDarkSecondary, DRAWERS],
+  ['small print on the drawer', textOnDarkFaint, DRAWERS],
+  ['the accent on the drawer', accentTextOnDark, DRAWERS],
 ];
+
+describe('what the screens draw', () => {
+  test.each(TEXT_ON_SURFACES)('%s (%s) reads at 4.5 to 1 on %j', (_what, text, surfaces) => {
+    expect(surfaces.filter((surface) => contrastRatio(text, surface) < 4.5)).toEqual([]);
+  });
+
+  // The counter, the count-all tiles and the totals' pills draw the text chosen on the colour they show:
+  // the type's own, amber near the limit, red at it; below the limit the counter shades its lower part.
+  // (The counter's fainter total of counts on their way: CapacityBackground.test.ts.)
+  test.each<[string, CapacityLevel]>([
+    ...[...palette, noTypeColor].map((color) => [color, 'normal'] as [string, CapacityLevel]),
+    [palette[0], 'warn'],
+    [palette[0], 'alert'],
+  ])('the text chosen on %s at %s reads at 4.5 to 1 on every shade behind it', (color, level) => {
+    const text = readableTextOn(levelColor(color, level));
+    const short = backgroundShades(color, level).filter((shade) => contrastRatio(text, shade) < 4.5);
+    expect(short).toEqual([]);
+  });
+
+  test('white or dark, the text chosen reads at 4.5 to 1 on any colour a type can have', () => {
+    const hex = [...'0123456789abcdef'];
+    const colours = hex.flatMap((r) => hex.flatMap((g) => hex.map((b) => `#${r}${g}${b}`)));
+    expect(colours.filter((color) => contrastRatio(readableTextOn(color), color) < 4.5)).toEqual([]);
+  });
+});
 
 describe('contrast', () => {
   test.each([
@@ -58,11 +116,6 @@ describe('contrast', () => {
     [warnColor, darkText],
   ])('text on %s is %s', (background, text) => {
     expect(readableTextOn(background)).toBe(text);
-  });
-
-  test('the text chosen on every palette and capacity colour reaches 4.5 to 1, readable at any size', () => {
-    const short = PALETTE.filter((color) => contrastRatio(readableTextOn(color), color) < 4.5);
-    expect(short).toEqual([]);
   });
 
   test.each([

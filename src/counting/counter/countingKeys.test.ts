@@ -1,85 +1,119 @@
-import { CountingKeyFilter, countingAmount, type KeyDownOutcome } from './countingKeys';
+import { CountingKeyFilter, type KeyDownOutcome } from './countingKeys';
 
-type Press = { key: string; code?: string; repeat?: boolean; modifier?: boolean; focus?: 'text' | 'control' };
+/** One key event as the platform reports it; `code` is the physical key, '' where there is none. */
+type Step =
+  | { down: string; code?: string; repeat?: boolean; modifier?: boolean; focus?: 'text' | 'control' }
+  | { up: string; code?: string }
+  | 'focus lost';
 
-function facts({ key, code = '', repeat = false, modifier = false, focus }: Press) {
-  return { key, code, repeat, withShortcutModifier: modifier, focus: focus ?? ('none' as const) };
+/** What each key-down of `steps` comes to on one screen. */
+function outcomes(steps: Step[]): KeyDownOutcome[] {
+  const filter = new CountingKeyFilter();
+  const seen: KeyDownOutcome[] = [];
+  for (const step of steps) {
+    if (step === 'focus lost') filter.reset();
+    else if ('up' in step) filter.keyUp({ key: step.up, code: step.code ?? '' });
+    else
+      seen.push(
+        filter.keyDown({
+          key: step.down,
+          code: step.code ?? '',
+          repeat: step.repeat ?? false,
+          withShortcutModifier: step.modifier ?? false,
+          focus: step.focus ?? 'none',
+        }),
+      );
+  }
+  return seen;
 }
 
-test.each([
-  ['PageDown', 1],
-  ['ArrowRight', 1],
-  ['ArrowUp', 1],
-  [' ', 1],
-  ['Enter', 1],
-  ['+', 1],
-  ['=', 1],
-  ['MediaTrackNext', 1],
-  ['PageUp', -1],
-  ['ArrowLeft', -1],
-  ['ArrowDown', -1],
-  ['-', -1],
-  ['MediaTrackPrevious', -1],
-  ['Tab', null],
-  ['Escape', null],
-  ['Home', null],
-  ['a', null],
-  ['_', null],
-  ['AudioVolumeUp', null],
-  ['Unidentified', null],
-  ['', null],
-])('%j counts %p', (key, amount) => {
-  expect(countingAmount(key)).toBe(amount);
-  expect(new CountingKeyFilter().keyDown(facts({ key }))).toBe(amount ?? 'ignore');
+const press = (key: string, code = ''): Step[] => [{ down: key, code }];
+
+// What a person presses, and what each key-down counts: 1 or -1; 'held' counts nothing and keeps the
+// key's own action off (a held Space would scroll); 'ignore' counts nothing and leaves the key alone.
+describe('what a key press counts', () => {
+  test.each<[string, KeyDownOutcome[], Step[]]>([
+    ['Page Down (a clicker\'s "next")', [1], press('PageDown', 'PageDown')],
+    ['→', [1], press('ArrowRight', 'ArrowRight')],
+    ['↑', [1], press('ArrowUp', 'ArrowUp')],
+    ['Space', [1], press(' ', 'Space')],
+    ['Enter', [1], press('Enter', 'Enter')],
+    ['"+" typed with Shift', [1], press('+', 'Equal')],
+    ['the "+" key without Shift, which types "="', [1], press('=', 'Equal')],
+    ["the number pad's plus", [1], press('+', 'NumpadAdd')],
+    ["a remote's next track", [1], press('MediaTrackNext')],
+
+    ['Page Up (a clicker\'s "back")', [-1], press('PageUp', 'PageUp')],
+    ['←', [-1], press('ArrowLeft', 'ArrowLeft')],
+    ['↓', [-1], press('ArrowDown', 'ArrowDown')],
+    ['"-"', [-1], press('-', 'Minus')],
+    ["the number pad's minus", [-1], press('-', 'NumpadSubtract')],
+    ["a remote's previous track", [-1], press('MediaTrackPrevious')],
+
+    ['Tab', ['ignore'], press('Tab', 'Tab')],
+    ['Escape', ['ignore'], press('Escape', 'Escape')],
+    ['Home', ['ignore'], press('Home', 'Home')],
+    ['a letter', ['ignore'], press('a', 'KeyA')],
+    ['"_" (Shift with "-")', ['ignore'], press('_', 'Minus')],
+    ['volume up', ['ignore'], press('AudioVolumeUp')],
+    ['a key the platform cannot name', ['ignore'], press('Unidentified')],
+    ['a key with no value', ['ignore'], press('')],
+  ])('%s: %j', (_what, counted, steps) => {
+    expect(outcomes(steps)).toEqual(counted);
+  });
 });
 
-test.each<[string, Press, KeyDownOutcome]>([
-  ['typing Space into a text field', { key: ' ', focus: 'text' }, 'ignore'],
-  ['typing "-" into a text field', { key: '-', focus: 'text' }, 'ignore'],
-  ['Enter on a focused button, which presses it', { key: 'Enter', focus: 'control' }, 'ignore'],
-  ['Space on a focused switch, which flips it', { key: ' ', focus: 'control' }, 'ignore'],
-  ['an arrow with a button focused', { key: 'ArrowUp', focus: 'control' }, 1],
-  ['Control with "-" (zoom out)', { key: '-', modifier: true }, 'ignore'],
-  ['Meta with "=" (zoom in)', { key: '=', modifier: true }, 'ignore'],
-  ['"+" typed with Shift', { key: '+', code: 'Equal' }, 1],
-  ["the number pad's minus", { key: '-', code: 'NumpadSubtract' }, -1],
-])('%s: %p', (_title, press, outcome) => {
-  expect(new CountingKeyFilter().keyDown(facts(press))).toBe(outcome);
+describe('where the focus is, and shortcuts', () => {
+  test.each<[string, KeyDownOutcome[], Step[]]>([
+    ['Space typed into a text field', ['ignore'], [{ down: ' ', focus: 'text' }]],
+    ['"-" typed into a text field', ['ignore'], [{ down: '-', focus: 'text' }]],
+    ['Enter on a focused button, which presses it', ['ignore'], [{ down: 'Enter', focus: 'control' }]],
+    ['Space on a focused switch, which flips it', ['ignore'], [{ down: ' ', focus: 'control' }]],
+    ['an arrow with a button focused', [1], [{ down: 'ArrowUp', focus: 'control' }]],
+    ['Control with "-" (zoom out)', ['ignore'], [{ down: '-', modifier: true }]],
+    ['Meta with "=" (zoom in)', ['ignore'], [{ down: '=', modifier: true }]],
+  ])('%s: %j', (_what, counted, steps) => {
+    expect(outcomes(steps)).toEqual(counted);
+  });
 });
 
-test('a held key counts once: auto-repeat and a second key-down without a key-up are only held', () => {
-  const filter = new CountingKeyFilter();
-  const outcomes = [
-    filter.keyDown(facts({ key: ' ', code: 'Space' })),
-    filter.keyDown(facts({ key: ' ', code: 'Space', repeat: true })),
-    filter.keyDown(facts({ key: ' ', code: 'Space', repeat: true })),
+describe('a held key counts once', () => {
+  const space = { down: ' ', code: 'Space' };
+  const spaceUp = { up: ' ', code: 'Space' };
+  const pageUp = { down: 'PageUp', code: 'PageUp' };
+  const up = { down: 'ArrowUp', code: 'ArrowUp' };
+  const down = { down: 'ArrowDown', code: 'ArrowDown' };
+  test.each<[string, KeyDownOutcome[], Step[]]>([
+    [
+      'Space held down, the platform repeating it',
+      [1, 'held', 'held'],
+      [space, { ...space, repeat: true }, { ...space, repeat: true }],
+    ],
     // Some remotes send key-downs without the repeat flag while a button is held.
-    filter.keyDown(facts({ key: 'PageUp', code: 'PageUp' })),
-    filter.keyDown(facts({ key: 'PageUp', code: 'PageUp' })),
-  ];
-  expect(outcomes).toEqual([1, 'held', 'held', -1, 'held']);
-
-  filter.keyUp({ key: ' ', code: 'Space' });
-  expect(filter.keyDown(facts({ key: ' ', code: 'Space' }))).toBe(1);
-  expect(filter.keyDown(facts({ key: 'PageUp', code: 'PageUp' }))).toBe('held');
-});
-
-test('a key is known by its physical key, so "+" let go after Shift is released', () => {
-  const filter = new CountingKeyFilter();
-  expect(filter.keyDown(facts({ key: '+', code: 'Equal' }))).toBe(1);
-  filter.keyUp({ key: '=', code: 'Equal' });
-  expect(filter.keyDown(facts({ key: '+', code: 'Equal' }))).toBe(1);
-  // Without a physical key, the value stands for it.
-  expect(filter.keyDown(facts({ key: 'MediaTrackNext' }))).toBe(1);
-  filter.keyUp({ key: 'MediaTrackNext', code: '' });
-  expect(filter.keyDown(facts({ key: 'MediaTrackNext' }))).toBe(1);
-});
-
-test('after a reset (focus lost with keys down) every key counts again', () => {
-  const filter = new CountingKeyFilter();
-  filter.keyDown(facts({ key: 'ArrowUp', code: 'ArrowUp' }));
-  filter.keyDown(facts({ key: 'ArrowDown', code: 'ArrowDown' }));
-  filter.reset();
-  expect(filter.keyDown(facts({ key: 'ArrowUp', code: 'ArrowUp' }))).toBe(1);
-  expect(filter.keyDown(facts({ key: 'ArrowDown', code: 'ArrowDown' }))).toBe(-1);
+    ["a remote's back button held, repeating without the flag", [-1, 'held'], [pageUp, pageUp]],
+    ['Space pressed twice', [1, 1], [space, spaceUp, space]],
+    [
+      'Page Up held while Space is pressed twice: the key let go counts again, the held one does not',
+      [1, -1, 1, 'held'],
+      [space, pageUp, spaceUp, space, pageUp],
+    ],
+    // The physical key: "+" goes down with Shift and comes up as "=" when Shift is let go first.
+    [
+      '"+" let go after Shift',
+      [1, 1],
+      [
+        { down: '+', code: 'Equal' },
+        { up: '=', code: 'Equal' },
+        { down: '+', code: 'Equal' },
+      ],
+    ],
+    [
+      'a key without a physical key, known by its value',
+      [1, 1],
+      [{ down: 'MediaTrackNext' }, { up: 'MediaTrackNext' }, { down: 'MediaTrackNext' }],
+    ],
+    ['keys still down when the screen lost focus', [1, -1, 1, -1], [up, down, 'focus lost', up, down]],
+  ])('%s: %j', (_what, counted, steps) => {
+    expect(outcomes(steps)).toEqual(counted);
+  });
 });
