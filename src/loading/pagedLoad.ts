@@ -1,4 +1,5 @@
 import { get } from '@/api/request';
+import { errorText } from '@/store/errorText';
 import { processRecords } from '@/store/processRecords';
 import { isPlainObject } from '@/store/valueReaders';
 import type { AppDispatch, AsyncAction, ResourceKind, RootState } from '@/store/types';
@@ -76,7 +77,7 @@ export function loadPage(options: PageOptions): AsyncAction<Promise<boolean>> {
       dispatch(processRecords(document));
       onPage?.(document, dispatch, getState);
     } catch (error) {
-      console.log(`Loading ${kind} failed at ${path}:`, error instanceof Error ? error.message : error);
+      console.log(`Loading ${kind} failed at ${path}:`, errorText(error));
       release();
       runCallback(onFailure, `${kind} failure`);
       return false;

@@ -1,3 +1,4 @@
+import { errorText } from './errorText';
 import { copiedPartsChanged, serializeLocalCopy, takeLocalCopy } from './localCopy';
 import type { RootState } from './types';
 
@@ -36,7 +37,7 @@ export function keepLocalCopy(
     const copy = takeLocalCopy(state, owner, state.events.selectedEventId ?? lastEventId, now());
     if (copy === null) return;
     write(serializeLocalCopy(copy)).catch((error: unknown) =>
-      console.warn('Keeping the local copy failed', error instanceof Error ? error.message : error),
+      console.warn('Keeping the local copy failed', errorText(error)),
     );
   };
 
