@@ -95,3 +95,20 @@ export function discardOutbox(): ActionOf<'OUTBOX_DISCARDED'> {
 export function outboxNoticeRead(): ActionOf<'OUTBOX_NOTICE_READ'> {
   return { type: 'OUTBOX_NOTICE_READ' };
 }
+
+/** Counts `amount` on a headcount through the outbox, which keeps and sends it. */
+export function outboxCount(write: Omit<ActionOf<'OUTBOX_COUNT'>, 'type'>): ActionOf<'OUTBOX_COUNT'> {
+  return { type: 'OUTBOX_COUNT', ...write };
+}
+
+/** Sets a headcount's total through the outbox, after the writes to it still waiting. */
+export function outboxSetTotal(
+  write: Omit<ActionOf<'OUTBOX_SET_TOTAL'>, 'type'>,
+): ActionOf<'OUTBOX_SET_TOTAL'> {
+  return { type: 'OUTBOX_SET_TOTAL', ...write };
+}
+
+/** A notice for the person about writes the service refused. */
+export function outboxNotice(message: string): ActionOf<'OUTBOX_NOTICE'> {
+  return { type: 'OUTBOX_NOTICE', message };
+}
