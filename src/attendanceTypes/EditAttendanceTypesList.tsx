@@ -24,7 +24,7 @@ import {
 import { createAttendanceType, deleteAttendanceType, updateAttendanceType } from './attendanceTypeActions';
 import { EditAttendanceTypeRow, ROW_HEIGHT, type EditRowItem } from './EditAttendanceTypeRow';
 import { newRowColor } from './palette';
-import { makeSelectStoredTypes } from './attendanceTypeSelectors';
+import { selectEventTypes } from './attendanceTypeSelectors';
 import {
   isNewId,
   validateAttendanceTypeChanges,
@@ -71,8 +71,7 @@ export function EditAttendanceTypesList({ navigation, route }: Props) {
   const dispatch = useAppDispatch();
   const { lockDrawer, unlockDrawer } = useDrawer();
 
-  const selectStoredTypes = useMemo(() => makeSelectStoredTypes(eventId), [eventId]);
-  const storedTypes = useAppSelector(selectStoredTypes);
+  const storedTypes = useAppSelector((state) => selectEventTypes(state, eventId));
 
   const [start] = useState(() => screenStart(eventId, addType));
   const [dataChangeMap, setDataChangeMap] = useState(start.dataChangeMap);

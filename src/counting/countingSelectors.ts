@@ -1,6 +1,6 @@
 import { pairedHeadcountId } from '@/store/slices/headcounts';
-import { getRecord, RecordMapWriter, type RecordMap } from '@/store/recordMap';
-import type { Headcount, OutboxEntry, RootState } from '@/store/types';
+import { forEachRecord, getRecord, RecordMapWriter, type RecordMap } from '@/store/recordMap';
+import type { EventTime, Headcount, OutboxEntry, RootState } from '@/store/types';
 
 // The writes of one headcount are few (counts made while one is sent join the next), so these
 // walk the outbox instead of keeping sums that could drift from it.
@@ -102,6 +102,19 @@ export function selectWaitingCounts(state: RootState, given?: Counted): number {
   return countWaiting(state.outbox.entries.filter((entry) => isFor(entry, counted, id)));
 }
 
+/** The outbox's waiting counts for event times of the event (by the times the store holds). */
+export function selectEventWaitingCounts(state: RootState, eventId: number): number {
+  const periodIds = new Set<number>();
+  for (const period of Object.values(state.eventPeriods.items))
+    if (period.eventId === eventId) periodIds.add(period.id);
+  return countWaiting(
+    state.outbox.entries.filter((entry) => {
+      const time = getRecord(state.eventTimes.items, entry.eventTimeId);
+      return time?.eventPeriodId !== undefined && periodIds.has(time.eventPeriodId);
+    }),
+  );
+}
+
 /**
  * A placeholder's creation is about to go or under way for the first time (the counter shows a
  * busy veil then). Offline, or once that attempt failed, counting goes on behind the creation.
@@ -185,4 +198,24 @@ export function selectIsRetrying(state: RootState): boolean {
   return (
     state.outbox.online && state.outbox.entries.some((entry) => entry.failures >= RETRYING_AFTER_FAILURES)
   );
+}
+
+function startOf(eventTime: EventTime): string {
+  return eventTime.startsAt ?? '';
+}
+
+/** The period's event times, earliest first. */
+export function selectPeriodEventTimes(state: RootState, eventPeriodId: number): EventTime[] {
+  const times: EventTime[] = [];
+  forEachRecord(state.eventTimes.items, (eventTime) => {
+    if (eventTime.eventPeriodId === eventPeriodId) times.push(eventTime);
+  });
+  // Instants of one server sort as text only with one zone; compare them as instants.
+  return times
+    .map((eventTime) => ({ eventTime, at: Date.parse(startOf(eventTime)) }))
+    .sort((a, b) => {
+      const byTime = (Number.isNaN(a.at) ? Infinity : a.at) - (Number.isNaN(b.at) ? Infinity : b.at);
+      return byTime !== 0 && !Number.isNaN(byTime) ? byTime : a.eventTime.id - b.eventTime.id;
+    })
+    .map(({ eventTime }) => eventTime);
 }

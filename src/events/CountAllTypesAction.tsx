@@ -6,7 +6,7 @@ import { shallowEqual } from 'react-redux';
 import { canPersonEditHeadcountValues } from '@/api/session';
 import { nowFirst, useEventTimeNow } from '@/counting/eventTimeNow';
 import { NowMarkText } from '@/counting/NowMarkText';
-import { selectPeriodEventTimes } from '@/counting/totalEntry/totalEntryData';
+import { selectPeriodEventTimes } from '@/counting/countingSelectors';
 import { openRoute, type TallyvaneStackParamList } from '@/shell/routes';
 import { formatDay, formatDayTime, shortFormatTime } from '@/store/dates';
 import { useAppSelector } from '@/store/hooks';

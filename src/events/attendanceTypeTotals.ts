@@ -7,7 +7,7 @@ export interface AttendanceTypeTotal {
 }
 
 export interface AttendanceTypeTotalsInput {
-  attendanceTypes: Record<number, AttendanceType>;
+  attendanceTypes: Record<number, AttendanceType> | readonly AttendanceType[];
   eventTimes: RecordMap<EventTime>;
   headcounts: RecordMap<Headcount>;
   selectedEventPeriodId: number | null;

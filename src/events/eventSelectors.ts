@@ -1,14 +1,15 @@
 import { DateTime } from 'luxon';
 import { createSelector } from 'reselect';
 
+import { selectEventTypes } from '@/attendanceTypes/attendanceTypeSelectors';
 import { getFormattingZone } from '@/store/dates';
+import { findRecord } from '@/store/recordMap';
 import type { AttendanceType, EventPeriod, RootState } from '@/store/types';
 
 import { datedEventPeriods, periodStartInstant } from './periodOrder';
 
 const selectEventPeriodItems = (state: RootState) => state.eventPeriods.items;
 const selectSelectedEventId = (state: RootState) => state.events.selectedEventId;
-const selectAttendanceTypeItems = (state: RootState) => state.attendanceTypes.items;
 
 /** The selected event's periods that have a start time, earliest first; null without a selected event. */
 export const selectEventPeriods = createSelector(
@@ -23,12 +24,47 @@ export const selectEventPeriodIds = createSelector([selectEventPeriods], (period
   periods === null ? noIds : periods.map((period) => period.id),
 );
 
-/** The selected event's attendance types; null without a selected event. */
-export const selectEventAttendanceTypes = createSelector(
-  [selectAttendanceTypeItems, selectSelectedEventId],
-  (items: Record<number, AttendanceType>, eventId): AttendanceType[] | null =>
-    eventId === null ? null : Object.values(items).filter((type) => type.eventId === eventId),
+/** Whether the store holds any counts of the event to export. */
+export function hasLoadedCounts(state: RootState, eventId: number | null): boolean {
+  return loadedCountsFor(state.eventPeriods.items, state.eventTimes.items, eventId);
+}
+
+function loadedCountsFor(
+  periods: RootState['eventPeriods']['items'],
+  times: RootState['eventTimes']['items'],
+  eventId: number | null,
+): boolean {
+  if (eventId === null) return false;
+  const periodIds = new Set<number>();
+  for (const key in periods) {
+    const period = periods[key];
+    if (period.eventId === eventId && typeof period.startsAt === 'string' && period.startsAt !== '') {
+      periodIds.add(period.id);
+    }
+  }
+  return (
+    findRecord(
+      times,
+      (eventTime) => eventTime.eventPeriodId !== undefined && periodIds.has(eventTime.eventPeriodId),
+    ) !== undefined
+  );
+}
+
+/** Whether the selected event has counts to export; looked at again only when periods or times change. */
+export const selectCanExportCounts = createSelector(
+  [
+    (state: RootState) => state.eventPeriods.items,
+    (state: RootState) => state.eventTimes.items,
+    (state: RootState) => state.events.selectedEventId,
+  ],
+  (periods, times, eventId) => loadedCountsFor(periods, times, eventId),
 );
+
+/** The selected event's attendance types; null without a selected event. */
+export function selectEventAttendanceTypes(state: RootState): AttendanceType[] | null {
+  const eventId = selectSelectedEventId(state);
+  return eventId === null ? null : selectEventTypes(state, eventId);
+}
 
 /**
  * The period the event screen opens on: one that starts today in the organisation's zone (the

@@ -1,4 +1,4 @@
-import { selectPeriodEventTimes } from '@/counting/totalEntry/totalEntryData';
+import { selectPeriodEventTimes } from '@/counting/countingSelectors';
 import type { AsyncAction, RootState } from '@/store/types';
 
 import { fetchEventTimesAndHeadcounts } from './eventActions';

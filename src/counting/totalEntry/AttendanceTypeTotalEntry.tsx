@@ -32,13 +32,12 @@ import {
 } from '@/ui';
 
 import { CapacityLimitControl } from './CapacityLimitControl';
-import { selectPairShownCount } from '../countingSelectors';
+import { selectPairShownCount, selectPeriodEventTimes } from '../countingSelectors';
 import type { TotalEntryNavigation, TotalEntryRoute } from '../countingRoutes';
 import { useEventTimeNow } from '../eventTimeNow';
 import { EventTimeTotalRow } from './EventTimeTotalRow';
 import { addToHeadcount, updateOrCreateHeadcount } from '../headcountActions';
 import { OutboxBanner } from '../outbox/OutboxBanner';
-import { selectPeriodEventTimes } from './totalEntryData';
 
 // A reload that has neither finished nor failed by then is given up on, so the indicator ends.
 export const REFRESH_BOUND_MS = 20_000;
