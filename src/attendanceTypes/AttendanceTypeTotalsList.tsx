@@ -10,13 +10,14 @@ import type { TallyvaneStackParamList } from '@/shell/routes';
 import type { AttendanceType, Person } from '@/store/types';
 import {
   TVText,
-  accentColor,
+  accent,
   readableColumn,
   readableTextOn,
-  touchableUnderlayColor,
-  white,
-  accentTextColor,
-  secondaryTextColor,
+  rowPressed,
+  surface,
+  textOnDark,
+  accentText,
+  textSecondary,
   noTypeColor,
   rowSeparator,
   textPrimary,
@@ -31,8 +32,6 @@ export interface AttendanceTypeTotalsListProps {
   navigation: Pick<NavigationProp<TallyvaneStackParamList>, 'navigate'>;
 }
 
-// Stands in for a type whose colour the server did not send.
-const NO_COLOR = noTypeColor;
 const ROUTE = 'AttendanceTypeTotalEntry';
 
 export function totalsSummary(totals: AttendanceTypeTotal[]): {
@@ -70,7 +69,7 @@ export function AttendanceTypeTotalsList({
         ROUTE,
         {
           navBarText: attendanceType.name ?? '',
-          navBarColor: attendanceType.color ?? NO_COLOR,
+          navBarColor: attendanceType.color ?? noTypeColor,
           attendanceTypeId: attendanceType.id,
           eventPeriodId,
           person,
@@ -126,7 +125,7 @@ const EditTypesButton = memo(function EditTypesButton({ onPress }: { onPress: ()
       onPress={onPress}
       style={({ pressed }) => [styles.editStrip, pressed && styles.pressed]}
     >
-      <Image source={images.edit} style={styles.editIcon} tintColor={accentColor} />
+      <Image source={images.edit} style={styles.editIcon} tintColor={accent} />
       <TVText style={styles.editText}>Edit Headcount Types</TVText>
     </Pressable>
   );
@@ -179,9 +178,9 @@ const TotalRow = memo(function TotalRow({
       <RowName name={name} />
       <View
         testID={`typeTotals.pill.${attendanceType.id}`}
-        style={[styles.pill, { backgroundColor: attendanceType.color ?? NO_COLOR }]}
+        style={[styles.pill, { backgroundColor: attendanceType.color ?? noTypeColor }]}
       >
-        <TVText style={[styles.pillText, { color: readableTextOn(attendanceType.color ?? NO_COLOR) }]}>
+        <TVText style={[styles.pillText, { color: readableTextOn(attendanceType.color ?? noTypeColor) }]}>
           {sum}
         </TVText>
       </View>
@@ -190,21 +189,21 @@ const TotalRow = memo(function TotalRow({
 });
 
 const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: white },
+  container: { flex: 1, backgroundColor: surface },
   list: { flex: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  emptyText: { fontSize: 17, color: secondaryTextColor },
+  emptyText: { fontSize: 17, color: textSecondary },
   row: {
     minHeight: 56,
     paddingVertical: 8,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 16,
-    backgroundColor: white,
+    backgroundColor: surface,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: rowSeparator,
   },
-  pressed: { backgroundColor: touchableUnderlayColor },
+  pressed: { backgroundColor: rowPressed },
   rowName: { flex: 1, fontSize: 17, color: textPrimary, marginRight: 12 },
   pill: {
     minWidth: 48,
@@ -214,13 +213,13 @@ const styles = StyleSheet.create({
     paddingVertical: 2,
     justifyContent: 'center',
   },
-  pillText: { color: white, fontSize: 16, fontWeight: 'bold', textAlign: 'center' },
+  pillText: { color: textOnDark, fontSize: 16, fontWeight: 'bold', textAlign: 'center' },
   totalBar: {
     minHeight: 44,
     paddingVertical: 6,
     justifyContent: 'center',
     paddingHorizontal: 16,
-    backgroundColor: accentColor,
+    backgroundColor: accent,
   },
   totalRow: {
     ...readableColumn,
@@ -228,16 +227,16 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-between',
   },
-  totalText: { color: white, fontSize: 17, fontWeight: 'bold' },
+  totalText: { color: textOnDark, fontSize: 17, fontWeight: 'bold' },
   editStrip: {
     minHeight: 50,
     paddingVertical: 8,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: white,
+    backgroundColor: surface,
   },
   editIcon: { width: 20, height: 20, marginRight: 8 },
-  editText: { color: accentTextColor, fontSize: 16 },
+  editText: { color: accentText, fontSize: 16 },
   bottomSpace: { height: 25 },
 });

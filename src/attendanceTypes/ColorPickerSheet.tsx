@@ -3,7 +3,7 @@ import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { images } from '../../assets';
 import { isiPhoneX } from '@/api/config';
-import { IconButton, TVText, white, sheetScrim, textPrimary } from '@/ui';
+import { IconButton, TVText, surface, sheetScrim, textPrimary } from '@/ui';
 
 import { ColorSwatch } from './ColorSwatch';
 import { palette } from './palette';
@@ -82,7 +82,7 @@ export function ColorPickerSheet({ visible, name, color, closeColorPicker }: Col
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: sheetScrim },
   backdrop: { flex: 1 },
-  sheet: { backgroundColor: white, paddingHorizontal: 16 },
+  sheet: { backgroundColor: surface, paddingHorizontal: 16 },
   header: { height: 48, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   title: { flex: 1, fontSize: 16, color: textPrimary, marginRight: 12 },
   cross: { width: 18, height: 18, resizeMode: 'contain' },

@@ -1,7 +1,7 @@
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
 import { images } from '../../assets';
-import { white } from '@/ui';
+import { surface } from '@/ui';
 
 export interface ColorSwatchProps {
   color: string;
@@ -43,7 +43,7 @@ const styles = StyleSheet.create({
     width: 28,
     height: 28,
     borderRadius: 14,
-    backgroundColor: white,
+    backgroundColor: surface,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -6,8 +6,9 @@ import { images } from '../../assets';
 import {
   MAX_FONT_SCALE,
   TVText,
-  disabledGrey,
-  white,
+  disabledTint,
+  surface,
+  textOnDark,
   destructiveTint,
   restoreTint,
   rowSeparator,
@@ -41,8 +42,6 @@ export interface EditAttendanceTypeRowProps {
 export const ROW_HEIGHT = 56;
 export const MAX_NAME_LENGTH = 12;
 const ACTION_WIDTH = 70;
-const DELETE_RED = destructiveTint;
-const RESTORE_GREY = restoreTint;
 
 export function EditAttendanceTypeRow({
   item,
@@ -117,7 +116,7 @@ export function EditAttendanceTypeRow({
       onPress={() => deleteWarning(item, closeSwipe)}
       onFocus={actionFocused}
       onBlur={actionBlurred}
-      style={[styles.action, { backgroundColor: deleted ? RESTORE_GREY : DELETE_RED }]}
+      style={[styles.action, { backgroundColor: deleted ? restoreTint : destructiveTint }]}
     >
       {deleted ? (
         <TVText style={styles.actionText}>Restore</TVText>
@@ -151,7 +150,7 @@ export function EditAttendanceTypeRow({
             disabled={deleted}
             hitSlop={10}
             onPress={pressDot}
-            style={[styles.dot, { backgroundColor: deleted ? disabledGrey : newColor }]}
+            style={[styles.dot, { backgroundColor: deleted ? disabledTint : newColor }]}
           />
           {editingText ? (
             <TextInput
@@ -202,16 +201,16 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 16,
-    backgroundColor: white,
+    backgroundColor: surface,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: rowSeparator,
   },
   dot: { width: 24, height: 24, borderRadius: 12, marginRight: 16 },
   nameArea: { flex: 1, alignSelf: 'stretch', justifyContent: 'center' },
   name: { fontSize: 17, color: textPrimary },
-  deletedName: { color: disabledGrey },
+  deletedName: { color: disabledTint },
   input: { flex: 1, fontSize: 17, color: textPrimary, paddingVertical: 0, height: ROW_HEIGHT },
   action: { width: ACTION_WIDTH, height: ROW_HEIGHT, alignItems: 'center', justifyContent: 'center' },
-  actionText: { color: white, fontSize: 15 },
+  actionText: { color: textOnDark, fontSize: 15 },
   trash: { width: 24, height: 24, resizeMode: 'contain' },
 });

@@ -11,12 +11,12 @@ import { useAppDispatch, useAppSelector } from '@/store/hooks';
 import {
   TextButton,
   TVText,
-  lightGrey,
+  background,
   readableColumn,
-  touchableUnderlayColor,
-  white,
-  accentTextColor,
-  secondaryTextColor,
+  rowPressed,
+  surface,
+  accentText,
+  textSecondary,
   sectionHeaderText,
   rowSeparator,
 } from '@/ui';
@@ -254,28 +254,28 @@ export function EditAttendanceTypesList({ navigation, route }: Props) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: white },
+  screen: { flex: 1, backgroundColor: surface },
   section: {
     minHeight: 36,
     paddingTop: 6,
     justifyContent: 'flex-end',
     paddingHorizontal: 16,
     paddingBottom: 6,
-    backgroundColor: lightGrey,
+    backgroundColor: background,
   },
   sectionText: { fontSize: 13, color: sectionHeaderText },
   body: { flex: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  emptyText: { fontSize: 17, color: secondaryTextColor },
+  emptyText: { fontSize: 17, color: textSecondary },
   addBar: {
     minHeight: 50,
     paddingVertical: 8,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: white,
+    backgroundColor: surface,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: rowSeparator,
   },
-  pressed: { backgroundColor: touchableUnderlayColor },
-  addText: { color: accentTextColor, fontSize: 16 },
+  pressed: { backgroundColor: rowPressed },
+  addText: { color: accentText, fontSize: 16 },
 });

@@ -164,9 +164,6 @@ export interface ColumnSources {
 
 const byId = (a: Headcount, b: Headcount) => a.id - b.id;
 
-// A type without a colour of its own still needs a visible segment.
-const NO_TYPE_COLOR = chartNoTypeColor;
-
 /** One segment per positive headcount of the period, grouped by type, and the per-type totals. */
 export function makeColumnData({
   attendanceTypes,
@@ -208,7 +205,8 @@ export function makeColumnData({
         const total = headcount.total ?? 0;
         if (!(total > 0)) continue;
         maxValue += total;
-        segments.push({ color: type.color ?? NO_TYPE_COLOR, value: total });
+        // A type without a colour of its own still needs a visible segment.
+        segments.push({ color: type.color ?? chartNoTypeColor, value: total });
       }
     }
   }

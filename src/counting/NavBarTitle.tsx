@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { HEADER_MAX_FONT_SCALE, HeaderTitleBox, TVText, white } from '@/ui';
+import { HEADER_MAX_FONT_SCALE, HeaderTitleBox, TVText, onAccent } from '@/ui';
 
 export interface NavBarTitleProps {
   title: string;
@@ -10,7 +10,7 @@ export interface NavBarTitleProps {
 }
 
 /** The header title of a type's screens, with an optional second line. */
-export function NavBarTitle({ title, subtitle, color = white }: NavBarTitleProps) {
+export function NavBarTitle({ title, subtitle, color = onAccent }: NavBarTitleProps) {
   return (
     <HeaderTitleBox testID="header.title">
       <TVText
@@ -41,6 +41,6 @@ export function NavBarTitle({ title, subtitle, color = white }: NavBarTitleProps
 }
 
 const styles = StyleSheet.create({
-  title: { color: white, fontWeight: 'bold', fontSize: 17, textAlign: 'center' },
-  subtitle: { color: white, fontSize: 12, textAlign: 'center' },
+  title: { color: onAccent, fontWeight: 'bold', fontSize: 17, textAlign: 'center' },
+  subtitle: { color: onAccent, fontSize: 12, textAlign: 'center' },
 });

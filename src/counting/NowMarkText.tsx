@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { TVText, accentTextColor, white } from '@/ui';
+import { TVText, accentText, onAccent } from '@/ui';
 
 import type { NowMark } from './eventTimeNow';
 
@@ -20,8 +20,8 @@ const styles = StyleSheet.create({
     paddingVertical: 2,
     borderRadius: 10,
     overflow: 'hidden',
-    backgroundColor: accentTextColor,
-    color: white,
+    backgroundColor: accentText,
+    color: onAccent,
     fontSize: 13,
     fontWeight: 'bold',
   },

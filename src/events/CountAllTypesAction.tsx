@@ -11,7 +11,7 @@ import { openRoute, type TallyvaneStackParamList } from '@/shell/routes';
 import { formatDay, formatDayTime, shortFormatTime } from '@/store/dates';
 import { useAppSelector } from '@/store/hooks';
 import type { EventTime, Person } from '@/store/types';
-import { RowButton, TextButton, TVText, accentTextColor, white, touchableUnderlayColor } from '@/ui';
+import { RowButton, TextButton, TVText, accentText, chooserSeparator, onAccent, surface } from '@/ui';
 
 export interface CountAllTypesActionProps {
   eventPeriodId: number;
@@ -102,14 +102,14 @@ const styles = StyleSheet.create({
   button: {
     minHeight: 44,
     borderRadius: 8,
-    backgroundColor: accentTextColor,
+    backgroundColor: accentText,
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 16,
   },
-  buttonText: { color: white, fontSize: 17, fontWeight: 'bold' },
+  buttonText: { color: onAccent, fontSize: 17, fontWeight: 'bold' },
   pressed: { opacity: 0.8 },
-  chooser: { marginTop: 8, backgroundColor: white, borderRadius: 8, padding: 8 },
+  chooser: { marginTop: 8, backgroundColor: surface, borderRadius: 8, padding: 8 },
   question: { fontSize: 15, marginBottom: 4 },
   time: {
     minHeight: 44,
@@ -118,7 +118,7 @@ const styles = StyleSheet.create({
     flexWrap: 'wrap',
     paddingHorizontal: 8,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: touchableUnderlayColor,
+    borderTopColor: chooserSeparator,
   },
-  timeText: { fontSize: 17, color: accentTextColor },
+  timeText: { fontSize: 17, color: accentText },
 });

@@ -4,7 +4,7 @@ import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { storage } from '@/store/storage';
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
 import type { Event, Organization } from '@/store/types';
-import { TextButton, TVText, accentColor, textOnDarkSecondary } from '@/ui';
+import { TextButton, TVText, accent, textOnDarkSecondary } from '@/ui';
 
 import { dropRememberedEventLoad, eventDetermined, fetchEvents, setSelectedEventId } from './eventActions';
 import { EventsListRow } from './EventsListRow';
@@ -111,8 +111,8 @@ export function EventsList({ org, closeDrawerHandler }: EventsListProps) {
         <RefreshControl
           refreshing={refreshing}
           onRefresh={handleRefresh}
-          tintColor={accentColor}
-          colors={[accentColor]}
+          tintColor={accent}
+          colors={[accent]}
         />
       }
       style={styles.list}

@@ -8,9 +8,6 @@ import { TVText, textOnDark, textOnDarkSecondary } from '@/ui';
 
 import { setSelectedEventId } from './eventActions';
 
-export const SELECTED_TEXT_COLOR = textOnDark;
-export const UNSELECTED_TEXT_COLOR = textOnDarkSecondary;
-
 export interface EventsListRowProps {
   event: Event;
   org: Organization;
@@ -21,7 +18,7 @@ export function EventsListRow({ event, org, closeDrawerHandler }: EventsListRowP
   const dispatch = useAppDispatch();
   const selected = useAppSelector((state) => state.events.selectedEventId === event.id);
   const [pressed, setPressed] = useState(false);
-  const textColor = selected || pressed ? SELECTED_TEXT_COLOR : UNSELECTED_TEXT_COLOR;
+  const textColor = selected || pressed ? textOnDark : textOnDarkSecondary;
   const name = event.name ?? '';
 
   const handlePress = () => {

@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { images } from '../../assets';
-import { IconButton, TVText, disabledGrey, controlBorder, textPrimary } from '@/ui';
+import { IconButton, TVText, disabledTint, controlBorder, textPrimary } from '@/ui';
 
 export interface PeriodStepperProps {
   /** The selected period's date as shown; empty without one. */
@@ -68,7 +68,7 @@ const PeriodArrow = memo(function PeriodArrow({
       hitSlop={8}
       style={styles.arrow}
       iconStyle={styles.arrowIcon}
-      tintColor={disabled ? disabledGrey : undefined}
+      tintColor={disabled ? disabledTint : undefined}
     />
   );
 });

@@ -10,12 +10,17 @@ import { getImageSize } from '@/platform/imageSize';
 import { timing, useReduceMotion } from '@/platform/reduceMotion';
 import { storage } from '@/store/storage';
 import type { Organization } from '@/store/types';
-import { RowButton, TVText, white, drawerBackground, drawerStagingBackground, pressedOnDark } from '@/ui';
+import {
+  RowButton,
+  TVText,
+  textOnDark,
+  drawerBackground,
+  drawerStagingBackground,
+  pressedOnDark,
+} from '@/ui';
 
 import { SettingsPanel, type SettingsPanelHandle } from './SettingsPanel';
 
-export const PRODUCTION_MENU_COLOR = drawerBackground;
-export const STAGING_MENU_COLOR = drawerStagingBackground;
 const HEADER_HEIGHT = 190;
 const PICTURE_WIDTH = 180;
 const PICTURE_HEIGHT = 88;
@@ -41,7 +46,7 @@ export interface DrawerMenuProps {
 export function DrawerMenu({ org, open, closeDrawerHandler }: DrawerMenuProps) {
   const reduceMotion = useReduceMotion();
   const [menuBackgroundColor, setMenuBackgroundColor] = useState(() =>
-    usingStaging() ? STAGING_MENU_COLOR : PRODUCTION_MENU_COLOR,
+    usingStaging() ? drawerStagingBackground : drawerBackground,
   );
   // Counted in refs: taps can come faster than renders.
   const firstAreaTaps = useRef(0);
@@ -89,7 +94,7 @@ export function DrawerMenu({ org, open, closeDrawerHandler }: DrawerMenuProps) {
     const staging = usingStaging();
     firstAreaTaps.current = 0;
     secondAreaTapped.current = 0;
-    setMenuBackgroundColor(staging ? STAGING_MENU_COLOR : PRODUCTION_MENU_COLOR);
+    setMenuBackgroundColor(staging ? drawerStagingBackground : drawerBackground);
     storage.saveServerName(staging ? 'staging' : 'production');
   };
 
@@ -221,7 +226,7 @@ export function DrawerMenu({ org, open, closeDrawerHandler }: DrawerMenuProps) {
       <SettingsPanel
         ref={panel}
         animatedHeight={panelHeight}
-        menuBackgroundColor={PRODUCTION_MENU_COLOR}
+        menuBackgroundColor={drawerBackground}
         panelOpening={panelOpening}
         panelClosing={panelClosing}
       />
@@ -235,13 +240,13 @@ const styles = StyleSheet.create({
   header: { height: HEADER_HEIGHT },
   headerHalf: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 36 },
   contain: { resizeMode: 'contain' },
-  orgName: { color: white, fontSize: 18, fontWeight: '600', textAlign: 'center' },
+  orgName: { color: textOnDark, fontSize: 18, fontWeight: '600', textAlign: 'center' },
   hiddenArea: {
     position: 'absolute',
     top: 40,
     width: 30,
     height: 60,
-    backgroundColor: PRODUCTION_MENU_COLOR,
+    backgroundColor: drawerBackground,
     // The browser would otherwise show a hand over them.
     cursor: 'auto',
   },
@@ -257,6 +262,6 @@ const styles = StyleSheet.create({
   },
   pressed: { backgroundColor: pressedOnDark },
   cog: { width: 22, height: 22, marginRight: 14 },
-  settingsText: { color: white, fontSize: 16 },
+  settingsText: { color: textOnDark, fontSize: 16 },
   iPhoneXBottom: { height: IPHONE_X_BOTTOM },
 });

@@ -8,8 +8,8 @@ import {
   PulseIndicator,
   TVText,
   TextButton,
-  accentTextColor,
-  lightGrey,
+  accentText,
+  background,
   textBody,
   textMuted,
 } from '@/ui';
@@ -56,7 +56,7 @@ export function StartupStatus() {
 const styles = StyleSheet.create({
   screen: {
     flex: 1,
-    backgroundColor: lightGrey,
+    backgroundColor: background,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
@@ -71,5 +71,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  actionText: { fontSize: 17, fontWeight: '600', color: accentTextColor },
+  actionText: { fontSize: 17, fontWeight: '600', color: accentText },
 });

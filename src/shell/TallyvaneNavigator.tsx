@@ -12,9 +12,9 @@ import { typeHeaderOptions } from '@/counting/typeHeaderOptions';
 import {
   CancelHeaderButton,
   EventHeaderTitle,
-  accentColor,
+  accent,
   SaveHeaderButton,
-  white,
+  onAccent,
   standardHeaderOptions,
 } from '@/ui';
 
@@ -72,9 +72,7 @@ export function TallyvaneNavigator() {
         component={CountAllTypesScreen}
         // White on the accent, as every other header in the app's own colour.
         options={({ route }) =>
-          withFocusableTitle(
-            typeHeaderOptions(COUNT_ALL_TITLE, accentColor, route.params.navBarSubtext, white),
-          )
+          withFocusableTitle(typeHeaderOptions(COUNT_ALL_TITLE, accent, route.params.navBarSubtext, onAccent))
         }
       />
     </Stack.Navigator>

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { IconButton } from './buttons';
 import { HeaderSide } from './headerLayout';
-import { white } from './theme';
+import { onAccent } from './theme';
 
 export interface HeaderIconButtonProps {
   icon: ImageSourcePropType;
@@ -22,7 +22,7 @@ export function HeaderIconButton({
   accessibilityLabel,
   onPress,
   testID,
-  tintColor = white,
+  tintColor = onAccent,
   side = 'left',
 }: HeaderIconButtonProps) {
   return (

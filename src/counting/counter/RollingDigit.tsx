@@ -2,7 +2,7 @@ import { memo, useEffect, useLayoutEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { SlidingView, useSlide } from '@/platform/glide';
-import { TVText, white } from '@/ui';
+import { TVText, textOnDark } from '@/ui';
 
 /** The row's height on a phone, where nothing asks for another. */
 export const ROW_HEIGHT = 140;
@@ -56,7 +56,7 @@ function RollingDigitColumn({
   index,
   reduceMotion,
   subscribeRedraw,
-  color = white,
+  color = textOnDark,
   rowHeight = ROW_HEIGHT,
 }: RollingDigitProps) {
   const top = useSlide();

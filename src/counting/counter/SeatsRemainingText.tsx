@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { TVText, white } from '@/ui';
+import { TVText, textOnDark } from '@/ui';
 
 export interface SeatsRemainingTextProps {
   limit: number | null | undefined;
@@ -19,7 +19,7 @@ export function seatsRemaining(limit: number | null | undefined, count: number):
   return over ? `${difference} ${unit} over ${limit}` : `${difference} ${unit} remaining of ${limit}`;
 }
 
-export function SeatsRemainingText({ limit, count, color = white, scale = 1 }: SeatsRemainingTextProps) {
+export function SeatsRemainingText({ limit, count, color = textOnDark, scale = 1 }: SeatsRemainingTextProps) {
   const text = seatsRemaining(limit, count);
   if (text === null) return null;
   return (
@@ -33,5 +33,5 @@ export function SeatsRemainingText({ limit, count, color = white, scale = 1 }: S
 const FONT_SIZE = 18;
 
 const styles = StyleSheet.create({
-  text: { color: white, textAlign: 'center' },
+  text: { color: textOnDark, textAlign: 'center' },
 });

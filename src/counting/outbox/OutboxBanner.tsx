@@ -11,9 +11,9 @@ import type { RootState } from '@/store/types';
 import {
   TVText,
   TextButton,
-  offlineBannerColor,
-  sentBannerColor,
-  white,
+  offlineBanner,
+  sentBanner,
+  textOnDark,
   MIN_TOUCH_TARGET,
   noticeBackground,
   noticeText,
@@ -254,7 +254,7 @@ function RefusalNotice({ message }: { message: string }) {
 
 const styles = StyleSheet.create({
   banner: {
-    backgroundColor: offlineBannerColor,
+    backgroundColor: offlineBanner,
     paddingVertical: 8,
     paddingHorizontal: 12,
     flexDirection: 'row',
@@ -262,14 +262,14 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     flexWrap: 'wrap',
   },
-  sent: { backgroundColor: sentBannerColor },
+  sent: { backgroundColor: sentBanner },
   copy: { paddingVertical: 3 },
-  copyText: { color: white, fontSize: 13, textAlign: 'center' },
+  copyText: { color: textOnDark, fontSize: 13, textAlign: 'center' },
   warning: { backgroundColor: noticeBackground },
   warningText: { color: noticeText },
   notice: { justifyContent: 'space-between', flexWrap: 'nowrap' },
   noticeText: { flexShrink: 1 },
-  text: { color: white, fontSize: 15, textAlign: 'center' },
+  text: { color: textOnDark, fontSize: 15, textAlign: 'center' },
   title: { fontWeight: 'bold', textAlign: 'left' },
   message: { textAlign: 'left' },
   action: {
@@ -279,6 +279,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  actionText: { color: white, fontSize: 15, fontWeight: 'bold', textDecorationLine: 'underline' },
+  actionText: { color: textOnDark, fontSize: 15, fontWeight: 'bold', textDecorationLine: 'underline' },
   unseen: { opacity: 0 },
 });

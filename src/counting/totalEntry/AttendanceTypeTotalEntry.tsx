@@ -21,10 +21,9 @@ import {
   MIN_TOUCH_TARGET,
   TVText,
   TextButton,
-  accentColor,
-  lightGrey,
+  accent,
+  background,
   readableColumn,
-  white,
   textOnDark,
   totalBarBackground,
   noticeBackground,
@@ -215,8 +214,8 @@ export function AttendanceTypeTotalEntry() {
           <RefreshControl
             refreshing={isRefreshing}
             onRefresh={onRefreshHandler}
-            tintColor={accentColor}
-            colors={[accentColor]}
+            tintColor={accent}
+            colors={[accent]}
           />
         }
       />
@@ -229,7 +228,7 @@ function keyOf(eventTime: EventTime): string {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: lightGrey },
+  screen: { flex: 1, backgroundColor: background },
   totalBar: {
     backgroundColor: totalBarBackground,
     paddingVertical: 10,
@@ -245,7 +244,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   failedBox: { backgroundColor: noticeBackground, minHeight: MIN_TOUCH_TARGET, justifyContent: 'center' },
-  totalText: { color: white, fontSize: 18, fontWeight: '600' },
+  totalText: { color: textOnDark, fontSize: 18, fontWeight: '600' },
   failed: { color: noticeText, textAlign: 'center', paddingVertical: 6, paddingHorizontal: 12, fontSize: 14 },
   content: { ...readableColumn, paddingBottom: 24 },
 });

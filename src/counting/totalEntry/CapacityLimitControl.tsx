@@ -14,10 +14,10 @@ import {
   MIN_TOUCH_TARGET,
   RowButton,
   TVText,
-  accentColor,
-  white,
-  accentTextColor,
-  secondaryTextColor,
+  accent,
+  switchThumb,
+  accentText,
+  textSecondary,
   switchTrackOff,
   textBody,
   textMuted,
@@ -109,7 +109,7 @@ export function CapacityLimitControl({ attendanceTypeId }: CapacityLimitControlP
   if (saving) {
     return (
       <View style={styles.box}>
-        <ActivityIndicator testID="capacity.saving" size="small" color={accentColor} />
+        <ActivityIndicator testID="capacity.saving" size="small" color={accent} />
       </View>
     );
   }
@@ -135,7 +135,7 @@ export function CapacityLimitControl({ attendanceTypeId }: CapacityLimitControlP
         disabled={!online}
         style={styles.touch}
       >
-        <Image source={images.edit} style={styles.icon} tintColor={accentColor} />
+        <Image source={images.edit} style={styles.icon} tintColor={accent} />
         <TVText style={styles.label}>{label}</TVText>
       </RowButton>
       {online ? null : (
@@ -165,10 +165,10 @@ export function CapacityLimitControl({ attendanceTypeId }: CapacityLimitControlP
             accessibilityLabel="Capacity Limit"
             value={limitText !== null}
             onValueChange={handleSwitch}
-            trackColor={{ true: accentColor, false: switchTrackOff }}
-            thumbColor={white}
+            trackColor={{ true: accent, false: switchTrackOff }}
+            thumbColor={switchThumb}
             // The web build's switch has its own thumb colour for the on state (not in the phone types).
-            {...{ activeThumbColor: white }}
+            {...{ activeThumbColor: switchThumb }}
           />
         </Pressable>
         {limitText !== null ? (
@@ -179,7 +179,7 @@ export function CapacityLimitControl({ attendanceTypeId }: CapacityLimitControlP
             value={limitText}
             onChangeText={setLimitText}
             placeholder="0"
-            placeholderTextColor={secondaryTextColor}
+            placeholderTextColor={textSecondary}
             keyboardType="numeric"
             autoFocus
             maxFontSizeMultiplier={MAX_FONT_SCALE}
@@ -202,7 +202,7 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
   },
   icon: { width: 18, height: 18, marginRight: 8, resizeMode: 'contain' },
-  label: { color: accentTextColor, fontSize: 16, flexShrink: 1 },
+  label: { color: accentText, fontSize: 16, flexShrink: 1 },
   readOnly: { color: textMuted, fontSize: 16, paddingVertical: 4, textAlign: 'center' },
   needsConnection: { color: textMuted, fontSize: 13, marginTop: 2 },
   row: {
@@ -218,7 +218,7 @@ const styles = StyleSheet.create({
     minHeight: MIN_TOUCH_TARGET,
     marginTop: 14,
     borderBottomWidth: 1,
-    borderBottomColor: accentColor,
+    borderBottomColor: accent,
     color: textBody,
     fontSize: 22,
     paddingVertical: 6,

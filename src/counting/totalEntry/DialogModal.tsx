@@ -5,9 +5,9 @@ import { KeyboardAvoiding } from '@/platform/keyboardAvoiding';
 import {
   MIN_TOUCH_TARGET,
   TextButton,
-  accentTextColor,
+  accentText,
   scrim,
-  cardBackground,
+  surface,
   dialogSeparator,
   pressedBackground,
 } from '@/ui';
@@ -77,7 +77,7 @@ const styles = StyleSheet.create({
   panel: {
     width: '100%',
     maxWidth: 360,
-    backgroundColor: cardBackground,
+    backgroundColor: surface,
     borderRadius: 10,
     overflow: 'hidden',
   },
@@ -96,6 +96,6 @@ const styles = StyleSheet.create({
   },
   leftButton: { borderRightWidth: StyleSheet.hairlineWidth, borderRightColor: dialogSeparator },
   pressed: { backgroundColor: pressedBackground },
-  cancelText: { fontSize: 17, color: accentTextColor },
-  saveText: { fontSize: 17, color: accentTextColor, fontWeight: 'bold' },
+  cancelText: { fontSize: 17, color: accentText },
+  saveText: { fontSize: 17, color: accentText, fontWeight: 'bold' },
 });

@@ -6,7 +6,7 @@ import { canPersonEditHeadcountValues } from '@/api/session';
 import { formatDay, formatDayTime, shortFormatTime } from '@/store/dates';
 import { useAppSelector } from '@/store/hooks';
 import type { EventTime, Headcount, Person } from '@/store/types';
-import { TVText, secondaryTextColor, cardBackground, shadow, textBody } from '@/ui';
+import { TVText, textSecondary, surface, shadow, textBody } from '@/ui';
 
 import { COUNTER_ROUTE, type TotalEntryNavigation } from '../countingRoutes';
 import type { NowMark } from '../eventTimeNow';
@@ -193,7 +193,7 @@ const styles = StyleSheet.create({
   card: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: cardBackground,
+    backgroundColor: surface,
     marginHorizontal: 12,
     marginVertical: 6,
     borderRadius: 8,
@@ -210,7 +210,7 @@ const styles = StyleSheet.create({
   icon: { width: 36, height: 36, resizeMode: 'contain' },
   middle: { flex: 1, alignItems: 'center', paddingHorizontal: 4 },
   dayLine: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'center' },
-  day: { fontSize: 13, color: secondaryTextColor },
+  day: { fontSize: 13, color: textSecondary },
   time: { fontSize: 24, color: textBody, textAlign: 'center' },
   totalTouch: { paddingHorizontal: 8, paddingVertical: 4, minWidth: 64, alignItems: 'center' },
   total: { fontSize: 30, color: textBody, fontWeight: '500' },

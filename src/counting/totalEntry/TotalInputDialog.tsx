@@ -2,7 +2,7 @@ import { useCallback, useState } from 'react';
 import { StyleSheet, TextInput } from 'react-native';
 
 import { logEvent } from '@/platform/analytics';
-import { MAX_FONT_SCALE, TVText, accentColor, textBody } from '@/ui';
+import { MAX_FONT_SCALE, TVText, accent, textBody } from '@/ui';
 
 import { DialogModal } from './DialogModal';
 
@@ -90,7 +90,7 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     marginTop: 16,
     borderBottomWidth: 1,
-    borderBottomColor: accentColor,
+    borderBottomColor: accent,
     fontSize: 28,
     paddingVertical: 6,
     textAlign: 'center',
