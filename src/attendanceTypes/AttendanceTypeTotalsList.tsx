@@ -1,6 +1,6 @@
 import type { NavigationProp } from '@react-navigation/native';
 import { memo, useCallback, useMemo } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
 import { images } from '../../assets';
 import { isiPhoneX } from '@/api/config';
@@ -9,6 +9,7 @@ import type { AttendanceTypeTotal } from '@/events/attendanceTypeTotals';
 import type { TallyvaneStackParamList } from '@/shell/routes';
 import type { AttendanceType, Person } from '@/store/types';
 import {
+  RowButton,
   TVText,
   accent,
   readableColumn,
@@ -118,16 +119,16 @@ export function AttendanceTypeTotalsList({
 // Apart from the list, so that a changed sum redraws only its row and the total's number.
 const EditTypesButton = memo(function EditTypesButton({ onPress }: { onPress: () => void }) {
   return (
-    <Pressable
+    <RowButton
       testID="typeTotals.edit"
-      accessibilityRole="button"
       accessibilityLabel="Edit Headcount Types"
       onPress={onPress}
-      style={({ pressed }) => [styles.editStrip, pressed && styles.pressed]}
+      style={styles.editStrip}
+      pressedStyle={styles.pressed}
     >
       <Image source={images.edit} style={styles.editIcon} tintColor={accent} />
       <TVText style={styles.editText}>Edit Headcount Types</TVText>
-    </Pressable>
+    </RowButton>
   );
 });
 
@@ -168,12 +169,12 @@ const TotalRow = memo(function TotalRow({
 }) {
   const name = attendanceType.name ?? '';
   return (
-    <Pressable
+    <RowButton
       testID={`typeTotals.row.${attendanceType.id}`}
-      accessibilityRole="button"
       accessibilityLabel={`${name}, ${sum}`}
       onPress={() => onOpen(attendanceType)}
-      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+      style={styles.row}
+      pressedStyle={styles.pressed}
     >
       <RowName name={name} />
       <View
@@ -184,7 +185,7 @@ const TotalRow = memo(function TotalRow({
           {sum}
         </TVText>
       </View>
-    </Pressable>
+    </RowButton>
   );
 });
 

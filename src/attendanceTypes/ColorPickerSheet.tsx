@@ -1,9 +1,9 @@
 import { useState } from 'react';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Modal, StyleSheet, View } from 'react-native';
 
 import { images } from '../../assets';
 import { isiPhoneX } from '@/api/config';
-import { IconButton, TVText, surface, sheetScrim, textPrimary } from '@/ui';
+import { IconButton, RowButton, TVText, surface, sheetScrim, textPrimary } from '@/ui';
 
 import { ColorSwatch } from './ColorSwatch';
 import { palette } from './palette';
@@ -42,9 +42,8 @@ export function ColorPickerSheet({ visible, name, color, closeColorPicker }: Col
       onRequestClose={() => {}}
     >
       <View style={styles.screen}>
-        <Pressable
+        <RowButton
           testID="editTypes.sheetBackdrop"
-          accessibilityRole="button"
           accessibilityLabel="Close color picker"
           style={styles.backdrop}
           onPress={() => closeColorPicker(chosen)}

@@ -1,7 +1,7 @@
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 
 import { images } from '../../assets';
-import { surface } from '@/ui';
+import { RowButton, surface } from '@/ui';
 
 export interface ColorSwatchProps {
   color: string;
@@ -12,9 +12,8 @@ export interface ColorSwatchProps {
 /** One colour of the palette as a circle; the chosen one carries a checkmark on a white disc. */
 export function ColorSwatch({ color, selected, onPress }: ColorSwatchProps) {
   return (
-    <Pressable
+    <RowButton
       testID={`editTypes.swatch.${color}`}
-      accessibilityRole="button"
       accessibilityLabel={color}
       accessibilityState={{ selected }}
       onPress={() => onPress(color)}
@@ -25,7 +24,7 @@ export function ColorSwatch({ color, selected, onPress }: ColorSwatchProps) {
           <Image source={images.iconCheckmarkPicker} style={styles.check} />
         </View>
       )}
-    </Pressable>
+    </RowButton>
   );
 }
 

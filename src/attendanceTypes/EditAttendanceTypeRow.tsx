@@ -1,9 +1,10 @@
 import { useRef, useState } from 'react';
-import { Image, Platform, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { Image, Platform, StyleSheet, TextInput, View } from 'react-native';
 import { SwipeableRow, type SwipeableRowHandle } from '@/platform/swipeableRow';
 
 import { images } from '../../assets';
 import {
+  RowButton,
   MAX_FONT_SCALE,
   TVText,
   disabledTint,
@@ -109,9 +110,8 @@ export function EditAttendanceTypeRow({
   const label = item.name ?? '';
 
   const renderRightActions = () => (
-    <Pressable
+    <RowButton
       testID={`editTypes.action.${item.id}`}
-      accessibilityRole="button"
       accessibilityLabel={deleted ? `Restore ${label}` : `Delete ${label}`}
       onPress={() => deleteWarning(item, closeSwipe)}
       onFocus={actionFocused}
@@ -123,7 +123,7 @@ export function EditAttendanceTypeRow({
       ) : (
         <Image source={images.trashCanRed} style={styles.trash} />
       )}
-    </Pressable>
+    </RowButton>
   );
 
   return (
@@ -142,9 +142,8 @@ export function EditAttendanceTypeRow({
         }}
       >
         <View testID={`editTypes.row.${item.id}`} accessibilityLabel={newName ?? ''} style={styles.row}>
-          <Pressable
+          <RowButton
             testID={`editTypes.dot.${item.id}`}
-            accessibilityRole="button"
             accessibilityLabel={`Change color of ${newName ?? ''}`}
             accessibilityState={{ disabled: deleted }}
             disabled={deleted}
@@ -169,9 +168,8 @@ export function EditAttendanceTypeRow({
             />
           ) : (
             // The rest of the row starts editing the name; the dot beside it is its own button.
-            <Pressable
+            <RowButton
               testID={`editTypes.rename.${item.id}`}
-              accessibilityRole="button"
               accessibilityLabel={`Rename ${newName ?? ''}`}
               accessibilityState={{ disabled: deleted }}
               disabled={deleted}
@@ -181,7 +179,7 @@ export function EditAttendanceTypeRow({
               <TVText style={[styles.name, deleted && styles.deletedName]} numberOfLines={1}>
                 {newName}
               </TVText>
-            </Pressable>
+            </RowButton>
           )}
         </View>
       </SwipeableRow>

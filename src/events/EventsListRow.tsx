@@ -1,10 +1,10 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { storage } from '@/store/storage';
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
 import type { Event, Organization } from '@/store/types';
-import { TVText, textOnDark, textOnDarkSecondary } from '@/ui';
+import { RowButton, TVText, textOnDark, textOnDarkSecondary } from '@/ui';
 
 import { setSelectedEventId } from './eventActions';
 
@@ -29,9 +29,8 @@ export function EventsListRow({ event, org, closeDrawerHandler }: EventsListRowP
   };
 
   return (
-    <Pressable
+    <RowButton
       testID={`eventsList.row.${event.id}`}
-      accessibilityRole="button"
       accessibilityLabel={name}
       accessibilityState={{ selected }}
       onPressIn={() => setPressed(true)}
@@ -42,7 +41,7 @@ export function EventsListRow({ event, org, closeDrawerHandler }: EventsListRowP
       <TVText numberOfLines={1} ellipsizeMode="tail" style={[styles.name, { color: textColor }]}>
         {name}
       </TVText>
-    </Pressable>
+    </RowButton>
   );
 }
 

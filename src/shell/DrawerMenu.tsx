@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Animated, Image, Pressable, StyleSheet, View } from 'react-native';
+import { Animated, Image, StyleSheet, View } from 'react-native';
 
 import { images } from '../../assets';
 import { isiPhoneX, toggleStaging, usingStaging } from '@/api/config';
@@ -12,6 +12,7 @@ import { storage } from '@/store/storage';
 import type { Organization } from '@/store/types';
 import {
   RowButton,
+  TapArea,
   TVText,
   textOnDark,
   drawerBackground,
@@ -182,18 +183,14 @@ export function DrawerMenu({ org, open, closeDrawerHandler }: DrawerMenuProps) {
           </TVText>
         </View>
         {/* Hidden on purpose: no label, no feedback, and no stop for the keyboard or a screen reader. */}
-        <Pressable
+        <TapArea
           testID="drawer.serverSwitchLeft"
           onPress={leftPressed}
-          accessible={false}
-          tabIndex={-1}
           style={[styles.hiddenArea, styles.left]}
         />
-        <Pressable
+        <TapArea
           testID="drawer.serverSwitchRight"
           onPress={rightPressed}
-          accessible={false}
-          tabIndex={-1}
           style={[styles.hiddenArea, styles.right]}
         />
       </View>

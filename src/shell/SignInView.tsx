@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { AuthWebView } from '@/platform/authWebView';
 import { pkceChallenge, randomToken } from '@/platform/crypto';
-import { TVText, accent, onAccent } from '@/ui';
+import { TextButton, TVText, accent, onAccent } from '@/ui';
 
 import { APP_SCHEME, AUTHENTICATION_URI, apiHost, apiUsesPlainHttp } from '@/api/config';
 import { retrieveAccessToken } from '@/api/session';
@@ -105,15 +105,13 @@ export function SignInView() {
       <View style={[styles.screen, styles.failed]} testID="signIn.failed">
         <TVText style={styles.failedTitle}>Sign-in did not complete</TVText>
         <TVText style={styles.failedMessage}>Please try again.</TVText>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Try again"
+        <TextButton
+          label="Try again"
           onPress={handleTryAgain}
           style={styles.button}
+          textStyle={styles.buttonText}
           testID="signIn.tryAgain"
-        >
-          <TVText style={styles.buttonText}>Try again</TVText>
-        </Pressable>
+        />
       </View>
     );
   }

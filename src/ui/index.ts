@@ -19,8 +19,10 @@ export {
   IconButton,
   MIN_TOUCH_TARGET,
   RowButton,
+  TapArea,
   TextButton,
   type IconButtonProps,
   type RowButtonProps,
+  type TapAreaProps,
   type TextButtonProps,
 } from './buttons';

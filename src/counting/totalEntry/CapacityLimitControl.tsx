@@ -1,5 +1,5 @@
 import { useCallback, useState } from 'react';
-import { ActivityIndicator, Image, Pressable, StyleSheet, Switch, TextInput, View } from 'react-native';
+import { ActivityIndicator, Image, StyleSheet, Switch, TextInput, View } from 'react-native';
 
 import { images } from '../../../assets';
 import { canPersonEditAttendanceTypes } from '@/api/session';
@@ -10,6 +10,7 @@ import {
 import { showAlert } from '@/platform/alerts';
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
 import {
+  TapArea,
   MAX_FONT_SCALE,
   MIN_TOUCH_TARGET,
   RowButton,
@@ -152,13 +153,7 @@ export function CapacityLimitControl({ attendanceTypeId }: CapacityLimitControlP
       >
         {/* The whole row flips the switch, so its target is the row, not the small switch; the row is
             no stop of its own for keyboards and screen readers, the switch is. */}
-        <Pressable
-          testID="capacity.switchRow"
-          accessible={false}
-          tabIndex={-1}
-          onPress={flipSwitch}
-          style={styles.row}
-        >
+        <TapArea testID="capacity.switchRow" onPress={flipSwitch} style={styles.row}>
           <TVText style={styles.rowText}>Capacity Limit</TVText>
           <Switch
             testID="capacity.switch"
@@ -170,7 +165,7 @@ export function CapacityLimitControl({ attendanceTypeId }: CapacityLimitControlP
             // The web build's switch has its own thumb colour for the on state (not in the phone types).
             {...{ activeThumbColor: switchThumb }}
           />
-        </Pressable>
+        </TapArea>
         {limitText !== null ? (
           <TextInput
             testID="capacity.input"

@@ -1,12 +1,12 @@
 import { memo, useCallback, useState } from 'react';
-import { Image, Pressable, StyleSheet, View, type AccessibilityActionEvent } from 'react-native';
+import { StyleSheet, View, type AccessibilityActionEvent } from 'react-native';
 
 import { images } from '../../../assets';
 import { canPersonEditHeadcountValues } from '@/api/session';
 import { formatDay, formatDayTime, shortFormatTime } from '@/store/dates';
 import { useAppSelector } from '@/store/hooks';
 import type { EventTime, Headcount, Person } from '@/store/types';
-import { TVText, textSecondary, surface, shadow, textBody } from '@/ui';
+import { IconButton, TextButton, TVText, textSecondary, surface, shadow, textBody } from '@/ui';
 
 import { COUNTER_ROUTE, type TotalEntryNavigation } from '../countingRoutes';
 import type { NowMark } from '../eventTimeNow';
@@ -140,16 +140,15 @@ export const EventTimeTotalRow = memo(function EventTimeTotalRow({
     >
       <View style={styles.side}>
         {canEdit ? (
-          <Pressable
+          <IconButton
             testID={`${rowId}.counter`}
-            accessibilityRole="button"
+            icon={images.plusMinus}
             accessibilityLabel={`Count at ${time}`}
             onPress={showHeadcountInputScreen}
             hitSlop={8}
             style={styles.iconTouch}
-          >
-            <Image source={images.plusMinus} style={styles.icon} />
-          </Pressable>
+            iconStyle={styles.icon}
+          />
         ) : null}
       </View>
       <View style={styles.middle}>
@@ -161,16 +160,15 @@ export const EventTimeTotalRow = memo(function EventTimeTotalRow({
       </View>
       <View style={styles.side}>
         {canEdit ? (
-          <Pressable
+          <TextButton
             testID={`${rowId}.total`}
-            accessibilityRole="button"
+            label={shownTotal}
             accessibilityLabel={`Edit total for ${time}`}
             onPress={toggleModal}
             hitSlop={8}
             style={styles.totalTouch}
-          >
-            <TVText style={[styles.total, unconfirmed && styles.unconfirmed]}>{shownTotal}</TVText>
-          </Pressable>
+            textStyle={[styles.total, unconfirmed && styles.unconfirmed]}
+          />
         ) : (
           <View style={styles.totalTouch} testID={`${rowId}.total`}>
             <TVText style={[styles.total, unconfirmed && styles.unconfirmed]}>{shownTotal}</TVText>
