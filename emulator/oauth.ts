@@ -7,7 +7,7 @@ import type { TokenStore } from './tokens';
 
 export const redirectUri = 'mrwtallyvane://auth/oauth/callback';
 
-export type OAuthContext = {
+type OAuthContext = {
   db: Db;
   tokens: TokenStore;
   clientId: string;

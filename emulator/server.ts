@@ -7,7 +7,8 @@ import { lookup } from 'node:dns/promises';
 import { isIP, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
-import { registerApi, type HeadcountWriter } from './api';
+import { registerApi } from './api';
+import type { HeadcountWriter } from './api/headcountWriter';
 import { isEmpty, openDatabase } from './db';
 import { ApiError, errorDocument, titles } from './errors';
 import { Faults, registerControl } from './faults';

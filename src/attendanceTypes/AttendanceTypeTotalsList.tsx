@@ -8,21 +8,21 @@ import { canPersonEditAttendanceTypes } from '@/api/session';
 import type { AttendanceTypeTotal } from '@/events/attendanceTypeTotals';
 import type { TallyvaneStackParamList } from '@/shell/routes';
 import type { AttendanceType, Person } from '@/store/types';
+import { RowButton } from '@/ui/buttons';
+import { readableTextOn } from '@/ui/contrast';
 import {
-  RowButton,
-  TVText,
   accent,
+  accentText,
+  noTypeColor,
   readableColumn,
-  readableTextOn,
   rowPressed,
+  rowSeparator,
   surface,
   textOnDark,
-  accentText,
-  textSecondary,
-  noTypeColor,
-  rowSeparator,
   textPrimary,
-} from '@/ui';
+  textSecondary,
+} from '@/ui/theme';
+import { TVText } from '@/ui/TVText';
 
 export interface AttendanceTypeTotalsListProps {
   /** Already in name order. */
@@ -35,7 +35,7 @@ export interface AttendanceTypeTotalsListProps {
 
 const ROUTE = 'AttendanceTypeTotalEntry';
 
-export function totalsSummary(totals: AttendanceTypeTotal[]): {
+function totalsSummary(totals: AttendanceTypeTotal[]): {
   totalOfTypes: number;
   numberOfNonZeros: number;
 } {

@@ -3,12 +3,14 @@ import { Modal, StyleSheet, View } from 'react-native';
 
 import { images } from '../../assets';
 import { isiPhoneX } from '@/api/config';
-import { IconButton, RowButton, TVText, surface, sheetScrim, textPrimary } from '@/ui';
+import { IconButton, RowButton } from '@/ui/buttons';
+import { sheetScrim, surface, textPrimary } from '@/ui/theme';
+import { TVText } from '@/ui/TVText';
 
 import { ColorSwatch } from './ColorSwatch';
 import { palette } from './palette';
 
-export interface ColorPickerSheetProps {
+interface ColorPickerSheetProps {
   visible: boolean;
   /** The row's stored name. */
   name: string | undefined;

@@ -1,9 +1,10 @@
 import { Image, StyleSheet, View } from 'react-native';
 
 import { images } from '../../assets';
-import { RowButton, surface } from '@/ui';
+import { RowButton } from '@/ui/buttons';
+import { surface } from '@/ui/theme';
 
-export interface ColorSwatchProps {
+interface ColorSwatchProps {
   color: string;
   selected: boolean;
   onPress: (color: string) => void;

@@ -3,18 +3,17 @@ import { Image, Platform, StyleSheet, TextInput, View } from 'react-native';
 import { SwipeableRow, type SwipeableRowHandle } from '@/platform/swipeableRow';
 
 import { images } from '../../assets';
+import { RowButton } from '@/ui/buttons';
 import {
-  RowButton,
-  MAX_FONT_SCALE,
-  TVText,
-  disabledTint,
-  surface,
-  textOnDark,
   destructiveTint,
+  disabledTint,
   restoreTint,
   rowSeparator,
+  surface,
+  textOnDark,
   textPrimary,
-} from '@/ui';
+} from '@/ui/theme';
+import { MAX_FONT_SCALE, TVText } from '@/ui/TVText';
 
 import { ColorPickerSheet } from './ColorPickerSheet';
 import type { AttendanceTypeChange } from './validateAttendanceTypeChanges';
@@ -27,7 +26,7 @@ export interface EditRowItem {
   color?: string;
 }
 
-export interface EditAttendanceTypeRowProps {
+interface EditAttendanceTypeRowProps {
   item: EditRowItem;
   index: number;
   /** The row's earlier edit, so a row drawn again shows it. */
@@ -41,7 +40,7 @@ export interface EditAttendanceTypeRowProps {
 }
 
 export const ROW_HEIGHT = 56;
-export const MAX_NAME_LENGTH = 12;
+const MAX_NAME_LENGTH = 12;
 const ACTION_WIDTH = 70;
 
 export function EditAttendanceTypeRow({

@@ -8,18 +8,18 @@ import { showAlert } from '@/platform/alerts';
 import { useDrawer } from '@/shell/DrawerContext';
 import type { TallyvaneStackParamList } from '@/shell/routes';
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
+import { TextButton } from '@/ui/buttons';
 import {
-  TextButton,
-  TVText,
+  accentText,
   background,
   readableColumn,
   rowPressed,
-  surface,
-  accentText,
-  textSecondary,
-  sectionHeaderText,
   rowSeparator,
-} from '@/ui';
+  sectionHeaderText,
+  surface,
+  textSecondary,
+} from '@/ui/theme';
+import { TVText } from '@/ui/TVText';
 
 import { createAttendanceType, deleteAttendanceType, updateAttendanceType } from './attendanceTypeActions';
 import { EditAttendanceTypeRow, ROW_HEIGHT, type EditRowItem } from './EditAttendanceTypeRow';
@@ -38,7 +38,7 @@ const FOCUS_SCROLL_DELAY_MS = 250;
 const IOS_KEYBOARD_OFFSET = 90;
 
 /** By stored name in lower case, by character codes; equal names keep their order. */
-export function sortedAttendanceTypes(rows: readonly EditRowItem[]): EditRowItem[] {
+function sortedAttendanceTypes(rows: readonly EditRowItem[]): EditRowItem[] {
   return rows
     .map((row) => ({ row, key: (row.name ?? '').toLowerCase() }))
     .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))

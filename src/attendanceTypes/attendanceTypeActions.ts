@@ -6,7 +6,7 @@ import { errorText } from '@/store/errorText';
 import type { AppDispatch, AsyncAction } from '@/store/types';
 
 /** The fields of an attendance type that its changes send: the stored record or an edited copy. */
-export interface AttendanceTypeValue {
+interface AttendanceTypeValue {
   id?: number | null;
   eventId?: number;
   name?: string;
@@ -153,7 +153,7 @@ export function deleteAttendanceType(value: AttendanceTypeValue): AsyncAction<Pr
 }
 
 /** Reloads every page of the event's types, ending with one "EVENT_WAS_EDITED" after the last. */
-export function fetchAttendanceTypes(
+function fetchAttendanceTypes(
   eventId: number,
   onComplete?: Callback,
   onFailure?: Callback,
@@ -168,7 +168,7 @@ export function fetchAttendanceTypes(
   });
 }
 
-export function fetchNextAttendanceTypesPage(
+function fetchNextAttendanceTypesPage(
   document: unknown,
   onComplete?: Callback,
   onFailure?: Callback,

@@ -6,15 +6,16 @@ import type { AttendanceType, EventPeriod, EventTime, Headcount } from '@/store/
 import { chartNoTypeColor } from '@/ui/theme';
 
 /** Columns shown at once. */
-export const WINDOW_SIZE = 7;
+const WINDOW_SIZE = 7;
 /** Width of a column's segments. */
 export const BAR_WIDTH = 24;
-export const FADED_ALPHA = '54';
+const FADED_ALPHA = '54';
 
 // The chart steps through the same order as the event screen.
+// Until the chart takes it from its home.
 export { datedEventPeriods };
 
-export interface ChartSizes {
+interface ChartSizes {
   chartHeight: number;
   pictureHeight: number;
 }
@@ -37,7 +38,7 @@ export function nextMaxValue(current: number, value: number): number {
 }
 
 /** Under the bars, the date labels take this much when drawn at their own size: 14 and a gap of 5. */
-export const LABEL_AREA = 19;
+const LABEL_AREA = 19;
 const LABEL_GAP = 5;
 // Above the tallest bar.
 const BAR_HEADROOM = 16;
@@ -54,7 +55,7 @@ export interface TickSizes {
   height: number;
 }
 
-export interface TickLayout {
+interface TickLayout {
   /** The axis labels' column, left of the columns. */
   axisWidth: number;
   /** Under the bars, for the date labels. */
@@ -69,7 +70,7 @@ export interface TickLayout {
   dateLabelWidth: number;
 }
 
-export const AXIS_LABEL_WIDTH = 30;
+const AXIS_LABEL_WIDTH = 30;
 /** Between the axis labels and the columns. */
 export const AXIS_LABEL_GAP = 4;
 // Between two labels side by side, or one over the other.
@@ -147,14 +148,14 @@ export interface Segment {
   value: number;
 }
 
-export interface ColumnData {
+interface ColumnData {
   segments: Segment[];
   /** Sum of the positive totals. */
   maxValue: number;
   totals: AttendanceTypeTotal[];
 }
 
-export interface ColumnSources {
+interface ColumnSources {
   attendanceTypes: Record<number, AttendanceType>;
   eventTimes: RecordMap<EventTime>;
   headcounts: RecordMap<Headcount>;

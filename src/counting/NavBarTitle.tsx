@@ -1,8 +1,10 @@
 import { StyleSheet } from 'react-native';
 
-import { HEADER_MAX_FONT_SCALE, HeaderTitleBox, TVText, onAccent } from '@/ui';
+import { HeaderTitleBox } from '@/ui/headerLayout';
+import { onAccent } from '@/ui/theme';
+import { HEADER_MAX_FONT_SCALE, TVText } from '@/ui/TVText';
 
-export interface NavBarTitleProps {
+interface NavBarTitleProps {
   title: string;
   subtitle?: string;
   /** Chosen to stand out on the header's colour. */

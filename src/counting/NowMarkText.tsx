@@ -1,6 +1,7 @@
 import { StyleSheet } from 'react-native';
 
-import { TVText, accentText, onAccent } from '@/ui';
+import { accentText, onAccent } from '@/ui/theme';
+import { TVText } from '@/ui/TVText';
 
 import type { NowMark } from './eventTimeNow';
 

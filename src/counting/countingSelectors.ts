@@ -32,7 +32,7 @@ function isFor(entry: OutboxEntry, counted: CountedRef, id: number | undefined):
 }
 
 /** The service's id for the counted headcount when this device knows it, else undefined. */
-export function selectKnownHeadcountId(state: RootState, given: Counted): number | undefined {
+function selectKnownHeadcountId(state: RootState, given: Counted): number | undefined {
   const counted = refOf(given);
   if (counted.id > 0) return counted.id;
   return (
@@ -88,7 +88,7 @@ export function selectIsUnconfirmed(state: RootState, given: Counted): boolean {
 }
 
 /** The counts these waiting writes stand for: their taps, and a typed total as one. */
-export function countWaiting(entries: readonly OutboxEntry[]): number {
+function countWaiting(entries: readonly OutboxEntry[]): number {
   let taps = 0;
   for (const entry of entries) taps += Math.max(entry.taps, entry.kind === 'set' ? 1 : 0);
   return taps;
@@ -191,7 +191,7 @@ export function selectPairedHeadcount(
 
 // Failures in a row of one write before the counting screens say it is being retried: a single
 // failure resends itself within a second or two.
-export const RETRYING_AFTER_FAILURES = 2;
+const RETRYING_AFTER_FAILURES = 2;
 
 /** Online, and some write keeps failing for a reason that may pass: it is being resent. */
 export function selectIsRetrying(state: RootState): boolean {

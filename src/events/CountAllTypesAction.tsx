@@ -11,9 +11,11 @@ import { openRoute, type TallyvaneStackParamList } from '@/shell/routes';
 import { formatDay, formatDayTime, shortFormatTime } from '@/store/dates';
 import { useAppSelector } from '@/store/hooks';
 import type { EventTime, Person } from '@/store/types';
-import { RowButton, TextButton, TVText, accentText, chooserSeparator, onAccent, surface } from '@/ui';
+import { RowButton, TextButton } from '@/ui/buttons';
+import { accentText, chooserSeparator, onAccent, surface } from '@/ui/theme';
+import { TVText } from '@/ui/TVText';
 
-export interface CountAllTypesActionProps {
+interface CountAllTypesActionProps {
   eventPeriodId: number;
   person: Person;
   navigation: Pick<NavigationProp<TallyvaneStackParamList>, 'navigate'>;

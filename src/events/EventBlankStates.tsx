@@ -2,15 +2,9 @@ import type { ReactNode } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { images } from '../../assets';
-import {
-  TextButton,
-  TVText,
-  background,
-  accentText,
-  textMuted,
-  failureBarBackground,
-  textOnDark,
-} from '@/ui';
+import { TextButton } from '@/ui/buttons';
+import { accentText, background, failureBarBackground, textMuted, textOnDark } from '@/ui/theme';
+import { TVText } from '@/ui/TVText';
 
 /** The grey screen while it is not yet known what to show. */
 export function EventScreenEmpty() {

@@ -1,14 +1,15 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
+import { setSelectedEventId } from '@/store/actions';
 import { storage } from '@/store/storage';
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
 import type { Event, Organization } from '@/store/types';
-import { RowButton, TVText, textOnDark, textOnDarkSecondary } from '@/ui';
+import { RowButton } from '@/ui/buttons';
+import { textOnDark, textOnDarkSecondary } from '@/ui/theme';
+import { TVText } from '@/ui/TVText';
 
-import { setSelectedEventId } from './eventActions';
-
-export interface EventsListRowProps {
+interface EventsListRowProps {
   event: Event;
   org: Organization;
   closeDrawerHandler: () => void;

@@ -1,6 +1,9 @@
 import { StyleSheet } from 'react-native';
 
-import { HEADER_MAX_FONT_SCALE, HeaderSide, TextButton, onAccent } from '@/ui';
+import { TextButton } from '@/ui/buttons';
+import { HeaderSide } from '@/ui/headerLayout';
+import { onAccent } from '@/ui/theme';
+import { HEADER_MAX_FONT_SCALE } from '@/ui/TVText';
 
 /** The header's Export action. */
 export function ExportCountsButton({ disabled, onPress }: { disabled: boolean; onPress: () => void }) {

@@ -2,9 +2,11 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { images } from '../../assets';
-import { IconButton, TVText, disabledTint, controlBorder, textPrimary } from '@/ui';
+import { IconButton } from '@/ui/buttons';
+import { controlBorder, disabledTint, textPrimary } from '@/ui/theme';
+import { TVText } from '@/ui/TVText';
 
-export interface PeriodStepperProps {
+interface PeriodStepperProps {
   /** The selected period's date as shown; empty without one. */
   date: string;
   previousDisabled: boolean;

@@ -6,7 +6,7 @@ export interface AttendanceTypeTotal {
   sum: number;
 }
 
-export interface AttendanceTypeTotalsInput {
+interface AttendanceTypeTotalsInput {
   attendanceTypes: Record<number, AttendanceType> | readonly AttendanceType[];
   eventTimes: RecordMap<EventTime>;
   headcounts: RecordMap<Headcount>;

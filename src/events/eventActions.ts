@@ -8,21 +8,9 @@ import type { LastSession } from '@/store/storage';
 import type { AppDispatch, AsyncAction, RootState } from '@/store/types';
 import { isPlainObject, readId } from '@/store/valueReaders';
 
-export {
-  computeAttendanceTypeTotals,
-  type AttendanceTypeTotal,
-  type AttendanceTypeTotalsInput,
-} from './attendanceTypeTotals';
-
-export {
-  eventDetermined,
-  eventNeedsRefresh,
-  eventPeriodNeedsRefreshAction,
-  eventPeriodWasRefreshedAction,
-  eventWasEdited,
-  setSelectedEventId,
-  setSelectedEventPeriodId,
-} from '@/store/actions';
+// Until the event screen takes these from their homes.
+export { type AttendanceTypeTotal } from './attendanceTypeTotals';
+export { eventNeedsRefresh, setSelectedEventPeriodId } from '@/store/actions';
 
 type Callback = () => void;
 
@@ -132,7 +120,7 @@ export function loadSelectedEvent(
   };
 }
 
-export function fetchNextHeadcountsPage(
+function fetchNextHeadcountsPage(
   document: unknown,
   onComplete?: Callback,
   onFailure?: Callback,

@@ -1,6 +1,5 @@
 import { DateTime } from 'luxon';
 
-import { datedEventPeriods } from '@/chart/chartMath';
 import { getFormattingZone, shortFormatTime } from '@/store/dates';
 import { selectEventTypes } from '@/attendanceTypes/attendanceTypeSelectors';
 import { selectEventWaitingCounts, selectPeriodEventTimes } from '@/counting/countingSelectors';
@@ -9,18 +8,19 @@ import type { Headcount, RootState } from '@/store/types';
 
 import { computeAttendanceTypeTotals } from './attendanceTypeTotals';
 import { hasLoadedCounts } from './eventSelectors';
+import { datedEventPeriods } from './periodOrder';
 
 // Until the event screen takes it from the selectors module.
 export { selectCanExportCounts } from './eventSelectors';
 
 export const COUNTS_COLUMNS = ['Date', 'Time', 'Headcount type', 'Total', 'Last change'] as const;
 /** The second section: one row per period, its totals kept out of the detail rows' Total column. */
-export const SUMMARY_TITLE = 'Summary';
+const SUMMARY_TITLE = 'Summary';
 export const SUMMARY_COLUMNS = ['Date', 'Period total', 'Last change'] as const;
 /** The Time of an event time that has no start. */
-export const NO_TIME = '(no time)';
+const NO_TIME = '(no time)';
 /** The period total of a period whose counts could not be read. */
-export const NOT_READ = 'not read';
+const NOT_READ = 'not read';
 
 const LINE_END = '\r\n';
 // No spreadsheet needs them, and a NUL or a line break in a name can make one see a formula.
@@ -37,7 +37,7 @@ const LONGEST_NAME = 80;
 // Excel reads a CSV without it as the system's old code page and garbles every non-ASCII name.
 const UTF8_BOM = '\ufeff';
 
-export type CsvValue = string | number;
+type CsvValue = string | number;
 
 /**
  * One CSV cell (RFC 4180), safe in every spreadsheet whichever separator its locale reads: text loses
@@ -54,7 +54,7 @@ export function csvCell(value: CsvValue): string {
   return `"${text.replace(/"/g, '""')}"`;
 }
 
-export function csvLine(values: readonly CsvValue[]): string {
+function csvLine(values: readonly CsvValue[]): string {
   return values.map(csvCell).join(',');
 }
 
@@ -107,7 +107,7 @@ function headcountsByTimeAndType(headcounts: RecordMap<Headcount>): Map<string, 
   return found;
 }
 
-export interface CountsCsvOptions {
+interface CountsCsvOptions {
   /** When the file is made (epoch ms), for its last line. */
   madeAt: number;
   /** Dated periods of the event whose counts could not be read: said so, not written as empty. */
@@ -180,7 +180,7 @@ export function buildCountsCsv(state: RootState, eventId: number, options: Count
   return lines.join(LINE_END) + LINE_END;
 }
 
-export interface CountsFile {
+interface CountsFile {
   fileName: string;
   mimeType: 'text/csv';
   contents: string;

@@ -7,13 +7,13 @@ import type { AppDispatch, AsyncAction, ResourceKind, RootState } from '@/store/
 import { countRequest } from './countedRequest';
 
 /** Continues a load with the page after `document`; resolves once that page has been read. */
-export type PageStep = (
+type PageStep = (
   document: unknown,
   onComplete?: () => void,
   onFailure?: () => void,
 ) => AsyncAction<Promise<boolean>>;
 
-export interface PageOptions {
+interface PageOptions {
   kind: ResourceKind;
   /** A path under the API namespace, or the absolute `links` / `next` address of the previous page. */
   path: string;
@@ -45,7 +45,7 @@ export function loadNextPage(
 }
 
 /** The `links` / `next` address of a document, when it names one. */
-export function nextPageLink(document: unknown): string | undefined {
+function nextPageLink(document: unknown): string | undefined {
   if (!isPlainObject(document) || !isPlainObject(document.links)) return undefined;
   const next = document.links.next;
   return typeof next === 'string' && next !== '' ? next : undefined;

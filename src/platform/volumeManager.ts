@@ -3,7 +3,7 @@ import { errorText } from '@/store/errorText';
 // The volume library, loaded on first use and only where its native module exists: a build
 // without it (Expo Go) would throw as soon as the library is loaded.
 
-export type VolumeManagerModule = typeof import('react-native-volume-manager');
+type VolumeManagerModule = typeof import('react-native-volume-manager');
 
 /** Gives the library once `available` is true and it loads; null otherwise, the failure logged. */
 export function lazyVolumeManager(available: boolean): () => VolumeManagerModule | null {

@@ -10,15 +10,9 @@ import { getImageSize } from '@/platform/imageSize';
 import { timing, useReduceMotion } from '@/platform/reduceMotion';
 import { storage } from '@/store/storage';
 import type { Organization } from '@/store/types';
-import {
-  RowButton,
-  TapArea,
-  TVText,
-  textOnDark,
-  drawerBackground,
-  drawerStagingBackground,
-  pressedOnDark,
-} from '@/ui';
+import { RowButton, TapArea } from '@/ui/buttons';
+import { drawerBackground, drawerStagingBackground, pressedOnDark, textOnDark } from '@/ui/theme';
+import { TVText } from '@/ui/TVText';
 
 import { SettingsPanel, type SettingsPanelHandle } from './SettingsPanel';
 
@@ -36,7 +30,7 @@ export function pictureBox(width: number, height: number): { width: number; heig
   return { width: PICTURE_WIDTH, height: PICTURE_WIDTH / r };
 }
 
-export interface DrawerMenuProps {
+interface DrawerMenuProps {
   org: Organization;
   /** Closed, the menu is out of the tab order and hidden from screen readers. */
   open: boolean;

@@ -3,7 +3,9 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { AuthWebView } from '@/platform/authWebView';
 import { pkceChallenge, randomToken } from '@/platform/crypto';
-import { TextButton, TVText, accent, onAccent } from '@/ui';
+import { TextButton } from '@/ui/buttons';
+import { accent, onAccent } from '@/ui/theme';
+import { TVText } from '@/ui/TVText';
 
 import { APP_SCHEME, AUTHENTICATION_URI, apiHost, apiUsesPlainHttp } from '@/api/config';
 import { retrieveAccessToken } from '@/api/session';

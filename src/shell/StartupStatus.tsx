@@ -3,19 +3,13 @@ import { StyleSheet, View } from 'react-native';
 import { retryStartup } from '@/api/session';
 import { logoutAskingAboutWaitingCounts } from '@/counting/outbox/logoutWithWaitingCounts';
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
-import {
-  MIN_TOUCH_TARGET,
-  PulseIndicator,
-  TVText,
-  TextButton,
-  accentText,
-  background,
-  textBody,
-  textMuted,
-} from '@/ui';
+import { MIN_TOUCH_TARGET, TextButton } from '@/ui/buttons';
+import { PulseIndicator } from '@/ui/PulseIndicator';
+import { accentText, background, textBody, textMuted } from '@/ui/theme';
+import { TVText } from '@/ui/TVText';
 
-export const CANT_REACH_TEXT = "Can't reach the server — retrying";
-export const CONNECTING_TEXT = 'Connecting to the server…';
+const CANT_REACH_TEXT = "Can't reach the server — retrying";
+const CONNECTING_TEXT = 'Connecting to the server…';
 const CANT_REACH_DETAIL =
   'The app keeps trying by itself. Counts made on this device are kept and sent once it gets through.';
 

@@ -9,14 +9,10 @@ import { AttendanceTypeTotalEntry } from '@/counting/totalEntry/AttendanceTypeTo
 import { COUNT_ALL_TITLE, CountAllTypesScreen } from '@/counting/countAll/CountAllTypesScreen';
 import { HeadcountInputScreen } from '@/counting/counter/HeadcountInputScreen';
 import { typeHeaderOptions } from '@/counting/typeHeaderOptions';
-import {
-  CancelHeaderButton,
-  EventHeaderTitle,
-  accent,
-  SaveHeaderButton,
-  onAccent,
-  standardHeaderOptions,
-} from '@/ui';
+import { CancelHeaderButton } from '@/ui/CancelHeaderButton';
+import { EventHeaderTitle } from '@/ui/EventHeaderTitle';
+import { SaveHeaderButton } from '@/ui/SaveHeaderButton';
+import { accent, onAccent, standardHeaderOptions } from '@/ui/theme';
 
 import type { TallyvaneStackParamList } from './routes';
 import {
@@ -79,7 +75,7 @@ export function TallyvaneNavigator() {
   );
 }
 
-export interface TallyvaneNavigationProps {
+interface TallyvaneNavigationProps {
   /** Where the shown screen's title is found, for the focus; the navigation keeps its own without. */
   titles?: ScreenTitles;
 }

@@ -5,7 +5,7 @@ import type { RootState } from './types';
 // Long enough that a burst of replies makes one write, short enough that little is lost to a crash.
 const WRITE_DELAY_MS = 1000;
 
-export interface LocalCopyKeeping {
+interface LocalCopyKeeping {
   /** The API host of the server in use, for whose data the copy is. */
   apiHost: () => string;
   /** The mark of the sign-in in force; nothing is written while it is not known. */

@@ -6,7 +6,7 @@ import { HeaderTitleBox } from './headerLayout';
 import { HEADER_MAX_FONT_SCALE, TVText } from './TVText';
 import { onAccent } from './theme';
 
-export const APP_NAME = 'Tallyvane';
+const APP_NAME = 'Tallyvane';
 
 export function EventHeaderTitle() {
   const selectedEventId = useAppSelector((state) => state.events.selectedEventId);

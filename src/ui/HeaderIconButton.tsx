@@ -5,7 +5,7 @@ import { IconButton } from './buttons';
 import { HeaderSide } from './headerLayout';
 import { onAccent } from './theme';
 
-export interface HeaderIconButtonProps {
+interface HeaderIconButtonProps {
   icon: ImageSourcePropType;
   accessibilityLabel: string;
   onPress: () => void;

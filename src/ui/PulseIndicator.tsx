@@ -5,7 +5,7 @@ import { useReduceMotion } from '@/platform/reduceMotion';
 
 import { accent } from './theme';
 
-export interface PulseIndicatorProps {
+interface PulseIndicatorProps {
   /** Diameter of the circle at its largest. */
   size?: number;
   color?: string;

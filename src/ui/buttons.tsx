@@ -97,7 +97,7 @@ function ButtonBase({
   );
 }
 
-export interface TextButtonProps extends CommonButtonProps {
+interface TextButtonProps extends CommonButtonProps {
   label: string;
   /** What a screen reader says, when it differs from the visible label. */
   accessibilityLabel?: string;
@@ -122,7 +122,7 @@ export function TextButton({
   );
 }
 
-export interface IconButtonProps extends CommonButtonProps {
+interface IconButtonProps extends CommonButtonProps {
   icon: ImageSourcePropType;
   accessibilityLabel: string;
   /** The icon's colour; the image's own colours when left out. */
@@ -139,7 +139,7 @@ export function IconButton({ icon, tintColor, iconStyle, ...rest }: IconButtonPr
   );
 }
 
-export interface RowButtonProps extends CommonButtonProps {
+interface RowButtonProps extends CommonButtonProps {
   accessibilityLabel: string;
   /** None for a button drawn by its style alone: a colour dot, a backdrop. */
   children?: ReactNode;
@@ -150,7 +150,7 @@ export function RowButton(props: RowButtonProps) {
   return <ButtonBase {...props} />;
 }
 
-export interface TapAreaProps {
+interface TapAreaProps {
   onPress: () => void;
   testID?: string;
   style?: StyleProp<ViewStyle>;

@@ -10,7 +10,7 @@ export function parseHexColor(color: string): [number, number, number] | null {
 }
 
 /** Relative luminance as WCAG defines it, 0 for black to 1 for white. */
-export function relativeLuminance([r, g, b]: readonly [number, number, number]): number {
+function relativeLuminance([r, g, b]: readonly [number, number, number]): number {
   const linear = (channel: number) => {
     const c = channel / 255;
     return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;

@@ -1,28 +1,31 @@
-export { CancelHeaderButton } from './CancelHeaderButton';
-export { APP_NAME, EventHeaderTitle } from './EventHeaderTitle';
-export { HeaderIconButton, type HeaderIconButtonProps } from './HeaderIconButton';
-export { HeaderSide, HeaderTitleBox, useHeaderTitleRoom } from './headerLayout';
-export { PulseIndicator, type PulseIndicatorProps } from './PulseIndicator';
-export { SaveHeaderButton } from './SaveHeaderButton';
-export { HEADER_MAX_FONT_SCALE, MAX_FONT_SCALE, TVText } from './TVText';
-export * from './theme';
+// What the screens being reworked alongside still take from here; once they import from each name's
+// own module, this file goes.
+export { MIN_TOUCH_TARGET, RowButton, TextButton } from './buttons';
+export { readableTextOn } from './contrast';
+export { PulseIndicator } from './PulseIndicator';
 export {
-  LARGE_TEXT_CONTRAST,
-  blendColors,
-  contrastRatio,
-  faintestReadableOpacity,
-  parseHexColor,
-  readableTextOn,
-  relativeLuminance,
-} from './contrast';
-export {
-  IconButton,
-  MIN_TOUCH_TARGET,
-  RowButton,
-  TapArea,
-  TextButton,
-  type IconButtonProps,
-  type RowButtonProps,
-  type TapAreaProps,
-  type TextButtonProps,
-} from './buttons';
+  READABLE_WIDTH,
+  accentColor,
+  accentTextColor,
+  accentTextOnDark,
+  alertColor,
+  alertScrim,
+  bandPressed,
+  bandTranslucent,
+  chartNoDataText,
+  chartNoticeBackground,
+  destructiveText,
+  lightGrey,
+  loadingVeil,
+  noTypeColor,
+  pressedOnDark,
+  rowSeparator,
+  secondaryTextColor,
+  switchTrackOffOnDark,
+  textBody,
+  textOnDarkFaint,
+  textPrimary,
+  warnColor,
+  white,
+} from './theme';
+export { TVText } from './TVText';

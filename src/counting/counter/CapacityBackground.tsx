@@ -3,15 +3,8 @@ import { StyleSheet, View } from 'react-native';
 
 import { Gradient } from '@/platform/gradient';
 import { errorNotification, warningNotification } from '@/platform/haptics';
-import {
-  LARGE_TEXT_CONTRAST,
-  capacityAlert,
-  blendColors,
-  capacityShades,
-  faintestReadableOpacity,
-  readableTextOn,
-  capacityWarning,
-} from '@/ui';
+import { blendColors, faintestReadableOpacity, LARGE_TEXT_CONTRAST, readableTextOn } from '@/ui/contrast';
+import { capacityAlert, capacityShades, capacityWarning } from '@/ui/theme';
 
 import { PENDING_OPACITY } from './PureRollingCounter';
 
@@ -20,7 +13,7 @@ export const ALERT_THRESHOLD = 1;
 
 export type CapacityLevel = 'normal' | 'warn' | 'alert';
 
-export interface CapacityBackgroundProps {
+interface CapacityBackgroundProps {
   /** The attendance type's own colour. */
   color: string;
   /** Where the shown total stands against the limit. */

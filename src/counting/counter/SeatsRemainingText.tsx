@@ -1,8 +1,9 @@
 import { StyleSheet } from 'react-native';
 
-import { TVText, textOnDark } from '@/ui';
+import { textOnDark } from '@/ui/theme';
+import { TVText } from '@/ui/TVText';
 
-export interface SeatsRemainingTextProps {
+interface SeatsRemainingTextProps {
   limit: number | null | undefined;
   count: number;
   color?: string;

@@ -21,7 +21,7 @@ export function refusalReason(status: number | undefined): string {
   }
 }
 
-export interface Refusal {
+interface Refusal {
   kind: OutboxEntry['kind'];
   typeName: string;
   taps: number;

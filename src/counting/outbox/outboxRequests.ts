@@ -14,11 +14,7 @@ export function headcountDocument(result: unknown): ReplyDocument | undefined {
 }
 
 /** The body of a creation or a typed total. */
-export function headcountBody(
-  headcount: { id: number; attendanceTypeId: number },
-  total: number,
-  withId: boolean,
-) {
+function headcountBody(headcount: { id: number; attendanceTypeId: number }, total: number, withId: boolean) {
   const relationships = {
     attendance_type: { data: { type: 'AttendanceType', id: headcount.attendanceTypeId } },
   };
@@ -61,7 +57,7 @@ export function requestFor(entry: OutboxEntry): CallRecord {
 }
 
 /** How the outbox reaches the service; the request layer puts itself here when it loads. */
-export interface OutboxTransport {
+interface OutboxTransport {
   send(call: CallRecord): Promise<RequestOutcome>;
   /** Changes when a session ends: answers to requests of an ended session are never used. */
   generation(): number;

@@ -8,7 +8,7 @@ export interface OutboxPersistence {
 }
 
 /** One person's waiting writes. */
-export interface StoredOutbox {
+interface StoredOutbox {
   owner: OutboxOwner;
   entries: OutboxEntry[];
 }
@@ -104,7 +104,7 @@ function storedEntry(entry: OutboxEntry) {
   return { key, kind, headcountId, eventTimeId, attendanceTypeId, amount, setsTotal, taps, typeName };
 }
 
-export function serializeOutboxes(outboxes: readonly StoredOutbox[]): string {
+function serializeOutboxes(outboxes: readonly StoredOutbox[]): string {
   return JSON.stringify({
     version: VERSION,
     outboxes: outboxes

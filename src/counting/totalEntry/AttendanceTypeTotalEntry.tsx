@@ -10,25 +10,23 @@ import {
 } from 'react-native';
 import { useStore } from 'react-redux';
 
-import { eventPeriodNeedsRefreshAction } from '@/events/eventActions';
 import { useDrawer } from '@/shell/DrawerContext';
 import { useWorksOffline } from '@/shell/OfflineScreens';
+import { eventPeriodNeedsRefreshAction } from '@/store/actions';
 import { useAppDispatch, useAppSelector, useStoreSignal } from '@/store/hooks';
 import type { EventTime, Headcount, RootState } from '@/store/types';
 import { images } from '../../../assets';
+import { IconButton, MIN_TOUCH_TARGET, TextButton } from '@/ui/buttons';
 import {
-  IconButton,
-  MIN_TOUCH_TARGET,
-  TVText,
-  TextButton,
   accent,
   background,
+  noticeBackground,
+  noticeText,
   readableColumn,
   textOnDark,
   totalBarBackground,
-  noticeBackground,
-  noticeText,
-} from '@/ui';
+} from '@/ui/theme';
+import { TVText } from '@/ui/TVText';
 
 import { CapacityLimitControl } from './CapacityLimitControl';
 import { selectPairShownCount, selectPeriodEventTimes } from '../countingSelectors';

@@ -9,25 +9,22 @@ import {
 } from '@/attendanceTypes/attendanceTypeActions';
 import { showAlert } from '@/platform/alerts';
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
+import { MIN_TOUCH_TARGET, RowButton, TapArea } from '@/ui/buttons';
 import {
-  TapArea,
-  MAX_FONT_SCALE,
-  MIN_TOUCH_TARGET,
-  RowButton,
-  TVText,
   accent,
-  switchThumb,
   accentText,
-  textSecondary,
+  switchThumb,
   switchTrackOff,
   textBody,
   textMuted,
-} from '@/ui';
+  textSecondary,
+} from '@/ui/theme';
+import { MAX_FONT_SCALE, TVText } from '@/ui/TVText';
 
 import { boundedWait } from './boundedWait';
 import { DialogModal } from './DialogModal';
 
-export interface CapacityLimitControlProps {
+interface CapacityLimitControlProps {
   attendanceTypeId: number;
 }
 
@@ -35,7 +32,7 @@ export interface CapacityLimitControlProps {
 // answers must not leave the control busy.
 export const LIMIT_SAVE_BOUND_MS = 30_000;
 
-export const NEEDS_CONNECTION = 'Needs a connection';
+const NEEDS_CONNECTION = 'Needs a connection';
 
 export const LIMIT_NOT_SAVED_TITLE = 'Capacity limit not saved';
 /** What the person is told when the service did not take the new limit; the stored one stays. */

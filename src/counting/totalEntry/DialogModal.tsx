@@ -2,17 +2,10 @@ import type { ReactNode } from 'react';
 import { Modal, StyleSheet, View } from 'react-native';
 
 import { KeyboardAvoiding } from '@/platform/keyboardAvoiding';
-import {
-  MIN_TOUCH_TARGET,
-  TextButton,
-  accentText,
-  scrim,
-  surface,
-  dialogSeparator,
-  pressedBackground,
-} from '@/ui';
+import { MIN_TOUCH_TARGET, TextButton } from '@/ui/buttons';
+import { accentText, dialogSeparator, pressedBackground, scrim, surface } from '@/ui/theme';
 
-export interface DialogModalProps {
+interface DialogModalProps {
   visible: boolean;
   children: ReactNode;
   cancelText?: string;

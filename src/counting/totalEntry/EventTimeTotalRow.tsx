@@ -6,7 +6,9 @@ import { canPersonEditHeadcountValues } from '@/api/session';
 import { formatDay, formatDayTime, shortFormatTime } from '@/store/dates';
 import { useAppSelector } from '@/store/hooks';
 import type { EventTime, Headcount, Person } from '@/store/types';
-import { IconButton, TextButton, TVText, textSecondary, surface, shadow, textBody } from '@/ui';
+import { IconButton, TextButton } from '@/ui/buttons';
+import { shadow, surface, textBody, textSecondary } from '@/ui/theme';
+import { TVText } from '@/ui/TVText';
 
 import { COUNTER_ROUTE, type TotalEntryNavigation } from '../countingRoutes';
 import type { NowMark } from '../eventTimeNow';
@@ -20,7 +22,7 @@ import {
 import { newPlaceholder } from './totalEntryData';
 import { TotalInputDialog } from './TotalInputDialog';
 
-export interface EventTimeTotalRowProps {
+interface EventTimeTotalRowProps {
   eventTime: EventTime;
   attendanceTypeId: number;
   person: Person;

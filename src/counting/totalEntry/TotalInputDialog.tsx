@@ -2,11 +2,12 @@ import { useCallback, useState } from 'react';
 import { StyleSheet, TextInput } from 'react-native';
 
 import { logEvent } from '@/platform/analytics';
-import { MAX_FONT_SCALE, TVText, accent, textBody } from '@/ui';
+import { accent, textBody } from '@/ui/theme';
+import { MAX_FONT_SCALE, TVText } from '@/ui/TVText';
 
 import { DialogModal } from './DialogModal';
 
-export interface TotalInputDialogProps {
+interface TotalInputDialogProps {
   visible: boolean;
   total: number;
   closeModalHandler: () => void;
