@@ -11,6 +11,10 @@ import { datedEventPeriods, periodStartInstant } from './periodOrder';
 const selectEventPeriodItems = (state: RootState) => state.eventPeriods.items;
 const selectSelectedEventId = (state: RootState) => state.events.selectedEventId;
 
+/** Signals: each rises by one when the event is to be read again, or its period has been. */
+export const selectEventNeedsRefresh = (state: RootState) => state.events.eventNeedsRefresh;
+export const selectEventPeriodWasRefreshed = (state: RootState) => state.eventPeriods.eventPeriodWasRefreshed;
+
 /** The selected event's periods that have a start time, earliest first; null without a selected event. */
 export const selectEventPeriods = createSelector(
   [selectEventPeriodItems, selectSelectedEventId],

@@ -2,14 +2,17 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { setSelectedEventPeriodId } from '@/store/actions';
 import { useAppDispatch, useAppSelector, useStoreSignal } from '@/store/hooks';
-import type { RootState } from '@/store/types';
 
 import { fetchEventHeadcounts, loadSelectedEvent } from './eventActions';
-import { chartStartFor, openingPeriodId, selectEventPeriodIds, selectEventPeriods } from './eventSelectors';
+import {
+  chartStartFor,
+  openingPeriodId,
+  selectEventNeedsRefresh,
+  selectEventPeriodIds,
+  selectEventPeriods,
+} from './eventSelectors';
 
 export const CHART_COLUMNS = 7;
-
-const selectEventNeedsRefresh = (state: RootState) => state.events.eventNeedsRefresh;
 
 interface EventLoading {
   /** The event on screen; it follows the store's choice once that has been taken up. */

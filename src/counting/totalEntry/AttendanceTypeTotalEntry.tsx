@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 import { useStore } from 'react-redux';
 
+import { selectEventPeriodWasRefreshed } from '@/events/eventSelectors';
 import { useDrawer } from '@/shell/DrawerContext';
 import { useWorksOffline } from '@/shell/OfflineScreens';
 import { eventPeriodNeedsRefreshAction } from '@/store/actions';
@@ -73,8 +74,6 @@ function watchRefresh(store: Store, onFailed: () => void): () => void {
   };
 }
 
-const selectPeriodWasRefreshed = (state: RootState) => state.eventPeriods.eventPeriodWasRefreshed;
-
 /** One attendance type across one event period: a row per event time, the sum, the capacity limit. */
 export function AttendanceTypeTotalEntry() {
   const navigation = useNavigation<TotalEntryNavigation>();
@@ -103,7 +102,7 @@ export function AttendanceTypeTotalEntry() {
     setIsRefreshing(false);
     setRefreshFailed(false);
   }, [store, eventPeriodId]);
-  useStoreSignal(selectPeriodWasRefreshed, periodRefreshed);
+  useStoreSignal(selectEventPeriodWasRefreshed, periodRefreshed);
 
   useEffect(() => {
     lockDrawer();
