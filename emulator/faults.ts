@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import type { HeadcountWriter } from './api';
+import type { HeadcountWriter } from './api/headcountWriter';
 import type { Db } from './db';
 import { ApiError, errorDocument } from './errors';
 import type { PushHub } from './push';
@@ -9,7 +9,7 @@ import type { TokenStore } from './tokens';
 type Matcher = { method?: string; path: string | RegExp };
 type Rule = Matcher & { kind: 'fail' | 'delay' | 'drop'; status: number; ms: number; count: number };
 
-export type ControlContext = {
+type ControlContext = {
   db: Db;
   tokens: TokenStore;
   hub: PushHub;

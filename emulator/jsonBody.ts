@@ -4,7 +4,7 @@
 /** No document of ours nests half as deep; anything deeper is refused before a route sees it. */
 export const maxJsonDepth = 64;
 
-export type JsonProblem = { kind: 'tooDeep' } | { kind: 'malformedText'; pointer: string };
+type JsonProblem = { kind: 'tooDeep' } | { kind: 'malformedText'; pointer: string };
 
 const pointerPart = (key: string) => key.replace(/~/g, '~0').replace(/\//g, '~1');
 

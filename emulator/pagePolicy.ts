@@ -20,7 +20,7 @@ const appScheme = `${new URL(redirectUri).protocol}`;
  * styles only from files of the service, forms only to it, or on to the app's address after a sign-in
  * (a phone's web view follows that redirect), framed only by the app's pages.
  */
-export function servicePagePolicy(frameAncestors: string[]): string {
+function servicePagePolicy(frameAncestors: string[]): string {
   return [
     "default-src 'self'",
     "script-src 'self'",
@@ -32,7 +32,7 @@ export function servicePagePolicy(frameAncestors: string[]): string {
   ].join('; ');
 }
 
-export type PagePolicyOptions = {
+type PagePolicyOptions = {
   /** The policy of the web app's page. */
   appPage: () => string;
   /** The pages that may frame the service's own pages: the app's. */

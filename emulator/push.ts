@@ -4,15 +4,15 @@ import { WebSocket, WebSocketServer } from 'ws';
 
 import { canCount, type PersonRow } from './resourceObjects';
 
-export const channelSuffix = '.rosterly.v2.events.headcount';
-export const routingKey = 'rosterly.v2.events.headcount.updated';
+const channelSuffix = '.rosterly.v2.events.headcount';
+const routingKey = 'rosterly.v2.events.headcount.updated';
 
 const replayWindowMs = 60_000;
 const maxRewindSeconds = 60;
 // Bounds memory under sustained load; a replay then starts with the oldest kept message.
 const maxHistory = 10_000;
 
-export type PushOptions = {
+type PushOptions = {
   pingIntervalMs: number;
   subscribeTimeoutMs: number;
   maxBufferedBytes: number;

@@ -1,7 +1,7 @@
 // The rows of the database and the JSON:API resource objects made from them.
 
-export type Identifier = { type: string; id: string };
-export type Linkage = { data: Identifier | Identifier[] | null };
+type Identifier = { type: string; id: string };
+type Linkage = { data: Identifier | Identifier[] | null };
 export type ResourceObject = {
   type: string;
   id: string;

@@ -208,7 +208,7 @@ export class ResourceReader {
 }
 
 // The relationship names each type may be asked to include.
-export const relationshipNames: Record<string, string[]> = {
+const relationshipNames: Record<string, string[]> = {
   Organization: [],
   Person: ['organization'],
   Event: ['event_periods', 'attendance_types'],

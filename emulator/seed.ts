@@ -11,7 +11,7 @@ export const yearEventNames = ['Sunday Services', 'Midweek Gathering'];
 const YEAR_WEEKS = 52;
 const YEAR_SMALL_EVENTS = 28;
 
-export const palette = [
+const palette = [
   '#b2cf74',
   '#9ccc79',
   '#9bd3b7',
@@ -24,7 +24,7 @@ export const palette = [
   '#cfab77',
 ];
 
-export type DemoLogin = { username: string; role: string };
+type DemoLogin = { username: string; role: string };
 
 export const demoLogins: DemoLogin[] = [
   { username: 'editor@demo.test', role: 'Editor' },

@@ -4,7 +4,8 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
-import { registerApi, type HeadcountWriter } from './api';
+import { registerApi } from './api';
+import type { HeadcountWriter } from './api/headcountWriter';
 import { isEmpty, openDatabase } from './db';
 import { Faults, registerControl } from './faults';
 import { createHttpApp } from './httpApp';

@@ -1,7 +1,7 @@
 // Failed attempts counted per key (an account, an address, a client at an address), so that guessing
 // slows to a few tries an hour while a person who mistyped waits a minute.
 
-export type ThrottleRule = {
+type ThrottleRule = {
   /** Failures that cost nothing. */
   freeFailures: number;
   /** Failures are forgotten once this long has passed without one. */

@@ -4,13 +4,13 @@ import { digest, newSecret, openWith, pkceChallenge, sameSecret, sealWith } from
 import type { Db } from './db';
 import type { PersonRow } from './resourceObjects';
 
-export const codeLifetimeMs = 5 * 60_000;
+const codeLifetimeMs = 5 * 60_000;
 /** How long a token's person (and so their rights) is remembered before it is read again. */
 export const rightsCacheMs = 1000;
 const refreshLifetimeMs = 90 * 24 * 3600_000;
 export const defaultRefreshGraceSeconds = 30;
 
-export type TokenReply = {
+type TokenReply = {
   access_token: string;
   token_type: 'Bearer';
   expires_in: number;
@@ -19,7 +19,7 @@ export type TokenReply = {
   created_at: number;
 };
 
-export type GrantOutcome =
+type GrantOutcome =
   { ok: true; reply: TokenReply } | { ok: false; status: 400 | 401; error: string; description: string };
 
 const refused = (status: 400 | 401, error: string, description: string): GrantOutcome => ({

@@ -29,11 +29,7 @@ function chunk(type: string, data: Buffer): Buffer {
 }
 
 // A round badge in two colours, drawn here so the service needs no picture files.
-export function avatarPng(
-  size: number,
-  outer: [number, number, number],
-  inner: [number, number, number],
-): Buffer {
+function avatarPng(size: number, outer: [number, number, number], inner: [number, number, number]): Buffer {
   const rows: Buffer[] = [];
   const r = size / 2;
   for (let y = 0; y < size; y++) {
@@ -92,7 +88,7 @@ Nothing is sent anywhere else.</p>
 <p>Passwords and tokens are stored only as one-way hashes.</p>
 </body></html>`;
 
-export type WebOptions = {
+type WebOptions = {
   webBuildDir: string | null;
   appSettings: () => Record<string, string>;
 };

@@ -24,7 +24,7 @@ export interface ProgressOutput {
   isTTY?: boolean;
 }
 
-export interface WebExportOptions {
+interface WebExportOptions {
   /** The bundler's own output, its file list included, instead of the one progress line. */
   verbose?: boolean;
   out?: ProgressOutput;

@@ -7,7 +7,7 @@ import { jsonApiType, single, type Query } from './input';
 
 export const namespace = '/rosterly/v2';
 
-export type PageInfo = { number: number; size: number };
+type PageInfo = { number: number; size: number };
 
 export type Documents = ReturnType<typeof documents>;
 

@@ -7,7 +7,7 @@ import { person } from './scope';
 
 const keepMs = 24 * 3600_000;
 
-export type Outcome = { status: number; body: string; row: HeadcountRow | null };
+type Outcome = { status: number; body: string; row: HeadcountRow | null };
 
 export type Idempotent = (request: FastifyRequest, requestKey: string, apply: () => Outcome) => Outcome;
 

@@ -16,11 +16,7 @@ import { organizationRoutes } from './organizationRoutes';
 import type { RouteDeps } from './routeDeps';
 import { finders } from './scope';
 
-export { HeadcountWriter } from './headcountWriter';
-export { maxTotal, pathId, readAmount } from './input';
-export { namespace } from './documents';
-
-export type ApiContext = {
+type ApiContext = {
   db: Db;
   tokens: TokenStore;
   hub: PushHub;

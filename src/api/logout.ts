@@ -6,10 +6,7 @@ import { FORM_CONTENT_TYPE, REVOKE_TOKEN_URI, revokeTokenBody } from './config';
 import { currentSessionHandlers, readTokenReply, setLogoutUnderWay } from './credentials';
 import { fetchText } from './fetchWithLimit';
 import { endSession } from './tokenRefresh';
-
-function reason(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+import { errorText } from '@/store/errorText';
 
 /**
  * Empties the key-value store and returns every slice to its initial value. Resolves `false`, with
@@ -24,7 +21,7 @@ export function logout(): AsyncAction<Promise<boolean>> {
     try {
       await storage.clearAll({ keep: [OUTBOX_KEY] });
     } catch (error) {
-      console.error(`Logout could not empty the store: ${reason(error)}`);
+      console.error(`Logout could not empty the store: ${errorText(error)}`);
       return false;
     } finally {
       setLogoutUnderWay(false);
@@ -58,7 +55,7 @@ export async function revokeRefreshToken(refreshToken: string): Promise<boolean>
     if (!response.ok) console.log(`Revoking the sign-in at logout: status ${response.status}`);
     return response.ok;
   } catch (error) {
-    console.log(`Revoking the sign-in at logout got no reply: ${reason(error)}`);
+    console.log(`Revoking the sign-in at logout got no reply: ${errorText(error)}`);
     return false;
   }
 }

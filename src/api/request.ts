@@ -2,6 +2,7 @@ import { API_NAMESPACE, ResponseError, baseURL } from './config';
 import { readTokenReply, sessionGeneration, storedCredentials } from './credentials';
 import { fetchText } from './fetchWithLimit';
 import { refreshAfterRejection } from './tokenRefresh';
+import { errorText } from '@/store/errorText';
 
 /** A parsed JSON reply; its shape is the reader's to check. */
 export type ApiDocument = Record<string, unknown> | unknown[] | string | number | boolean | null;
@@ -20,10 +21,6 @@ export interface CallRecord extends RequestOptions {
   method: Method;
   path?: string;
   json?: unknown;
-}
-
-function reason(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function resolveAddress(path: string): string | null {
@@ -112,9 +109,9 @@ export async function sendRequest({
   try {
     reply = await fetchText(address, init, limitMs);
   } catch (error) {
-    const failure = reason(error) === 'timeout' ? 'timeout' : 'network';
+    const failure = errorText(error) === 'timeout' ? 'timeout' : 'network';
     console.log(
-      `${method} ${logPath(path)}: no reply (${failure === 'timeout' ? 'time limit' : reason(error)})`,
+      `${method} ${logPath(path)}: no reply (${failure === 'timeout' ? 'time limit' : errorText(error)})`,
     );
     return { ok: false, failure: sentIn === sessionGeneration() ? failure : 'ended' };
   }
@@ -140,8 +137,8 @@ export async function sendRequest({
   try {
     text = await reply.text();
   } catch (error) {
-    const failure = reason(error) === 'timeout' ? 'timeout' : 'network';
-    console.log(`${method} ${logPath(path)}: the reply could not be read (${reason(error)})`);
+    const failure = errorText(error) === 'timeout' ? 'timeout' : 'network';
+    console.log(`${method} ${logPath(path)}: the reply could not be read (${errorText(error)})`);
     return {
       ok: false,
       failure: sentIn === sessionGeneration() ? failure : 'ended',

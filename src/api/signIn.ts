@@ -3,10 +3,7 @@ import { storage } from '@/store/storage';
 import { ACCESS_TOKEN_URI, FORM_CONTENT_TYPE, accessTokenBody } from './config';
 import { currentSessionHandlers, readTokenReply } from './credentials';
 import { fetchText } from './fetchWithLimit';
-
-function reason(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+import { errorText } from '@/store/errorText';
 
 // As long as a write may take: the person waits on the sign-in page meanwhile.
 const CODE_EXCHANGE_LIMIT_MS = 15_000;
@@ -28,7 +25,7 @@ export async function retrieveAccessToken(code: string, codeVerifier: string): P
       CODE_EXCHANGE_LIMIT_MS,
     );
   } catch (error) {
-    console.error(`The code exchange got no reply: ${reason(error)}`);
+    console.error(`The code exchange got no reply: ${errorText(error)}`);
     return false;
   }
   const { response } = reply;
@@ -40,7 +37,7 @@ export async function retrieveAccessToken(code: string, codeVerifier: string): P
   try {
     text = await reply.text();
   } catch (error) {
-    console.error(`The code exchange reply could not be read: ${reason(error)}`);
+    console.error(`The code exchange reply could not be read: ${errorText(error)}`);
     return false;
   }
   if (readTokenReply(text) === null) {
@@ -53,7 +50,7 @@ export async function retrieveAccessToken(code: string, codeVerifier: string): P
   try {
     await storage.saveOauthCredentials(text);
   } catch (error) {
-    console.error(`Storing the credentials failed: ${reason(error)}`);
+    console.error(`Storing the credentials failed: ${errorText(error)}`);
     return false;
   }
   currentSessionHandlers().signedIn();

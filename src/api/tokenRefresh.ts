@@ -13,10 +13,7 @@ import {
   storedTokenReply,
 } from './credentials';
 import { fetchText } from './fetchWithLimit';
-
-function reason(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+import { errorText } from '@/store/errorText';
 
 /** Called by logout: ends the session in force and forgets a refresh still in flight. */
 export function endSession(): void {
@@ -49,7 +46,7 @@ export function refreshAccessToken(callback: () => void = () => {}): Promise<boo
   if (refreshInFlight === null) {
     const flight: Promise<boolean> = runRefresh()
       .catch((error: unknown) => {
-        console.error(`Error refreshing access token: ${reason(error)}`);
+        console.error(`Error refreshing access token: ${errorText(error)}`);
         return false;
       })
       .finally(() => {
@@ -96,7 +93,7 @@ async function refreshReply(
       }
       console.log(`The token refresh got status ${reply.response.status}; trying again`);
     } catch (error) {
-      console.error(`Error refreshing access token: ${reason(error)}`);
+      console.error(`Error refreshing access token: ${errorText(error)}`);
       if (attempt >= REFRESH_RETRY_MS.length) return null;
     }
     await new Promise((resolve) => setTimeout(resolve, REFRESH_RETRY_MS[attempt]));
@@ -156,7 +153,7 @@ async function runRefresh(): Promise<boolean> {
   try {
     await storage.saveOauthCredentials(text);
   } catch (error) {
-    console.error(`Storing the refreshed credentials failed: ${reason(error)}`);
+    console.error(`Storing the refreshed credentials failed: ${errorText(error)}`);
     return false;
   }
   if (startedIn !== sessionGeneration()) {
@@ -164,7 +161,7 @@ async function runRefresh(): Promise<boolean> {
     if (storedCredentials() === null) {
       await storage
         .clearAll()
-        .catch((error: unknown) => console.error(`Emptying the store again failed: ${reason(error)}`));
+        .catch((error: unknown) => console.error(`Emptying the store again failed: ${errorText(error)}`));
     }
     return false;
   }

@@ -1,6 +1,6 @@
 import type { NavigationProp } from '@react-navigation/native';
 import { memo, useCallback, useMemo } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
 import { images } from '../../assets';
 import { isiPhoneX } from '@/api/config';
@@ -8,19 +8,21 @@ import { canPersonEditAttendanceTypes } from '@/store/selectors';
 import type { AttendanceTypeTotal } from './attendanceTypeTotals';
 import type { TallyvaneStackParamList } from '@/shell/routes';
 import type { AttendanceType, Person } from '@/store/types';
+import { RowButton } from '@/ui/buttons';
+import { readableTextOn } from '@/ui/contrast';
 import {
-  TVText,
-  accentColor,
-  readableColumn,
-  readableTextOn,
-  touchableUnderlayColor,
-  white,
-  accentTextColor,
-  secondaryTextColor,
+  accent,
+  accentText,
   noTypeColor,
+  readableColumn,
+  rowPressed,
   rowSeparator,
+  surface,
+  textOnDark,
   textPrimary,
-} from '@/ui';
+  textSecondary,
+} from '@/ui/theme';
+import { TVText } from '@/ui/TVText';
 
 export interface AttendanceTypeTotalsListProps {
   /** Already in name order. */
@@ -31,11 +33,9 @@ export interface AttendanceTypeTotalsListProps {
   navigation: Pick<NavigationProp<TallyvaneStackParamList>, 'navigate'>;
 }
 
-// Stands in for a type whose colour the server did not send.
-const NO_COLOR = noTypeColor;
 const ROUTE = 'AttendanceTypeTotalEntry';
 
-export function totalsSummary(totals: AttendanceTypeTotal[]): {
+function totalsSummary(totals: AttendanceTypeTotal[]): {
   totalOfTypes: number;
   numberOfNonZeros: number;
 } {
@@ -70,7 +70,7 @@ export function AttendanceTypeTotalsList({
         ROUTE,
         {
           navBarText: attendanceType.name ?? '',
-          navBarColor: attendanceType.color ?? NO_COLOR,
+          navBarColor: attendanceType.color ?? noTypeColor,
           attendanceTypeId: attendanceType.id,
           eventPeriodId,
           person,
@@ -119,16 +119,16 @@ export function AttendanceTypeTotalsList({
 // Apart from the list, so that a changed sum redraws only its row and the total's number.
 const EditTypesButton = memo(function EditTypesButton({ onPress }: { onPress: () => void }) {
   return (
-    <Pressable
+    <RowButton
       testID="typeTotals.edit"
-      accessibilityRole="button"
       accessibilityLabel="Edit Headcount Types"
       onPress={onPress}
-      style={({ pressed }) => [styles.editStrip, pressed && styles.pressed]}
+      style={styles.editStrip}
+      pressedStyle={styles.pressed}
     >
-      <Image source={images.edit} style={styles.editIcon} tintColor={accentColor} />
+      <Image source={images.edit} style={styles.editIcon} tintColor={accent} />
       <TVText style={styles.editText}>Edit Headcount Types</TVText>
-    </Pressable>
+    </RowButton>
   );
 });
 
@@ -169,42 +169,42 @@ const TotalRow = memo(function TotalRow({
 }) {
   const name = attendanceType.name ?? '';
   return (
-    <Pressable
+    <RowButton
       testID={`typeTotals.row.${attendanceType.id}`}
-      accessibilityRole="button"
       accessibilityLabel={`${name}, ${sum}`}
       onPress={() => onOpen(attendanceType)}
-      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+      style={styles.row}
+      pressedStyle={styles.pressed}
     >
       <RowName name={name} />
       <View
         testID={`typeTotals.pill.${attendanceType.id}`}
-        style={[styles.pill, { backgroundColor: attendanceType.color ?? NO_COLOR }]}
+        style={[styles.pill, { backgroundColor: attendanceType.color ?? noTypeColor }]}
       >
-        <TVText style={[styles.pillText, { color: readableTextOn(attendanceType.color ?? NO_COLOR) }]}>
+        <TVText style={[styles.pillText, { color: readableTextOn(attendanceType.color ?? noTypeColor) }]}>
           {sum}
         </TVText>
       </View>
-    </Pressable>
+    </RowButton>
   );
 });
 
 const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: white },
+  container: { flex: 1, backgroundColor: surface },
   list: { flex: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  emptyText: { fontSize: 17, color: secondaryTextColor },
+  emptyText: { fontSize: 17, color: textSecondary },
   row: {
     minHeight: 56,
     paddingVertical: 8,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 16,
-    backgroundColor: white,
+    backgroundColor: surface,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: rowSeparator,
   },
-  pressed: { backgroundColor: touchableUnderlayColor },
+  pressed: { backgroundColor: rowPressed },
   rowName: { flex: 1, fontSize: 17, color: textPrimary, marginRight: 12 },
   pill: {
     minWidth: 48,
@@ -214,13 +214,13 @@ const styles = StyleSheet.create({
     paddingVertical: 2,
     justifyContent: 'center',
   },
-  pillText: { color: white, fontSize: 16, fontWeight: 'bold', textAlign: 'center' },
+  pillText: { color: textOnDark, fontSize: 16, fontWeight: 'bold', textAlign: 'center' },
   totalBar: {
     minHeight: 44,
     paddingVertical: 6,
     justifyContent: 'center',
     paddingHorizontal: 16,
-    backgroundColor: accentColor,
+    backgroundColor: accent,
   },
   totalRow: {
     ...readableColumn,
@@ -228,16 +228,16 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-between',
   },
-  totalText: { color: white, fontSize: 17, fontWeight: 'bold' },
+  totalText: { color: textOnDark, fontSize: 17, fontWeight: 'bold' },
   editStrip: {
     minHeight: 50,
     paddingVertical: 8,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: white,
+    backgroundColor: surface,
   },
   editIcon: { width: 20, height: 20, marginRight: 8 },
-  editText: { color: accentTextColor, fontSize: 16 },
+  editText: { color: accentText, fontSize: 16 },
   bottomSpace: { height: 25 },
 });

@@ -1,14 +1,16 @@
 import { useState } from 'react';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Modal, StyleSheet, View } from 'react-native';
 
 import { images } from '../../assets';
 import { isiPhoneX } from '@/api/config';
-import { IconButton, TVText, white, sheetScrim, textPrimary } from '@/ui';
+import { IconButton, RowButton } from '@/ui/buttons';
+import { sheetScrim, surface, textPrimary } from '@/ui/theme';
+import { TVText } from '@/ui/TVText';
 
 import { ColorSwatch } from './ColorSwatch';
 import { palette } from './palette';
 
-export interface ColorPickerSheetProps {
+interface ColorPickerSheetProps {
   visible: boolean;
   /** The row's stored name. */
   name: string | undefined;
@@ -42,9 +44,8 @@ export function ColorPickerSheet({ visible, name, color, closeColorPicker }: Col
       onRequestClose={() => {}}
     >
       <View style={styles.screen}>
-        <Pressable
+        <RowButton
           testID="editTypes.sheetBackdrop"
-          accessibilityRole="button"
           accessibilityLabel="Close color picker"
           style={styles.backdrop}
           onPress={() => closeColorPicker(chosen)}
@@ -82,7 +83,7 @@ export function ColorPickerSheet({ visible, name, color, closeColorPicker }: Col
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: sheetScrim },
   backdrop: { flex: 1 },
-  sheet: { backgroundColor: white, paddingHorizontal: 16 },
+  sheet: { backgroundColor: surface, paddingHorizontal: 16 },
   header: { height: 48, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   title: { flex: 1, fontSize: 16, color: textPrimary, marginRight: 12 },
   cross: { width: 18, height: 18, resizeMode: 'contain' },

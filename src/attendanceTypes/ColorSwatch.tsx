@@ -1,9 +1,10 @@
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 
 import { images } from '../../assets';
-import { white } from '@/ui';
+import { RowButton } from '@/ui/buttons';
+import { surface } from '@/ui/theme';
 
-export interface ColorSwatchProps {
+interface ColorSwatchProps {
   color: string;
   selected: boolean;
   onPress: (color: string) => void;
@@ -12,9 +13,8 @@ export interface ColorSwatchProps {
 /** One colour of the palette as a circle; the chosen one carries a checkmark on a white disc. */
 export function ColorSwatch({ color, selected, onPress }: ColorSwatchProps) {
   return (
-    <Pressable
+    <RowButton
       testID={`editTypes.swatch.${color}`}
-      accessibilityRole="button"
       accessibilityLabel={color}
       accessibilityState={{ selected }}
       onPress={() => onPress(color)}
@@ -25,7 +25,7 @@ export function ColorSwatch({ color, selected, onPress }: ColorSwatchProps) {
           <Image source={images.iconCheckmarkPicker} style={styles.check} />
         </View>
       )}
-    </Pressable>
+    </RowButton>
   );
 }
 
@@ -43,7 +43,7 @@ const styles = StyleSheet.create({
     width: 28,
     height: 28,
     borderRadius: 14,
-    backgroundColor: white,
+    backgroundColor: surface,
     alignItems: 'center',
     justifyContent: 'center',
   },

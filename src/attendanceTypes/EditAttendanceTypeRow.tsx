@@ -1,18 +1,19 @@
 import { useRef, useState } from 'react';
-import { Image, Platform, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { Image, Platform, StyleSheet, TextInput, View } from 'react-native';
 import { SwipeableRow, type SwipeableRowHandle } from '@/platform/swipeableRow';
 
 import { images } from '../../assets';
+import { RowButton } from '@/ui/buttons';
 import {
-  MAX_FONT_SCALE,
-  TVText,
-  disabledGrey,
-  white,
   destructiveTint,
+  disabledTint,
   restoreTint,
   rowSeparator,
+  surface,
+  textOnDark,
   textPrimary,
-} from '@/ui';
+} from '@/ui/theme';
+import { MAX_FONT_SCALE, TVText } from '@/ui/TVText';
 
 import { ColorPickerSheet } from './ColorPickerSheet';
 import type { AttendanceTypeChange } from './validateAttendanceTypeChanges';
@@ -25,7 +26,7 @@ export interface EditRowItem {
   color?: string;
 }
 
-export interface EditAttendanceTypeRowProps {
+interface EditAttendanceTypeRowProps {
   item: EditRowItem;
   index: number;
   /** The row's earlier edit, so a row drawn again shows it. */
@@ -39,10 +40,8 @@ export interface EditAttendanceTypeRowProps {
 }
 
 export const ROW_HEIGHT = 56;
-export const MAX_NAME_LENGTH = 12;
+const MAX_NAME_LENGTH = 12;
 const ACTION_WIDTH = 70;
-const DELETE_RED = destructiveTint;
-const RESTORE_GREY = restoreTint;
 
 export function EditAttendanceTypeRow({
   item,
@@ -110,21 +109,20 @@ export function EditAttendanceTypeRow({
   const label = item.name ?? '';
 
   const renderRightActions = () => (
-    <Pressable
+    <RowButton
       testID={`editTypes.action.${item.id}`}
-      accessibilityRole="button"
       accessibilityLabel={deleted ? `Restore ${label}` : `Delete ${label}`}
       onPress={() => deleteWarning(item, closeSwipe)}
       onFocus={actionFocused}
       onBlur={actionBlurred}
-      style={[styles.action, { backgroundColor: deleted ? RESTORE_GREY : DELETE_RED }]}
+      style={[styles.action, { backgroundColor: deleted ? restoreTint : destructiveTint }]}
     >
       {deleted ? (
         <TVText style={styles.actionText}>Restore</TVText>
       ) : (
         <Image source={images.trashCanRed} style={styles.trash} />
       )}
-    </Pressable>
+    </RowButton>
   );
 
   return (
@@ -143,15 +141,14 @@ export function EditAttendanceTypeRow({
         }}
       >
         <View testID={`editTypes.row.${item.id}`} accessibilityLabel={newName ?? ''} style={styles.row}>
-          <Pressable
+          <RowButton
             testID={`editTypes.dot.${item.id}`}
-            accessibilityRole="button"
             accessibilityLabel={`Change color of ${newName ?? ''}`}
             accessibilityState={{ disabled: deleted }}
             disabled={deleted}
             hitSlop={10}
             onPress={pressDot}
-            style={[styles.dot, { backgroundColor: deleted ? disabledGrey : newColor }]}
+            style={[styles.dot, { backgroundColor: deleted ? disabledTint : newColor }]}
           />
           {editingText ? (
             <TextInput
@@ -170,9 +167,8 @@ export function EditAttendanceTypeRow({
             />
           ) : (
             // The rest of the row starts editing the name; the dot beside it is its own button.
-            <Pressable
+            <RowButton
               testID={`editTypes.rename.${item.id}`}
-              accessibilityRole="button"
               accessibilityLabel={`Rename ${newName ?? ''}`}
               accessibilityState={{ disabled: deleted }}
               disabled={deleted}
@@ -182,7 +178,7 @@ export function EditAttendanceTypeRow({
               <TVText style={[styles.name, deleted && styles.deletedName]} numberOfLines={1}>
                 {newName}
               </TVText>
-            </Pressable>
+            </RowButton>
           )}
         </View>
       </SwipeableRow>
@@ -202,16 +198,16 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 16,
-    backgroundColor: white,
+    backgroundColor: surface,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: rowSeparator,
   },
   dot: { width: 24, height: 24, borderRadius: 12, marginRight: 16 },
   nameArea: { flex: 1, alignSelf: 'stretch', justifyContent: 'center' },
   name: { fontSize: 17, color: textPrimary },
-  deletedName: { color: disabledGrey },
+  deletedName: { color: disabledTint },
   input: { flex: 1, fontSize: 17, color: textPrimary, paddingVertical: 0, height: ROW_HEIGHT },
   action: { width: ACTION_WIDTH, height: ROW_HEIGHT, alignItems: 'center', justifyContent: 'center' },
-  actionText: { color: white, fontSize: 15 },
+  actionText: { color: textOnDark, fontSize: 15 },
   trash: { width: 24, height: 24, resizeMode: 'contain' },
 });

@@ -8,23 +8,23 @@ import { showAlert } from '@/platform/alerts';
 import { useDrawer } from '@/shell/DrawerContext';
 import type { TallyvaneStackParamList } from '@/shell/routes';
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
+import { TextButton } from '@/ui/buttons';
 import {
-  TextButton,
-  TVText,
-  lightGrey,
+  accentText,
+  background,
   readableColumn,
-  touchableUnderlayColor,
-  white,
-  accentTextColor,
-  secondaryTextColor,
-  sectionHeaderText,
+  rowPressed,
   rowSeparator,
-} from '@/ui';
+  sectionHeaderText,
+  surface,
+  textSecondary,
+} from '@/ui/theme';
+import { TVText } from '@/ui/TVText';
 
 import { createAttendanceType, deleteAttendanceType, updateAttendanceType } from './attendanceTypeActions';
 import { EditAttendanceTypeRow, ROW_HEIGHT, type EditRowItem } from './EditAttendanceTypeRow';
 import { newRowColor } from './palette';
-import { makeSelectStoredTypes } from './attendanceTypeSelectors';
+import { selectEventTypes } from './attendanceTypeSelectors';
 import {
   isNewId,
   validateAttendanceTypeChanges,
@@ -38,7 +38,7 @@ const FOCUS_SCROLL_DELAY_MS = 250;
 const IOS_KEYBOARD_OFFSET = 90;
 
 /** By stored name in lower case, by character codes; equal names keep their order. */
-export function sortedAttendanceTypes(rows: readonly EditRowItem[]): EditRowItem[] {
+function sortedAttendanceTypes(rows: readonly EditRowItem[]): EditRowItem[] {
   return rows
     .map((row) => ({ row, key: (row.name ?? '').toLowerCase() }))
     .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))
@@ -71,8 +71,7 @@ export function EditAttendanceTypesList({ navigation, route }: Props) {
   const dispatch = useAppDispatch();
   const { lockDrawer, unlockDrawer } = useDrawer();
 
-  const selectStoredTypes = useMemo(() => makeSelectStoredTypes(eventId), [eventId]);
-  const storedTypes = useAppSelector(selectStoredTypes);
+  const storedTypes = useAppSelector((state) => selectEventTypes(state, eventId));
 
   const [start] = useState(() => screenStart(eventId, addType));
   const [dataChangeMap, setDataChangeMap] = useState(start.dataChangeMap);
@@ -255,28 +254,28 @@ export function EditAttendanceTypesList({ navigation, route }: Props) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: white },
+  screen: { flex: 1, backgroundColor: surface },
   section: {
     minHeight: 36,
     paddingTop: 6,
     justifyContent: 'flex-end',
     paddingHorizontal: 16,
     paddingBottom: 6,
-    backgroundColor: lightGrey,
+    backgroundColor: background,
   },
   sectionText: { fontSize: 13, color: sectionHeaderText },
   body: { flex: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  emptyText: { fontSize: 17, color: secondaryTextColor },
+  emptyText: { fontSize: 17, color: textSecondary },
   addBar: {
     minHeight: 50,
     paddingVertical: 8,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: white,
+    backgroundColor: surface,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: rowSeparator,
   },
-  pressed: { backgroundColor: touchableUnderlayColor },
-  addText: { color: accentTextColor, fontSize: 16 },
+  pressed: { backgroundColor: rowPressed },
+  addText: { color: accentText, fontSize: 16 },
 });

@@ -1,11 +1,12 @@
-import { del, patch, post, sendRequest, type RequestOutcome } from '@/api/request';
+import { sendRequest, type RequestOutcome } from '@/api/request';
 import { countRequest } from '@/loading/countedRequest';
 import { loadNextPage, loadPage } from '@/loading/pagedLoad';
 import { deleteAttendanceTypeAction, eventWasEdited } from '@/store/actions';
+import { errorText } from '@/store/errorText';
 import type { AppDispatch, AsyncAction } from '@/store/types';
 
 /** The fields of an attendance type that its changes send: the stored record or an edited copy. */
-export interface AttendanceTypeValue {
+interface AttendanceTypeValue {
   id?: number | null;
   eventId?: number;
   name?: string;
@@ -22,22 +23,27 @@ function typePath(value: AttendanceTypeValue): string {
   return `/events/${value.eventId}/attendance_types/${value.id}`;
 }
 
+// Only a refusal for want of the right counts as a failed write: any other outcome, an unreadable or
+// missing reply included, leaves it to the reload to show what the service holds.
+function forbidden(outcome: RequestOutcome): boolean {
+  return !outcome.ok && outcome.failure === 'refused' && outcome.status === 403;
+}
+
 /**
  * Sends a write whose outcome is not examined (the reload shows what the server holds), then
  * reloads the event's types. Resolves once the reload's first page has been read: `true`, or
- * `false` when the reload failed or the server refused the write. An empty reply is both a
- * success without body and a failure, so only "403" and a thrown call count as a failed write.
+ * `false` when the reload failed or the server refused the write (403, or a thrown call).
  */
 function writeThenReload(
   value: AttendanceTypeValue,
-  write: () => Promise<unknown>,
+  write: () => Promise<RequestOutcome>,
   dispatch: AppDispatch,
 ): Promise<boolean> {
   return write().then(
-    (result) =>
-      dispatch(fetchAttendanceTypes(value.eventId as number)).then((read) => read && result !== '403'),
+    (outcome) =>
+      dispatch(fetchAttendanceTypes(value.eventId as number)).then((read) => read && !forbidden(outcome)),
     (error: unknown) => {
-      console.log('Attendance type write failed:', error instanceof Error ? error.message : error);
+      console.log('Attendance type write failed:', errorText(error));
       return dispatch(fetchAttendanceTypes(value.eventId as number)).then(() => false);
     },
   );
@@ -48,11 +54,15 @@ export function createAttendanceType(value: AttendanceTypeValue): AsyncAction<Pr
     writeThenReload(
       value,
       () =>
-        post(`/events/${value.eventId}/attendance_types`, {
-          data: {
-            attributes: { color: value.color, name: value.name },
-            relationships: eventRelationship(value.eventId),
-            type: 'AttendanceType',
+        sendRequest({
+          method: 'POST',
+          path: `/events/${value.eventId}/attendance_types`,
+          json: {
+            data: {
+              attributes: { color: value.color, name: value.name },
+              relationships: eventRelationship(value.eventId),
+              type: 'AttendanceType',
+            },
           },
         }),
       dispatch,
@@ -64,12 +74,16 @@ export function updateAttendanceType(value: AttendanceTypeValue): AsyncAction<Pr
     writeThenReload(
       value,
       () =>
-        patch(typePath(value), {
-          data: {
-            attributes: { color: value.color, name: value.name },
-            id: value.id,
-            relationships: eventRelationship(value.eventId),
-            type: 'AttendanceType',
+        sendRequest({
+          method: 'PATCH',
+          path: typePath(value),
+          json: {
+            data: {
+              attributes: { color: value.color, name: value.name },
+              id: value.id,
+              relationships: eventRelationship(value.eventId),
+              type: 'AttendanceType',
+            },
           },
         }),
       dispatch,
@@ -111,7 +125,7 @@ export function updateAttendanceTypeAttributes(
         json: { data: { attributes, type: 'AttendanceType' } },
       });
     } catch (error) {
-      console.log('Attendance type write failed:', error instanceof Error ? error.message : error);
+      console.log('Attendance type write failed:', errorText(error));
     }
     await dispatch(fetchAttendanceTypes(value.eventId as number));
     return attributeUpdateOutcome(outcome);
@@ -126,22 +140,20 @@ export function deleteAttendanceType(value: AttendanceTypeValue): AsyncAction<Pr
   return async (dispatch, getState) => {
     if (typeof value.id === 'number') dispatch(deleteAttendanceTypeAction(value.id));
     const release = countRequest(dispatch, 'AttendanceTypes');
-    let result: unknown = '';
-    let failed = false;
+    let outcome: RequestOutcome | null = null;
     try {
-      result = await del(typePath(value));
+      outcome = await sendRequest({ method: 'DELETE', path: typePath(value) });
     } catch (error) {
-      failed = true;
-      console.log('Attendance type delete failed:', error instanceof Error ? error.message : error);
+      console.log('Attendance type delete failed:', errorText(error));
     }
     release();
     void dispatch(fetchAttendanceTypes(value.eventId as number));
-    return !failed && result !== '403';
+    return outcome !== null && !forbidden(outcome);
   };
 }
 
 /** Reloads every page of the event's types, ending with one "EVENT_WAS_EDITED" after the last. */
-export function fetchAttendanceTypes(
+function fetchAttendanceTypes(
   eventId: number,
   onComplete?: Callback,
   onFailure?: Callback,
@@ -156,7 +168,7 @@ export function fetchAttendanceTypes(
   });
 }
 
-export function fetchNextAttendanceTypesPage(
+function fetchNextAttendanceTypesPage(
   document: unknown,
   onComplete?: Callback,
   onFailure?: Callback,

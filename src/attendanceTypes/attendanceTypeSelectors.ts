@@ -2,19 +2,17 @@ import { createSelector } from 'reselect';
 
 import type { AttendanceType, RootState } from '@/store/types';
 
-/** The event's stored types, rebuilt only when the slice or the event changes. */
-export function makeSelectStoredTypes(eventId: number) {
-  return createSelector([(state: RootState) => state.attendanceTypes.items], (items): AttendanceType[] =>
-    Object.values(items).filter((type) => type.eventId === eventId),
-  );
-}
-
-const selectAttendanceTypeItems = (state: RootState) => state.attendanceTypes.items;
-const selectSelectedEventId = (state: RootState) => state.events.selectedEventId;
+/**
+ * The event's stored types, in the store's order; rebuilt only when the slice changes, and kept per
+ * event, so screens of different events do not rebuild each other's lists.
+ */
+export const selectEventTypes = createSelector(
+  [(state: RootState) => state.attendanceTypes.items, (_state: RootState, eventId: number) => eventId],
+  (items, eventId): AttendanceType[] => Object.values(items).filter((type) => type.eventId === eventId),
+);
 
 /** The selected event's attendance types; null without a selected event. */
-export const selectEventAttendanceTypes = createSelector(
-  [selectAttendanceTypeItems, selectSelectedEventId],
-  (items: Record<number, AttendanceType>, eventId): AttendanceType[] | null =>
-    eventId === null ? null : Object.values(items).filter((type) => type.eventId === eventId),
-);
+export function selectEventAttendanceTypes(state: RootState): AttendanceType[] | null {
+  const eventId = state.events.selectedEventId;
+  return eventId === null ? null : selectEventTypes(state, eventId);
+}

@@ -6,8 +6,8 @@ export interface AttendanceTypeTotal {
   sum: number;
 }
 
-export interface AttendanceTypeTotalsInput {
-  attendanceTypes: Record<number, AttendanceType>;
+interface AttendanceTypeTotalsInput {
+  attendanceTypes: Record<number, AttendanceType> | readonly AttendanceType[];
   eventTimes: RecordMap<EventTime>;
   headcounts: RecordMap<Headcount>;
   selectedEventPeriodId: number | null;

@@ -11,7 +11,7 @@ export interface AttendanceTypeChange {
   color?: string;
 }
 
-export interface ValidationError {
+interface ValidationError {
   title: string;
   message: string;
 }

@@ -22,7 +22,6 @@ import { ChartColumn } from './ChartColumn';
 import {
   AXIS_LABEL_GAP,
   chartSizes,
-  datedEventPeriods,
   nextMaxValue,
   scaleFor,
   scrollStep,
@@ -30,6 +29,8 @@ import {
   windowIds,
   type TickSizes,
 } from './chartMath';
+// the chart steps through the same order as the event screen
+import { datedEventPeriods } from '@/store/periodOrder';
 import { ChartNotices } from './ChartNotices';
 import { TickProbes } from './TickProbes';
 

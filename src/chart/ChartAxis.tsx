@@ -1,14 +1,13 @@
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { TVText, chartGridLine } from '@/ui';
+import { chartGridLine } from '@/ui/theme';
+import { TVText } from '@/ui/TVText';
 
 import { AXIS_LABEL_GAP, axisLabel, axisValues } from './chartMath';
 import { chartStyles } from './chartStyles';
 
-export { AXIS_LABEL_GAP, AXIS_LABEL_WIDTH } from './chartMath';
-
-export interface ChartAxisProps {
+interface ChartAxisProps {
   maxValue: number;
   /** The six grid lines, top to bottom, from the chart's top. */
   gridLines: readonly number[];

@@ -4,9 +4,9 @@ import { GrowingView } from '@/platform/glide';
 
 import { BAR_WIDTH } from './chartMath';
 
-export const BAR_ANIMATION_MS = 500;
+const BAR_ANIMATION_MS = 500;
 
-export interface ChartBarProps {
+interface ChartBarProps {
   color: string;
   /** Target height in points. */
   height: number;

@@ -3,16 +3,14 @@ import { Pressable, StyleSheet } from 'react-native';
 
 import { shortFormatDay } from '@/store/dates';
 import { useAppSelector } from '@/store/hooks';
-import { MIN_TOUCH_TARGET, TVText, secondaryTextColor, textPrimary } from '@/ui';
+import { TVText } from '@/ui/TVText';
+import { MIN_TOUCH_TARGET } from '@/ui/buttons';
+import { textPrimary, textSecondary } from '@/ui/theme';
 
 import { ChartBar } from './ChartBar';
 import { BAR_WIDTH, barHeight, fadedColor, type Segment } from './chartMath';
 import { chartStyles } from './chartStyles';
 import { useColumnLoad, type ColumnLoadOptions } from './useColumnLoad';
-
-export const SOLID_LABEL_COLOR = textPrimary;
-// Other periods' labels step back in grey, but stay readable on white.
-export const FADED_LABEL_COLOR = secondaryTextColor;
 
 export interface ChartColumnProps extends ColumnLoadOptions {
   chartHeight: number;
@@ -148,7 +146,8 @@ const ColumnBody = memo(function ColumnBody({
             width: labelWidth ?? 0,
             maxWidth: labelWidth ?? 0,
             left: (BAR_WIDTH - (labelWidth ?? 0)) / 2,
-            color: solid ? SOLID_LABEL_COLOR : FADED_LABEL_COLOR,
+            // other periods' labels step back in grey, but stay readable on white
+            color: solid ? textPrimary : textSecondary,
           },
         ]}
       >

@@ -1,16 +1,10 @@
 import { memo } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
-import {
-  accentColor,
-  PulseIndicator,
-  TextButton,
-  TVText,
-  accentTextColor,
-  chartNoDataText,
-  chartNoticeBackground,
-  textPrimary,
-} from '@/ui';
+import { PulseIndicator } from '@/ui/PulseIndicator';
+import { TVText } from '@/ui/TVText';
+import { TextButton } from '@/ui/buttons';
+import { accent, accentText, chartNoDataText, chartNoticeBackground, textPrimary } from '@/ui/theme';
 
 import { images } from '../../assets';
 
@@ -41,7 +35,7 @@ export const ChartNotices = memo(function ChartNotices({
     <>
       {isRefreshing ? (
         <View style={styles.centre} pointerEvents="none">
-          <PulseIndicator testID="chart.spinner" color={accentColor} />
+          <PulseIndicator testID="chart.spinner" color={accent} />
         </View>
       ) : null}
       {noData ? (
@@ -94,5 +88,5 @@ const styles = StyleSheet.create({
     backgroundColor: chartNoticeBackground,
   },
   failureText: { fontSize: 12, color: textPrimary },
-  retryText: { fontSize: 12, fontWeight: '600', color: accentTextColor, marginLeft: 8 },
+  retryText: { fontSize: 12, fontWeight: '600', color: accentText, marginLeft: 8 },
 });

@@ -1,7 +1,7 @@
 import { memo, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { TVText } from '@/ui';
+import { TVText } from '@/ui/TVText';
 
 import type { TickSizes } from './chartMath';
 import { chartStyles } from './chartStyles';

@@ -1,7 +1,7 @@
 import { useLayoutEffect } from 'react';
 
 /** The user-timing mark set each time an event's chart has been laid out with its columns' data. */
-export const CHART_DRAWN_MARK = 'chart-drawn';
+const CHART_DRAWN_MARK = 'chart-drawn';
 
 /**
  * Sets `CHART_DRAWN_MARK` (with the event's id as detail) when `drawn` turns true, so that a page

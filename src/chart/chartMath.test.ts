@@ -5,7 +5,6 @@ import {
   axisValues,
   barHeight,
   chartSizes,
-  datedEventPeriods,
   makeColumnData,
   nextMaxValue,
   scaleFor,
@@ -13,6 +12,7 @@ import {
   tickLayout,
   windowIds,
 } from './chartMath';
+import { datedEventPeriods } from '@/store/periodOrder';
 import { recordsFromObject } from '@/store/recordMap';
 
 test.each([

@@ -1,20 +1,16 @@
 import type { AttendanceTypeTotal } from '@/attendanceTypes/attendanceTypeTotals';
 import { computeAttendanceTypeTotals } from '@/attendanceTypes/attendanceTypeTotals';
-import { datedEventPeriods } from '@/store/periodOrder';
 import { recordValues, type RecordMap } from '@/store/recordMap';
 import type { AttendanceType, EventPeriod, EventTime, Headcount } from '@/store/types';
 import { chartNoTypeColor } from '@/ui/theme';
 
 /** Columns shown at once. */
-export const WINDOW_SIZE = 7;
+const WINDOW_SIZE = 7;
 /** Width of a column's segments. */
 export const BAR_WIDTH = 24;
-export const FADED_ALPHA = '54';
+const FADED_ALPHA = '54';
 
-// The chart steps through the same order as the event screen.
-export { datedEventPeriods };
-
-export interface ChartSizes {
+interface ChartSizes {
   chartHeight: number;
   pictureHeight: number;
 }
@@ -37,7 +33,7 @@ export function nextMaxValue(current: number, value: number): number {
 }
 
 /** Under the bars, the date labels take this much when drawn at their own size: 14 and a gap of 5. */
-export const LABEL_AREA = 19;
+const LABEL_AREA = 19;
 const LABEL_GAP = 5;
 // Above the tallest bar.
 const BAR_HEADROOM = 16;
@@ -54,7 +50,7 @@ export interface TickSizes {
   height: number;
 }
 
-export interface TickLayout {
+interface TickLayout {
   /** The axis labels' column, left of the columns. */
   axisWidth: number;
   /** Under the bars, for the date labels. */
@@ -69,7 +65,7 @@ export interface TickLayout {
   dateLabelWidth: number;
 }
 
-export const AXIS_LABEL_WIDTH = 30;
+const AXIS_LABEL_WIDTH = 30;
 /** Between the axis labels and the columns. */
 export const AXIS_LABEL_GAP = 4;
 // Between two labels side by side, or one over the other.
@@ -147,14 +143,14 @@ export interface Segment {
   value: number;
 }
 
-export interface ColumnData {
+interface ColumnData {
   segments: Segment[];
   /** Sum of the positive totals. */
   maxValue: number;
   totals: AttendanceTypeTotal[];
 }
 
-export interface ColumnSources {
+interface ColumnSources {
   attendanceTypes: Record<number, AttendanceType>;
   eventTimes: RecordMap<EventTime>;
   headcounts: RecordMap<Headcount>;
@@ -163,9 +159,6 @@ export interface ColumnSources {
 }
 
 const byId = (a: Headcount, b: Headcount) => a.id - b.id;
-
-// A type without a colour of its own still needs a visible segment.
-const NO_TYPE_COLOR = chartNoTypeColor;
 
 /** One segment per positive headcount of the period, grouped by type, and the per-type totals. */
 export function makeColumnData({
@@ -208,7 +201,8 @@ export function makeColumnData({
         const total = headcount.total ?? 0;
         if (!(total > 0)) continue;
         maxValue += total;
-        segments.push({ color: type.color ?? NO_TYPE_COLOR, value: total });
+        // A type without a colour of its own still needs a visible segment.
+        segments.push({ color: type.color ?? chartNoTypeColor, value: total });
       }
     }
   }

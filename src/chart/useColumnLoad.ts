@@ -6,6 +6,7 @@ import type { AttendanceTypeTotal } from '@/attendanceTypes/attendanceTypeTotals
 import { eventPeriodWasRefreshedAction } from '@/store/actions';
 import { findRecord } from '@/store/recordMap';
 import { selectShownHeadcounts } from '@/counting/countingSelectors';
+import { selectEventNeedsRefresh } from '@/store/selectors';
 import { useAppDispatch, useAppSelector, useStoreSignal } from '@/store/hooks';
 import type { AppStore } from '@/store/store';
 import type { RootState } from '@/store/types';
@@ -32,8 +33,6 @@ export interface ColumnState {
 const EMPTY: ColumnState = { segments: [], maxValue: 0 };
 
 const useAppStore = useStore.withTypes<AppStore>();
-
-const selectEventNeedsRefresh = (state: RootState) => state.events.eventNeedsRefresh;
 
 /** Whether the store holds the period's event times with their headcounts read. */
 function holdsPeriod(state: RootState, eventPeriodId: number): boolean {

@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { useCallback } from 'react';
 
 import { images } from '../../assets';
-import { HeaderIconButton } from '@/ui';
+import { HeaderIconButton } from '@/ui/HeaderIconButton';
 
 /** The white back arrow of a type's screens: one screen back. */
 export function NavBarBackButton({ tintColor }: { tintColor?: string }) {

@@ -1,8 +1,10 @@
 import { StyleSheet } from 'react-native';
 
-import { HEADER_MAX_FONT_SCALE, HeaderTitleBox, TVText, white } from '@/ui';
+import { HeaderTitleBox } from '@/ui/headerLayout';
+import { onAccent } from '@/ui/theme';
+import { HEADER_MAX_FONT_SCALE, TVText } from '@/ui/TVText';
 
-export interface NavBarTitleProps {
+interface NavBarTitleProps {
   title: string;
   subtitle?: string;
   /** Chosen to stand out on the header's colour. */
@@ -10,7 +12,7 @@ export interface NavBarTitleProps {
 }
 
 /** The header title of a type's screens, with an optional second line. */
-export function NavBarTitle({ title, subtitle, color = white }: NavBarTitleProps) {
+export function NavBarTitle({ title, subtitle, color = onAccent }: NavBarTitleProps) {
   return (
     <HeaderTitleBox testID="header.title">
       <TVText
@@ -41,6 +43,6 @@ export function NavBarTitle({ title, subtitle, color = white }: NavBarTitleProps
 }
 
 const styles = StyleSheet.create({
-  title: { color: white, fontWeight: 'bold', fontSize: 17, textAlign: 'center' },
-  subtitle: { color: white, fontSize: 12, textAlign: 'center' },
+  title: { color: onAccent, fontWeight: 'bold', fontSize: 17, textAlign: 'center' },
+  subtitle: { color: onAccent, fontSize: 12, textAlign: 'center' },
 });

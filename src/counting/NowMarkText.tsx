@@ -1,6 +1,7 @@
 import { StyleSheet } from 'react-native';
 
-import { TVText, accentTextColor, white } from '@/ui';
+import { accentText, onAccent } from '@/ui/theme';
+import { TVText } from '@/ui/TVText';
 
 import type { NowMark } from './eventTimeNow';
 
@@ -20,8 +21,8 @@ const styles = StyleSheet.create({
     paddingVertical: 2,
     borderRadius: 10,
     overflow: 'hidden',
-    backgroundColor: accentTextColor,
-    color: white,
+    backgroundColor: accentText,
+    color: onAccent,
     fontSize: 13,
     fontWeight: 'bold',
   },

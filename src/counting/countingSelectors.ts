@@ -1,6 +1,6 @@
 import { pairedHeadcountId } from '@/store/slices/headcounts';
-import { getRecord, RecordMapWriter, type RecordMap } from '@/store/recordMap';
-import type { Headcount, OutboxEntry, RootState } from '@/store/types';
+import { forEachRecord, getRecord, RecordMapWriter, type RecordMap } from '@/store/recordMap';
+import type { EventTime, Headcount, OutboxEntry, RootState } from '@/store/types';
 
 // The writes of one headcount are few (counts made while one is sent join the next), so these
 // walk the outbox instead of keeping sums that could drift from it.
@@ -32,7 +32,7 @@ function isFor(entry: OutboxEntry, counted: CountedRef, id: number | undefined):
 }
 
 /** The service's id for the counted headcount when this device knows it, else undefined. */
-export function selectKnownHeadcountId(state: RootState, given: Counted): number | undefined {
+function selectKnownHeadcountId(state: RootState, given: Counted): number | undefined {
   const counted = refOf(given);
   if (counted.id > 0) return counted.id;
   return (
@@ -88,7 +88,7 @@ export function selectIsUnconfirmed(state: RootState, given: Counted): boolean {
 }
 
 /** The counts these waiting writes stand for: their taps, and a typed total as one. */
-export function countWaiting(entries: readonly OutboxEntry[]): number {
+function countWaiting(entries: readonly OutboxEntry[]): number {
   let taps = 0;
   for (const entry of entries) taps += Math.max(entry.taps, entry.kind === 'set' ? 1 : 0);
   return taps;
@@ -100,6 +100,19 @@ export function selectWaitingCounts(state: RootState, given?: Counted): number {
   const counted = refOf(given);
   const id = selectKnownHeadcountId(state, counted);
   return countWaiting(state.outbox.entries.filter((entry) => isFor(entry, counted, id)));
+}
+
+/** The outbox's waiting counts for event times of the event (by the times the store holds). */
+export function selectEventWaitingCounts(state: RootState, eventId: number): number {
+  const periodIds = new Set<number>();
+  for (const period of Object.values(state.eventPeriods.items))
+    if (period.eventId === eventId) periodIds.add(period.id);
+  return countWaiting(
+    state.outbox.entries.filter((entry) => {
+      const time = getRecord(state.eventTimes.items, entry.eventTimeId);
+      return time?.eventPeriodId !== undefined && periodIds.has(time.eventPeriodId);
+    }),
+  );
 }
 
 /**
@@ -178,7 +191,7 @@ export function selectPairedHeadcount(
 
 // Failures in a row of one write before the counting screens say it is being retried: a single
 // failure resends itself within a second or two.
-export const RETRYING_AFTER_FAILURES = 2;
+const RETRYING_AFTER_FAILURES = 2;
 
 /** Online, and some write keeps failing for a reason that may pass: it is being resent. */
 export function selectIsRetrying(state: RootState): boolean {
@@ -187,9 +200,24 @@ export function selectIsRetrying(state: RootState): boolean {
   );
 }
 
-/** Goes up each time what the screens show is to be read again (a reconnected push line, a refresh). */
-export function selectEventNeedsRefresh(state: RootState): number {
-  return state.events.eventNeedsRefresh;
+function startOf(eventTime: EventTime): string {
+  return eventTime.startsAt ?? '';
+}
+
+/** The period's event times, earliest first. */
+export function selectPeriodEventTimes(state: RootState, eventPeriodId: number): EventTime[] {
+  const times: EventTime[] = [];
+  forEachRecord(state.eventTimes.items, (eventTime) => {
+    if (eventTime.eventPeriodId === eventPeriodId) times.push(eventTime);
+  });
+  // Instants of one server sort as text only with one zone; compare them as instants.
+  return times
+    .map((eventTime) => ({ eventTime, at: Date.parse(startOf(eventTime)) }))
+    .sort((a, b) => {
+      const byTime = (Number.isNaN(a.at) ? Infinity : a.at) - (Number.isNaN(b.at) ? Infinity : b.at);
+      return byTime !== 0 && !Number.isNaN(byTime) ? byTime : a.eventTime.id - b.eventTime.id;
+    })
+    .map(({ eventTime }) => eventTime);
 }
 
 /** The colour of the counted type, if the store holds the type and the service sent one. */

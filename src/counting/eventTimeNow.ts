@@ -4,16 +4,16 @@ import { periodStartInstant } from '@/store/periodOrder';
 import type { EventTime } from '@/store/types';
 
 /** People come early: from this long before its start, a time is the one being counted. */
-export const NOW_LEAD_MS = 30 * 60_000;
+const NOW_LEAD_MS = 30 * 60_000;
 /** Event times have no end: one is taken to be under way this long at most, if no later one starts. */
-export const NOW_SPAN_MS = 3 * 3600_000;
+const NOW_SPAN_MS = 3 * 3600_000;
 // Timers further out than this are set again when they fire (a timer's delay has a limit).
 const LONGEST_WAIT_MS = 24 * 3600_000;
 
 /** "Now" for the time being counted now; "Next" for the next one to start when none is. */
 export type NowMark = 'Now' | 'Next';
 
-export interface MarkedTime {
+interface MarkedTime {
   id: number;
   mark: NowMark;
 }

@@ -1,5 +1,5 @@
 import { randomToken } from '@/platform/crypto';
-import { eventWasEdited } from '@/store/actions';
+import { eventWasEdited, outboxCount, outboxSetTotal } from '@/store/actions';
 import { processRecords } from '@/store/processRecords';
 import { pairedHeadcountId } from '@/store/slices/headcounts';
 import { targetId } from '@/store/slices/outbox';
@@ -71,14 +71,15 @@ export function updateOrCreateHeadcount(headcount: Headcount): AsyncAction<Promi
     if (given === undefined) return false;
     const ref = writeTarget(state, given);
     const key = newIdempotencyKey();
-    dispatch({
-      type: 'OUTBOX_SET_TOTAL',
-      headcount: ref,
-      total: headcount.total ?? 0,
-      key,
-      typeName: typeNameOf(state, ref.attendanceTypeId),
-      owner: currentOwner(state),
-    });
+    dispatch(
+      outboxSetTotal({
+        headcount: ref,
+        total: headcount.total ?? 0,
+        key,
+        typeName: typeNameOf(state, ref.attendanceTypeId),
+        owner: currentOwner(state),
+      }),
+    );
     const saved = await outboxOf(getState).whenSettled(key);
     if (!saved) return false;
     const id = targetId(getState().outbox, ref);
@@ -99,14 +100,15 @@ export function addToHeadcount(headcount: Headcount, amount: number): AsyncActio
     const given = refOf(headcount);
     if (given === undefined) return Promise.resolve(false);
     const ref = writeTarget(state, given);
-    dispatch({
-      type: 'OUTBOX_COUNT',
-      headcount: ref,
-      amount,
-      key: newIdempotencyKey(),
-      typeName: typeNameOf(state, ref.attendanceTypeId),
-      owner: currentOwner(state),
-    });
+    dispatch(
+      outboxCount({
+        headcount: ref,
+        amount,
+        key: newIdempotencyKey(),
+        typeName: typeNameOf(state, ref.attendanceTypeId),
+        owner: currentOwner(state),
+      }),
+    );
     const key = lastKeyFor(getState(), ref);
     return key === undefined ? Promise.resolve(true) : outboxOf(getState).whenSettled(key);
   };

@@ -5,8 +5,8 @@ import { createPushClient, type PushClient } from '@/api/pushClient';
 import { readTokenReply } from '@/api/credentials';
 import { refreshAccessToken } from '@/api/tokenRefresh';
 
-export const HEADCOUNT_UPDATED = 'rosterly.v2.events.headcount.updated';
-export const REPLAY_SECONDS = 5;
+const HEADCOUNT_UPDATED = 'rosterly.v2.events.headcount.updated';
+const REPLAY_SECONDS = 5;
 
 /**
  * Connects to the organisation's headcount announcements with the signed-in person's token, asking

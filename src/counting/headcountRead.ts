@@ -3,19 +3,16 @@ import { countRequest } from '@/loading/countedRequest';
 import type { AppDispatch, RootState } from '@/store/types';
 
 import { headcountDocument } from './outbox/outboxRequests';
+import { errorText } from '@/store/errorText';
 
 export type HeadcountDocument = NonNullable<ReturnType<typeof headcountDocument>>;
-
-function reason(error: unknown): unknown {
-  return error instanceof Error ? error.message : error;
-}
 
 /** Settles with the request's result; a call that throws (no credentials, no path) settles with ''. */
 async function settle(request: () => Promise<unknown>, what: string): Promise<unknown> {
   try {
     return await request();
   } catch (error) {
-    console.log(`${what} failed:`, reason(error));
+    console.log(`${what} failed:`, errorText(error));
     return '';
   }
 }

@@ -1,6 +1,7 @@
 import type { StackNavigationOptions } from '@react-navigation/stack';
 
-import { readableTextOn, standardHeaderOptions } from '@/ui';
+import { readableTextOn } from '@/ui/contrast';
+import { standardHeaderOptions } from '@/ui/theme';
 
 import { NavBarBackButton } from './NavBarBackButton';
 import { NavBarTitle } from './NavBarTitle';

@@ -6,14 +6,16 @@ import { shallowEqual } from 'react-redux';
 import { canPersonEditHeadcountValues } from '@/store/selectors';
 import { nowFirst, useEventTimeNow } from '@/counting/eventTimeNow';
 import { NowMarkText } from '@/counting/NowMarkText';
-import { selectPeriodEventTimes } from '@/counting/totalEntry/totalEntryData';
+import { selectPeriodEventTimes } from '@/counting/countingSelectors';
 import { openRoute, type TallyvaneStackParamList } from '@/shell/routes';
 import { formatDay, formatDayTime, shortFormatTime } from '@/store/dates';
 import { useAppSelector } from '@/store/hooks';
 import type { EventTime, Person } from '@/store/types';
-import { RowButton, TextButton, TVText, accentTextColor, white, touchableUnderlayColor } from '@/ui';
+import { RowButton, TextButton } from '@/ui/buttons';
+import { accentText, chooserSeparator, onAccent, surface } from '@/ui/theme';
+import { TVText } from '@/ui/TVText';
 
-export interface CountAllTypesActionProps {
+interface CountAllTypesActionProps {
   eventPeriodId: number;
   person: Person;
   navigation: Pick<NavigationProp<TallyvaneStackParamList>, 'navigate'>;
@@ -102,14 +104,14 @@ const styles = StyleSheet.create({
   button: {
     minHeight: 44,
     borderRadius: 8,
-    backgroundColor: accentTextColor,
+    backgroundColor: accentText,
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 16,
   },
-  buttonText: { color: white, fontSize: 17, fontWeight: 'bold' },
+  buttonText: { color: onAccent, fontSize: 17, fontWeight: 'bold' },
   pressed: { opacity: 0.8 },
-  chooser: { marginTop: 8, backgroundColor: white, borderRadius: 8, padding: 8 },
+  chooser: { marginTop: 8, backgroundColor: surface, borderRadius: 8, padding: 8 },
   question: { fontSize: 15, marginBottom: 4 },
   time: {
     minHeight: 44,
@@ -118,7 +120,7 @@ const styles = StyleSheet.create({
     flexWrap: 'wrap',
     paddingHorizontal: 8,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: touchableUnderlayColor,
+    borderTopColor: chooserSeparator,
   },
-  timeText: { fontSize: 17, color: accentTextColor },
+  timeText: { fontSize: 17, color: accentText },
 });

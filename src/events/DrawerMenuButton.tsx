@@ -1,6 +1,6 @@
 import { images } from '../../assets';
 import { useDrawer } from '@/shell/DrawerContext';
-import { HeaderIconButton } from '@/ui';
+import { HeaderIconButton } from '@/ui/HeaderIconButton';
 
 /** The event screen's header button: opens or closes the side drawer. */
 export function DrawerMenuButton() {

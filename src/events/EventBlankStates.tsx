@@ -2,15 +2,9 @@ import type { ReactNode } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { images } from '../../assets';
-import {
-  TextButton,
-  TVText,
-  lightGrey,
-  accentTextColor,
-  textMuted,
-  failureBarBackground,
-  textOnDark,
-} from '@/ui';
+import { TextButton } from '@/ui/buttons';
+import { accentText, background, failureBarBackground, textMuted, textOnDark } from '@/ui/theme';
+import { TVText } from '@/ui/TVText';
 
 /** The grey screen while it is not yet known what to show. */
 export function EventScreenEmpty() {
@@ -110,21 +104,21 @@ export function LoadFailedBar({ onRetry }: { onRetry: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  empty: { flex: 1, backgroundColor: lightGrey },
+  empty: { flex: 1, backgroundColor: background },
   centred: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
   blankPicture: { marginBottom: 24, resizeMode: 'contain' },
   welcomeTitle: {
     fontSize: 24,
     fontWeight: 'bold',
-    color: accentTextColor,
+    color: accentText,
     marginBottom: 8,
     textAlign: 'center',
   },
   blankText: { fontSize: 16, color: textMuted, textAlign: 'center', lineHeight: 22 },
   addType: { marginTop: 16, paddingHorizontal: 16, paddingVertical: 8 },
-  addTypeText: { fontSize: 17, fontWeight: '600', color: accentTextColor },
+  addTypeText: { fontSize: 17, fontWeight: '600', color: accentText },
   retry: { paddingHorizontal: 16, paddingVertical: 8, marginTop: 8 },
-  retryText: { fontSize: 16, fontWeight: '600', color: accentTextColor },
+  retryText: { fontSize: 16, fontWeight: '600', color: accentText },
   failedBar: {
     position: 'absolute',
     left: 12,

@@ -13,7 +13,8 @@ import { useWorksOffline } from '@/shell/OfflineScreens';
 import { openRoute, type TallyvaneStackParamList } from '@/shell/routes';
 import { fullDateFormat } from '@/store/dates';
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
-import { PulseIndicator, lightGrey, rowSeparator, white } from '@/ui';
+import { PulseIndicator } from '@/ui/PulseIndicator';
+import { background, rowSeparator, surface } from '@/ui/theme';
 
 import {
   EventScreenEmpty,
@@ -23,12 +24,11 @@ import {
   NoTypesState,
   WelcomeState,
 } from './EventBlankStates';
-import { eventNeedsRefresh as eventNeedsRefreshAction, setSelectedEventPeriodId } from './eventActions';
-import { selectEventPeriodIds, selectEventPeriods } from './eventSelectors';
+import { eventNeedsRefresh as eventNeedsRefreshAction, setSelectedEventPeriodId } from '@/store/actions';
+import { selectCanExportCounts, selectEventPeriodIds, selectEventPeriods } from './eventSelectors';
 import { CountAllTypesAction } from './CountAllTypesAction';
 import { eventLayout } from './eventLayout';
 import { ExportCountsButton } from './ExportCountsButton';
-import { selectCanExportCounts } from './exportCounts';
 import { ExportProgress } from './ExportProgress';
 import { PeriodStepper } from './PeriodStepper';
 import { RefreshButton, useRefreshRotation } from './RefreshButton';
@@ -250,12 +250,12 @@ export function EventScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: lightGrey },
+  screen: { flex: 1, backgroundColor: background },
   centred: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
-  main: { flex: 1, backgroundColor: white },
+  main: { flex: 1, backgroundColor: surface },
   lower: { flex: 1 },
   sideBySide: { flexDirection: 'row' },
   chartPane: { flex: 1, paddingVertical: PANE_PADDING },
   listPane: { flexShrink: 0, borderLeftWidth: StyleSheet.hairlineWidth, borderLeftColor: rowSeparator },
-  panel: { flex: 1, backgroundColor: lightGrey },
+  panel: { flex: 1, backgroundColor: background },
 });

@@ -10,7 +10,7 @@ import { resource } from '@/test/documents';
 import { setUpScriptedService } from '@/test/scriptedService';
 
 import { EventsList, NO_EVENTS_TEXT, REFRESH_FAILED_TEXT, sortEventsByName } from './EventsList';
-import { SELECTED_TEXT_COLOR, UNSELECTED_TEXT_COLOR } from './EventsListRow';
+import { textOnDark, textOnDarkSecondary } from '@/ui/theme';
 
 const org: Organization = { id: 5, name: 'Harbour Church', timeZone: 'Europe/London' };
 
@@ -136,19 +136,19 @@ describe('EventsList', () => {
       ],
       2,
     );
-    expect(screen.getByText('Evening')).toHaveStyle({ color: SELECTED_TEXT_COLOR });
-    expect(screen.getByText('Morning')).toHaveStyle({ color: UNSELECTED_TEXT_COLOR });
+    expect(screen.getByText('Evening')).toHaveStyle({ color: textOnDark });
+    expect(screen.getByText('Morning')).toHaveStyle({ color: textOnDarkSecondary });
 
     fireEvent(screen.getByTestId('eventsList.row.1'), 'pressIn');
-    expect(screen.getByText('Morning')).toHaveStyle({ color: SELECTED_TEXT_COLOR });
+    expect(screen.getByText('Morning')).toHaveStyle({ color: textOnDark });
     fireEvent(screen.getByTestId('eventsList.row.1'), 'pressOut');
-    expect(screen.getByText('Morning')).toHaveStyle({ color: UNSELECTED_TEXT_COLOR });
+    expect(screen.getByText('Morning')).toHaveStyle({ color: textOnDarkSecondary });
 
     act(() => {
       store.dispatch(setSelectedEventId(1));
     });
-    expect(screen.getByText('Morning')).toHaveStyle({ color: SELECTED_TEXT_COLOR });
-    expect(screen.getByText('Evening')).toHaveStyle({ color: UNSELECTED_TEXT_COLOR });
+    expect(screen.getByText('Morning')).toHaveStyle({ color: textOnDark });
+    expect(screen.getByText('Evening')).toHaveStyle({ color: textOnDarkSecondary });
     await waitFor(() => expect(store.getState().events.eventDetermined).toBe(true));
   });
 
@@ -169,7 +169,7 @@ describe('EventsList', () => {
 
     expect(store.getState().events.selectedEventId).toBe(2);
     expect(closeDrawerHandler).toHaveBeenCalledTimes(1);
-    expect(screen.getByText('Evening')).toHaveStyle({ color: SELECTED_TEXT_COLOR });
+    expect(screen.getByText('Evening')).toHaveStyle({ color: textOnDark });
     await waitFor(async () => expect(await storedSession()).toEqual({ orgId: 5, eventId: 2 }));
     // What the next start restores.
     await expect(new Promise((resolve) => storage.getLastSession(resolve))).resolves.toEqual({

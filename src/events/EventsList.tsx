@@ -1,12 +1,15 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 
+import { eventDetermined, setSelectedEventId } from '@/store/actions';
 import { storage } from '@/store/storage';
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
 import type { Event, Organization } from '@/store/types';
-import { TextButton, TVText, accentColor, textOnDarkSecondary } from '@/ui';
+import { TextButton } from '@/ui/buttons';
+import { accent, textOnDarkSecondary } from '@/ui/theme';
+import { TVText } from '@/ui/TVText';
 
-import { dropRememberedEventLoad, eventDetermined, fetchEvents, setSelectedEventId } from './eventActions';
+import { dropRememberedEventLoad, fetchEvents } from './eventActions';
 import { EventsListRow } from './EventsListRow';
 
 export const NO_EVENTS_TEXT = 'There are no events in this account.\nAdd events and times in Rosterly';
@@ -23,7 +26,7 @@ export function sortEventsByName(items: Record<number, Event>): Event[] {
     .map(({ event }) => event);
 }
 
-export interface EventsListProps {
+interface EventsListProps {
   org: Organization;
   closeDrawerHandler: () => void;
 }
@@ -111,8 +114,8 @@ export function EventsList({ org, closeDrawerHandler }: EventsListProps) {
         <RefreshControl
           refreshing={refreshing}
           onRefresh={handleRefresh}
-          tintColor={accentColor}
-          colors={[accentColor]}
+          tintColor={accent}
+          colors={[accent]}
         />
       }
       style={styles.list}

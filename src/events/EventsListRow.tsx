@@ -1,17 +1,15 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
+import { setSelectedEventId } from '@/store/actions';
 import { storage } from '@/store/storage';
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
 import type { Event, Organization } from '@/store/types';
-import { TVText, textOnDark, textOnDarkSecondary } from '@/ui';
+import { RowButton } from '@/ui/buttons';
+import { textOnDark, textOnDarkSecondary } from '@/ui/theme';
+import { TVText } from '@/ui/TVText';
 
-import { setSelectedEventId } from './eventActions';
-
-export const SELECTED_TEXT_COLOR = textOnDark;
-export const UNSELECTED_TEXT_COLOR = textOnDarkSecondary;
-
-export interface EventsListRowProps {
+interface EventsListRowProps {
   event: Event;
   org: Organization;
   closeDrawerHandler: () => void;
@@ -21,7 +19,7 @@ export function EventsListRow({ event, org, closeDrawerHandler }: EventsListRowP
   const dispatch = useAppDispatch();
   const selected = useAppSelector((state) => state.events.selectedEventId === event.id);
   const [pressed, setPressed] = useState(false);
-  const textColor = selected || pressed ? SELECTED_TEXT_COLOR : UNSELECTED_TEXT_COLOR;
+  const textColor = selected || pressed ? textOnDark : textOnDarkSecondary;
   const name = event.name ?? '';
 
   const handlePress = () => {
@@ -32,9 +30,8 @@ export function EventsListRow({ event, org, closeDrawerHandler }: EventsListRowP
   };
 
   return (
-    <Pressable
+    <RowButton
       testID={`eventsList.row.${event.id}`}
-      accessibilityRole="button"
       accessibilityLabel={name}
       accessibilityState={{ selected }}
       onPressIn={() => setPressed(true)}
@@ -45,7 +42,7 @@ export function EventsListRow({ event, org, closeDrawerHandler }: EventsListRowP
       <TVText numberOfLines={1} ellipsizeMode="tail" style={[styles.name, { color: textColor }]}>
         {name}
       </TVText>
-    </Pressable>
+    </RowButton>
   );
 }
 

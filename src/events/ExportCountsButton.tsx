@@ -1,6 +1,9 @@
 import { StyleSheet } from 'react-native';
 
-import { HEADER_MAX_FONT_SCALE, HeaderSide, TextButton, white } from '@/ui';
+import { TextButton } from '@/ui/buttons';
+import { HeaderSide } from '@/ui/headerLayout';
+import { onAccent } from '@/ui/theme';
+import { HEADER_MAX_FONT_SCALE } from '@/ui/TVText';
 
 /** The header's Export action. */
 export function ExportCountsButton({ disabled, onPress }: { disabled: boolean; onPress: () => void }) {
@@ -24,6 +27,6 @@ export function ExportCountsButton({ disabled, onPress }: { disabled: boolean; o
 
 const styles = StyleSheet.create({
   exportButton: { paddingHorizontal: 16, paddingVertical: 8 },
-  exportText: { color: white, fontSize: 17 },
+  exportText: { color: onAccent, fontSize: 17 },
   exportDisabled: { opacity: 0.5 },
 });

@@ -1,15 +1,10 @@
 import { StyleSheet, View } from 'react-native';
 
-import {
-  MIN_TOUCH_TARGET,
-  TVText,
-  TextButton,
-  failureBarBackground,
-  progressTrackOnDark,
-  textOnDark,
-} from '@/ui';
+import { MIN_TOUCH_TARGET, TextButton } from '@/ui/buttons';
+import { failureBarBackground, progressTrackOnDark, textOnDark } from '@/ui/theme';
+import { TVText } from '@/ui/TVText';
 
-export interface ExportProgressProps {
+interface ExportProgressProps {
   done: number;
   total: number;
   onCancel: () => void;

@@ -2,9 +2,11 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { images } from '../../assets';
-import { IconButton, TVText, disabledGrey, controlBorder, textPrimary } from '@/ui';
+import { IconButton } from '@/ui/buttons';
+import { controlBorder, disabledTint, textPrimary } from '@/ui/theme';
+import { TVText } from '@/ui/TVText';
 
-export interface PeriodStepperProps {
+interface PeriodStepperProps {
   /** The selected period's date as shown; empty without one. */
   date: string;
   previousDisabled: boolean;
@@ -68,7 +70,7 @@ const PeriodArrow = memo(function PeriodArrow({
       hitSlop={8}
       style={styles.arrow}
       iconStyle={styles.arrowIcon}
-      tintColor={disabled ? disabledGrey : undefined}
+      tintColor={disabled ? disabledTint : undefined}
     />
   );
 });

@@ -8,22 +8,6 @@ import type { LastSession } from '@/store/storage';
 import type { AppDispatch, AsyncAction, RootState } from '@/store/types';
 import { isPlainObject, readId } from '@/store/valueReaders';
 
-export {
-  computeAttendanceTypeTotals,
-  type AttendanceTypeTotal,
-  type AttendanceTypeTotalsInput,
-} from '@/attendanceTypes/attendanceTypeTotals';
-
-export {
-  eventDetermined,
-  eventNeedsRefresh,
-  eventPeriodNeedsRefreshAction,
-  eventPeriodWasRefreshedAction,
-  eventWasEdited,
-  setSelectedEventId,
-  setSelectedEventPeriodId,
-} from '@/store/actions';
-
 type Callback = () => void;
 
 /**
@@ -132,7 +116,7 @@ export function loadSelectedEvent(
   };
 }
 
-export function fetchNextHeadcountsPage(
+function fetchNextHeadcountsPage(
   document: unknown,
   onComplete?: Callback,
   onFailure?: Callback,

@@ -1,4 +1,4 @@
-import { READABLE_WIDTH } from '@/ui';
+import { READABLE_WIDTH } from '@/ui/theme';
 
 /** From this width on, the chart and the type list stand side by side. */
 export const SIDE_BY_SIDE_WIDTH = 900;

@@ -2,6 +2,7 @@ import { DateTime } from 'luxon';
 import { createSelector } from 'reselect';
 
 import { getFormattingZone } from '@/store/dates';
+import { findRecord } from '@/store/recordMap';
 import type { EventPeriod, RootState } from '@/store/types';
 
 import { datedEventPeriods, periodStartInstant } from '@/store/periodOrder';
@@ -20,6 +21,42 @@ const noIds: number[] = [];
 
 export const selectEventPeriodIds = createSelector([selectEventPeriods], (periods): number[] =>
   periods === null ? noIds : periods.map((period) => period.id),
+);
+
+/** Whether the store holds any counts of the event to export. */
+export function hasLoadedCounts(state: RootState, eventId: number | null): boolean {
+  return loadedCountsFor(state.eventPeriods.items, state.eventTimes.items, eventId);
+}
+
+function loadedCountsFor(
+  periods: RootState['eventPeriods']['items'],
+  times: RootState['eventTimes']['items'],
+  eventId: number | null,
+): boolean {
+  if (eventId === null) return false;
+  const periodIds = new Set<number>();
+  for (const key in periods) {
+    const period = periods[key];
+    if (period.eventId === eventId && typeof period.startsAt === 'string' && period.startsAt !== '') {
+      periodIds.add(period.id);
+    }
+  }
+  return (
+    findRecord(
+      times,
+      (eventTime) => eventTime.eventPeriodId !== undefined && periodIds.has(eventTime.eventPeriodId),
+    ) !== undefined
+  );
+}
+
+/** Whether the selected event has counts to export; looked at again only when periods or times change. */
+export const selectCanExportCounts = createSelector(
+  [
+    (state: RootState) => state.eventPeriods.items,
+    (state: RootState) => state.eventTimes.items,
+    (state: RootState) => state.events.selectedEventId,
+  ],
+  (periods, times, eventId) => loadedCountsFor(periods, times, eventId),
 );
 
 /**

@@ -3,13 +3,13 @@
 import { DateTime } from 'luxon';
 
 import { fetchOrganization } from '@/shell/startUp';
-import { datedEventPeriods } from '@/chart/chartMath';
 import { storage } from '@/store/storage';
 import { store, type AppStore } from '@/app/appStore';
 import { readCsv } from '@/test/csv';
 import { type LocalService, signInApp, startLocalService } from '@/test/localService';
 
 import { fetchEventHeadcounts, fetchEvents, fetchEventTimesAndHeadcounts } from './eventActions';
+import { datedEventPeriods } from '@/store/periodOrder';
 import { buildCountsCsv } from './exportCounts';
 import { periodsMissingCounts, readPeriodsForExport } from './exportReading';
 

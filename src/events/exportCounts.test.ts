@@ -16,8 +16,8 @@ import {
   countsCsvFile,
   countsFileName,
   csvCell,
-  hasLoadedCounts,
 } from './exportCounts';
+import { hasLoadedCounts } from './eventSelectors';
 import { recordsFromObject } from '@/store/recordMap';
 import { readCsv, startsFormula } from '@/test/csv';
 

@@ -1,23 +1,23 @@
-import { createSelector } from 'reselect';
 import { DateTime } from 'luxon';
 
-import { datedEventPeriods } from '@/chart/chartMath';
-import { selectPeriodEventTimes } from '@/counting/totalEntry/totalEntryData';
 import { getFormattingZone, shortFormatTime } from '@/store/dates';
-import { countWaiting } from '@/counting/countingSelectors';
-import { findRecord, forEachRecord, getRecord, type RecordMap } from '@/store/recordMap';
-import type { AttendanceType, Headcount, RootState } from '@/store/types';
+import { selectEventTypes } from '@/attendanceTypes/attendanceTypeSelectors';
+import { selectEventWaitingCounts, selectPeriodEventTimes } from '@/counting/countingSelectors';
+import { forEachRecord, type RecordMap } from '@/store/recordMap';
+import type { Headcount, RootState } from '@/store/types';
 
 import { computeAttendanceTypeTotals } from '@/attendanceTypes/attendanceTypeTotals';
+import { hasLoadedCounts } from './eventSelectors';
+import { datedEventPeriods } from '@/store/periodOrder';
 
 export const COUNTS_COLUMNS = ['Date', 'Time', 'Headcount type', 'Total', 'Last change'] as const;
 /** The second section: one row per period, its totals kept out of the detail rows' Total column. */
-export const SUMMARY_TITLE = 'Summary';
+const SUMMARY_TITLE = 'Summary';
 export const SUMMARY_COLUMNS = ['Date', 'Period total', 'Last change'] as const;
 /** The Time of an event time that has no start. */
-export const NO_TIME = '(no time)';
+const NO_TIME = '(no time)';
 /** The period total of a period whose counts could not be read. */
-export const NOT_READ = 'not read';
+const NOT_READ = 'not read';
 
 const LINE_END = '\r\n';
 // No spreadsheet needs them, and a NUL or a line break in a name can make one see a formula.
@@ -34,7 +34,7 @@ const LONGEST_NAME = 80;
 // Excel reads a CSV without it as the system's old code page and garbles every non-ASCII name.
 const UTF8_BOM = '\ufeff';
 
-export type CsvValue = string | number;
+type CsvValue = string | number;
 
 /**
  * One CSV cell (RFC 4180), safe in every spreadsheet whichever separator its locale reads: text loses
@@ -51,7 +51,7 @@ export function csvCell(value: CsvValue): string {
   return `"${text.replace(/"/g, '""')}"`;
 }
 
-export function csvLine(values: readonly CsvValue[]): string {
+function csvLine(values: readonly CsvValue[]): string {
   return values.map(csvCell).join(',');
 }
 
@@ -84,50 +84,6 @@ function lastChange(updatedAt: number): string {
   return `${isoDate(text)} ${shortFormatTime(text)}`;
 }
 
-function eventTypes(state: RootState, eventId: number): Record<number, AttendanceType> {
-  const types: Record<number, AttendanceType> = {};
-  for (const type of Object.values(state.attendanceTypes.items)) {
-    if (type.eventId === eventId) types[type.id] = type;
-  }
-  return types;
-}
-
-/** Whether the store holds any counts of the event to export. */
-export function hasLoadedCounts(state: RootState, eventId: number | null): boolean {
-  return loadedCountsFor(state.eventPeriods.items, state.eventTimes.items, eventId);
-}
-
-function loadedCountsFor(
-  periods: RootState['eventPeriods']['items'],
-  times: RootState['eventTimes']['items'],
-  eventId: number | null,
-): boolean {
-  if (eventId === null) return false;
-  const periodIds = new Set<number>();
-  for (const key in periods) {
-    const period = periods[key];
-    if (period.eventId === eventId && typeof period.startsAt === 'string' && period.startsAt !== '') {
-      periodIds.add(period.id);
-    }
-  }
-  return (
-    findRecord(
-      times,
-      (eventTime) => eventTime.eventPeriodId !== undefined && periodIds.has(eventTime.eventPeriodId),
-    ) !== undefined
-  );
-}
-
-/** Whether the selected event has counts to export; looked at again only when periods or times change. */
-export const selectCanExportCounts = createSelector(
-  [
-    (state: RootState) => state.eventPeriods.items,
-    (state: RootState) => state.eventTimes.items,
-    (state: RootState) => state.events.selectedEventId,
-  ],
-  (periods, times, eventId) => loadedCountsFor(periods, times, eventId),
-);
-
 // The server keeps one headcount per event time and type; should the store hold two, the newer counts.
 function headcountsByTimeAndType(headcounts: RecordMap<Headcount>): Map<string, Headcount> {
   const found = new Map<string, Headcount>();
@@ -148,24 +104,11 @@ function headcountsByTimeAndType(headcounts: RecordMap<Headcount>): Map<string, 
   return found;
 }
 
-export interface CountsCsvOptions {
+interface CountsCsvOptions {
   /** When the file is made (epoch ms), for its last line. */
   madeAt: number;
   /** Dated periods of the event whose counts could not be read: said so, not written as empty. */
   unreadPeriodIds?: readonly number[];
-}
-
-/** The outbox's waiting counts for event times of the event (by the times the store holds). */
-function waitingCountsOfEvent(state: RootState, eventId: number): number {
-  const periodIds = new Set<number>();
-  for (const period of Object.values(state.eventPeriods.items))
-    if (period.eventId === eventId) periodIds.add(period.id);
-  return countWaiting(
-    state.outbox.entries.filter((entry) => {
-      const time = getRecord(state.eventTimes.items, entry.eventTimeId);
-      return time?.eventPeriodId !== undefined && periodIds.has(time.eventPeriodId);
-    }),
-  );
 }
 
 function madeLine(madeAt: number, waiting: number): string {
@@ -188,7 +131,7 @@ function madeLine(madeAt: number, waiting: number): string {
 export function buildCountsCsv(state: RootState, eventId: number, options: CountsCsvOptions): string | null {
   if (!hasLoadedCounts(state, eventId)) return null;
   const unread = new Set(options.unreadPeriodIds ?? []);
-  const types = eventTypes(state, eventId);
+  const types = selectEventTypes(state, eventId);
   const counts = headcountsByTimeAndType(state.headcounts.items);
   const lines = [csvLine(COUNTS_COLUMNS)];
   const summary = [csvLine([SUMMARY_TITLE]), csvLine(SUMMARY_COLUMNS)];
@@ -230,11 +173,11 @@ export function buildCountsCsv(state: RootState, eventId: number, options: Count
         `Not read, so not in this file: the ${notRead.length === 1 ? 'period' : 'periods'} of ${notRead.join(', ')}.`,
       ]),
     );
-  lines.push(csvLine([madeLine(options.madeAt, waitingCountsOfEvent(state, eventId))]));
+  lines.push(csvLine([madeLine(options.madeAt, selectEventWaitingCounts(state, eventId))]));
   return lines.join(LINE_END) + LINE_END;
 }
 
-export interface CountsFile {
+interface CountsFile {
   fileName: string;
   mimeType: 'text/csv';
   contents: string;

@@ -1,4 +1,4 @@
-import { selectPeriodEventTimes } from '@/counting/totalEntry/totalEntryData';
+import { selectPeriodEventTimes } from '@/counting/countingSelectors';
 import type { AsyncAction, RootState } from '@/store/types';
 
 import { fetchEventTimesAndHeadcounts } from './eventActions';
@@ -20,7 +20,7 @@ export function periodsMissingCounts(state: RootState, eventId: number): number[
     .map((period) => period.id);
 }
 
-export interface ExportReading {
+interface ExportReading {
   /** Called with the periods read so far (failed ones included) and how many there are to read. */
   onProgress?: (done: number, total: number) => void;
   /** Asked before each read: once it answers true, no further period is read. */

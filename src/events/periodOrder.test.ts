@@ -1,9 +1,8 @@
-import { datedEventPeriods as chartPeriods } from '@/chart/chartMath';
 import { getFormattingZone, setFormattingZone } from '@/store/dates';
 import type { EventPeriod, RootState } from '@/store/types';
 
 import { openingPeriodId, selectEventPeriods } from './eventSelectors';
-import { periodStartInstant } from '@/store/periodOrder';
+import { datedEventPeriods as chartPeriods, periodStartInstant } from '@/store/periodOrder';
 
 let zoneBefore: string | null;
 beforeAll(() => {

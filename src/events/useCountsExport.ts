@@ -27,7 +27,7 @@ export function notAllReadMessage({ unread, missing }: Pick<ExportReadResult, 'u
   );
 }
 
-export interface CountsExport {
+interface CountsExport {
   /** Reading or sharing: the Export button waits. */
   busy: boolean;
   /** While missing periods are read: how many are done of how many. */

@@ -1,16 +1,15 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { setSelectedEventPeriodId } from '@/store/actions';
 import { useAppDispatch, useAppSelector, useStoreSignal } from '@/store/hooks';
-import type { RootState } from '@/store/types';
 
-import { fetchEventHeadcounts, loadSelectedEvent, setSelectedEventPeriodId } from './eventActions';
+import { fetchEventHeadcounts, loadSelectedEvent } from './eventActions';
 import { chartStartFor, openingPeriodId, selectEventPeriodIds, selectEventPeriods } from './eventSelectors';
+import { selectEventNeedsRefresh } from '@/store/selectors';
 
 export const CHART_COLUMNS = 7;
 
-const selectEventNeedsRefresh = (state: RootState) => state.events.eventNeedsRefresh;
-
-export interface EventLoading {
+interface EventLoading {
   /** The event on screen; it follows the store's choice once that has been taken up. */
   selectedEventId: number | null;
   chartFirstIndex: number;

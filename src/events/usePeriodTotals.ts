@@ -1,6 +1,6 @@
 import { useCallback, useState } from 'react';
 
-import type { AttendanceTypeTotal } from './eventActions';
+import type { AttendanceTypeTotal } from '@/attendanceTypes/attendanceTypeTotals';
 
 function sameTotals(a: AttendanceTypeTotal[] | undefined, b: AttendanceTypeTotal[]): boolean {
   return (

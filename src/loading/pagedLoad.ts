@@ -1,4 +1,5 @@
 import { get } from '@/api/request';
+import { errorText } from '@/store/errorText';
 import { processRecords } from '@/store/processRecords';
 import { isPlainObject } from '@/store/valueReaders';
 import type { AppDispatch, AsyncAction, ResourceKind, RootState } from '@/store/types';
@@ -6,13 +7,13 @@ import type { AppDispatch, AsyncAction, ResourceKind, RootState } from '@/store/
 import { countRequest } from './countedRequest';
 
 /** Continues a load with the page after `document`; resolves once that page has been read. */
-export type PageStep = (
+type PageStep = (
   document: unknown,
   onComplete?: () => void,
   onFailure?: () => void,
 ) => AsyncAction<Promise<boolean>>;
 
-export interface PageOptions {
+interface PageOptions {
   kind: ResourceKind;
   /** A path under the API namespace, or the absolute `links` / `next` address of the previous page. */
   path: string;
@@ -44,7 +45,7 @@ export function loadNextPage(
 }
 
 /** The `links` / `next` address of a document, when it names one. */
-export function nextPageLink(document: unknown): string | undefined {
+function nextPageLink(document: unknown): string | undefined {
   if (!isPlainObject(document) || !isPlainObject(document.links)) return undefined;
   const next = document.links.next;
   return typeof next === 'string' && next !== '' ? next : undefined;
@@ -76,7 +77,7 @@ export function loadPage(options: PageOptions): AsyncAction<Promise<boolean>> {
       dispatch(processRecords(document));
       onPage?.(document, dispatch, getState);
     } catch (error) {
-      console.log(`Loading ${kind} failed at ${path}:`, error instanceof Error ? error.message : error);
+      console.log(`Loading ${kind} failed at ${path}:`, errorText(error));
       release();
       runCallback(onFailure, `${kind} failure`);
       return false;

@@ -1,5 +1,7 @@
 import { AccessibilityInfo } from 'react-native';
 
+import { errorText } from '@/store/errorText';
+
 import type {
   AccessibilityLayer,
   FocusTarget,
@@ -29,7 +31,7 @@ export function moveFocusTo(target: FocusTarget | null): void {
     AccessibilityInfo.sendAccessibilityEvent(target, 'focus');
   } catch (error) {
     // A focus that stays where it was is no reason for a screen to fail.
-    console.log('Moving the focus failed:', error instanceof Error ? error.message : error);
+    console.log('Moving the focus failed:', errorText(error));
   }
 }
 

@@ -1,4 +1,4 @@
-export type AnalyticsParams = Record<string, string>;
+type AnalyticsParams = Record<string, string>;
 
 export interface Analytics {
   logEvent(name: string, params: AnalyticsParams): void;

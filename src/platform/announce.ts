@@ -1,5 +1,7 @@
 import { AccessibilityInfo } from 'react-native';
 
+import { errorText } from '@/store/errorText';
+
 import type { AnnounceLayer } from './announce.types';
 
 /** Has VoiceOver or TalkBack speak `message`; nothing happens while neither runs. */
@@ -9,7 +11,7 @@ export function announce(message: string): void {
     AccessibilityInfo.announceForAccessibilityWithOptions(message, { queue: true });
   } catch (error) {
     // Spoken feedback is a help, never a reason for counting to stop.
-    console.log('Announcing failed:', error instanceof Error ? error.message : error);
+    console.log('Announcing failed:', errorText(error));
   }
 }
 

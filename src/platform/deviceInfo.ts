@@ -37,8 +37,3 @@ export function buildNumber(): string {
     config?.android?.versionCode?.toString();
   return Application.nativeBuildVersion ?? fallback ?? '';
 }
-
-/** "iOS", "Android", or on the web the browser's operating system. */
-export function osName(): string {
-  return Device.osName ?? Platform.OS;
-}

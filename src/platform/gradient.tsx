@@ -2,7 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
-export interface GradientProps {
+interface GradientProps {
   /** Top to bottom, at least two. */
   colors: readonly [string, string, ...string[]];
   locations?: readonly [number, number, ...number[]];

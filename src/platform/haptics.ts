@@ -1,10 +1,13 @@
 import * as Haptics from 'expo-haptics';
 import { Vibration } from 'react-native';
+
+import { errorText } from '@/store/errorText';
+
 import type { HapticsLayer } from './haptics.types';
 
 // Feedback is a nicety: a device without a haptic engine must not break counting.
 function ignore(what: string) {
-  return (error: unknown) => console.log(`${what} failed:`, error instanceof Error ? error.message : error);
+  return (error: unknown) => console.log(`${what} failed:`, errorText(error));
 }
 
 export function lightImpact(): void {

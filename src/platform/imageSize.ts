@@ -1,6 +1,6 @@
 import { Image } from 'react-native';
 
-export interface ImageSize {
+interface ImageSize {
   width: number;
   height: number;
 }

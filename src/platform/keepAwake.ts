@@ -1,12 +1,10 @@
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 import { useEffect, useId } from 'react';
 
+import { errorText } from '@/store/errorText';
+
 // The library serves the web build too (the browser's screen wake lock, where there is one).
 let lastHold = 0;
-
-function reason(error: unknown): unknown {
-  return error instanceof Error ? error.message : error;
-}
 
 /**
  * Keeps the screen from dimming and locking while `active`: an usher counting at the door looks away
@@ -22,7 +20,7 @@ export function useKeepScreenAwake(active: boolean): void {
     const held = activateKeepAwakeAsync(tag).then(
       () => true,
       (error: unknown) => {
-        console.log('Keeping the screen awake failed:', reason(error));
+        console.log('Keeping the screen awake failed:', errorText(error));
         return false;
       },
     );
@@ -33,7 +31,7 @@ export function useKeepScreenAwake(active: boolean): void {
         try {
           await deactivateKeepAwake(tag);
         } catch (error) {
-          console.log('Letting the screen sleep failed:', reason(error));
+          console.log('Letting the screen sleep failed:', errorText(error));
         }
       });
     };

@@ -28,9 +28,9 @@ export function useReduceMotion(): boolean {
 }
 
 /** A value and the value it ends at, for jumping there at once. */
-export type AnimationEnd = readonly [Animated.Value, number];
+type AnimationEnd = readonly [Animated.Value, number];
 
-export interface Startable {
+interface Startable {
   start(callback?: Animated.EndCallback): void;
   stop(): void;
 }

@@ -12,7 +12,7 @@ export type { SecretStore } from './secureStore.types';
 // Two slots, "a" and "b", alternate: a new value is written into the slot the header does not name, and only
 // then does the header switch over. A crash mid-write thus leaves the old header naming the old, complete
 // chunks; chunks left behind in the idle slot are cleared by the next write.
-export const MAX_CHUNK_BYTES = 1800;
+const MAX_CHUNK_BYTES = 1800;
 
 const options: SecureStore.SecureStoreOptions = {
   // Never migrate to another device through a backup.

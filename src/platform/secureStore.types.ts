@@ -7,7 +7,7 @@ export type SecretStore = {
 };
 
 // Keys may hold only these characters (the keychain layer's own rule, kept on the web too).
-export const SECRET_KEY_PATTERN = /^[A-Za-z0-9._-]+$/;
+const SECRET_KEY_PATTERN = /^[A-Za-z0-9._-]+$/;
 
 export function assertSecretKey(key: string): void {
   if (!SECRET_KEY_PATTERN.test(key)) {

@@ -1,16 +1,14 @@
 import { Directory, File, Paths } from 'expo-file-system';
 import { Platform, Share } from 'react-native';
 
+import { errorText } from '@/store/errorText';
+
 import type { ShareFileLayer, SharedFile, ShareOutcome } from './shareFile.types';
 
 export type { SharedFile, ShareOutcome } from './shareFile.types';
 
 // What expo-file-system's folder picker rejects with when the person closes it.
 const PICKER_CANCELLED = 'ERR_PICKER_CANCELLED';
-
-function reason(error: unknown): unknown {
-  return error instanceof Error ? error.message : error;
-}
 
 function wasCancelled(error: unknown): boolean {
   return (
@@ -44,7 +42,7 @@ export async function shareFile(file: SharedFile): Promise<ShareOutcome> {
     const result = await Share.share({ url: written.uri, title: file.fileName });
     return result.action === Share.dismissedAction ? 'dismissed' : 'shared';
   } catch (error) {
-    console.log('Sharing the file failed:', reason(error));
+    console.log('Sharing the file failed:', errorText(error));
     return 'failed';
   }
 }

@@ -1,3 +1,5 @@
+import { errorText } from '@/store/errorText';
+
 import type { ShareFileLayer, SharedFile, ShareOutcome } from './shareFile.types';
 
 export type { SharedFile, ShareOutcome } from './shareFile.types';
@@ -21,7 +23,7 @@ export async function shareFile(file: SharedFile): Promise<ShareOutcome> {
     setTimeout(() => URL.revokeObjectURL(url), REVOKE_AFTER_MS);
     return 'shared';
   } catch (error) {
-    console.log('Downloading the file failed:', error instanceof Error ? error.message : error);
+    console.log('Downloading the file failed:', errorText(error));
     return 'failed';
   }
 }

@@ -1,5 +1,7 @@
 import { createAudioPlayer, setAudioModeAsync, type AudioPlayer, type AudioSource } from 'expo-audio';
 
+import { errorText } from '@/store/errorText';
+
 /** A loaded click. `play` calls `onEnd` once when the playback is over, also when it could not start. */
 export interface Sound {
   play(onEnd: () => void): void;
@@ -9,14 +11,10 @@ export interface Sound {
 // A click lasts a fraction of a second; if the player never reports its end, don't stay silent for good.
 const LONGEST_CLICK_MS = 1000;
 
-function reason(error: unknown): unknown {
-  return error instanceof Error ? error.message : error;
-}
-
 /** Clicks should play even with the ring switch on silent. Failures are ignored. */
 export function setPlaybackAudioMode(): void {
   setAudioModeAsync({ playsInSilentMode: true, interruptionMode: 'mixWithOthers' }).catch((error: unknown) =>
-    console.log('Setting the audio mode failed:', reason(error)),
+    console.log('Setting the audio mode failed:', errorText(error)),
   );
 }
 
@@ -26,7 +24,7 @@ export function loadSound(source: AudioSource | number): Sound | null {
   try {
     player = createAudioPlayer(source);
   } catch (error) {
-    console.log('Loading a sound failed:', reason(error));
+    console.log('Loading a sound failed:', errorText(error));
     return null;
   }
   let pendingEnd: (() => void) | null = null;
@@ -54,7 +52,7 @@ export function loadSound(source: AudioSource | number): Sound | null {
         player.seekTo(0).catch(() => {});
         player.play();
       } catch (error) {
-        console.log('Playing a sound failed:', reason(error));
+        console.log('Playing a sound failed:', errorText(error));
         finish();
       }
     },
@@ -66,7 +64,7 @@ export function loadSound(source: AudioSource | number): Sound | null {
       try {
         player.remove();
       } catch (error) {
-        console.log('Releasing a sound failed:', reason(error));
+        console.log('Releasing a sound failed:', errorText(error));
       }
     },
   };

@@ -1,7 +1,9 @@
 import { NativeModules } from 'react-native';
 
+import { errorText } from '@/store/errorText';
+
 import type { VolumeKeysLayer, VolumeListener, VolumeSubscription } from './volumeKeys.types';
-import { lazyVolumeManager, reason } from './volumeManager';
+import { lazyVolumeManager } from './volumeManager';
 
 export type { VolumeListener, VolumeSubscription } from './volumeKeys.types';
 
@@ -85,7 +87,7 @@ export function addVolumeListener(listener: VolumeListener): VolumeSubscription 
       });
     }
   } catch (error) {
-    console.log('Watching the volume failed:', reason(error));
+    console.log('Watching the volume failed:', errorText(error));
     return null;
   }
   listeners.add(listener);
@@ -105,7 +107,7 @@ export function addVolumeListener(listener: VolumeListener): VolumeSubscription 
         subscription.remove();
         manager.showNativeVolumeUI({ enabled: true }).catch(() => {});
       } catch (error) {
-        console.log('Releasing the volume keys failed:', reason(error));
+        console.log('Releasing the volume keys failed:', errorText(error));
       }
     },
   };
@@ -120,7 +122,7 @@ export async function getVolume(): Promise<number | undefined> {
     if (volume !== undefined && landingsDue === 0) known = volume;
     return volume;
   } catch (error) {
-    console.log('Reading the volume failed:', reason(error));
+    console.log('Reading the volume failed:', errorText(error));
     return undefined;
   }
 }
@@ -138,7 +140,7 @@ export function setVolume(volume: number): void {
     .then(
       (result) => landed(readingOf(result), asked),
       (error: unknown) => {
-        console.log('Setting the volume failed:', reason(error));
+        console.log('Setting the volume failed:', errorText(error));
         landed(undefined, asked);
       },
     );

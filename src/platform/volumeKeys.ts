@@ -1,7 +1,9 @@
 import { NativeModules, Platform } from 'react-native';
 
+import { errorText } from '@/store/errorText';
+
 import type { VolumeKeysLayer, VolumeListener, VolumeSubscription } from './volumeKeys.types';
-import { lazyVolumeManager, reason } from './volumeManager';
+import { lazyVolumeManager } from './volumeManager';
 
 export type { VolumeListener, VolumeSubscription } from './volumeKeys.types';
 
@@ -28,7 +30,7 @@ export function addVolumeListener(listener: VolumeListener): VolumeSubscription 
       },
     };
   } catch (error) {
-    console.log('Watching the volume failed:', reason(error));
+    console.log('Watching the volume failed:', errorText(error));
     return null;
   }
 }
@@ -41,7 +43,7 @@ export async function getVolume(): Promise<number | undefined> {
     const result = await manager.getVolume();
     return typeof result?.volume === 'number' ? result.volume : undefined;
   } catch (error) {
-    console.log('Reading the volume failed:', reason(error));
+    console.log('Reading the volume failed:', errorText(error));
     return undefined;
   }
 }
@@ -52,7 +54,7 @@ export function setVolume(volume: number): void {
   if (manager === null) return;
   manager
     .setVolume(volume, { showUI: false, playSound: false })
-    .catch((error: unknown) => console.log('Setting the volume failed:', reason(error)));
+    .catch((error: unknown) => console.log('Setting the volume failed:', errorText(error)));
 }
 
 // The same face as the other platforms' layers.

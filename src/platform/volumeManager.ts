@@ -1,11 +1,9 @@
+import { errorText } from '@/store/errorText';
+
 // The volume library, loaded on first use and only where its native module exists: a build
 // without it (Expo Go) would throw as soon as the library is loaded.
 
-export type VolumeManagerModule = typeof import('react-native-volume-manager');
-
-export function reason(error: unknown): unknown {
-  return error instanceof Error ? error.message : error;
-}
+type VolumeManagerModule = typeof import('react-native-volume-manager');
 
 /** Gives the library once `available` is true and it loads; null otherwise, the failure logged. */
 export function lazyVolumeManager(available: boolean): () => VolumeManagerModule | null {
@@ -16,7 +14,7 @@ export function lazyVolumeManager(available: boolean): () => VolumeManagerModule
       // eslint-disable-next-line @typescript-eslint/no-require-imports
       loaded = available ? (require('react-native-volume-manager') as VolumeManagerModule) : null;
     } catch (error) {
-      console.log('Loading the volume controls failed:', reason(error));
+      console.log('Loading the volume controls failed:', errorText(error));
       loaded = null;
     }
     return loaded;

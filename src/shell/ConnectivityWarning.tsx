@@ -4,7 +4,8 @@ import { Animated, Image, StyleSheet, View } from 'react-native';
 
 import { addBackPressListener } from '@/platform/backButton';
 import { useReduceMotion } from '@/platform/reduceMotion';
-import { TVText, overlayLight, warningTitleText, textMuted } from '@/ui';
+import { overlayLight, textMuted, warningTitleText } from '@/ui/theme';
+import { TVText } from '@/ui/TVText';
 
 const SWING_WAIT_MS = 2000;
 const SWING_TURN_MS = 2000;
@@ -18,7 +19,7 @@ const OFFLINE_PICTURES = [
 ];
 export const DISH_UP = 135;
 
-export interface ConnectivityWarningProps {
+interface ConnectivityWarningProps {
   /** The last reachability report was "none". */
   visible: boolean;
   /** Grows with every "none" report; each one starts the swing again from the current angle. */

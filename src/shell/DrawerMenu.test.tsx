@@ -9,7 +9,9 @@ import { SERVER_NAME_KEY } from '@/store/storage';
 import { renderWithProviders } from '@/test/render';
 import type { Organization } from '@/store/types';
 
-import { DrawerMenu, PRODUCTION_MENU_COLOR, STAGING_MENU_COLOR, pictureBox } from './DrawerMenu';
+import { drawerBackground, drawerStagingBackground } from '@/ui/theme';
+
+import { DrawerMenu, pictureBox } from './DrawerMenu';
 import { maxPanelHeightFor } from './SettingsPanel';
 
 jest.mock('@/platform/imageSize', () => require('@/test/platformFakes').imageSize);
@@ -61,10 +63,10 @@ describe('hidden server switch', () => {
     { taps: ['first', 'first'], switched: false },
   ] as const)('$taps switches: $switched', async ({ taps, switched }) => {
     await renderMenu();
-    expect(menuColor()).toBe(PRODUCTION_MENU_COLOR);
+    expect(menuColor()).toBe(drawerBackground);
     for (const area of taps) tap(area);
     expect(usingStaging()).toBe(switched);
-    expect(menuColor()).toBe(switched ? STAGING_MENU_COLOR : PRODUCTION_MENU_COLOR);
+    expect(menuColor()).toBe(switched ? drawerStagingBackground : drawerBackground);
     await waitFor(async () =>
       expect(await AsyncStorage.getItem(SERVER_NAME_KEY)).toBe(switched ? 'staging' : null),
     );
@@ -74,14 +76,14 @@ describe('hidden server switch', () => {
     await renderMenu();
     for (const area of ['first', 'second', 'first', 'first', 'second', 'first'] as const) tap(area);
     expect(usingStaging()).toBe(false);
-    expect(menuColor()).toBe(PRODUCTION_MENU_COLOR);
+    expect(menuColor()).toBe(drawerBackground);
     await waitFor(async () => expect(await AsyncStorage.getItem(SERVER_NAME_KEY)).toBe('production'));
   });
 
   test('a menu created while staging is in use starts dark red; the areas carry no label and take no focus', async () => {
     toggleStaging();
     await renderMenu();
-    expect(menuColor()).toBe(STAGING_MENU_COLOR);
+    expect(menuColor()).toBe(drawerStagingBackground);
     for (const id of ['drawer.serverSwitchLeft', 'drawer.serverSwitchRight']) {
       const area = screen.getByTestId(id, hidden);
       expect(area.props.accessibilityLabel).toBeUndefined();

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Animated, Image, Pressable, StyleSheet, View } from 'react-native';
+import { Animated, Image, StyleSheet, View } from 'react-native';
 
 import { images } from '../../assets';
 import { isiPhoneX, toggleStaging, usingStaging } from '@/api/config';
@@ -10,12 +10,12 @@ import { getImageSize } from '@/platform/imageSize';
 import { timing, useReduceMotion } from '@/platform/reduceMotion';
 import { storage } from '@/store/storage';
 import type { Organization } from '@/store/types';
-import { RowButton, TVText, white, drawerBackground, drawerStagingBackground, pressedOnDark } from '@/ui';
+import { RowButton, TapArea } from '@/ui/buttons';
+import { drawerBackground, drawerStagingBackground, pressedOnDark, textOnDark } from '@/ui/theme';
+import { TVText } from '@/ui/TVText';
 
 import { SettingsPanel, type SettingsPanelHandle } from './SettingsPanel';
 
-export const PRODUCTION_MENU_COLOR = drawerBackground;
-export const STAGING_MENU_COLOR = drawerStagingBackground;
 const HEADER_HEIGHT = 190;
 const PICTURE_WIDTH = 180;
 const PICTURE_HEIGHT = 88;
@@ -30,7 +30,7 @@ export function pictureBox(width: number, height: number): { width: number; heig
   return { width: PICTURE_WIDTH, height: PICTURE_WIDTH / r };
 }
 
-export interface DrawerMenuProps {
+interface DrawerMenuProps {
   org: Organization;
   /** Closed, the menu is out of the tab order and hidden from screen readers. */
   open: boolean;
@@ -41,7 +41,7 @@ export interface DrawerMenuProps {
 export function DrawerMenu({ org, open, closeDrawerHandler }: DrawerMenuProps) {
   const reduceMotion = useReduceMotion();
   const [menuBackgroundColor, setMenuBackgroundColor] = useState(() =>
-    usingStaging() ? STAGING_MENU_COLOR : PRODUCTION_MENU_COLOR,
+    usingStaging() ? drawerStagingBackground : drawerBackground,
   );
   // Counted in refs: taps can come faster than renders.
   const firstAreaTaps = useRef(0);
@@ -89,7 +89,7 @@ export function DrawerMenu({ org, open, closeDrawerHandler }: DrawerMenuProps) {
     const staging = usingStaging();
     firstAreaTaps.current = 0;
     secondAreaTapped.current = 0;
-    setMenuBackgroundColor(staging ? STAGING_MENU_COLOR : PRODUCTION_MENU_COLOR);
+    setMenuBackgroundColor(staging ? drawerStagingBackground : drawerBackground);
     storage.saveServerName(staging ? 'staging' : 'production');
   };
 
@@ -177,18 +177,14 @@ export function DrawerMenu({ org, open, closeDrawerHandler }: DrawerMenuProps) {
           </TVText>
         </View>
         {/* Hidden on purpose: no label, no feedback, and no stop for the keyboard or a screen reader. */}
-        <Pressable
+        <TapArea
           testID="drawer.serverSwitchLeft"
           onPress={leftPressed}
-          accessible={false}
-          tabIndex={-1}
           style={[styles.hiddenArea, styles.left]}
         />
-        <Pressable
+        <TapArea
           testID="drawer.serverSwitchRight"
           onPress={rightPressed}
-          accessible={false}
-          tabIndex={-1}
           style={[styles.hiddenArea, styles.right]}
         />
       </View>
@@ -221,7 +217,7 @@ export function DrawerMenu({ org, open, closeDrawerHandler }: DrawerMenuProps) {
       <SettingsPanel
         ref={panel}
         animatedHeight={panelHeight}
-        menuBackgroundColor={PRODUCTION_MENU_COLOR}
+        menuBackgroundColor={drawerBackground}
         panelOpening={panelOpening}
         panelClosing={panelClosing}
       />
@@ -235,13 +231,13 @@ const styles = StyleSheet.create({
   header: { height: HEADER_HEIGHT },
   headerHalf: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 36 },
   contain: { resizeMode: 'contain' },
-  orgName: { color: white, fontSize: 18, fontWeight: '600', textAlign: 'center' },
+  orgName: { color: textOnDark, fontSize: 18, fontWeight: '600', textAlign: 'center' },
   hiddenArea: {
     position: 'absolute',
     top: 40,
     width: 30,
     height: 60,
-    backgroundColor: PRODUCTION_MENU_COLOR,
+    backgroundColor: drawerBackground,
     // The browser would otherwise show a hand over them.
     cursor: 'auto',
   },
@@ -257,6 +253,6 @@ const styles = StyleSheet.create({
   },
   pressed: { backgroundColor: pressedOnDark },
   cog: { width: 22, height: 22, marginRight: 14 },
-  settingsText: { color: white, fontSize: 16 },
+  settingsText: { color: textOnDark, fontSize: 16 },
   iPhoneXBottom: { height: IPHONE_X_BOTTOM },
 });

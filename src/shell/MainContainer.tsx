@@ -28,9 +28,7 @@ import { SplashScreen } from './SplashScreen';
 import { StartupStatus } from './StartupStatus';
 import { TallyvaneNavigation } from './TallyvaneNavigator';
 
-export { DrawerContext, useDrawer, type DrawerOperations } from './DrawerContext';
-
-export type DrawerState = 'open' | 'closed';
+type DrawerState = 'open' | 'closed';
 
 const WIDE_WINDOW = 768;
 /** A drag must cover this fraction of the width to open or close the drawer. */

@@ -12,16 +12,9 @@ import { canOpenURL, openURL } from '@/platform/linking';
 import { timing, useReduceMotion } from '@/platform/reduceMotion';
 import { volumeKeysAvailable } from '@/platform/volumeKeys';
 import { useAppDispatch } from '@/store/hooks';
-import {
-  RowButton,
-  TextButton,
-  TVText,
-  MIN_TOUCH_TARGET,
-  accentColor,
-  white,
-  accentTextOnDark,
-  textOnDarkFaint,
-} from '@/ui';
+import { TVText } from '@/ui/TVText';
+import { MIN_TOUCH_TARGET, RowButton, TextButton } from '@/ui/buttons';
+import { accent, accentTextOnDark, textOnDark, textOnDarkFaint } from '@/ui/theme';
 
 import { ROW_HEIGHT, rowStyles } from './settingsRowStyles';
 import { SwitchRow } from './SwitchRow';
@@ -160,7 +153,7 @@ export function SettingsPanel({
           style={[rowStyles.row, styles.closeRow]}
           pressedStyle={styles.closePressed}
         >
-          <Image source={images.caretDown} style={styles.icon} tintColor={white} />
+          <Image source={images.caretDown} style={styles.icon} tintColor={textOnDark} />
           <TVText style={rowStyles.rowText}>Close</TVText>
         </RowButton>
         <SwitchRow
@@ -217,7 +210,7 @@ export function SettingsPanel({
 
 const styles = StyleSheet.create({
   panel: { position: 'absolute', left: 0, right: 0, bottom: 0, overflow: 'hidden' },
-  closeRow: { backgroundColor: accentColor },
+  closeRow: { backgroundColor: accent },
   closePressed: { opacity: 0.8 },
   icon: { width: 20, height: 20, marginRight: 14, resizeMode: 'contain' },
   logoutText: { color: accentTextOnDark, fontWeight: '600' },

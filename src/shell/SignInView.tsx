@@ -1,9 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { AuthWebView } from '@/platform/authWebView';
 import { pkceChallenge, randomToken } from '@/platform/crypto';
-import { TVText, accentColor, white } from '@/ui';
+import { TextButton } from '@/ui/buttons';
+import { accent, onAccent } from '@/ui/theme';
+import { TVText } from '@/ui/TVText';
 
 import { APP_SCHEME, AUTHENTICATION_URI, apiHost, apiUsesPlainHttp } from '@/api/config';
 import { retrieveAccessToken } from '@/api/signIn';
@@ -12,7 +14,7 @@ export function LoadingView() {
   return (
     <View style={styles.loading} testID="signIn.loading">
       <TVText style={styles.loadingText}>Loading...</TVText>
-      <ActivityIndicator color={white} />
+      <ActivityIndicator color={onAccent} />
     </View>
   );
 }
@@ -105,15 +107,13 @@ export function SignInView() {
       <View style={[styles.screen, styles.failed]} testID="signIn.failed">
         <TVText style={styles.failedTitle}>Sign-in did not complete</TVText>
         <TVText style={styles.failedMessage}>Please try again.</TVText>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Try again"
+        <TextButton
+          label="Try again"
           onPress={handleTryAgain}
           style={styles.button}
+          textStyle={styles.buttonText}
           testID="signIn.tryAgain"
-        >
-          <TVText style={styles.buttonText}>Try again</TVText>
-        </Pressable>
+        />
       </View>
     );
   }
@@ -133,7 +133,7 @@ export function SignInView() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: accentColor },
+  screen: { flex: 1, backgroundColor: accent },
   loading: {
     position: 'absolute',
     top: 0,
@@ -142,12 +142,18 @@ const styles = StyleSheet.create({
     left: 0,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: accentColor,
+    backgroundColor: accent,
   },
-  loadingText: { fontWeight: 'bold', color: white, marginBottom: 12 },
+  loadingText: { fontWeight: 'bold', color: onAccent, marginBottom: 12 },
   failed: { alignItems: 'center', justifyContent: 'center', padding: 32 },
-  failedTitle: { fontSize: 20, fontWeight: 'bold', color: white, marginBottom: 8, textAlign: 'center' },
-  failedMessage: { fontSize: 16, color: white, marginBottom: 24, textAlign: 'center' },
-  button: { borderWidth: 1, borderColor: white, borderRadius: 6, paddingHorizontal: 24, paddingVertical: 10 },
-  buttonText: { fontSize: 16, color: white, fontWeight: '600' },
+  failedTitle: { fontSize: 20, fontWeight: 'bold', color: onAccent, marginBottom: 8, textAlign: 'center' },
+  failedMessage: { fontSize: 16, color: onAccent, marginBottom: 24, textAlign: 'center' },
+  button: {
+    borderWidth: 1,
+    borderColor: onAccent,
+    borderRadius: 6,
+    paddingHorizontal: 24,
+    paddingVertical: 10,
+  },
+  buttonText: { fontSize: 16, color: onAccent, fontWeight: '600' },
 });

@@ -3,7 +3,9 @@ import { StyleSheet } from 'react-native';
 
 import { useReduceMotion } from '@/platform/reduceMotion';
 
-import { SPLASH_END_COLOR, SPLASH_START_COLOR, SplashScreen } from './SplashScreen';
+import { splashEndColor, splashStartColor } from '@/ui/theme';
+
+import { SplashScreen } from './SplashScreen';
 
 jest.mock('@/platform/reduceMotion', () => require('@/test/platformFakes').reduceMotion);
 
@@ -23,12 +25,12 @@ afterEach(() => {
 test('five steps of 400 ms: the handler runs once, at the end of the fifth', () => {
   const done = jest.fn();
   render(<SplashScreen animationDoneHandler={done} />);
-  expect(background()).toBe(SPLASH_START_COLOR);
+  expect(background()).toBe(splashStartColor);
   act(() => jest.advanceTimersByTime(1900));
   expect(done).not.toHaveBeenCalled();
   act(() => jest.advanceTimersByTime(200));
   expect(done).toHaveBeenCalledTimes(1);
-  expect(background()).toBe(SPLASH_END_COLOR);
+  expect(background()).toBe(splashEndColor);
   act(() => jest.advanceTimersByTime(5000));
   expect(done).toHaveBeenCalledTimes(1);
 });
@@ -75,5 +77,5 @@ test('with reduce motion the splash ends at once on its final frame', () => {
   const done = jest.fn();
   render(<SplashScreen animationDoneHandler={done} />);
   expect(done).toHaveBeenCalledTimes(1);
-  expect(background()).toBe(SPLASH_END_COLOR);
+  expect(background()).toBe(splashEndColor);
 });

@@ -7,8 +7,6 @@ import { useReduceMotion } from '@/platform/reduceMotion';
 import { splashStartColor, splashEndColor } from '@/ui/theme';
 
 const STEP_MS = 400;
-export const SPLASH_START_COLOR = splashStartColor;
-export const SPLASH_END_COLOR = splashEndColor;
 
 const START = {
   iconScale: 0.2,
@@ -73,7 +71,7 @@ export function SplashScreen({ animationDoneHandler }: { animationDoneHandler: (
 
   const background = values.color.interpolate({
     inputRange: [0, 1],
-    outputRange: [SPLASH_START_COLOR, SPLASH_END_COLOR],
+    outputRange: [splashStartColor, splashEndColor],
   });
 
   return (

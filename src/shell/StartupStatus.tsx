@@ -3,19 +3,13 @@ import { StyleSheet, View } from 'react-native';
 import { retryStartup } from './startUp';
 import { logoutAskingAboutWaitingCounts } from '@/counting/outbox/logoutWithWaitingCounts';
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
-import {
-  MIN_TOUCH_TARGET,
-  PulseIndicator,
-  TVText,
-  TextButton,
-  accentTextColor,
-  lightGrey,
-  textBody,
-  textMuted,
-} from '@/ui';
+import { MIN_TOUCH_TARGET, TextButton } from '@/ui/buttons';
+import { PulseIndicator } from '@/ui/PulseIndicator';
+import { accentText, background, textBody, textMuted } from '@/ui/theme';
+import { TVText } from '@/ui/TVText';
 
-export const CANT_REACH_TEXT = "Can't reach the server — retrying";
-export const CONNECTING_TEXT = 'Connecting to the server…';
+const CANT_REACH_TEXT = "Can't reach the server — retrying";
+const CONNECTING_TEXT = 'Connecting to the server…';
 const CANT_REACH_DETAIL =
   'The app keeps trying by itself. Counts made on this device are kept and sent once it gets through.';
 
@@ -56,7 +50,7 @@ export function StartupStatus() {
 const styles = StyleSheet.create({
   screen: {
     flex: 1,
-    backgroundColor: lightGrey,
+    backgroundColor: background,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
@@ -71,5 +65,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  actionText: { fontSize: 17, fontWeight: '600', color: accentTextColor },
+  actionText: { fontSize: 17, fontWeight: '600', color: accentText },
 });

@@ -1,11 +1,11 @@
 import { StyleSheet, Switch, View } from 'react-native';
 
 import { hiddenLayer } from '@/platform/accessibilityLayer';
-import { RowButton, TVText, accentColor, switchTrackOffOnDark, white } from '@/ui';
+import { TVText } from '@/ui/TVText';
+import { RowButton } from '@/ui/buttons';
+import { accent, switchThumb, switchTrackOffOnDark } from '@/ui/theme';
 
 import { rowStyles } from './settingsRowStyles';
-
-const OFF_TRACK = switchTrackOffOnDark;
 
 /** A setting that is on or off, in the settings panel. */
 export function SwitchRow({
@@ -37,9 +37,9 @@ export function SwitchRow({
           testID={testID}
           focusable={false}
           value={value}
-          trackColor={{ false: OFF_TRACK, true: accentColor }}
-          thumbColor={white}
-          {...{ activeThumbColor: white }}
+          trackColor={{ false: switchTrackOffOnDark, true: accent }}
+          thumbColor={switchThumb}
+          {...{ activeThumbColor: switchThumb }}
         />
       </View>
     </RowButton>

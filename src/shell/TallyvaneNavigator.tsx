@@ -9,14 +9,10 @@ import { AttendanceTypeTotalEntry } from '@/counting/totalEntry/AttendanceTypeTo
 import { COUNT_ALL_TITLE, CountAllTypesScreen } from '@/counting/countAll/CountAllTypesScreen';
 import { HeadcountInputScreen } from '@/counting/counter/HeadcountInputScreen';
 import { typeHeaderOptions } from '@/counting/typeHeaderOptions';
-import {
-  CancelHeaderButton,
-  EventHeaderTitle,
-  accentColor,
-  SaveHeaderButton,
-  white,
-  standardHeaderOptions,
-} from '@/ui';
+import { CancelHeaderButton } from '@/ui/CancelHeaderButton';
+import { EventHeaderTitle } from '@/ui/EventHeaderTitle';
+import { SaveHeaderButton } from '@/ui/SaveHeaderButton';
+import { accent, onAccent, standardHeaderOptions } from '@/ui/theme';
 
 import type { TallyvaneStackParamList } from './routes';
 import {
@@ -72,16 +68,14 @@ export function TallyvaneNavigator() {
         component={CountAllTypesScreen}
         // White on the accent, as every other header in the app's own colour.
         options={({ route }) =>
-          withFocusableTitle(
-            typeHeaderOptions(COUNT_ALL_TITLE, accentColor, route.params.navBarSubtext, white),
-          )
+          withFocusableTitle(typeHeaderOptions(COUNT_ALL_TITLE, accent, route.params.navBarSubtext, onAccent))
         }
       />
     </Stack.Navigator>
   );
 }
 
-export interface TallyvaneNavigationProps {
+interface TallyvaneNavigationProps {
   /** Where the shown screen's title is found, for the focus; the navigation keeps its own without. */
   titles?: ScreenTitles;
 }

@@ -13,7 +13,7 @@ export type TallyvaneStackParamList = {
   CountAllTypes: CountAllTypesParams;
 };
 
-export type TallyvaneRouteName = keyof TallyvaneStackParamList;
+type TallyvaneRouteName = keyof TallyvaneStackParamList;
 
 /**
  * Opens a route keyed by its name: when it is already on the stack, the stack returns to that entry

@@ -63,7 +63,7 @@ export function createScreenTitles(): ScreenTitles {
 export const ScreenTitlesContext = createContext<ScreenTitles | null>(null);
 
 /** Wraps a header title so that it takes the focus when its screen is shown. */
-export function FocusableTitle({ children }: { children: ReactNode }) {
+function FocusableTitle({ children }: { children: ReactNode }) {
   const titles = useContext(ScreenTitlesContext);
   const { key } = useRoute();
   const box = useRef<FocusTarget | null>(null);

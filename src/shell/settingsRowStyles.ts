@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { pressedOnDark, white } from '@/ui';
+import { pressedOnDark, textOnDark } from '@/ui/theme';
 
 /** A settings row's height at the standard text size. */
 export const ROW_HEIGHT = 56;
@@ -15,5 +15,5 @@ export const rowStyles = StyleSheet.create({
     paddingVertical: 8,
   },
   pressed: { backgroundColor: pressedOnDark },
-  rowText: { color: white, fontSize: 16, flexShrink: 1 },
+  rowText: { color: textOnDark, fontSize: 16, flexShrink: 1 },
 });

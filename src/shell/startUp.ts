@@ -10,10 +10,7 @@ import { parseLocalCopy } from '@/store/localCopy';
 import { processRecords } from '@/store/processRecords';
 import { storage, type LastSession } from '@/store/storage';
 import type { AppDispatch, AsyncAction, RootState } from '@/store/types';
-
-function reason(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+import { errorText } from '@/store/errorText';
 
 // Start-up loading. Each authenticate starts a new run; a step of an older run (superseded by a
 // refresh's authenticate, or by logout) stops instead of loading the same data twice.
@@ -80,7 +77,7 @@ function retryLater(
     retryTimers.delete(timer);
     whenRefreshSettled()
       .then(() => (isCurrentRun(context, getState) ? dispatch(step(context, attempt + 1)) : undefined))
-      .catch((error: unknown) => console.error(`Start-up loading failed: ${reason(error)}`));
+      .catch((error: unknown) => console.error(`Start-up loading failed: ${errorText(error)}`));
   }, retryDelay(attempt));
   retryTimers.add(timer);
 }
@@ -107,7 +104,7 @@ async function getOrStop(path: string): Promise<RequestOutcome | null> {
   try {
     return await sendRequest({ method: 'GET', path });
   } catch (error) {
-    console.log(`Start-up loading stopped at ${path}: ${reason(error)}`);
+    console.log(`Start-up loading stopped at ${path}: ${errorText(error)}`);
     return null;
   }
 }

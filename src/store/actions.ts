@@ -128,3 +128,20 @@ export function outboxLoaded(owner: OutboxOwner, entries: OutboxEntry[]): Action
 export function outboxKept(kept: boolean): ActionOf<'OUTBOX_KEPT'> {
   return { type: 'OUTBOX_KEPT', kept };
 }
+
+/** Counts `amount` on a headcount through the outbox, which keeps and sends it. */
+export function outboxCount(write: Omit<ActionOf<'OUTBOX_COUNT'>, 'type'>): ActionOf<'OUTBOX_COUNT'> {
+  return { type: 'OUTBOX_COUNT', ...write };
+}
+
+/** Sets a headcount's total through the outbox, after the writes to it still waiting. */
+export function outboxSetTotal(
+  write: Omit<ActionOf<'OUTBOX_SET_TOTAL'>, 'type'>,
+): ActionOf<'OUTBOX_SET_TOTAL'> {
+  return { type: 'OUTBOX_SET_TOTAL', ...write };
+}
+
+/** A notice for the person about writes the service refused. */
+export function outboxNotice(message: string): ActionOf<'OUTBOX_NOTICE'> {
+  return { type: 'OUTBOX_NOTICE', message };
+}

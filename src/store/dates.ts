@@ -36,7 +36,7 @@ function meridiem(date: DateTime): string {
   return date.hour < 12 ? 'AM' : 'PM';
 }
 
-export function ordinalSuffix(day: number): string {
+function ordinalSuffix(day: number): string {
   const lastTwo = day % 100;
   if (lastTwo >= 11 && lastTwo <= 13) return 'th';
   switch (day % 10) {

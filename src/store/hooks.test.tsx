@@ -4,7 +4,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Pressable, View } from 'react-native';
 
 import { renderWithProviders } from '@/test/render';
-import { TVText } from '@/ui';
+import { TVText } from '@/ui/TVText';
 
 import { connectionChanged } from './actions';
 import { useAppSelector } from './hooks';

@@ -5,7 +5,6 @@
 import { forEachRecord } from './recordMap';
 import type {
   AttendanceType,
-  CopyOwner,
   Event,
   EventPeriod,
   EventTime,
@@ -18,10 +17,6 @@ import type {
 import { isPlainObject } from './valueReaders';
 
 const VERSION = 1;
-
-export function sameCopyOwner(a: CopyOwner, b: CopyOwner): boolean {
-  return a.apiHost === b.apiHost && a.organizationId === b.organizationId && a.personId === b.personId;
-}
 
 /**
  * The copy of `state` for `eventId`, or null while the signed-in person, the organisation or the

@@ -1,10 +1,11 @@
+import { errorText } from './errorText';
 import { copiedPartsChanged, serializeLocalCopy, takeLocalCopy } from './localCopy';
 import type { RootState } from './types';
 
 // Long enough that a burst of replies makes one write, short enough that little is lost to a crash.
 const WRITE_DELAY_MS = 1000;
 
-export interface LocalCopyKeeping {
+interface LocalCopyKeeping {
   /** The API host of the server in use, for whose data the copy is. */
   apiHost: () => string;
   /** The mark of the sign-in in force; nothing is written while it is not known. */
@@ -36,7 +37,7 @@ export function keepLocalCopy(
     const copy = takeLocalCopy(state, owner, state.events.selectedEventId ?? lastEventId, now());
     if (copy === null) return;
     write(serializeLocalCopy(copy)).catch((error: unknown) =>
-      console.warn('Keeping the local copy failed', error instanceof Error ? error.message : error),
+      console.warn('Keeping the local copy failed', errorText(error)),
     );
   };
 

@@ -109,7 +109,7 @@ function walkDocument(document: unknown, visit: Visit): void {
 }
 
 /** Flattens a document into records in reading order; throws when it is not one. */
-export function readDocument(document: unknown): ApiDataRecord[] {
+function readDocument(document: unknown): ApiDataRecord[] {
   const out: ApiDataRecord[] = [];
   walkDocument(document, (data, type) => out.push({ data, type }));
   return out;

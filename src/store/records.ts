@@ -12,7 +12,7 @@ import type {
 
 import { isPlainObject, readId, readInstant, readInteger, readLimit } from './valueReaders';
 
-export function convertDateFormatPattern(pattern: string): string {
+function convertDateFormatPattern(pattern: string): string {
   return pattern.replace('%-m', 'M').replace('%-d', 'D');
 }
 

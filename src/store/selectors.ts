@@ -31,3 +31,7 @@ export function canPersonEditHeadcountValues(person: Person | null | undefined):
 export const selectCanEditAttendanceTypes = (state: RootState) => canPersonEditAttendanceTypes(state.person);
 
 export const selectCanEditHeadcountValues = (state: RootState) => canPersonEditHeadcountValues(state.person);
+
+/** Signals: each rises by one when the event is to be read again, or its period has been. */
+export const selectEventNeedsRefresh = (state: RootState) => state.events.eventNeedsRefresh;
+export const selectEventPeriodWasRefreshed = (state: RootState) => state.eventPeriods.eventPeriodWasRefreshed;

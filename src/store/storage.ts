@@ -7,6 +7,7 @@ import type { SecretStore } from '@/platform/secureStore.types';
 
 import { getFormattingZone, setFormattingZone } from './dates';
 import { isRecord, joinOutboxTexts, parseJson } from './storedTexts';
+import { errorText } from './errorText';
 
 export type LastSession = { orgId: number; eventId: number };
 export type Settings = { haptic: boolean; sound: boolean; volumeKeys: boolean };
@@ -43,10 +44,6 @@ function readSettings(text: string | null): Settings | null {
   // Settings stored before the volume keys could be turned off leave them counting.
   const volumeKeys = typeof value.volumeKeys === 'boolean' ? value.volumeKeys : true;
   return { haptic: value.haptic, sound: value.sound, volumeKeys };
-}
-
-function reason(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export class AppStorage {
@@ -126,7 +123,7 @@ export class AppStorage {
       installed = (await this.plain.getItem(INSTALL_MARKER_KEY)) !== null;
     } catch (error) {
       // Unknown is not "new install": wiping here would sign the person out over a passing failure.
-      console.warn(`Reading the install marker failed: ${reason(error)}`);
+      console.warn(`Reading the install marker failed: ${errorText(error)}`);
       installed = true;
     }
     if (!installed) {
@@ -135,14 +132,14 @@ export class AppStorage {
         await this.plain.setItem(INSTALL_MARKER_KEY, '1');
       } catch (error) {
         // No marker written, so the next start tries again.
-        console.warn(`Clearing protected storage of an earlier install failed: ${reason(error)}`);
+        console.warn(`Clearing protected storage of an earlier install failed: ${errorText(error)}`);
       }
       return null;
     }
     try {
       return await this.secrets.getSecret(CREDENTIALS_KEY);
     } catch (error) {
-      console.warn(`Reading protected storage failed: ${reason(error)}`);
+      console.warn(`Reading protected storage failed: ${errorText(error)}`);
       return null;
     }
   }
@@ -219,7 +216,7 @@ export class AppStorage {
     const mark = randomToken(12);
     this.signInMark = mark;
     await this.plain.setItem(own, mark).catch((error: unknown) => {
-      console.warn(`Writing the sign-in mark failed: ${reason(error)}`);
+      console.warn(`Writing the sign-in mark failed: ${errorText(error)}`);
     });
     return mark;
   }
@@ -231,7 +228,7 @@ export class AppStorage {
       const unclaimed = await this.slots.whileLocked(() => this.unclaimed(LOCAL_COPY_KEY, own));
       if (unclaimed.length > 0) await this.plain.multiRemove(unclaimed);
     } catch (error) {
-      console.warn(`Removing copies of closed tabs failed: ${reason(error)}`);
+      console.warn(`Removing copies of closed tabs failed: ${errorText(error)}`);
     }
     return this.read(own);
   }
@@ -245,7 +242,7 @@ export class AppStorage {
     try {
       await this.plain.removeItem(await this.slots.ownKey(LOCAL_COPY_KEY));
     } catch (error) {
-      console.warn(`Removing the local copy failed: ${reason(error)}`);
+      console.warn(`Removing the local copy failed: ${errorText(error)}`);
     }
   }
 
@@ -256,7 +253,7 @@ export class AppStorage {
 
   private read(key: string): Promise<string | null> {
     return this.plain.getItem(key).catch((error: unknown) => {
-      console.warn(`Reading "${key}" failed: ${reason(error)}`);
+      console.warn(`Reading "${key}" failed: ${errorText(error)}`);
       return null;
     });
   }
@@ -264,7 +261,7 @@ export class AppStorage {
   private write(key: string, value: string, callback?: () => void): void {
     this.plain
       .setItem(key, value)
-      .catch((error: unknown) => console.warn(`Writing "${key}" failed: ${reason(error)}`))
+      .catch((error: unknown) => console.warn(`Writing "${key}" failed: ${errorText(error)}`))
       .then(() => callback?.());
   }
 }

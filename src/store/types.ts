@@ -308,7 +308,7 @@ export interface DebounceDescriptor {
   maxWait?: number;
 }
 
-export interface DebounceMeta {
+interface DebounceMeta {
   debounce?: DebounceDescriptor;
 }
 

@@ -128,7 +128,6 @@ export const deviceInfo = {
   modelId: fn<typeof DeviceInfoModule.modelId>(() => 'iPhone12,1'),
   appVersion: fn<typeof DeviceInfoModule.appVersion>(() => '1.4.0'),
   buildNumber: fn<typeof DeviceInfoModule.buildNumber>(() => '57'),
-  osName: fn<typeof DeviceInfoModule.osName>(() => actualDeviceInfo().osName()),
   /**
    * The fake on a window of this size. For modules that measure the window as they load, so it has
    * to be in the factory: `jest.mock('@/platform/deviceInfo', () => require(…).deviceInfo.onWindow(320, 560))`.

@@ -5,7 +5,7 @@ import { dismissAlert, firstWaitingAlert, subscribeAlerts, useShownPart } from '
 import type { WaitingAlert } from '@/platform/alerts.types';
 
 import { TextButton } from './buttons';
-import { accentTextColor, alertScrim, destructiveText, white } from './theme';
+import { accentText, alertScrim, destructiveText, surface } from './theme';
 import { TVText } from './TVText';
 
 /** Shows the first alert waiting to be drawn as a modal dialog (on the web); render once, at the root. */
@@ -56,11 +56,11 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: alertScrim },
   backdrop: { position: 'absolute', alignItems: 'center', justifyContent: 'center' },
   fill: StyleSheet.absoluteFill,
-  dialog: { width: 300, maxWidth: '90%', borderRadius: 12, backgroundColor: white, padding: 20 },
+  dialog: { width: 300, maxWidth: '90%', borderRadius: 12, backgroundColor: surface, padding: 20 },
   title: { fontSize: 17, fontWeight: 'bold', textAlign: 'center', marginBottom: 8 },
   message: { fontSize: 14, textAlign: 'center', marginBottom: 16 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap' },
   button: { paddingHorizontal: 12, paddingVertical: 8 },
-  buttonText: { fontSize: 16, color: accentTextColor, fontWeight: '600' },
+  buttonText: { fontSize: 16, color: accentText, fontWeight: '600' },
   destructive: { color: destructiveText },
 });

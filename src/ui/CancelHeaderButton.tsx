@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { HeaderSide } from './headerLayout';
 import { HEADER_MAX_FONT_SCALE } from './TVText';
 import { TextButton } from './buttons';
-import { white } from './theme';
+import { onAccent } from './theme';
 
 /** Pops the current screen without asking anything. */
 export function CancelHeaderButton() {
@@ -26,5 +26,5 @@ export function CancelHeaderButton() {
 
 const styles = StyleSheet.create({
   button: { paddingHorizontal: 16, paddingVertical: 8 },
-  text: { color: white, fontSize: 17 },
+  text: { color: onAccent, fontSize: 17 },
 });

@@ -4,9 +4,9 @@ import { useAppSelector } from '@/store/hooks';
 
 import { HeaderTitleBox } from './headerLayout';
 import { HEADER_MAX_FONT_SCALE, TVText } from './TVText';
-import { white } from './theme';
+import { onAccent } from './theme';
 
-export const APP_NAME = 'Tallyvane';
+const APP_NAME = 'Tallyvane';
 
 export function EventHeaderTitle() {
   const selectedEventId = useAppSelector((state) => state.events.selectedEventId);
@@ -33,5 +33,5 @@ export function EventHeaderTitle() {
 }
 
 const styles = StyleSheet.create({
-  title: { color: white, fontWeight: 'bold', fontSize: 17, textAlign: 'center' },
+  title: { color: onAccent, fontWeight: 'bold', fontSize: 17, textAlign: 'center' },
 });

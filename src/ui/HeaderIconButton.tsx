@@ -3,9 +3,9 @@ import { StyleSheet } from 'react-native';
 
 import { IconButton } from './buttons';
 import { HeaderSide } from './headerLayout';
-import { white } from './theme';
+import { onAccent } from './theme';
 
-export interface HeaderIconButtonProps {
+interface HeaderIconButtonProps {
   icon: ImageSourcePropType;
   accessibilityLabel: string;
   onPress: () => void;
@@ -22,7 +22,7 @@ export function HeaderIconButton({
   accessibilityLabel,
   onPress,
   testID,
-  tintColor = white,
+  tintColor = onAccent,
   side = 'left',
 }: HeaderIconButtonProps) {
   return (

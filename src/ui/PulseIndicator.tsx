@@ -3,9 +3,9 @@ import { Animated, Easing, Platform, StyleSheet, View, type StyleProp, type View
 
 import { useReduceMotion } from '@/platform/reduceMotion';
 
-import { accentColor } from './theme';
+import { accent } from './theme';
 
-export interface PulseIndicatorProps {
+interface PulseIndicatorProps {
   /** Diameter of the circle at its largest. */
   size?: number;
   color?: string;
@@ -21,7 +21,7 @@ const STILL_PROGRESS = 0.4;
 /** The busy indicator: a circle that grows and fades, over and over. */
 export function PulseIndicator({
   size = 40,
-  color = accentColor,
+  color = accent,
   testID = 'pulseIndicator',
   accessibilityLabel = 'Loading',
   style,

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { HeaderSide } from './headerLayout';
 import { HEADER_MAX_FONT_SCALE } from './TVText';
 import { TextButton } from './buttons';
-import { white } from './theme';
+import { onAccent } from './theme';
 
 export function SaveHeaderButton({ onPress }: { onPress: () => void }) {
   return (
@@ -23,5 +23,5 @@ export function SaveHeaderButton({ onPress }: { onPress: () => void }) {
 
 const styles = StyleSheet.create({
   button: { paddingHorizontal: 16, paddingVertical: 8 },
-  text: { color: white, fontWeight: 'bold', fontSize: 17 },
+  text: { color: onAccent, fontWeight: 'bold', fontSize: 17 },
 });

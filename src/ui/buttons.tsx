@@ -23,6 +23,11 @@ export const MIN_TOUCH_TARGET = 44;
 interface CommonButtonProps {
   onPress?: () => void;
   onLongPress?: () => void;
+  /** For a look of its own while a finger is down, beyond `pressedStyle`. */
+  onPressIn?: () => void;
+  onPressOut?: () => void;
+  onFocus?: () => void;
+  onBlur?: () => void;
   testID?: string;
   /** A disabled button is announced as such and ignores presses. */
   disabled?: boolean;
@@ -40,12 +45,16 @@ interface CommonButtonProps {
 
 interface ButtonBaseProps extends CommonButtonProps {
   accessibilityLabel: string;
-  children: ReactNode;
+  children?: ReactNode;
 }
 
 function ButtonBase({
   onPress,
   onLongPress,
+  onPressIn,
+  onPressOut,
+  onFocus,
+  onBlur,
   testID,
   disabled,
   style,
@@ -75,6 +84,10 @@ function ButtonBase({
       disabled={disabled}
       onPress={onPress}
       onLongPress={onLongPress}
+      onPressIn={onPressIn}
+      onPressOut={onPressOut}
+      onFocus={onFocus}
+      onBlur={onBlur}
       hitSlop={hitSlop}
       style={pressedStyle === undefined ? style : ({ pressed }) => [style, pressed && pressedStyle]}
       {...(accessibilityRole === 'switch' && onPress !== undefined && !disabled ? toggleKeys(onPress) : null)}
@@ -84,7 +97,7 @@ function ButtonBase({
   );
 }
 
-export interface TextButtonProps extends CommonButtonProps {
+interface TextButtonProps extends CommonButtonProps {
   label: string;
   /** What a screen reader says, when it differs from the visible label. */
   accessibilityLabel?: string;
@@ -109,7 +122,7 @@ export function TextButton({
   );
 }
 
-export interface IconButtonProps extends CommonButtonProps {
+interface IconButtonProps extends CommonButtonProps {
   icon: ImageSourcePropType;
   accessibilityLabel: string;
   /** The icon's colour; the image's own colours when left out. */
@@ -126,14 +139,34 @@ export function IconButton({ icon, tintColor, iconStyle, ...rest }: IconButtonPr
   );
 }
 
-export interface RowButtonProps extends CommonButtonProps {
+interface RowButtonProps extends CommonButtonProps {
   accessibilityLabel: string;
-  children: ReactNode;
+  /** None for a button drawn by its style alone: a colour dot, a backdrop. */
+  children?: ReactNode;
 }
 
-/** A whole row that reacts to a tap: settings, drawer entries, list rows. */
+/** A whole row or area that reacts to a tap: settings, drawer entries, list rows, colour dots. */
 export function RowButton(props: RowButtonProps) {
   return <ButtonBase {...props} />;
+}
+
+interface TapAreaProps {
+  onPress: () => void;
+  testID?: string;
+  style?: StyleProp<ViewStyle>;
+  children?: ReactNode;
+}
+
+/**
+ * A bigger target for a control that is already a stop of its own (the switch of a row), or a hidden
+ * one: no role, no label, and no stop for the keyboard or a screen reader.
+ */
+export function TapArea({ onPress, testID, style, children }: TapAreaProps) {
+  return (
+    <Pressable testID={testID} accessible={false} tabIndex={-1} onPress={onPress} style={style}>
+      {children}
+    </Pressable>
+  );
 }
 
 const styles = StyleSheet.create({

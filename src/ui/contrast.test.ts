@@ -9,41 +9,40 @@ import {
   readableTextOn,
 } from './contrast';
 import {
-  accentColor,
-  accentTextColor,
+  accent,
+  accentText,
   accentTextOnDark,
-  alertColor,
-  cardBackground,
-  darkText,
+  background,
+  capacityAlert,
+  capacityWarning,
   destructiveText,
   drawerBackground,
   drawerStagingBackground,
   failureBarBackground,
-  lightGrey,
-  noTypeColor,
   noticeBackground,
   noticeText,
-  offlineBannerColor,
+  noTypeColor,
+  offlineBanner,
   overlayLight,
-  secondaryTextColor,
   sectionHeaderText,
-  sentBannerColor,
+  sentBanner,
+  surface,
   textBody,
   textMuted,
   textOnDark,
   textOnDarkFaint,
   textOnDarkSecondary,
+  textOnLight,
   textPrimary,
+  textSecondary,
   totalBarBackground,
-  warnColor,
   warningTitleText,
-  white,
 } from './theme';
 
-/** A translucent white veil as it looks over the darkest screen it can cover. */
+/** A translucent surface veil as it looks over the darkest screen it can cover. */
 function veilOverBlack(veil: string): string {
   const alpha = Number(/,\s*([\d.]+)\)$/.exec(veil)?.[1]);
-  return blendColors(white, '#000000', alpha);
+  return blendColors(surface, '#000000', alpha);
 }
 
 const DRAWERS = [drawerBackground, drawerStagingBackground];
@@ -51,19 +50,19 @@ const OFFLINE_WARNING = veilOverBlack(overlayLight);
 
 // Each text colour and the surfaces the screens draw it on, for text of any size (4.5 to 1).
 const TEXT_ON_SURFACES: [string, string, string[]][] = [
-  ['main text', textPrimary, [white, lightGrey]],
-  ['body text', textBody, [cardBackground, lightGrey]],
-  ['explanations, also on the offline warning', textMuted, [white, lightGrey, OFFLINE_WARNING]],
-  ['section headers of grouped lists', sectionHeaderText, [lightGrey]],
-  ['secondary text', secondaryTextColor, [white, lightGrey]],
-  ['the accent as text', accentTextColor, [white, lightGrey]],
-  ['a destructive choice in a dialog', destructiveText, [white]],
+  ['main text', textPrimary, [surface, background]],
+  ['body text', textBody, [surface, background]],
+  ['explanations, also on the offline warning', textMuted, [surface, background, OFFLINE_WARNING]],
+  ['section headers of grouped lists', sectionHeaderText, [background]],
+  ['secondary text', textSecondary, [surface, background]],
+  ['the accent as text', accentText, [surface, background]],
+  ['a destructive choice in a dialog', destructiveText, [surface]],
   ['a notice on the counting screens', noticeText, [noticeBackground]],
   ['the title of the offline warning', warningTitleText, [OFFLINE_WARNING]],
   [
     'text on headers, selected rows, banners and bars',
     textOnDark,
-    [accentColor, ...DRAWERS, offlineBannerColor, sentBannerColor, failureBarBackground, totalBarBackground],
+    [accent, ...DRAWERS, offlineBanner, sentBanner, failureBarBackground, totalBarBackground],
   ],
   ['rows of the drawer that are not selected', textOnDarkSecondary, DRAWERS],
   ['small print on the drawer', textOnDarkFaint, DRAWERS],
@@ -88,7 +87,7 @@ describe('what the screens draw', () => {
     expect(short).toEqual([]);
   });
 
-  test('white or dark, the text chosen reads at 4.5 to 1 on any colour a type can have', () => {
+  test('surface or dark, the text chosen reads at 4.5 to 1 on any colour a type can have', () => {
     const hex = [...'0123456789abcdef'];
     const colours = hex.flatMap((r) => hex.flatMap((g) => hex.map((b) => `#${r}${g}${b}`)));
     expect(colours.filter((color) => contrastRatio(readableTextOn(color), color) < 4.5)).toEqual([]);
@@ -107,13 +106,13 @@ describe('contrast', () => {
 
   test.each(['', 'red', '#12', 'rgb(0, 0, 0)', '#ggg'])('%p is no colour it can read', (text) => {
     expect(parseHexColor(text)).toBeNull();
-    expect(readableTextOn(text)).toBe(white);
+    expect(readableTextOn(text)).toBe(textOnDark);
   });
 
   test.each([
-    ['#ffe119', darkText],
-    ['#000075', white],
-    [warnColor, darkText],
+    ['#ffe119', textOnLight],
+    ['#000075', textOnDark],
+    [capacityWarning, textOnLight],
   ])('text on %s is %s', (background, text) => {
     expect(readableTextOn(background)).toBe(text);
   });
@@ -131,9 +130,9 @@ describe('contrast', () => {
   test.each([
     // text, backgrounds, ratio, faintest asked for: the opacity found
     ['#ffffff', ['#000000'], 3, 0.5, 0.5],
-    ['#ffffff', [alertColor], 3, 0.5, 0.69],
+    ['#ffffff', [capacityAlert], 3, 0.5, 0.69],
     // every background must read, the hardest decides
-    ['#ffffff', ['#000000', alertColor], 3, 0.5, 0.69],
+    ['#ffffff', ['#000000', capacityAlert], 3, 0.5, 0.69],
     // not readable even at full opacity: drawn in full
     ['#ffffff', ['#eeeeee'], 3, 0.5, 1],
   ])('%s on %j at %d to 1, from %d: %d', (text, backgrounds, ratio, faintest, found) => {

@@ -1,4 +1,4 @@
-import { darkText, white } from './theme';
+import { textOnLight, textOnDark } from './theme';
 
 /** Red, green and blue from 0 to 255, or null for text that is not #rgb or #rrggbb (alpha ignored). */
 export function parseHexColor(color: string): [number, number, number] | null {
@@ -10,7 +10,7 @@ export function parseHexColor(color: string): [number, number, number] | null {
 }
 
 /** Relative luminance as WCAG defines it, 0 for black to 1 for white. */
-export function relativeLuminance([r, g, b]: readonly [number, number, number]): number {
+function relativeLuminance([r, g, b]: readonly [number, number, number]): number {
   const linear = (channel: number) => {
     const c = channel / 255;
     return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
@@ -29,8 +29,10 @@ export function contrastRatio(a: string, b: string): number {
 
 /** White or dark text, whichever stands out more on `background`; white when it cannot be read. */
 export function readableTextOn(background: string): string {
-  if (parseHexColor(background) === null) return white;
-  return contrastRatio(white, background) >= contrastRatio(darkText, background) ? white : darkText;
+  if (parseHexColor(background) === null) return textOnDark;
+  return contrastRatio(textOnDark, background) >= contrastRatio(textOnLight, background)
+    ? textOnDark
+    : textOnLight;
 }
 
 /** WCAG's least contrast for text from 24 px (19 px bold). */

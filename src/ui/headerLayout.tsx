@@ -67,7 +67,7 @@ export function HeaderSide({ side, children }: { side: Side; children: ReactNode
 }
 
 /** The widest the header's title may be, or undefined until both sides are known (and in tests). */
-export function useHeaderTitleRoom(): number | undefined {
+function useHeaderTitleRoom(): number | undefined {
   const key = useContext(NavigationRouteContext)?.key;
   const { width } = useWindowDimensions();
   useEffect(() => (key === undefined ? undefined : use(key)), [key]);

@@ -1,13 +1,14 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Platform, Pressable } from 'react-native';
+import { Platform } from 'react-native';
 
 import { setSelectedEventId } from '@/store/actions';
 import { setupStore } from '@/app/appStore';
 import { renderWithProviders } from '@/test/render';
 import type { RootState } from '@/store/types';
 
+import { RowButton, TapArea } from './buttons';
 import { CancelHeaderButton } from './CancelHeaderButton';
 import { EventHeaderTitle } from './EventHeaderTitle';
 import { SaveHeaderButton } from './SaveHeaderButton';
@@ -147,13 +148,9 @@ describe('header buttons', () => {
       const Stack = createStackNavigator();
       function First({ navigation }: { navigation: { navigate: (name: string) => void } }) {
         return (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Open"
-            onPress={() => navigation.navigate('Second')}
-          >
+          <RowButton accessibilityLabel="Open" onPress={() => navigation.navigate('Second')}>
             <TVText>First screen</TVText>
-          </Pressable>
+          </RowButton>
         );
       }
       function Second() {
@@ -186,5 +183,34 @@ describe('header buttons', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+});
+
+describe('rows and areas', () => {
+  test('a row tells when a finger goes down and up, for a look of its own', () => {
+    const down = jest.fn();
+    const up = jest.fn();
+    render(<RowButton testID="row" accessibilityLabel="Evening" onPressIn={down} onPressOut={up} />);
+    const row = screen.getByRole('button', { name: 'Evening' });
+    fireEvent(row, 'pressIn');
+    expect(down).toHaveBeenCalledTimes(1);
+    fireEvent(row, 'pressOut');
+    expect(up).toHaveBeenCalledTimes(1);
+  });
+
+  test('a tap area reacts to a tap but is no stop for a screen reader or the keyboard', () => {
+    const onPress = jest.fn();
+    render(
+      <TapArea testID="area" onPress={onPress}>
+        <TVText>Capacity Limit</TVText>
+      </TapArea>,
+    );
+    const area = screen.getByTestId('area');
+    expect(area.props.accessible).toBe(false);
+    expect(area.props.tabIndex).toBe(-1);
+    expect(area.props.accessibilityRole).toBeUndefined();
+    expect(screen.queryByRole('button')).toBeNull();
+    fireEvent.press(area);
+    expect(onPress).toHaveBeenCalledTimes(1);
   });
 });

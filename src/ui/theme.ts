@@ -1,27 +1,30 @@
 import type { StackNavigationOptions } from '@react-navigation/stack';
 
-export const accentColor = '#8c6999';
+export const accent = '#8c6999';
 /** The accent as text on white and light grey: darker, so it reads at 4.5 to 1 and more. */
-export const accentTextColor = '#765484';
+export const accentText = '#765484';
+/** Text and icons on the accent: header bars and accent buttons. */
+export const onAccent = '#ffffff';
 /** Secondary text (a day above a time, empty lists): grey that still reads on white and light grey. */
-export const secondaryTextColor = '#6b6b6b';
+export const textSecondary = '#6b6b6b';
 /** Shown under a list row while it is pressed. */
-export const touchableUnderlayColor = '#d1d5db';
+export const rowPressed = '#d1d5db';
 /** Capacity warning, from 90% of a limit. */
-export const warnColor = '#ffb232';
+export const capacityWarning = '#ffb232';
 /** Capacity alert, at the limit. */
-export const alertColor = '#d33336';
-export const white = '#ffffff';
+export const capacityAlert = '#d33336';
+/** Screens' content, list rows, dialogs, sheets and counter cards. */
+export const surface = '#ffffff';
 /** Text on light backgrounds where white would not be readable; black, so every colour has a readable text. */
-export const darkText = '#000000';
-/** Background of blank states and screens that are still loading. */
-export const lightGrey = '#f3f3f3';
+export const textOnLight = '#000000';
+/** Behind the content: blank states, section headers and screens that are still loading. */
+export const background = '#f3f3f3';
 /** The banner of a counting screen that is offline, and its text. */
-export const offlineBannerColor = '#2e2333';
+export const offlineBanner = '#2e2333';
 /** The banner once the waiting counts have been sent. */
-export const sentBannerColor = '#1f6b43';
-/** Tint of controls that do not react. */
-export const disabledGrey = '#c0c0c0';
+export const sentBanner = '#1f6b43';
+/** Controls that do not react, and rows that are going. */
+export const disabledTint = '#c0c0c0';
 
 /** Lists and cards stop growing here on wide screens, so a number stays near its label. */
 export const READABLE_WIDTH = 600;
@@ -33,9 +36,9 @@ export const HEADER_TITLE_MARGIN = 8;
 
 /** The header of the event screen and the edit headcount types screen. */
 export const standardHeaderOptions: StackNavigationOptions = {
-  headerStyle: { backgroundColor: accentColor, borderBottomWidth: 0, elevation: 0, shadowOpacity: 0 },
+  headerStyle: { backgroundColor: accent, borderBottomWidth: 0, elevation: 0, shadowOpacity: 0 },
   headerShadowVisible: false,
-  headerTintColor: white,
+  headerTintColor: onAccent,
   headerTitleAlign: 'center',
   // The title's room is worked out from the sides' real widths (HeaderTitleBox), not the bar's guess.
   headerTitleContainerStyle: { maxWidth: '100%', marginHorizontal: HEADER_TITLE_MARGIN, flexShrink: 1 },
@@ -61,8 +64,8 @@ export const textOnDarkSecondary = '#afafaf';
 export const textOnDarkFaint = '#bdb3c2';
 /** The accent as text on the dark drawer: lighter, so it reads at 4.5 to 1 and more. */
 export const accentTextOnDark = '#c9a6d6';
-/** Text on dark bars and selected rows. */
-export const textOnDark = white;
+/** Text and icons on dark bars, banners and the drawer, and on selected rows. */
+export const textOnDark = '#ffffff';
 /** A destructive choice in a dialog. */
 export const destructiveText = '#d33336';
 /** The delete control of a headcount type row. */
@@ -79,14 +82,14 @@ export const chartNoDataText = '#808080';
 export const chartGridLine = '#e6e6e6';
 /** The chart's failure notice, over the columns. */
 export const chartNoticeBackground = '#ffffffe6';
+/** Hairlines between the choices of the count-all time chooser. */
+export const chooserSeparator = '#d1d5db';
 /** Hairlines between list rows. */
 export const rowSeparator = '#e5e5e5';
 /** Border of the period stepper. */
 export const controlBorder = '#e0e0e0';
 /** Hairlines between a dialog's buttons. */
 export const dialogSeparator = '#c8c8c8';
-/** Dialogs and counter cards. */
-export const cardBackground = white;
 /** Shadow under counter cards. */
 export const shadow = '#000000';
 /** A light control while it is pressed. */
@@ -122,6 +125,8 @@ export const totalBarBackground = '#333333';
 /** A notice on the counter that something failed. */
 export const noticeBackground = '#fff3cd';
 export const noticeText = '#6b4f00';
+/** The thumb of a switch. */
+export const switchThumb = '#ffffff';
 /** Off track of a switch on white. */
 export const switchTrackOff = '#c0c0c0';
 /** Off track of a switch on the dark drawer. */

@@ -2,7 +2,8 @@ import { StyleSheet, View } from 'react-native';
 
 import { useAppSelector } from '@/store/hooks';
 import type { AttendanceType } from '@/store/types';
-import { TVText, textBody, white } from '@/ui';
+import { TVText } from '@/ui/TVText';
+import { surface, textBody } from '@/ui/theme';
 
 import { selectCombinedShownCount } from '../countingSelectors';
 
@@ -32,7 +33,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingVertical: 6,
     paddingHorizontal: 12,
-    backgroundColor: white,
+    backgroundColor: surface,
   },
   sumLabel: { fontSize: 17, color: textBody, marginRight: 8 },
   sum: { fontSize: 28, fontWeight: 'bold', color: textBody, fontVariant: ['tabular-nums'] },

@@ -15,7 +15,7 @@ import { headcountResource } from '@/test/documents';
 import { hardwareKeys } from '@/test/platformFakes';
 import { renderWithProviders } from '@/test/render';
 import { setUpScriptedService } from '@/test/scriptedService';
-import { alertColor, warnColor } from '@/ui';
+import { capacityAlert, capacityWarning } from '@/ui/theme';
 
 import { COUNT_ALL_ROUTE } from '../countingRoutes';
 import { renderCountAll } from '../../test/countingScreens';
@@ -212,9 +212,9 @@ describe('a tile is a counter of its own, offline here so that only the screen c
   test.each([
     { limit: null, state: null, seats: null, color: '#3cb44b' },
     { limit: 20, state: null, seats: '6 seats remaining of 20', color: '#3cb44b' },
-    { limit: 15, state: 'Almost full', seats: '1 seat remaining of 15', color: warnColor },
-    { limit: 14, state: 'Full', seats: '0 seats remaining of 14', color: alertColor },
-    { limit: 12, state: '2 over the limit', seats: '2 seats over 12', color: alertColor },
+    { limit: 15, state: 'Almost full', seats: '1 seat remaining of 15', color: capacityWarning },
+    { limit: 14, state: 'Full', seats: '0 seats remaining of 14', color: capacityAlert },
+    { limit: 12, state: '2 over the limit', seats: '2 seats over 12', color: capacityAlert },
   ])('14 Adults of a limit of $limit: "$state", "$seats"', ({ limit, state: words, seats, color }) => {
     openScreen(offline({ [ADULTS]: limit }));
     expect(screen.queryByTestId(`countAll.type.${ADULTS}.state`)?.props.children ?? null).toBe(words);
@@ -234,7 +234,7 @@ describe('a tile is a counter of its own, offline here so that only the screen c
     expect(screen.getByTestId('countAll.sum')).toHaveTextContent('54', { exact: true });
     press(`countAll.type.${ADULTS}`);
     expect(screen.getByTestId(`countAll.type.${ADULTS}.state`)).toHaveTextContent('Full', { exact: true });
-    expect(background(ADULTS)).toBe(alertColor);
+    expect(background(ADULTS)).toBe(capacityAlert);
     press(`countAll.type.${ADULTS}`);
     press(`countAll.type.${VISITORS}`);
     press(`countAll.type.${KIDS}.minus`);

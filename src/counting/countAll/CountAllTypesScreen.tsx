@@ -10,7 +10,7 @@ import { useDrawer } from '@/shell/DrawerContext';
 import { useWorksOffline } from '@/shell/OfflineScreens';
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
 import type { AttendanceType, Headcount, RootState } from '@/store/types';
-import { lightGrey } from '@/ui';
+import { background } from '@/ui/theme';
 
 import { CounterControls } from '../counter/CounterControls';
 import { useCountingKeys } from '../counter/useCountingKeys';
@@ -144,7 +144,7 @@ export function CountAllTypesScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: lightGrey },
+  screen: { flex: 1, backgroundColor: background },
   room: { flex: 1 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', padding: GAP / 2 },
 });

@@ -3,7 +3,9 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useAppSelector } from '@/store/hooks';
 import type { AttendanceType, Headcount } from '@/store/types';
-import { TVText, readableTextOn, noTypeColor } from '@/ui';
+import { TVText } from '@/ui/TVText';
+import { readableTextOn } from '@/ui/contrast';
+import { noTypeColor } from '@/ui/theme';
 
 import { capacityLevel, levelColor } from '../counter/CapacityBackground';
 import { noPressInDelay } from '../counter/noPressInDelay';
@@ -13,7 +15,6 @@ import { selectIsUnconfirmed, selectPairedHeadcount, selectShownCount } from '..
 import { GAP } from './tileGrid';
 
 // Stands in for a type whose colour the server did not send.
-const NO_COLOR = noTypeColor;
 // The minus button's width and its gap from the tile's edge, less the tile's own padding.
 const MINUS_ROOM = 48 + 12 - 16 + 8;
 
@@ -55,7 +56,7 @@ export const TypeTile = memo(function TypeTile({
   const stateText = countStateText(capacity, overBy);
   const seats = seatsRemaining(limit, total);
   // The counter's colours: the type's own, amber near the limit, red at it; the words say which.
-  const shown = levelColor(attendanceType.color ?? NO_COLOR, capacityLevel(limit, total));
+  const shown = levelColor(attendanceType.color ?? noTypeColor, capacityLevel(limit, total));
   const textColor = readableTextOn(shown);
   useCountAnnouncement(total, name, capacity, overBy);
 

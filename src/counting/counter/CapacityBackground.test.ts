@@ -1,5 +1,6 @@
 import { palette } from '@/attendanceTypes/palette';
-import { blendColors, contrastRatio, noTypeColor, readableTextOn } from '@/ui';
+import { blendColors, contrastRatio, readableTextOn } from '@/ui/contrast';
+import { noTypeColor } from '@/ui/theme';
 
 import { backgroundShades, levelColor, pendingTotalOpacity, type CapacityLevel } from './CapacityBackground';
 import { PENDING_OPACITY } from './PureRollingCounter';

@@ -3,15 +3,8 @@ import { StyleSheet, View } from 'react-native';
 
 import { Gradient } from '@/platform/gradient';
 import { errorNotification, warningNotification } from '@/platform/haptics';
-import {
-  LARGE_TEXT_CONTRAST,
-  alertColor,
-  blendColors,
-  capacityShades,
-  faintestReadableOpacity,
-  readableTextOn,
-  warnColor,
-} from '@/ui';
+import { blendColors, faintestReadableOpacity, LARGE_TEXT_CONTRAST, readableTextOn } from '@/ui/contrast';
+import { capacityAlert, capacityShades, capacityWarning } from '@/ui/theme';
 
 import { PENDING_OPACITY } from './PureRollingCounter';
 
@@ -20,7 +13,7 @@ export const ALERT_THRESHOLD = 1;
 
 export type CapacityLevel = 'normal' | 'warn' | 'alert';
 
-export interface CapacityBackgroundProps {
+interface CapacityBackgroundProps {
   /** The attendance type's own colour. */
   color: string;
   /** Where the shown total stands against the limit. */
@@ -39,10 +32,9 @@ export function capacityLevel(limit: number | null | undefined, count: number): 
 
 /** The counter's colour at `level`: the type's own, amber near the limit, red at it. */
 export function levelColor(color: string, level: CapacityLevel): string {
-  return level === 'alert' ? alertColor : level === 'warn' ? warnColor : color;
+  return level === 'alert' ? capacityAlert : level === 'warn' ? capacityWarning : color;
 }
 
-const SHADE_COLORS = capacityShades;
 // The shading's deepest colour, at the bottom: its last shade, as colour and alpha.
 const [DEEPEST_SHADE, DEEPEST_ALPHA] = ((shade: string): [string, number] => {
   const [r, g, b, a] = (/rgba\(([\d.]+),\s*([\d.]+),\s*([\d.]+),\s*([\d.]+)\)/.exec(shade) ?? [])
@@ -50,7 +42,7 @@ const [DEEPEST_SHADE, DEEPEST_ALPHA] = ((shade: string): [string, number] => {
     .map(Number);
   const hex = [r, g, b].map((channel) => (channel || 0).toString(16).padStart(2, '0')).join('');
   return [`#${hex}`, a || 0];
-})(SHADE_COLORS[SHADE_COLORS.length - 1]);
+})(capacityShades[capacityShades.length - 1]);
 
 /** The colours behind the counter's texts at `level`, from the top to the shaded bottom. */
 export function backgroundShades(color: string, level: CapacityLevel): string[] {
@@ -84,7 +76,12 @@ export function CapacityBackground({ color, level, onColorChange, children }: Ca
   return (
     <View testID="counter.background" style={[styles.fill, { backgroundColor: shown }]}>
       {level === 'normal' ? (
-        <Gradient testID="counter.shading" colors={SHADE_COLORS} style={styles.shade} pointerEvents="none" />
+        <Gradient
+          testID="counter.shading"
+          colors={capacityShades}
+          style={styles.shade}
+          pointerEvents="none"
+        />
       ) : null}
       {children}
     </View>

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Image, type ImageSourcePropType, Pressable, StyleSheet } from 'react-native';
 
-import { bandPressed, bandTranslucent } from '@/ui';
+import { bandPressed, bandTranslucent } from '@/ui/theme';
 
 import { noPressInDelay } from './noPressInDelay';
 

@@ -18,7 +18,7 @@ export type CountKind = 'add' | 'subtract';
 const PARKED_VOLUME = 0.5;
 
 /** Android: no wait, 75 ms of vibration, no wait. */
-export function vibrationPattern(): number[] {
+function vibrationPattern(): number[] {
   return [0, 75, 0];
 }
 

@@ -2,7 +2,8 @@ import { useSyncExternalStore } from 'react';
 import { type LayoutChangeEvent, type StyleProp, StyleSheet, type TextStyle, View } from 'react-native';
 
 import { useAppSelector } from '@/store/hooks';
-import { TVText, white } from '@/ui';
+import { TVText } from '@/ui/TVText';
+import { textOnDark } from '@/ui/theme';
 
 import { selectShownCount, selectWaitingCounts, type Counted } from '../countingSelectors';
 import { SeatsRemainingText } from './SeatsRemainingText';
@@ -141,7 +142,7 @@ const WAITING = { fontSize: 14, marginTop: 6 };
 const styles = StyleSheet.create({
   lines: { alignSelf: 'stretch', alignItems: 'center', paddingHorizontal: 12, paddingBottom: 6 },
   state: { fontWeight: 'bold', textAlign: 'center' },
-  localCount: { color: white, textAlign: 'center' },
-  waiting: { color: white, textAlign: 'center' },
+  localCount: { color: textOnDark, textAlign: 'center' },
+  waiting: { color: textOnDark, textAlign: 'center' },
   unseen: { opacity: 0 },
 });

@@ -7,7 +7,9 @@ import { useKeepScreenAwake } from '@/platform/keepAwake';
 import { setPlaybackAudioMode } from '@/platform/sounds';
 import { useWorksOffline } from '@/shell/OfflineScreens';
 import { useAppDispatch, useAppSelector, useStoreSignal } from '@/store/hooks';
-import { PulseIndicator, readableTextOn, noTypeColor, loadingVeil } from '@/ui';
+import { PulseIndicator } from '@/ui/PulseIndicator';
+import { readableTextOn } from '@/ui/contrast';
+import { loadingVeil, noTypeColor } from '@/ui/theme';
 
 import { CapacityBackground, capacityLevel, levelColor, pendingTotalOpacity } from './CapacityBackground';
 import { CountBand } from './CountBand';
@@ -16,11 +18,11 @@ import type { CounterNavigation, CounterRoute } from '../countingRoutes';
 import {
   selectCountedTypeColor,
   selectCountedTypeLimit,
-  selectEventNeedsRefresh,
   selectIsCreating,
   selectPairedHeadcount,
   selectShownCount,
 } from '../countingSelectors';
+import { selectEventNeedsRefresh } from '@/store/selectors';
 import { fetchFreshHeadcount } from '../headcountPush';
 import { NumberArea } from './NumberArea';
 import { OutboxBanner } from '../outbox/OutboxBanner';
@@ -29,7 +31,6 @@ import { useCounterFit } from './useCounterFit';
 import { useCountingKeys } from './useCountingKeys';
 
 // Stands in for a type whose colour the server did not send.
-const NO_COLOR = noTypeColor;
 
 /** Counts one attendance type at one event time, by touch and (iOS) the volume keys. */
 export function HeadcountInputScreen() {
@@ -119,7 +120,7 @@ export function HeadcountInputScreen() {
     isFocused && !creating,
   );
 
-  const color = typeColor ?? NO_COLOR;
+  const color = typeColor ?? noTypeColor;
   // Dark or white, whichever reads better on the colour shown now; the words say what amber and red mean.
   const textColor = readableTextOn(levelColor(color, level));
   // A total still on its way is drawn fainter, but never too faint to read on any shade behind it.

@@ -3,7 +3,7 @@ import { type LayoutChangeEvent, Pressable, StyleSheet } from 'react-native';
 
 import { useAppSelector } from '@/store/hooks';
 import type { Headcount } from '@/store/types';
-import { bandPressed } from '@/ui';
+import { bandPressed } from '@/ui/theme';
 
 import { selectIsUnconfirmed, selectShownCount, type Counted } from '../countingSelectors';
 import { numberRowHeight } from './counterLayout';

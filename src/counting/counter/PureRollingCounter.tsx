@@ -5,7 +5,7 @@ import { useReduceMotion } from '@/platform/reduceMotion';
 
 import { ROW_HEIGHT, RollingDigit } from './RollingDigit';
 
-export interface PureRollingCounterProps {
+interface PureRollingCounterProps {
   value: number;
   isPending: boolean;
   /** The digits' colour, chosen to stand out on the background. */

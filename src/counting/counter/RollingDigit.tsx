@@ -2,7 +2,8 @@ import { memo, useEffect, useLayoutEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { SlidingView, useSlide } from '@/platform/glide';
-import { TVText, white } from '@/ui';
+import { textOnDark } from '@/ui/theme';
+import { TVText } from '@/ui/TVText';
 
 /** The row's height on a phone, where nothing asks for another. */
 export const ROW_HEIGHT = 140;
@@ -11,9 +12,9 @@ export const GLYPH_SCALE = 0.8;
 export const ROLL_MS = 150;
 
 /** Lets the row tell a rolling column that it was drawn again; returns the unsubscribe. */
-export type RedrawSubscribe = (listener: () => void) => () => void;
+type RedrawSubscribe = (listener: () => void) => () => void;
 
-export interface RollingDigitProps {
+interface RollingDigitProps {
   digit: string;
   countUp: boolean;
   index: number;
@@ -56,7 +57,7 @@ function RollingDigitColumn({
   index,
   reduceMotion,
   subscribeRedraw,
-  color = white,
+  color = textOnDark,
   rowHeight = ROW_HEIGHT,
 }: RollingDigitProps) {
   const top = useSlide();

@@ -1,8 +1,9 @@
 import { StyleSheet } from 'react-native';
 
-import { TVText, white } from '@/ui';
+import { textOnDark } from '@/ui/theme';
+import { TVText } from '@/ui/TVText';
 
-export interface SeatsRemainingTextProps {
+interface SeatsRemainingTextProps {
   limit: number | null | undefined;
   count: number;
   color?: string;
@@ -19,7 +20,7 @@ export function seatsRemaining(limit: number | null | undefined, count: number):
   return over ? `${difference} ${unit} over ${limit}` : `${difference} ${unit} remaining of ${limit}`;
 }
 
-export function SeatsRemainingText({ limit, count, color = white, scale = 1 }: SeatsRemainingTextProps) {
+export function SeatsRemainingText({ limit, count, color = textOnDark, scale = 1 }: SeatsRemainingTextProps) {
   const text = seatsRemaining(limit, count);
   if (text === null) return null;
   return (
@@ -33,5 +34,5 @@ export function SeatsRemainingText({ limit, count, color = white, scale = 1 }: S
 const FONT_SIZE = 18;
 
 const styles = StyleSheet.create({
-  text: { color: white, textAlign: 'center' },
+  text: { color: textOnDark, textAlign: 'center' },
 });

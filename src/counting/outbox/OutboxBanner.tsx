@@ -8,16 +8,9 @@ import { eventWasEdited, outboxNoticeRead, retryOutboxNow } from '@/store/action
 import { formatDayTime, shortFormatTime } from '@/store/dates';
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
 import type { RootState } from '@/store/types';
-import {
-  TVText,
-  TextButton,
-  offlineBannerColor,
-  sentBannerColor,
-  white,
-  MIN_TOUCH_TARGET,
-  noticeBackground,
-  noticeText,
-} from '@/ui';
+import { MIN_TOUCH_TARGET, TextButton } from '@/ui/buttons';
+import { noticeBackground, noticeText, offlineBanner, sentBanner, textOnDark } from '@/ui/theme';
+import { TVText } from '@/ui/TVText';
 
 import { selectIsRetrying, selectWaitingCounts } from '../countingSelectors';
 import { SAVE_FAILED_TITLE } from './outboxMessages';
@@ -35,11 +28,11 @@ export function offlineText(waiting: number): string {
   return `Offline — ${counts(waiting)} will be sent when you're back online`;
 }
 
-export function sendingText(waiting: number): string {
+function sendingText(waiting: number): string {
   return `Back online — sending ${counts(waiting)}…`;
 }
 
-export function sentText(sent: number): string {
+function sentText(sent: number): string {
   return sent === 0 ? 'Back online' : `Back online — ${counts(sent)} sent`;
 }
 
@@ -53,14 +46,14 @@ const SAME_DAY_MS = 18 * 3600_000;
  * While the screens show the device's copy: how old its totals are when the service cannot be reached
  * (offline, or the start-up requests failing), else that the app is on its way back.
  */
-export function copyText(copyAt: number, unreachable: boolean, now = Date.now()): string {
+function copyText(copyAt: number, unreachable: boolean, now = Date.now()): string {
   if (!unreachable) return 'Reconnecting…';
   const at = new Date(copyAt).toISOString();
   return `Offline — totals as of ${now - copyAt < SAME_DAY_MS ? shortFormatTime(at) : formatDayTime(at)}`;
 }
 
 /** Online, while a write keeps failing and is sent again by itself. */
-export function retryingText(waiting: number): string {
+function retryingText(waiting: number): string {
   return `Not saved yet — ${counts(waiting)} waiting, retrying`;
 }
 
@@ -70,7 +63,7 @@ type Phase =
   | { kind: 'sending'; most: number }
   | { kind: 'sent'; sent: number };
 
-export interface OutboxBannerProps {
+interface OutboxBannerProps {
   /**
    * Keeps the banner's place while nothing is said, as tall as its offline line, and never gives
    * back room it once took while the screen is open: the banner coming and going moves nothing
@@ -254,7 +247,7 @@ function RefusalNotice({ message }: { message: string }) {
 
 const styles = StyleSheet.create({
   banner: {
-    backgroundColor: offlineBannerColor,
+    backgroundColor: offlineBanner,
     paddingVertical: 8,
     paddingHorizontal: 12,
     flexDirection: 'row',
@@ -262,14 +255,14 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     flexWrap: 'wrap',
   },
-  sent: { backgroundColor: sentBannerColor },
+  sent: { backgroundColor: sentBanner },
   copy: { paddingVertical: 3 },
-  copyText: { color: white, fontSize: 13, textAlign: 'center' },
+  copyText: { color: textOnDark, fontSize: 13, textAlign: 'center' },
   warning: { backgroundColor: noticeBackground },
   warningText: { color: noticeText },
   notice: { justifyContent: 'space-between', flexWrap: 'nowrap' },
   noticeText: { flexShrink: 1 },
-  text: { color: white, fontSize: 15, textAlign: 'center' },
+  text: { color: textOnDark, fontSize: 15, textAlign: 'center' },
   title: { fontWeight: 'bold', textAlign: 'left' },
   message: { textAlign: 'left' },
   action: {
@@ -279,6 +272,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  actionText: { color: white, fontSize: 15, fontWeight: 'bold', textDecorationLine: 'underline' },
+  actionText: { color: textOnDark, fontSize: 15, fontWeight: 'bold', textDecorationLine: 'underline' },
   unseen: { opacity: 0 },
 });

@@ -18,6 +18,7 @@ import { headcountDocument, requestFor, sendRequest, sessionGeneration } from '.
 import { isLasting, RetryTimers } from './outboxRetry';
 import { sameOwner, type OutboxPersistence } from './outboxStorage';
 import { OutboxWaiters } from './outboxWaiters';
+import { errorText } from '@/store/errorText';
 
 export interface OutboxOptions {
   /** Where waiting writes are kept between runs; none keeps them in memory only. */
@@ -208,7 +209,7 @@ export class OutboxEngine {
       outcome = await sendRequest(requestFor(entry));
     } catch (error) {
       // No credentials (signed out meanwhile): it waits for the next sign-in.
-      console.log('Sending a count failed:', error instanceof Error ? error.message : error);
+      console.log('Sending a count failed:', errorText(error));
       outcome = { ok: false, failure: 'ended' };
     }
     if (generation !== sessionGeneration() || !this.has(entry.key)) return;

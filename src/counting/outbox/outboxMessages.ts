@@ -1,3 +1,4 @@
+import { outboxNotice } from '@/store/actions';
 import type { AppDispatch, OutboxEntry } from '@/store/types';
 
 // What the outbox says to the person when writes fail.
@@ -20,7 +21,7 @@ export function refusalReason(status: number | undefined): string {
   }
 }
 
-export interface Refusal {
+interface Refusal {
   kind: OutboxEntry['kind'];
   typeName: string;
   taps: number;
@@ -81,7 +82,7 @@ export class OutboxNotices {
       this.refusalTimer = null;
       const message = refusalMessage(this.refusals);
       this.refusals = [];
-      if (message !== '') this.dispatch({ type: 'OUTBOX_NOTICE', message });
+      if (message !== '') this.dispatch(outboxNotice(message));
     }, REFUSAL_GATHER_MS);
   }
 

@@ -14,11 +14,7 @@ export function headcountDocument(result: unknown): ReplyDocument | undefined {
 }
 
 /** The body of a creation or a typed total. */
-export function headcountBody(
-  headcount: { id: number; attendanceTypeId: number },
-  total: number,
-  withId: boolean,
-) {
+function headcountBody(headcount: { id: number; attendanceTypeId: number }, total: number, withId: boolean) {
   const relationships = {
     attendance_type: { data: { type: 'AttendanceType', id: headcount.attendanceTypeId } },
   };

@@ -1,3 +1,4 @@
+import { errorText } from '@/store/errorText';
 import type { OutboxEntry, OutboxEntryKind, OutboxOwner } from '@/store/types';
 
 /** Where the waiting writes are kept between runs of the app. */
@@ -7,7 +8,7 @@ export interface OutboxPersistence {
 }
 
 /** One person's waiting writes. */
-export interface StoredOutbox {
+interface StoredOutbox {
   owner: OutboxOwner;
   entries: OutboxEntry[];
 }
@@ -103,7 +104,7 @@ function storedEntry(entry: OutboxEntry) {
   return { key, kind, headcountId, eventTimeId, attendanceTypeId, amount, setsTotal, taps, typeName };
 }
 
-export function serializeOutboxes(outboxes: readonly StoredOutbox[]): string {
+function serializeOutboxes(outboxes: readonly StoredOutbox[]): string {
   return JSON.stringify({
     version: VERSION,
     outboxes: outboxes
@@ -158,7 +159,7 @@ export class OutboxWriter {
     });
     this.chain = task.catch(() => undefined);
     return task.catch((error: unknown) => {
-      console.warn('Reading the stored outbox failed', error instanceof Error ? error.message : error);
+      console.warn('Reading the stored outbox failed', errorText(error));
       return null;
     });
   }
@@ -183,7 +184,7 @@ export class OutboxWriter {
       this.onWritten(true);
     } catch (error) {
       // Sending goes on: a count that cannot be kept is still better sent than held back.
-      console.warn('Writing the outbox failed', error instanceof Error ? error.message : error);
+      console.warn('Writing the outbox failed', errorText(error));
       this.onWritten(false);
     }
   }

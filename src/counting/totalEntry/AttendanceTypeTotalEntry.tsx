@@ -10,35 +10,32 @@ import {
 } from 'react-native';
 import { useStore } from 'react-redux';
 
-import { eventPeriodNeedsRefreshAction } from '@/store/actions';
+import { selectEventPeriodWasRefreshed } from '@/store/selectors';
 import { useDrawer } from '@/shell/DrawerContext';
 import { useWorksOffline } from '@/shell/OfflineScreens';
+import { eventPeriodNeedsRefreshAction } from '@/store/actions';
 import { useAppDispatch, useAppSelector, useStoreSignal } from '@/store/hooks';
 import type { EventTime, Headcount, RootState } from '@/store/types';
 import { images } from '../../../assets';
+import { IconButton, MIN_TOUCH_TARGET, TextButton } from '@/ui/buttons';
 import {
-  IconButton,
-  MIN_TOUCH_TARGET,
-  TVText,
-  TextButton,
-  accentColor,
-  lightGrey,
-  readableColumn,
-  white,
-  textOnDark,
-  totalBarBackground,
+  accent,
+  background,
   noticeBackground,
   noticeText,
-} from '@/ui';
+  readableColumn,
+  textOnDark,
+  totalBarBackground,
+} from '@/ui/theme';
+import { TVText } from '@/ui/TVText';
 
 import { CapacityLimitControl } from './CapacityLimitControl';
-import { selectPairShownCount } from '../countingSelectors';
+import { selectPairShownCount, selectPeriodEventTimes } from '../countingSelectors';
 import type { TotalEntryNavigation, TotalEntryRoute } from '../countingRoutes';
 import { useEventTimeNow } from '../eventTimeNow';
 import { EventTimeTotalRow } from './EventTimeTotalRow';
 import { addToHeadcount, updateOrCreateHeadcount } from '../headcountActions';
 import { OutboxBanner } from '../outbox/OutboxBanner';
-import { selectPeriodEventTimes } from './totalEntryData';
 
 // A reload that has neither finished nor failed by then is given up on, so the indicator ends.
 export const REFRESH_BOUND_MS = 20_000;
@@ -77,8 +74,6 @@ function watchRefresh(store: Store, onFailed: () => void): () => void {
   };
 }
 
-const selectPeriodWasRefreshed = (state: RootState) => state.eventPeriods.eventPeriodWasRefreshed;
-
 /** One attendance type across one event period: a row per event time, the sum, the capacity limit. */
 export function AttendanceTypeTotalEntry() {
   const navigation = useNavigation<TotalEntryNavigation>();
@@ -107,7 +102,7 @@ export function AttendanceTypeTotalEntry() {
     setIsRefreshing(false);
     setRefreshFailed(false);
   }, [store, eventPeriodId]);
-  useStoreSignal(selectPeriodWasRefreshed, periodRefreshed);
+  useStoreSignal(selectEventPeriodWasRefreshed, periodRefreshed);
 
   useEffect(() => {
     lockDrawer();
@@ -216,8 +211,8 @@ export function AttendanceTypeTotalEntry() {
           <RefreshControl
             refreshing={isRefreshing}
             onRefresh={onRefreshHandler}
-            tintColor={accentColor}
-            colors={[accentColor]}
+            tintColor={accent}
+            colors={[accent]}
           />
         }
       />
@@ -230,7 +225,7 @@ function keyOf(eventTime: EventTime): string {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: lightGrey },
+  screen: { flex: 1, backgroundColor: background },
   totalBar: {
     backgroundColor: totalBarBackground,
     paddingVertical: 10,
@@ -246,7 +241,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   failedBox: { backgroundColor: noticeBackground, minHeight: MIN_TOUCH_TARGET, justifyContent: 'center' },
-  totalText: { color: white, fontSize: 18, fontWeight: '600' },
+  totalText: { color: textOnDark, fontSize: 18, fontWeight: '600' },
   failed: { color: noticeText, textAlign: 'center', paddingVertical: 6, paddingHorizontal: 12, fontSize: 14 },
   content: { ...readableColumn, paddingBottom: 24 },
 });

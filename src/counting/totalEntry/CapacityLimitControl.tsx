@@ -1,5 +1,5 @@
 import { useCallback, useState } from 'react';
-import { ActivityIndicator, Image, Pressable, StyleSheet, Switch, TextInput, View } from 'react-native';
+import { ActivityIndicator, Image, StyleSheet, Switch, TextInput, View } from 'react-native';
 
 import { images } from '../../../assets';
 import { selectCanEditAttendanceTypes } from '@/store/selectors';
@@ -9,24 +9,22 @@ import {
 } from '@/attendanceTypes/attendanceTypeActions';
 import { showAlert } from '@/platform/alerts';
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
+import { MIN_TOUCH_TARGET, RowButton, TapArea } from '@/ui/buttons';
 import {
-  MAX_FONT_SCALE,
-  MIN_TOUCH_TARGET,
-  RowButton,
-  TVText,
-  accentColor,
-  white,
-  accentTextColor,
-  secondaryTextColor,
+  accent,
+  accentText,
+  switchThumb,
   switchTrackOff,
   textBody,
   textMuted,
-} from '@/ui';
+  textSecondary,
+} from '@/ui/theme';
+import { MAX_FONT_SCALE, TVText } from '@/ui/TVText';
 
 import { boundedWait } from './boundedWait';
 import { DialogModal } from './DialogModal';
 
-export interface CapacityLimitControlProps {
+interface CapacityLimitControlProps {
   attendanceTypeId: number;
 }
 
@@ -34,7 +32,7 @@ export interface CapacityLimitControlProps {
 // answers must not leave the control busy.
 export const LIMIT_SAVE_BOUND_MS = 30_000;
 
-export const NEEDS_CONNECTION = 'Needs a connection';
+const NEEDS_CONNECTION = 'Needs a connection';
 
 export const LIMIT_NOT_SAVED_TITLE = 'Capacity limit not saved';
 /** What the person is told when the service did not take the new limit; the stored one stays. */
@@ -109,7 +107,7 @@ export function CapacityLimitControl({ attendanceTypeId }: CapacityLimitControlP
   if (saving) {
     return (
       <View style={styles.box}>
-        <ActivityIndicator testID="capacity.saving" size="small" color={accentColor} />
+        <ActivityIndicator testID="capacity.saving" size="small" color={accent} />
       </View>
     );
   }
@@ -135,7 +133,7 @@ export function CapacityLimitControl({ attendanceTypeId }: CapacityLimitControlP
         disabled={!online}
         style={styles.touch}
       >
-        <Image source={images.edit} style={styles.icon} tintColor={accentColor} />
+        <Image source={images.edit} style={styles.icon} tintColor={accent} />
         <TVText style={styles.label}>{label}</TVText>
       </RowButton>
       {online ? null : (
@@ -152,25 +150,19 @@ export function CapacityLimitControl({ attendanceTypeId }: CapacityLimitControlP
       >
         {/* The whole row flips the switch, so its target is the row, not the small switch; the row is
             no stop of its own for keyboards and screen readers, the switch is. */}
-        <Pressable
-          testID="capacity.switchRow"
-          accessible={false}
-          tabIndex={-1}
-          onPress={flipSwitch}
-          style={styles.row}
-        >
+        <TapArea testID="capacity.switchRow" onPress={flipSwitch} style={styles.row}>
           <TVText style={styles.rowText}>Capacity Limit</TVText>
           <Switch
             testID="capacity.switch"
             accessibilityLabel="Capacity Limit"
             value={limitText !== null}
             onValueChange={handleSwitch}
-            trackColor={{ true: accentColor, false: switchTrackOff }}
-            thumbColor={white}
+            trackColor={{ true: accent, false: switchTrackOff }}
+            thumbColor={switchThumb}
             // The web build's switch has its own thumb colour for the on state (not in the phone types).
-            {...{ activeThumbColor: white }}
+            {...{ activeThumbColor: switchThumb }}
           />
-        </Pressable>
+        </TapArea>
         {limitText !== null ? (
           <TextInput
             testID="capacity.input"
@@ -179,7 +171,7 @@ export function CapacityLimitControl({ attendanceTypeId }: CapacityLimitControlP
             value={limitText}
             onChangeText={setLimitText}
             placeholder="0"
-            placeholderTextColor={secondaryTextColor}
+            placeholderTextColor={textSecondary}
             keyboardType="numeric"
             autoFocus
             maxFontSizeMultiplier={MAX_FONT_SCALE}
@@ -202,7 +194,7 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
   },
   icon: { width: 18, height: 18, marginRight: 8, resizeMode: 'contain' },
-  label: { color: accentTextColor, fontSize: 16, flexShrink: 1 },
+  label: { color: accentText, fontSize: 16, flexShrink: 1 },
   readOnly: { color: textMuted, fontSize: 16, paddingVertical: 4, textAlign: 'center' },
   needsConnection: { color: textMuted, fontSize: 13, marginTop: 2 },
   row: {
@@ -218,7 +210,7 @@ const styles = StyleSheet.create({
     minHeight: MIN_TOUCH_TARGET,
     marginTop: 14,
     borderBottomWidth: 1,
-    borderBottomColor: accentColor,
+    borderBottomColor: accent,
     color: textBody,
     fontSize: 22,
     paddingVertical: 6,

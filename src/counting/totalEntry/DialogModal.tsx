@@ -2,17 +2,10 @@ import type { ReactNode } from 'react';
 import { Modal, StyleSheet, View } from 'react-native';
 
 import { KeyboardAvoiding } from '@/platform/keyboardAvoiding';
-import {
-  MIN_TOUCH_TARGET,
-  TextButton,
-  accentTextColor,
-  scrim,
-  cardBackground,
-  dialogSeparator,
-  pressedBackground,
-} from '@/ui';
+import { MIN_TOUCH_TARGET, TextButton } from '@/ui/buttons';
+import { accentText, dialogSeparator, pressedBackground, scrim, surface } from '@/ui/theme';
 
-export interface DialogModalProps {
+interface DialogModalProps {
   visible: boolean;
   children: ReactNode;
   cancelText?: string;
@@ -77,7 +70,7 @@ const styles = StyleSheet.create({
   panel: {
     width: '100%',
     maxWidth: 360,
-    backgroundColor: cardBackground,
+    backgroundColor: surface,
     borderRadius: 10,
     overflow: 'hidden',
   },
@@ -96,6 +89,6 @@ const styles = StyleSheet.create({
   },
   leftButton: { borderRightWidth: StyleSheet.hairlineWidth, borderRightColor: dialogSeparator },
   pressed: { backgroundColor: pressedBackground },
-  cancelText: { fontSize: 17, color: accentTextColor },
-  saveText: { fontSize: 17, color: accentTextColor, fontWeight: 'bold' },
+  cancelText: { fontSize: 17, color: accentText },
+  saveText: { fontSize: 17, color: accentText, fontWeight: 'bold' },
 });

@@ -1,12 +1,14 @@
 import { memo, useCallback, useState } from 'react';
-import { Image, Pressable, StyleSheet, View, type AccessibilityActionEvent } from 'react-native';
+import { StyleSheet, View, type AccessibilityActionEvent } from 'react-native';
 
 import { images } from '../../../assets';
 import { canPersonEditHeadcountValues } from '@/store/selectors';
 import { formatDay, formatDayTime, shortFormatTime } from '@/store/dates';
 import { useAppSelector } from '@/store/hooks';
 import type { EventTime, Headcount, Person } from '@/store/types';
-import { TVText, secondaryTextColor, cardBackground, shadow, textBody } from '@/ui';
+import { IconButton, TextButton } from '@/ui/buttons';
+import { shadow, surface, textBody, textSecondary } from '@/ui/theme';
+import { TVText } from '@/ui/TVText';
 
 import { COUNTER_ROUTE, type TotalEntryNavigation } from '../countingRoutes';
 import type { NowMark } from '../eventTimeNow';
@@ -20,7 +22,7 @@ import {
 import { newPlaceholder } from './totalEntryData';
 import { TotalInputDialog } from './TotalInputDialog';
 
-export interface EventTimeTotalRowProps {
+interface EventTimeTotalRowProps {
   eventTime: EventTime;
   attendanceTypeId: number;
   person: Person;
@@ -140,16 +142,15 @@ export const EventTimeTotalRow = memo(function EventTimeTotalRow({
     >
       <View style={styles.side}>
         {canEdit ? (
-          <Pressable
+          <IconButton
             testID={`${rowId}.counter`}
-            accessibilityRole="button"
+            icon={images.plusMinus}
             accessibilityLabel={`Count at ${time}`}
             onPress={showHeadcountInputScreen}
             hitSlop={8}
             style={styles.iconTouch}
-          >
-            <Image source={images.plusMinus} style={styles.icon} />
-          </Pressable>
+            iconStyle={styles.icon}
+          />
         ) : null}
       </View>
       <View style={styles.middle}>
@@ -161,16 +162,15 @@ export const EventTimeTotalRow = memo(function EventTimeTotalRow({
       </View>
       <View style={styles.side}>
         {canEdit ? (
-          <Pressable
+          <TextButton
             testID={`${rowId}.total`}
-            accessibilityRole="button"
+            label={shownTotal}
             accessibilityLabel={`Edit total for ${time}`}
             onPress={toggleModal}
             hitSlop={8}
             style={styles.totalTouch}
-          >
-            <TVText style={[styles.total, unconfirmed && styles.unconfirmed]}>{shownTotal}</TVText>
-          </Pressable>
+            textStyle={[styles.total, unconfirmed && styles.unconfirmed]}
+          />
         ) : (
           <View style={styles.totalTouch} testID={`${rowId}.total`}>
             <TVText style={[styles.total, unconfirmed && styles.unconfirmed]}>{shownTotal}</TVText>
@@ -193,7 +193,7 @@ const styles = StyleSheet.create({
   card: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: cardBackground,
+    backgroundColor: surface,
     marginHorizontal: 12,
     marginVertical: 6,
     borderRadius: 8,
@@ -210,7 +210,7 @@ const styles = StyleSheet.create({
   icon: { width: 36, height: 36, resizeMode: 'contain' },
   middle: { flex: 1, alignItems: 'center', paddingHorizontal: 4 },
   dayLine: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'center' },
-  day: { fontSize: 13, color: secondaryTextColor },
+  day: { fontSize: 13, color: textSecondary },
   time: { fontSize: 24, color: textBody, textAlign: 'center' },
   totalTouch: { paddingHorizontal: 8, paddingVertical: 4, minWidth: 64, alignItems: 'center' },
   total: { fontSize: 30, color: textBody, fontWeight: '500' },

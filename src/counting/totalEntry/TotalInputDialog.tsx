@@ -2,11 +2,12 @@ import { useCallback, useState } from 'react';
 import { StyleSheet, TextInput } from 'react-native';
 
 import { logEvent } from '@/platform/analytics';
-import { MAX_FONT_SCALE, TVText, accentColor, textBody } from '@/ui';
+import { accent, textBody } from '@/ui/theme';
+import { MAX_FONT_SCALE, TVText } from '@/ui/TVText';
 
 import { DialogModal } from './DialogModal';
 
-export interface TotalInputDialogProps {
+interface TotalInputDialogProps {
   visible: boolean;
   total: number;
   closeModalHandler: () => void;
@@ -90,7 +91,7 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     marginTop: 16,
     borderBottomWidth: 1,
-    borderBottomColor: accentColor,
+    borderBottomColor: accent,
     fontSize: 28,
     paddingVertical: 6,
     textAlign: 'center',

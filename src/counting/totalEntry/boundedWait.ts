@@ -1,3 +1,5 @@
+import { errorText } from '@/store/errorText';
+
 /**
  * Settles when `work` settles or after `ms`, whichever comes first, so that a busy look always ends
  * even if a request never answers. Resolves `true` only when the work itself finished with `true`.
@@ -12,7 +14,7 @@ export function boundedWait(work: Promise<boolean>, ms: number): Promise<boolean
       },
       (error: unknown) => {
         clearTimeout(timer);
-        console.log('Waiting for a save failed:', error instanceof Error ? error.message : error);
+        console.log('Waiting for a save failed:', errorText(error));
         resolve(false);
       },
     );

@@ -1,5 +1,4 @@
-import { forEachRecord } from '@/store/recordMap';
-import type { EventTime, Headcount, RootState } from '@/store/types';
+import type { Headcount } from '@/store/types';
 
 let lastPlaceholderId = 0;
 
@@ -11,24 +10,4 @@ export function newPlaceholder(attendanceTypeId: number, eventTimeId: number): H
   const id = Math.min(-Date.now(), lastPlaceholderId - 1);
   lastPlaceholderId = id;
   return { id, attendanceTypeId, eventTimeId, total: 0, updatedAt: Number.NEGATIVE_INFINITY };
-}
-
-function startOf(eventTime: EventTime): string {
-  return eventTime.startsAt ?? '';
-}
-
-/** The period's event times, earliest first. */
-export function selectPeriodEventTimes(state: RootState, eventPeriodId: number): EventTime[] {
-  const times: EventTime[] = [];
-  forEachRecord(state.eventTimes.items, (eventTime) => {
-    if (eventTime.eventPeriodId === eventPeriodId) times.push(eventTime);
-  });
-  // Instants of one server sort as text only with one zone; compare them as instants.
-  return times
-    .map((eventTime) => ({ eventTime, at: Date.parse(startOf(eventTime)) }))
-    .sort((a, b) => {
-      const byTime = (Number.isNaN(a.at) ? Infinity : a.at) - (Number.isNaN(b.at) ? Infinity : b.at);
-      return byTime !== 0 && !Number.isNaN(byTime) ? byTime : a.eventTime.id - b.eventTime.id;
-    })
-    .map(({ eventTime }) => eventTime);
 }

@@ -15,7 +15,7 @@ export const initialHeadcountsState: HeadcountsState = {
 const NO_IDS: ReadonlySet<number> = new Set();
 
 /** The later of two versions of a headcount by `updatedAt`; the incoming one on a tie. */
-export function laterHeadcount(stored: Headcount | undefined, incoming: Headcount): Headcount {
+function laterHeadcount(stored: Headcount | undefined, incoming: Headcount): Headcount {
   return stored === undefined || incoming.updatedAt >= stored.updatedAt ? incoming : stored;
 }
 
