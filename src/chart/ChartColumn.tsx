@@ -1,10 +1,10 @@
 import { memo, useCallback, useState } from 'react';
-import { Pressable, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { shortFormatDay } from '@/store/dates';
 import { useAppSelector } from '@/store/hooks';
 import { TVText } from '@/ui/TVText';
-import { MIN_TOUCH_TARGET } from '@/ui/buttons';
+import { MIN_TOUCH_TARGET, RowButton } from '@/ui/buttons';
 import { textPrimary, textSecondary } from '@/ui/theme';
 
 import { ChartBar } from './ChartBar';
@@ -114,9 +114,8 @@ const ColumnBody = memo(function ColumnBody({
   onPress,
 }: ColumnBodyProps) {
   return (
-    <Pressable
+    <RowButton
       testID={`chart.column.${eventPeriodId}`}
-      accessibilityRole="button"
       accessibilityLabel={`${dateLabel ? `Period ${dateLabel}` : 'Period'}, ${sum} counted`}
       accessibilityState={{ selected }}
       onPress={onPress}
@@ -153,7 +152,7 @@ const ColumnBody = memo(function ColumnBody({
       >
         {labelWidth === null ? '' : dateLabel}
       </TVText>
-    </Pressable>
+    </RowButton>
   );
 });
 

@@ -1,10 +1,11 @@
 import { memo, useCallback, useMemo, useState } from 'react';
-import { Animated, Easing, Platform, Pressable, StyleSheet } from 'react-native';
+import { Animated, Easing, Platform, StyleSheet } from 'react-native';
 import { useStore } from 'react-redux';
 
 import { images } from '../../assets';
 import { timing, useReduceMotion } from '@/platform/reduceMotion';
 import type { RootState } from '@/store/types';
+import { IconButton } from '@/ui/buttons';
 
 const TURN_MS = 400;
 
@@ -46,20 +47,18 @@ export const RefreshButton = memo(function RefreshButton({
   onPress: () => void;
 }) {
   return (
-    <Pressable
+    <IconButton
       testID="eventScreen.refresh"
-      accessibilityRole="button"
       accessibilityLabel="Refresh"
       onPress={onPress}
       hitSlop={8}
       style={styles.refresh}
-    >
-      <Animated.Image source={images.refresh} style={[styles.refreshIcon, { transform: [{ rotate }] }]} />
-    </Pressable>
+      icon={images.refresh}
+      iconRotation={rotate}
+    />
   );
 });
 
 const styles = StyleSheet.create({
   refresh: { position: 'absolute', top: 8, right: 8, padding: 6 },
-  refreshIcon: { width: 22, height: 22, resizeMode: 'contain' },
 });

@@ -1,5 +1,6 @@
 import type { ComponentRef, ReactNode, Ref } from 'react';
 import {
+  Animated,
   Image,
   Pressable,
   StyleSheet,
@@ -7,6 +8,7 @@ import {
   type ImageSourcePropType,
   type ImageStyle,
   type Insets,
+  type LayoutChangeEvent,
   type PressableProps,
   type StyleProp,
   type TextStyle,
@@ -20,6 +22,10 @@ import { TVText } from './TVText';
 /** The smallest target a thumb hits reliably, in points. */
 export const MIN_TOUCH_TARGET = 44;
 
+// react-native-web waits 50 ms before a press-in unless told not to (phones don't wait), and drops the
+// press-in of a quicker tap altogether. Not in the phone types.
+const NO_PRESS_IN_DELAY: object = { delayPressIn: 0 };
+
 interface CommonButtonProps {
   onPress?: () => void;
   onLongPress?: () => void;
@@ -28,6 +34,8 @@ interface CommonButtonProps {
   onPressOut?: () => void;
   onFocus?: () => void;
   onBlur?: () => void;
+  /** For what counts on touch-down: the press-in comes as the finger lands, on the web too. */
+  noPressInDelay?: boolean;
   testID?: string;
   /** A disabled button is announced as such and ignores presses. */
   disabled?: boolean;
@@ -55,6 +63,7 @@ function ButtonBase({
   onPressOut,
   onFocus,
   onBlur,
+  noPressInDelay,
   testID,
   disabled,
   style,
@@ -89,6 +98,7 @@ function ButtonBase({
       onFocus={onFocus}
       onBlur={onBlur}
       hitSlop={hitSlop}
+      {...(noPressInDelay === true ? NO_PRESS_IN_DELAY : null)}
       style={pressedStyle === undefined ? style : ({ pressed }) => [style, pressed && pressedStyle]}
       {...(accessibilityRole === 'switch' && onPress !== undefined && !disabled ? toggleKeys(onPress) : null)}
     >
@@ -128,13 +138,23 @@ interface IconButtonProps extends CommonButtonProps {
   /** The icon's colour; the image's own colours when left out. */
   tintColor?: string;
   iconStyle?: StyleProp<ImageStyle>;
+  /** Turns the icon, for one that spins while its work goes on. */
+  iconRotation?: Animated.AnimatedInterpolation<string>;
 }
 
 /** An icon without words; the label says what it does. */
-export function IconButton({ icon, tintColor, iconStyle, ...rest }: IconButtonProps) {
+export function IconButton({ icon, tintColor, iconStyle, iconRotation, ...rest }: IconButtonProps) {
   return (
     <ButtonBase {...rest}>
-      <Image source={icon} style={[styles.icon, iconStyle]} tintColor={tintColor} />
+      {iconRotation === undefined ? (
+        <Image source={icon} style={[styles.icon, iconStyle]} tintColor={tintColor} />
+      ) : (
+        <Animated.Image
+          source={icon}
+          style={[styles.icon, iconStyle, { transform: [{ rotate: iconRotation }] }]}
+          tintColor={tintColor}
+        />
+      )}
     </ButtonBase>
   );
 }
@@ -151,9 +171,14 @@ export function RowButton(props: RowButtonProps) {
 }
 
 interface TapAreaProps {
-  onPress: () => void;
+  onPress?: () => void;
+  onPressIn?: () => void;
+  /** See the buttons' `noPressInDelay`. */
+  noPressInDelay?: boolean;
+  onLayout?: (event: LayoutChangeEvent) => void;
   testID?: string;
   style?: StyleProp<ViewStyle>;
+  pressedStyle?: StyleProp<ViewStyle>;
   children?: ReactNode;
 }
 
@@ -161,9 +186,27 @@ interface TapAreaProps {
  * A bigger target for a control that is already a stop of its own (the switch of a row), or a hidden
  * one: no role, no label, and no stop for the keyboard or a screen reader.
  */
-export function TapArea({ onPress, testID, style, children }: TapAreaProps) {
+export function TapArea({
+  onPress,
+  onPressIn,
+  noPressInDelay,
+  onLayout,
+  testID,
+  style,
+  pressedStyle,
+  children,
+}: TapAreaProps) {
   return (
-    <Pressable testID={testID} accessible={false} tabIndex={-1} onPress={onPress} style={style}>
+    <Pressable
+      testID={testID}
+      accessible={false}
+      tabIndex={-1}
+      onPress={onPress}
+      onPressIn={onPressIn}
+      onLayout={onLayout}
+      {...(noPressInDelay === true ? NO_PRESS_IN_DELAY : null)}
+      style={pressedStyle === undefined ? style : ({ pressed }) => [style, pressed && pressedStyle]}
+    >
       {children}
     </Pressable>
   );

@@ -1,14 +1,14 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Platform } from 'react-native';
+import { Animated, Platform } from 'react-native';
 
 import { setSelectedEventId } from '@/store/actions';
 import { setupStore } from '@/app/appStore';
 import { renderWithProviders } from '@/test/render';
 import type { RootState } from '@/store/types';
 
-import { RowButton, TapArea } from './buttons';
+import { IconButton, RowButton, TapArea } from './buttons';
 import { CancelHeaderButton } from './CancelHeaderButton';
 import { EventHeaderTitle } from './EventHeaderTitle';
 import { SaveHeaderButton } from './SaveHeaderButton';
@@ -212,5 +212,34 @@ describe('rows and areas', () => {
     expect(screen.queryByRole('button')).toBeNull();
     fireEvent.press(area);
     expect(onPress).toHaveBeenCalledTimes(1);
+  });
+
+  test('a tap area tells when a finger goes down, and its measured size', () => {
+    const down = jest.fn();
+    const measured = jest.fn();
+    render(<TapArea testID="area" onPressIn={down} onLayout={measured} />);
+    const area = screen.getByTestId('area');
+    fireEvent(area, 'pressIn');
+    expect(down).toHaveBeenCalledTimes(1);
+    fireEvent(area, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 320, height: 200 } } });
+    expect(measured).toHaveBeenCalledWith({
+      nativeEvent: { layout: { x: 0, y: 0, width: 320, height: 200 } },
+    });
+  });
+});
+
+describe('icon buttons', () => {
+  test('a turning icon follows its rotation and keeps the icon size', () => {
+    const turn = new Animated.Value(0);
+    const rotation = turn.interpolate({ inputRange: [0, 360], outputRange: ['0deg', '360deg'] });
+    render(<IconButton icon={1} accessibilityLabel="Refresh" iconRotation={rotation} onPress={() => {}} />);
+    // The drawn image, inside the button.
+    const icon = () =>
+      screen.getByRole('button', { name: 'Refresh' }).find((node) => (node.type as unknown) === 'Image');
+    expect(icon()).toHaveStyle({ width: 22, height: 22, transform: [{ rotate: '0deg' }] });
+    act(() => {
+      turn.setValue(90);
+    });
+    expect(icon()).toHaveStyle({ transform: [{ rotate: '90deg' }] });
   });
 });

@@ -1,14 +1,14 @@
 import { memo, useCallback } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { useAppSelector } from '@/store/hooks';
 import type { AttendanceType, Headcount } from '@/store/types';
 import { TVText } from '@/ui/TVText';
+import { RowButton, TextButton } from '@/ui/buttons';
 import { readableTextOn } from '@/ui/contrast';
 import { noTypeColor } from '@/ui/theme';
 
 import { capacityLevel, levelColor } from '../counter/CapacityBackground';
-import { noPressInDelay } from '../counter/noPressInDelay';
 import { seatsRemaining } from '../counter/SeatsRemainingText';
 import { countState, countStateText, useCountAnnouncement } from '../counter/useCountAnnouncement';
 import { selectIsUnconfirmed, selectPairedHeadcount, selectShownCount } from '../countingSelectors';
@@ -69,15 +69,15 @@ export const TypeTile = memo(function TypeTile({
   return (
     <View style={[styles.cell, { width, minHeight: height }]}>
       <View style={styles.tile}>
-        <Pressable
+        <RowButton
           testID={testID}
-          accessibilityRole="button"
           accessibilityLabel={tileLabel(name, total, stateText, seats)}
           onPressIn={() => onCount(headcount, 1)}
           onFocus={focus}
           onBlur={blur}
-          {...noPressInDelay}
-          style={({ pressed }) => [styles.plus, { backgroundColor: shown }, pressed && styles.pressed]}
+          noPressInDelay
+          style={[styles.plus, { backgroundColor: shown }]}
+          pressedStyle={styles.pressed}
         >
           <TVText style={[styles.name, { color: textColor, fontSize: grow(22) }]} numberOfLines={2}>
             {name}
@@ -108,24 +108,20 @@ export const TypeTile = memo(function TypeTile({
               {seats}
             </TVText>
           ) : null}
-        </Pressable>
-        <Pressable
+        </RowButton>
+        <TextButton
           testID={`${testID}.minus`}
-          accessibilityRole="button"
+          label="−"
           accessibilityLabel={`Subtract one ${name}`.trim()}
           onPressIn={() => onCount(headcount, -1)}
           onFocus={focus}
           onBlur={blur}
-          {...noPressInDelay}
+          noPressInDelay
           hitSlop={6}
-          style={({ pressed }) => [
-            styles.minus,
-            { borderColor: textColor, backgroundColor: shown },
-            pressed && styles.pressed,
-          ]}
-        >
-          <TVText style={[styles.minusText, { color: textColor }]}>−</TVText>
-        </Pressable>
+          style={[styles.minus, { borderColor: textColor, backgroundColor: shown }]}
+          pressedStyle={styles.pressed}
+          textStyle={[styles.minusText, { color: textColor }]}
+        />
       </View>
     </View>
   );

@@ -1,9 +1,8 @@
 import { memo } from 'react';
-import { Image, type ImageSourcePropType, Pressable, StyleSheet } from 'react-native';
+import { type ImageSourcePropType, StyleSheet } from 'react-native';
 
+import { IconButton } from '@/ui/buttons';
 import { bandPressed, bandTranslucent } from '@/ui/theme';
-
-import { noPressInDelay } from './noPressInDelay';
 
 interface CountBandProps {
   testID: string;
@@ -28,21 +27,18 @@ export const CountBand = memo(function CountBand({
   onPressIn,
 }: CountBandProps) {
   return (
-    <Pressable
+    <IconButton
       testID={testID}
-      accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityHint={hint}
       onPressIn={onPressIn}
-      {...noPressInDelay}
-      style={({ pressed }) => [styles.band, { height }, pressed && styles.pressed]}
-    >
-      <Image
-        source={icon}
-        style={[styles.icon, { width: iconSize, height: iconSize }]}
-        tintColor={tintColor}
-      />
-    </Pressable>
+      noPressInDelay
+      style={[styles.band, { height }]}
+      pressedStyle={styles.pressed}
+      icon={icon}
+      iconStyle={{ width: iconSize, height: iconSize }}
+      tintColor={tintColor}
+    />
   );
 });
 
@@ -54,5 +50,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   pressed: { backgroundColor: bandPressed },
-  icon: { resizeMode: 'contain' },
 });

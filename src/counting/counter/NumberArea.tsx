@@ -1,15 +1,15 @@
 import { memo, useCallback, useState } from 'react';
-import { type LayoutChangeEvent, Pressable, StyleSheet } from 'react-native';
+import { type LayoutChangeEvent, StyleSheet } from 'react-native';
 
 import { useAppSelector } from '@/store/hooks';
 import type { Headcount } from '@/store/types';
+import { TapArea } from '@/ui/buttons';
 import { bandPressed } from '@/ui/theme';
 
 import { selectIsUnconfirmed, selectShownCount, type Counted } from '../countingSelectors';
 import { numberRowHeight } from './counterLayout';
 import { CounterLines } from './CounterLines';
 import { CountFeedback } from './CountFeedback';
-import { noPressInDelay } from './noPressInDelay';
 import { PureRollingCounter } from './PureRollingCounter';
 import type { Tally } from './tally';
 
@@ -64,14 +64,14 @@ export const NumberArea = memo(function NumberArea({
   );
   const room = area === null ? null : { width: area.width, height: area.height - linesHeight };
   return (
-    <Pressable
+    // The whole number area is a bigger plus; screen readers keep the plus button and hear the texts here.
+    <TapArea
       testID="counter.numberArea"
-      // The whole number area is a bigger plus; screen readers keep the plus button and hear the texts here.
-      accessible={false}
       onPressIn={onPressIn}
+      noPressInDelay
       onLayout={measureArea}
-      {...noPressInDelay}
-      style={({ pressed }) => [styles.middle, pressed && styles.pressed]}
+      style={styles.middle}
+      pressedStyle={styles.pressed}
     >
       <ShownTotal
         // Another type or time is a new counter: it starts at rest, never rolling from the last one.
@@ -94,7 +94,7 @@ export const NumberArea = memo(function NumberArea({
         onLayout={measureLines}
       />
       <CountFeedback counted={headcount} fallbackTotal={fallbackTotal} limit={limit} typeName={typeName} />
-    </Pressable>
+    </TapArea>
   );
 });
 
