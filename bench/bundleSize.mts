@@ -7,7 +7,7 @@ const DIGIT = new Int8Array(128).fill(-1);
 for (let i = 0; i < BASE64.length; i++) DIGIT[BASE64.charCodeAt(i)] = i;
 
 /** The package a source path belongs to: "luxon", "@react-navigation/stack", or "(app) src". */
-export function packageOf(source: string): string {
+function packageOf(source: string): string {
   const at = source.lastIndexOf('node_modules/');
   if (at < 0) {
     const top = source.replace(/^(\.\.\/|\.\/|\/)+/, '').split('/')[0];
@@ -17,10 +17,7 @@ export function packageOf(source: string): string {
   return parts[0].startsWith('@') ? `${parts[0]}/${parts[1]}` : parts[0];
 }
 
-export function bytesBySource(
-  code: string,
-  map: { sources: string[]; mappings: string },
-): Map<string, number> {
+function bytesBySource(code: string, map: { sources: string[]; mappings: string }): Map<string, number> {
   const lines = code.split('\n');
   const totals = new Map<string, number>();
   const add = (key: string, n: number) => totals.set(key, (totals.get(key) ?? 0) + n);

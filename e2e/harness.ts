@@ -10,7 +10,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import type { SeedName } from '../emulator/seed';
 import { startEmulator, type Emulator } from '../emulator/server';
 
-export const ROOT = resolve(__dirname, '..');
+const ROOT = resolve(__dirname, '..');
 // Another export of the app can be tried against the same journeys.
 export const WEB_BUILD_DIR = process.env.TALLYVANE_WEB_BUILD_DIR || join(ROOT, 'dist', 'web');
 export const ARTIFACTS_DIR = join(__dirname, 'artifacts');
@@ -155,7 +155,7 @@ async function startInstances(
   }
 }
 
-export interface HarnessOptions {
+interface HarnessOptions {
   /** The page size of both instances' lists (the service's default when left out). */
   pageSize?: number;
   /** What the production instance starts with; staging always has its own demo data. */
@@ -221,15 +221,13 @@ export async function withScreenshots(
   await run(0);
 }
 
-export const DEMO_PASSWORD = 'tallyvane-demo';
-
 type Resource = {
   type: string;
   id: string;
   attributes: Record<string, any>;
   relationships?: Record<string, any>;
 };
-export interface Document {
+interface Document {
   data: Resource[];
   included: Resource[];
 }

@@ -34,7 +34,7 @@ export async function apiWrite(
   return text === '' ? null : JSON.parse(text);
 }
 
-export interface ServerType {
+interface ServerType {
   id: number;
   name: string;
   color: string;

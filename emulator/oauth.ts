@@ -8,7 +8,7 @@ import { registerTokenRoutes } from './oauthTokenRoutes';
 import { accountRule, addressRule, FailureThrottle } from './throttle';
 import type { TokenStore } from './tokens';
 
-export type OAuthContext = {
+type OAuthContext = {
   db: Db;
   tokens: TokenStore;
   clientId: string;

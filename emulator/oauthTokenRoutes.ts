@@ -5,7 +5,7 @@ import { fieldsOf, redirectUri, retryAfter, type Fields } from './oauthParams';
 import type { FailureThrottle } from './throttle';
 import type { TokenStore } from './tokens';
 
-export type TokenRoutesContext = {
+type TokenRoutesContext = {
   tokens: TokenStore;
   clientId: string;
   clientSecret: string;

@@ -16,7 +16,7 @@ function ratio(a: Rgb, b: Rgb): number {
   return (light + 0.05) / (dark + 0.05);
 }
 
-export interface DrawnText {
+interface DrawnText {
   text: string;
   color: Rgb;
   background: Rgb;
@@ -29,7 +29,7 @@ export interface DrawnText {
  * colour behind it: the backgrounds under its centre down to the first opaque one, laid over white,
  * as the page's own base is.
  */
-export async function drawnTexts(page: Page, root = 'body'): Promise<DrawnText[]> {
+async function drawnTexts(page: Page, root = 'body'): Promise<DrawnText[]> {
   // Plain script text: the page gets it untouched by the test's compiler and its helpers.
   return page.evaluate(`${DRAWN_TEXTS}(${JSON.stringify(root)})`) as Promise<DrawnText[]>;
 }

@@ -97,7 +97,7 @@ export async function scaleTextOfPage(page: Page, scale: number): Promise<void> 
   }, scale);
 }
 
-export interface UnfittingText {
+interface UnfittingText {
   text: string;
   /** The test id of the nearest element that has one, to find the place. */
   near: string;

@@ -1,9 +1,9 @@
 import { buildSettings, isDevelopmentBuild } from '@/platform/buildSettings';
 import { operatingSystem, screenScale, windowSize } from '@/platform/deviceInfo';
 
-export const REDIRECT_URI = 'mrwtallyvane://auth/oauth/callback';
+const REDIRECT_URI = 'mrwtallyvane://auth/oauth/callback';
 export const APP_SCHEME = 'mrwtallyvane';
-export const OAUTH_SCOPE = 'rosterly';
+const OAUTH_SCOPE = 'rosterly';
 export const API_NAMESPACE = '/rosterly/v2';
 
 // In memory only: the drawer's switch stores the name, the main container replays it at start.
@@ -34,7 +34,7 @@ function hostName(host: string): string {
 // Development hosts on this machine (and the Android emulator's alias of it) have no certificate.
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '10.0.2.2', '::1']);
 
-export function isLoopbackHost(host: string): boolean {
+function isLoopbackHost(host: string): boolean {
   return LOOPBACK_HOSTS.has(hostName(host).toLowerCase());
 }
 
@@ -42,7 +42,7 @@ export function isLoopbackHost(host: string): boolean {
  * Whether `host[:port]` is reached over plain http and ws: loopback names always, and in a development
  * build the one LAN host the build names (a phone trying the local service), by its exact name only.
  */
-export function usesPlainHttp(host: string): boolean {
+function usesPlainHttp(host: string): boolean {
   if (isLoopbackHost(host)) return true;
   const lanHost = buildSettings.devLanHost;
   if (!lanHost || !isDevelopmentBuild()) return false;

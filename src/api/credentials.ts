@@ -23,7 +23,7 @@ export function keepCredentials(text: string): void {
   sessionStore?.dispatch(setOauthCredentials(text));
 }
 
-export interface TokenReply {
+interface TokenReply {
   access_token: string;
   refresh_token?: string;
 }
@@ -72,7 +72,7 @@ export function isLogoutUnderWay(): boolean {
 }
 
 /** What the session does when the credentials change under the request layer. */
-export interface SessionHandlers {
+interface SessionHandlers {
   /** New credentials were stored by a refresh: start the session again with them. */
   refreshed(): void;
   /** The service refused the refresh token: the person is signed out. */

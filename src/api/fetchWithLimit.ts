@@ -1,7 +1,7 @@
 // A fetch whose whole reply (headers and body) must come within a time limit.
 
 /** A signal that aborts after `ms`, and a way to stop its timer early. */
-export function timeLimit(ms: number): { signal?: AbortSignal; expired: () => boolean; stop: () => void } {
+function timeLimit(ms: number): { signal?: AbortSignal; expired: () => boolean; stop: () => void } {
   // The platform's own timer where there is one: it keeps no timer of ours alive for the request.
   if (typeof AbortSignal !== 'undefined' && typeof AbortSignal.timeout === 'function') {
     const signal = AbortSignal.timeout(ms);

@@ -41,7 +41,7 @@ export function logout(): AsyncAction<Promise<boolean>> {
 const REVOKE_LIMIT_MS = 10_000;
 
 /** Asks the service to end the sign-in of `refreshToken` (and its access tokens). Never rejects. */
-export async function revokeRefreshToken(refreshToken: string): Promise<boolean> {
+async function revokeRefreshToken(refreshToken: string): Promise<boolean> {
   try {
     const { response } = await fetchText(
       REVOKE_TOKEN_URI(),

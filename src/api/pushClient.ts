@@ -1,6 +1,6 @@
 import { openSocket, type PlatformSocket } from '@/platform/socket';
 
-export interface PushClientOptions {
+interface PushClientOptions {
   /** ws:// or wss:// address of the push endpoint. */
   url: string;
   channel: string;

@@ -3,7 +3,7 @@ import { setOauthCredentials } from '@/store/actions';
 import { storage } from '@/store/storage';
 import { store } from '@/app/appStore';
 import { startService, type TestService } from '@/test/localService';
-import { until } from '@/test/until';
+import { advanceUntilSettled, until } from '@/test/until';
 
 import { del, get, oauthCall, patch, post } from './request';
 import { refreshAccessToken } from './tokenRefresh';
@@ -311,10 +311,11 @@ describe('token refresh', () => {
   test('a refresh still in flight at logout does not bring the credentials back', async () => {
     await signIn();
     await service.control('delay', { path: '/oauth/token', ms: 500, count: 1 });
+    useFakeClock();
     const refresh = refreshAccessToken();
     await until(() => tokenRequests().length === 1, 'refresh sent');
     await store.dispatch(logout());
-    await expect(refresh).resolves.toBe(false);
+    await expect(advanceUntilSettled(refresh, 'the refresh')).resolves.toBe(false);
     expect(store.getState().session.oauthCredentials).toBeNull();
     expect(await storage.getOauthCredentials()).toBeNull();
   });

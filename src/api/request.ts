@@ -5,14 +5,14 @@ import { refreshAfterRejection } from './tokenRefresh';
 import { errorText } from '@/store/errorText';
 
 /** A parsed JSON reply; its shape is the reader's to check. */
-export type ApiDocument = Record<string, unknown> | unknown[] | string | number | boolean | null;
+type ApiDocument = Record<string, unknown> | unknown[] | string | number | boolean | null;
 
 /** The parsed JSON document, '' (an empty body or any failure) or '403' (refused). */
-export type ApiResult = ApiDocument | '' | '403';
+type ApiResult = ApiDocument | '' | '403';
 
-export type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
+type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
 
-export interface RequestOptions {
+interface RequestOptions {
   /** Sent as the Idempotency-Key header, so a repeated write is applied once. */
   idempotencyKey?: string;
 }
@@ -37,7 +37,7 @@ function logPath(path: string): string {
 }
 
 /** Why a request did not bring a document. */
-export type RequestFailure =
+type RequestFailure =
   /** No reply came (no connection, the host is down). */
   | 'network'
   /** No whole reply came within the time limit. */

@@ -16,7 +16,7 @@ import type { RootState } from '@/store/types';
 
 export type { AppStore } from '@/store/store';
 
-export interface StoreOptions {
+interface StoreOptions {
   /** The outbox's storage; by default a store keeps its waiting writes in memory only. */
   outbox?: OutboxOptions;
 }

@@ -34,18 +34,18 @@ import { datedEventPeriods } from '@/store/periodOrder';
 import { ChartNotices } from './ChartNotices';
 import { TickProbes } from './TickProbes';
 
-export const SCROLL_MS = 300;
+const SCROLL_MS = 300;
 
 // The screen height is read once, when the chart module first loads with the app.
 const sizes = chartSizes(windowSize().height);
 
-export type ScrollDirection = 'left' | 'right';
+type ScrollDirection = 'left' | 'right';
 
 export interface AttendanceChartHandle {
   scrollChart: (direction: ScrollDirection, completion?: () => void) => void;
 }
 
-export interface AttendanceChartProps {
+interface AttendanceChartProps {
   /** Position in the event's dated periods of the first column; -1 while there is no window yet. */
   startIndex: number;
   onPress: (eventPeriodId: number) => void;

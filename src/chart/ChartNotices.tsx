@@ -10,7 +10,7 @@ import { images } from '../../assets';
 
 export const NO_DATA_TEXT = 'Add headcounts by\nchoosing a type below.';
 export const LOAD_FAILED_TEXT = "Couldn't load some periods.";
-export const RETRY_TEXT = 'Retry';
+const RETRY_TEXT = 'Retry';
 // blankStateNoData.png is drawn 160 × 145; the picture keeps that shape at every height.
 const NO_DATA_ASPECT = 160 / 145;
 

@@ -218,12 +218,17 @@ describe('pushed announcements', () => {
       return { body: { data: headcountResource(5, 15, T2, 4, 3) } };
     });
     const T3 = '2026-05-01T10:00:03.000Z';
+    fakeTimers();
     void store.dispatch(handleHeadcountPushMessage({ ...pushMessage(5, T1), meta: pushMeta(14, T1) }));
+    // The first read goes out once the quiet period has passed.
+    await jest.advanceTimersByTimeAsync(300);
     await until(() => reReads().length === 1, 'the first read');
     // Past the quiet period each time, so a settle comes while the read is under way.
     for (let i = 0; i < 2; i++) {
       void store.dispatch(handleHeadcountPushMessage({ ...pushMessage(5, T3), meta: pushMeta(17, T3) }));
-      await new Promise((resolve) => setTimeout(resolve, 350));
+      await jest.advanceTimersByTimeAsync(350);
+      // A second read, had one been sent, reaches the service meanwhile.
+      for (let turn = 0; turn < 20; turn++) await new Promise((resolve) => setImmediate(resolve));
     }
     expect(reReads()).toHaveLength(1);
     answer();
@@ -442,7 +447,8 @@ describe('adding', () => {
     let calls = 0;
     service.on('POST', '/add', async () => {
       calls += 1;
-      if (calls === 1) await new Promise((resolve) => setTimeout(resolve, 500));
+      // The first reply comes only once the app has given up waiting for it.
+      if (calls === 1) await until(() => store.getState().outbox.entries[0]?.failures === 1, 'given up');
       return { body: { data: headcountResource(5, 11, T1, 4, 3) } };
     });
     const done = store.dispatch(addToHeadcount(real(5), 1));

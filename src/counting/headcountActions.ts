@@ -10,7 +10,7 @@ import { currentOwner } from './outbox/outboxKeeper';
 import { outboxOf } from './outbox/outboxMiddleware';
 
 /** 128 random bits, url-safe; one per write, reused by its resends. */
-export function newIdempotencyKey(): string {
+function newIdempotencyKey(): string {
   return randomToken(16);
 }
 

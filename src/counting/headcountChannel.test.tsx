@@ -105,10 +105,16 @@ test('hands on every message of the organisation, and after the service drops th
 test("the service answers the client's pings, so a live line is kept and goes on delivering", async () => {
   const RealSocket = globalThis.WebSocket;
   let opened = 0;
+  let pings = 0;
   globalThis.WebSocket = class extends RealSocket {
     constructor(...args: ConstructorParameters<typeof WebSocket>) {
       super(...args);
       opened += 1;
+    }
+
+    send(data: Parameters<WebSocket['send']>[0]): void {
+      if (typeof data === 'string' && JSON.parse(data).event === 'ping') pings += 1;
+      super.send(data);
     }
   } as typeof WebSocket;
   const received: unknown[] = [];
@@ -124,8 +130,9 @@ test("the service answers the client's pings, so a live line is kept and goes on
   try {
     client.connect();
     await subscribed();
-    // Many ping rounds, each of which would drop the line if it went unanswered.
-    await new Promise((resolve) => setTimeout(resolve, 400));
+    // Many ping rounds, each of which would drop the line if it went unanswered: the next ping is
+    // sent only once something came after the last.
+    await until(() => pings >= 12, 'ping rounds');
     const late = message('82', { updatedAt: '2030-01-04T00:00:00.000Z' });
     await publish(late);
     await until(() => received.some((value) => JSON.stringify(value) === JSON.stringify(late)), 'late');

@@ -8,7 +8,7 @@ import type { AsyncAction, DebounceDescriptor, RootState } from '@/store/types';
 
 import { readHeadcount, type HeadcountDocument } from './headcountRead';
 
-export const HEADCOUNT_PUSH_DEBOUNCE: DebounceDescriptor = {
+const HEADCOUNT_PUSH_DEBOUNCE: DebounceDescriptor = {
   time: 300,
   key: 'HANDLE_HEADCOUNT_PUSH_MESSAGE_DEBOUNCED',
   trailing: true,
@@ -74,7 +74,7 @@ const elsewhere: SessionSets = new WeakMap();
 const firstReads: SessionValues<{ instant: number; total: number } | null> = new WeakMap();
 // At the start of a service nearly every announcement is of a headcount this device has never seen:
 // at most this many of them are read after each burst, the rest after the next.
-export const NEW_HEADCOUNT_READS_PER_BURST = 12;
+const NEW_HEADCOUNT_READS_PER_BURST = 12;
 
 // Per store, and forgotten when the session ends: a later sign-in has nothing of them to act on.
 type SessionSets = WeakMap<() => RootState, { generation: number; ids: Set<number> }>;

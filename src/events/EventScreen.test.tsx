@@ -16,6 +16,7 @@ import type { Person } from '@/store/types';
 import { resource } from '@/test/documents';
 import { connectApp } from '@/test/localService';
 import { reduceMotion } from '@/test/platformFakes';
+import { until } from '@/test/until';
 import { type ScriptedService, startScriptedService } from '@/test/scriptedService';
 
 // The counter screen on the stack loads clicks and volume keys, which have no native side under Jest.
@@ -97,10 +98,18 @@ beforeEach(() => {
   service.on('GET', '/event_times', { body: { data: [] } });
 });
 
+/** No request of the app's is waiting for its answer. */
+function nothingOutstanding(): boolean {
+  const { attendanceTypes, events, eventPeriods, eventTimes, headcounts } = store.getState();
+  return [attendanceTypes, events, eventPeriods, eventTimes, headcounts].every(
+    (slice) => slice.network.outstandingRequests === 0,
+  );
+}
+
 // Column loads may still be answering; let them land inside act().
 afterEach(async () => {
   await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await until(nothingOutstanding, 'the last answers');
   });
   jest.useRealTimers();
 });
@@ -344,7 +353,13 @@ test('the refresh button reloads the event; the screen clears the selected perio
 });
 
 test('event B chosen while A still loads: A failing later says nothing about B', async () => {
-  service.on('GET', '/events/8', { status: 500, text: '', delayMs: 300 });
+  // A's failure is held until B shows.
+  let failA = () => {};
+  service.on(
+    'GET',
+    '/events/8',
+    () => new Promise((resolve) => (failA = () => resolve({ status: 500, text: '' }))),
+  );
   serveEvent(9, weekly([3, 4]));
   await showEvent(8);
   act(() => {
@@ -352,7 +367,8 @@ test('event B chosen while A still loads: A failing later says nothing about B',
   });
   await waitFor(() => expect(screen.getByTestId('eventScreen.main')).toBeTruthy());
   await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 400));
+    failA();
+    await until(nothingOutstanding, 'A answered');
   });
   expect(screen.queryByText("This event couldn't be loaded.")).toBeNull();
   expect(selected()).toBe(4);

@@ -1,13 +1,12 @@
 import { READABLE_WIDTH } from '@/ui/theme';
 
 /** From this width on, the chart and the type list stand side by side. */
-export const SIDE_BY_SIDE_WIDTH = 900;
+const SIDE_BY_SIDE_WIDTH = 900;
 /** From this shorter side on (tablets), a chart above the list takes this share of the height. */
 const TALL_CHART_SIDE = 600;
 const TALL_CHART_SHARE = 0.4;
 
-export type EventLayout =
-  { kind: 'sideBySide'; listWidth: number } | { kind: 'stacked'; chartHeight?: number };
+type EventLayout = { kind: 'sideBySide'; listWidth: number } | { kind: 'stacked'; chartHeight?: number };
 
 /** How the event screen lays out the chart and the list for the window. */
 export function eventLayout({ width, height }: { width: number; height: number }): EventLayout {

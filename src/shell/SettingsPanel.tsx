@@ -56,7 +56,7 @@ export interface SettingsPanelHandle {
   toggleSettingsPanel: () => void;
 }
 
-export interface SettingsPanelProps {
+interface SettingsPanelProps {
   menuBackgroundColor: string;
   /** Called when the panel starts to open, so the menu hides what it is about to cover. */
   panelOpening?: () => void;

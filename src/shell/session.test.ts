@@ -4,7 +4,7 @@ import { initialRootState } from '@/store/rootReducer';
 import { storage } from '@/store/storage';
 import { store } from '@/app/appStore';
 import { startService, type TestService } from '@/test/localService';
-import { until } from '@/test/until';
+import { advanceUntilSettled, until } from '@/test/until';
 import { signInAs } from '@/test/signIn';
 
 import { logout } from '@/api/logout';
@@ -33,6 +33,21 @@ beforeEach(async () => {
   fetchSpy.mockClear();
   jest.mocked(showAlert).mockClear();
 });
+
+// Only timers are faked: the service (in this process, its injected delays too) runs on the test's
+// clock, its sockets on the real event loop.
+const fakeTimers = () =>
+  jest.useFakeTimers({
+    doNotFake: [
+      'nextTick',
+      'setImmediate',
+      'clearImmediate',
+      'queueMicrotask',
+      'Date',
+      'hrtime',
+      'performance',
+    ],
+  });
 
 afterEach(async () => {
   jest.useRealTimers();
@@ -130,12 +145,13 @@ describe('start-up order', () => {
     const eventId = await rememberEvent('editor@demo.test');
     fetchSpy.mockClear();
     await service.control('delay', { path, ms: 1000, count: 1 });
+    fakeTimers();
     const startUp = store.dispatch(authenticate());
     const all = ['/rosterly/v2/', '/rosterly/v2/me', EVENTS_LIST, eventPath(eventId)];
     await until(() => all.every((one) => sent(one) === 1), 'all sent');
     // Not yet: the held reply has not come, so the splash stays.
     expect(store.getState().session.initialDataLoaded).toBe(false);
-    await startUp;
+    await advanceUntilSettled(startUp, 'start-up');
     expect(store.getState().session.initialDataLoaded).toBe(true);
   });
 
@@ -200,15 +216,16 @@ describe('logout', () => {
     async (held) => {
       await storeCredentialsOf('editor@demo.test');
       await service.control('delay', { path: held, ms: 400, count: 1 });
+      fakeTimers();
       const startUp = store.dispatch(authenticate());
       await until(
         () => fetchSpy.mock.calls.some(([url]) => String(url).startsWith(service.url + held)),
         'sent',
       );
       await store.dispatch(logout());
-      await startUp;
-      // The held reply has come and gone by now.
-      await new Promise((resolve) => setTimeout(resolve, 500));
+      // The held reply comes and goes; anything it might have set off has its time too.
+      await advanceUntilSettled(startUp, 'start-up');
+      await jest.advanceTimersByTimeAsync(500);
       const { attendanceTypes, events, eventTimes, eventPeriods, headcounts, ...rest } = store.getState();
       expect(rest).toEqual({
         organization: initialRootState.organization,
@@ -228,31 +245,18 @@ describe('logout', () => {
     await storeCredentialsOf('editor@demo.test');
     await store.dispatch(authenticate());
     await service.control('delay', { path: '/rosterly/v2/me', ms: 400, count: 1 });
+    fakeTimers();
     const stale = store.dispatch(fetchPerson());
     await until(() => requestsTo('/me') === 2, 'sent');
     await store.dispatch(logout());
-    // The next person signs in before the old reply arrives.
+    // The next person signs in before the old reply arrives: it is held until the clock moves.
     await signInAs(service, 'viewer@demo.test');
-    await stale;
+    await advanceUntilSettled(stale, 'the stale load');
     expect(store.getState().person).toMatchObject({ firstName: 'Lee', permission: 'Viewer' });
   });
 });
 
 describe('start-up retry', () => {
-  // Only timers are faked: the service's sockets need the real event loop.
-  const fakeTimers = () =>
-    jest.useFakeTimers({
-      doNotFake: [
-        'nextTick',
-        'setImmediate',
-        'clearImmediate',
-        'queueMicrotask',
-        'Date',
-        'hrtime',
-        'performance',
-      ],
-    });
-
   async function advanceUntil(condition: () => boolean, what: string): Promise<void> {
     for (let i = 0; i < 400 && !condition(); i++) {
       await jest.advanceTimersByTimeAsync(250);

@@ -58,7 +58,7 @@ const FIRST_RETRY_MS = 1000;
 const LAST_RETRY_MS = 30000;
 const retryTimers = new Set<ReturnType<typeof setTimeout>>();
 
-export function retryDelay(attempt: number): number {
+function retryDelay(attempt: number): number {
   return Math.min(FIRST_RETRY_MS * 2 ** attempt, LAST_RETRY_MS);
 }
 
@@ -232,9 +232,4 @@ export function fetchOrganization(): AsyncAction<Promise<void>> {
 /** GET "/me": the person. */
 export function fetchPerson(): AsyncAction<Promise<void>> {
   return (dispatch, getState) => personStep(currentRun(), 0)(dispatch, getState);
-}
-
-/** The first page of events, then `initialDataLoaded`; later pages go on loading. */
-export function fetchInitialData(): AsyncAction<Promise<void>> {
-  return (dispatch, getState) => initialDataStep(currentRun(['events']), 0)(dispatch, getState);
 }

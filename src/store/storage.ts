@@ -11,24 +11,23 @@ import { errorText } from './errorText';
 
 export type LastSession = { orgId: number; eventId: number };
 export type Settings = { haptic: boolean; sound: boolean; volumeKeys: boolean };
-export type ServerName = 'production' | 'staging';
 
-export type PlainStore = typeof keyValueStore;
-export type StorageSlots = Pick<typeof storageSlots, 'ownKey' | 'unclaimedKeys' | 'whileLocked'>;
+type PlainStore = typeof keyValueStore;
+type StorageSlots = Pick<typeof storageSlots, 'ownKey' | 'unclaimedKeys' | 'whileLocked'>;
 
 export const SESSION_KEY = 'session';
 export const SERVER_NAME_KEY = 'serverName';
 export const SETTINGS_KEY = 'settings';
-export const CREDENTIALS_KEY = 'oauthCredentials';
+const CREDENTIALS_KEY = 'oauthCredentials';
 // Writes to headcounts that the service has not acknowledged yet (see the counting outbox), under
 // this key (a phone) or keys that begin with it (one per browser tab).
 export const OUTBOX_KEY = 'outbox';
 // The copy of what the signed-in person last saw, to start from without the service; keyed as above.
-export const LOCAL_COPY_KEY = 'localCopy';
+const LOCAL_COPY_KEY = 'localCopy';
 // Names the sign-in in force: a copy is shown only to the sign-in it was taken in.
-export const SIGN_IN_MARK_KEY = 'signInMark';
+const SIGN_IN_MARK_KEY = 'signInMark';
 // Written to the plain store once protected storage is known to belong to this install (see below).
-export const INSTALL_MARKER_KEY = 'installMarker';
+const INSTALL_MARKER_KEY = 'installMarker';
 
 function readSession(text: string | null): LastSession | null {
   const value = parseJson(text);

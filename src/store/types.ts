@@ -192,7 +192,7 @@ export interface SessionState {
 }
 
 /** Whose copy it is: it is shown only to that person on that server. */
-export interface CopyOwner {
+interface CopyOwner {
   apiHost: string;
   organizationId: number;
   personId: number;

@@ -2,8 +2,8 @@
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 
-import { DrawerContext, type DrawerOperations } from '@/shell/DrawerContext';
-import { setupStore, type AppStore } from '@/app/appStore';
+import { DrawerContext } from '@/shell/DrawerContext';
+import { setupStore } from '@/app/appStore';
 import { renderWithProviders } from '@/test/render';
 import type { RootState } from '@/store/types';
 
@@ -23,15 +23,9 @@ import { typeHeaderOptions } from '../counting/typeHeaderOptions';
 
 const Stack = createStackNavigator<CountingParamList>();
 
-export type StartRoute =
+type StartRoute =
   | { name: typeof TOTAL_ENTRY_ROUTE; params: TotalEntryParams }
   | { name: typeof COUNTER_ROUTE; params: HeadcountInputParams };
-
-export interface CountingRender {
-  store: AppStore;
-  navigationRef: ReturnType<typeof createNavigationContainerRef<CountingParamList>>;
-  drawer: { [K in keyof DrawerOperations]: jest.Mock };
-}
 
 /** Opens the stack on `start`; the other counting route is there to be opened. */
 export function renderCounting(start: StartRoute, preloadedState: Partial<RootState> = {}) {

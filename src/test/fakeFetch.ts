@@ -17,7 +17,7 @@ export interface FetchReply {
   body?: unknown;
 }
 
-export type FetchResponder = (request: FetchRequest) => FetchReply;
+type FetchResponder = (request: FetchRequest) => FetchReply;
 
 export interface FakeFetch {
   /** Every request in the order it was sent. */

@@ -20,7 +20,7 @@ import { type LocalService, signInApp, startLocalService } from './localService'
 import { type ProxyDecision, type ServiceProxy, startServiceProxy } from './proxy';
 import { type ReceivedRequest } from './scriptedService';
 
-export const ORGANIZATION = 1;
+const ORGANIZATION = 1;
 export const COUNTER = 'counter@demo.test';
 
 /** What the counter shows for a headcount, and whether it is dimmed. */

@@ -40,7 +40,7 @@ export interface TestService {
   close(): Promise<void>;
 }
 
-export interface ServiceOptions extends EmulatorOptions {
+interface ServiceOptions extends EmulatorOptions {
   /** Which server of the build settings the instance stands for; production by default. */
   as?: 'production' | 'staging';
 }

@@ -11,3 +11,22 @@ export async function until(condition: () => boolean, what = 'condition', timeou
     await new Promise((resolve) => setImmediate(resolve));
   }
 }
+
+/**
+ * Under fake timers: moves the clock on in steps until `promise` settles, and returns it. Stepping,
+ * not one advance, because a timer the service starts once a request arrives (a held reply) may not
+ * exist yet when this is called.
+ */
+export async function advanceUntilSettled<T>(promise: Promise<T>, what = 'promise', stepMs = 50): Promise<T> {
+  let settled = false;
+  const mark = () => {
+    settled = true;
+  };
+  promise.then(mark, mark);
+  for (let advanced = 0; !settled; advanced += stepMs) {
+    if (advanced > 10_000) throw new Error(`${what}: not settled within 10 s of the test's clock`);
+    await jest.advanceTimersByTimeAsync(stepMs);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  return promise;
+}

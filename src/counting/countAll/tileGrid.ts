@@ -12,7 +12,7 @@ export function columnsFor(width: number): number {
   return 3;
 }
 
-export interface TileGrid {
+interface TileGrid {
   columns: number;
   /** Each tile's height, never below `MIN_TILE_HEIGHT`. */
   tileHeight: number;

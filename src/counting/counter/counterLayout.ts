@@ -1,9 +1,9 @@
 import { GLYPH_SCALE, ROW_HEIGHT } from './RollingDigit';
 
 /** From this shorter side on (tablets), the bands and the number grow with the screen. */
-export const TABLET_SIDE = 512;
+const TABLET_SIDE = 512;
 
-export interface TouchAreas {
+interface TouchAreas {
   plusHeight: number;
   minusHeight: number;
   iconSize: number;

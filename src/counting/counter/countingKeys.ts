@@ -37,7 +37,7 @@ export function countingKeysText(): string | null {
 }
 
 /** The count of a key by its value, or null for a key that does not count. */
-export function countingAmount(key: string): CountAmount | null {
+function countingAmount(key: string): CountAmount | null {
   return AMOUNTS.get(key) ?? null;
 }
 

@@ -32,7 +32,7 @@ function hasUnsentCreation(state: RootState): boolean {
 }
 
 /** The key of the write that takes the place of a creation refused because the headcount exists. */
-export function adoptedKey(creationKey: string): string {
+function adoptedKey(creationKey: string): string {
   return `${creationKey}.existing`;
 }
 

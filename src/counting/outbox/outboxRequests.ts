@@ -57,7 +57,7 @@ export function requestFor(entry: OutboxEntry): CallRecord {
 }
 
 /** How the outbox reaches the service; the app sets it when it is put together. */
-export interface OutboxTransport {
+interface OutboxTransport {
   send(call: CallRecord): Promise<RequestOutcome>;
   /** Changes when a session ends: answers to requests of an ended session are never used. */
   generation(): number;
