@@ -12,7 +12,7 @@ import { BAR_WIDTH, barHeight, fadedColor, type Segment } from './chartMath';
 import { chartStyles } from './chartStyles';
 import { useColumnLoad, type ColumnLoadOptions } from './useColumnLoad';
 
-export interface ChartColumnProps extends ColumnLoadOptions {
+interface ChartColumnProps extends ColumnLoadOptions {
   chartHeight: number;
   /** Under the bars, for the date label. */
   labelArea: number;

@@ -25,7 +25,7 @@ export interface ColumnLoadOptions {
   reportFailureHandler: (eventPeriodId: number, failed: boolean) => void;
 }
 
-export interface ColumnState {
+interface ColumnState {
   segments: Segment[];
   maxValue: number;
 }

@@ -19,7 +19,7 @@ import { GAP } from './tileGrid';
 const MINUS_ROOM = 48 + 12 - 16 + 8;
 
 /** "Add one Adults, 120, Full, 0 seats remaining of 120": what a screen reader says for a tile. */
-export function tileLabel(name: string, total: number, state: string | null, seats: string | null): string {
+function tileLabel(name: string, total: number, state: string | null, seats: string | null): string {
   return [`Add one ${name}`.trim(), String(total), state, seats].filter((part) => part !== null).join(', ');
 }
 
