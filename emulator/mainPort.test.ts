@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -35,8 +35,27 @@ afterAll(async () => {
 const fill = (text: string) =>
   text.replace(/\bLAN_TAKEN\b|\bTAKEN\b/g, (name) => String(taken[name as keyof typeof taken]));
 
+/** Runs the run command to its end; each run is a process of its own, so the cases run side by side. */
+function runCommand(args: string[]): Promise<{ status: number | null; stdout: string; stderr: string }> {
+  return new Promise((done) => {
+    const child = execFile(
+      process.execPath,
+      [
+        join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'),
+        'emulator/main.ts',
+        ...args,
+        '--data-dir',
+        dataDir,
+      ],
+      // No build setting: the check must come before the build would start.
+      { cwd: root, encoding: 'utf8', timeout: 30_000 },
+      (_error, stdout, stderr) => done({ status: child.exitCode, stdout, stderr }),
+    );
+  });
+}
+
 const inUse = 'stop what uses it, or pick another with';
-test.each([
+test.concurrent.each([
   [
     'a taken production port',
     ['--port', 'TAKEN', '--staging-port', '0'],
@@ -78,19 +97,8 @@ test.each([
     ['--port', '0', '--staging-port', '0', '--lan-host'],
     "--lan-host needs this computer's LAN address, e.g. --lan-host 192.168.1.20",
   ],
-])('%s ends with one line and leaves no files', (_name, args, line) => {
-  const run = spawnSync(
-    process.execPath,
-    [
-      join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'),
-      'emulator/main.ts',
-      ...args.map(fill),
-      '--data-dir',
-      dataDir,
-    ],
-    // No build setting: the check must come before the build would start.
-    { cwd: root, encoding: 'utf8', timeout: 30_000 },
-  );
+])('%s ends with one line and leaves no files', async (_name, args, line) => {
+  const run = await runCommand(args.map(fill));
   expect(run.status).toBe(1);
   expect(run.stderr.trim().split('\n')).toEqual([fill(line)]);
   expect(run.stdout).not.toContain('Building the web app');

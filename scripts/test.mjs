@@ -31,11 +31,15 @@ const lintCache = [
   'node_modules/.cache/eslint/',
 ];
 
+// Formatting is per file, and tsc's build info tracks what each file depends on: both caches are exact.
+const formatCache = ['--cache', '--cache-location', 'node_modules/.cache/prettier/cache.json'];
+const typesCache = ['--incremental', '--tsBuildInfoFile', 'node_modules/.cache/tsc/tsbuildinfo'];
+
 // after: the steps that must have passed first.
 const allSteps = [
   { name: 'lint', cmd: ['eslint', '.', '--max-warnings', '0', ...(quick ? lintCache : [])] },
-  { name: 'format', cmd: ['prettier', '--check', '.'] },
-  { name: 'types', cmd: ['tsc', '--noEmit'] },
+  { name: 'format', cmd: ['prettier', '--check', '.', ...(quick ? formatCache : [])] },
+  { name: 'types', cmd: ['tsc', '--noEmit', ...(quick ? typesCache : [])] },
   { name: 'unit and service tests', cmd: ['jest', '--ci', '--selectProjects', 'app', 'node'] },
   // --clear: a cached transform would carry an older app config (version, build number, hosts) into the bundle.
   {
