@@ -1,21 +1,14 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import {
-  ARTIFACTS_DIR,
-  PHONE,
-  eventIdByName,
-  harnessForThisFile,
-  serverSwitchFirstArea,
-  withScreenshot,
-} from './harness';
-import { openingPeriod } from './openingPeriod';
+import { ARTIFACTS_DIR, PHONE, harnessForThisFile, serverSwitchFirstArea, withScreenshot } from './harness';
+import { openingTimes } from './openingPeriod';
 import { CountAllPage } from './pages/CountAllPage';
 import { waitForServiceTotal } from './pages/countingFlow';
 import { DrawerPage } from './pages/DrawerPage';
 import { EventPage } from './pages/EventPage';
 import { openSignedIn } from './pages/signedIn';
-import { createType, eventTimesOf, headcountsOf, setHeadcount, type ServerEventTime } from './serviceWrites';
+import { createType, headcountsOf, setHeadcount, type ServerEventTime } from './serviceWrites';
 
 jest.setTimeout(120_000);
 
@@ -26,9 +19,7 @@ let periodId: number;
 let times: ServerEventTime[];
 
 beforeAll(async () => {
-  eventId = await eventIdByName(harness().production, EVENT);
-  periodId = await openingPeriod(harness().production, eventId);
-  times = await eventTimesOf(harness().production, eventId, periodId);
+  ({ eventId, periodId, times } = await openingTimes(harness().production, EVENT));
   expect(times.length).toBeGreaterThanOrEqual(2);
 });
 

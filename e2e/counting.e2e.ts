@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
-import { PHONE, TABLET, eventIdByName, harnessForThisFile, withScreenshot } from './harness';
-import { openingPeriod } from './openingPeriod';
+import { PHONE, TABLET, harnessForThisFile, withScreenshot } from './harness';
+import { openingTimes } from './openingPeriod';
 import { AlertDialog } from './pages/AlertDialog';
 import { CounterPage } from './pages/CounterPage';
 import { EventPage } from './pages/EventPage';
@@ -10,7 +10,6 @@ import { openTotalEntry as openTotalEntryOf, waitForServiceTotal } from './pages
 import type { TotalEntryPage } from './pages/TotalEntryPage';
 import {
   createType,
-  eventTimesOf,
   headcountTotal,
   headcountsOf,
   setHeadcount,
@@ -32,9 +31,7 @@ let periodId: number;
 let times: ServerEventTime[];
 
 beforeAll(async () => {
-  eventId = await eventIdByName(harness().production, EVENT);
-  periodId = await openingPeriod(harness().production, eventId);
-  times = await eventTimesOf(harness().production, eventId, periodId);
+  ({ eventId, periodId, times } = await openingTimes(harness().production, EVENT));
   expect(times.length).toBeGreaterThanOrEqual(3);
 });
 

@@ -1,21 +1,14 @@
 // Counting on a network that lets people down: offline, slow, refusing, and logging out with counts
 // still on their way.
-import { PHONE, eventIdByName, harnessForThisFile, serverSwitchFirstArea, withScreenshot } from './harness';
-import { openingPeriod } from './openingPeriod';
+import { PHONE, harnessForThisFile, serverSwitchFirstArea, withScreenshot } from './harness';
+import { openingTimes } from './openingPeriod';
 import { AlertDialog } from './pages/AlertDialog';
 import { openTotalEntry, waitForServiceTotal } from './pages/countingFlow';
 import { CounterPage } from './pages/CounterPage';
 import { DrawerPage } from './pages/DrawerPage';
 import { MainPage } from './pages/MainPage';
 import { SignInPage } from './pages/SignInPage';
-import {
-  apiWrite,
-  createType,
-  eventTimesOf,
-  headcountTotal,
-  setHeadcount,
-  type ServerEventTime,
-} from './serviceWrites';
+import { apiWrite, createType, headcountTotal, setHeadcount, type ServerEventTime } from './serviceWrites';
 
 jest.setTimeout(120_000);
 
@@ -25,9 +18,7 @@ let eventId: number;
 let times: ServerEventTime[];
 
 beforeAll(async () => {
-  eventId = await eventIdByName(harness().production, EVENT);
-  const periodId = await openingPeriod(harness().production, eventId);
-  times = await eventTimesOf(harness().production, eventId, periodId);
+  ({ eventId, times } = await openingTimes(harness().production, EVENT));
 });
 
 /** A type with a headcount of `total` at the first event time, and the counter open on it. */

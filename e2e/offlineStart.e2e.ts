@@ -1,14 +1,14 @@
 // Counting from the first second: the app opened again at the door with the service out of reach.
 import type { Page } from 'playwright-core';
 
-import { PHONE, eventIdByName, harnessForThisFile, withScreenshot } from './harness';
-import { openingPeriod } from './openingPeriod';
+import { PHONE, harnessForThisFile, withScreenshot } from './harness';
+import { openingTimes } from './openingPeriod';
 import { CountAllPage } from './pages/CountAllPage';
 import { openTotalEntry, waitForServiceTotal } from './pages/countingFlow';
 import { CounterPage } from './pages/CounterPage';
 import { EventPage } from './pages/EventPage';
 import { MainPage } from './pages/MainPage';
-import { createType, eventTimesOf, headcountsOf, type ServerEventTime } from './serviceWrites';
+import { createType, headcountsOf, type ServerEventTime } from './serviceWrites';
 
 jest.setTimeout(150_000);
 
@@ -19,9 +19,7 @@ let periodId: number;
 let times: ServerEventTime[];
 
 beforeAll(async () => {
-  eventId = await eventIdByName(harness().production, EVENT);
-  periodId = await openingPeriod(harness().production, eventId);
-  times = await eventTimesOf(harness().production, eventId, periodId);
+  ({ eventId, periodId, times } = await openingTimes(harness().production, EVENT));
 });
 
 /** Every request to the service fails, as on a network that cannot reach it. */

@@ -1,6 +1,7 @@
 import { openingPeriodId } from '@/events/eventSelectors';
 
-import { apiGet, datedPeriods, type Service } from './harness';
+import { apiGet, datedPeriods, eventIdByName, type Service } from './harness';
+import { eventTimesOf, type ServerEventTime } from './serviceWrites';
 
 /**
  * The period the event screen opens on for this event now: the app's own choice (today's period,
@@ -18,4 +19,14 @@ export async function openingPeriod(target: Service, eventId: number): Promise<n
   );
   if (chosen === null) throw new Error(`event ${eventId} has no dated period`);
   return chosen;
+}
+
+/** The event named `name`, the period its screen opens on now, and that period's event times. */
+export async function openingTimes(
+  target: Service,
+  name: string,
+): Promise<{ eventId: number; periodId: number; times: ServerEventTime[] }> {
+  const eventId = await eventIdByName(target, name);
+  const periodId = await openingPeriod(target, eventId);
+  return { eventId, periodId, times: await eventTimesOf(target, eventId, periodId) };
 }

@@ -2,16 +2,10 @@
 import type { Page } from 'playwright-core';
 
 import { openDevice, stepsDown, waitUntil, type Device } from './devices';
-import {
-  eventIdByName,
-  harnessForThisFile,
-  saveScreenshot,
-  withScreenshot,
-  withScreenshots,
-} from './harness';
-import { openingPeriod } from './openingPeriod';
+import { harnessForThisFile, saveScreenshot, withScreenshot, withScreenshots } from './harness';
+import { openingTimes } from './openingPeriod';
 import { waitForServiceTotal } from './pages/countingFlow';
-import { createType, eventTimesOf, headcountsOf, setHeadcount, type ServerEventTime } from './serviceWrites';
+import { createType, headcountsOf, setHeadcount, type ServerEventTime } from './serviceWrites';
 
 jest.setTimeout(120_000);
 
@@ -25,9 +19,7 @@ let periodId: number;
 let times: ServerEventTime[];
 
 beforeAll(async () => {
-  eventId = await eventIdByName(harness().production, EVENT);
-  periodId = await openingPeriod(harness().production, eventId);
-  times = await eventTimesOf(harness().production, eventId, periodId);
+  ({ eventId, periodId, times } = await openingTimes(harness().production, EVENT));
   expect(times.length).toBeGreaterThanOrEqual(3);
 });
 

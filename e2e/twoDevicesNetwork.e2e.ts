@@ -3,24 +3,12 @@
 import type { Route } from 'playwright-core';
 
 import { openDevice, stepsDown, waitUntil, type Device } from './devices';
-import {
-  eventIdByName,
-  harnessForThisFile,
-  saveScreenshot,
-  withScreenshot,
-  withScreenshots,
-} from './harness';
-import { openingPeriod } from './openingPeriod';
+import { harnessForThisFile, saveScreenshot, withScreenshot, withScreenshots } from './harness';
+import { openingTimes } from './openingPeriod';
 import { AlertDialog } from './pages/AlertDialog';
 import { waitForServiceTotal } from './pages/countingFlow';
 import type { TotalEntryPage } from './pages/TotalEntryPage';
-import {
-  createType,
-  eventTimesOf,
-  headcountTotal,
-  setHeadcount,
-  type ServerEventTime,
-} from './serviceWrites';
+import { createType, headcountTotal, setHeadcount, type ServerEventTime } from './serviceWrites';
 
 jest.setTimeout(120_000);
 
@@ -32,9 +20,7 @@ let eventId: number;
 let times: ServerEventTime[];
 
 beforeAll(async () => {
-  eventId = await eventIdByName(harness().production, EVENT);
-  const periodId = await openingPeriod(harness().production, eventId);
-  times = await eventTimesOf(harness().production, eventId, periodId);
+  ({ eventId, times } = await openingTimes(harness().production, EVENT));
   expect(times.length).toBeGreaterThanOrEqual(2);
 });
 

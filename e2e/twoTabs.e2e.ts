@@ -2,19 +2,13 @@
 import type { BrowserContext, Page, Route } from 'playwright-core';
 
 import { waitUntil } from './devices';
-import { eventIdByName, harnessForThisFile, withScreenshots } from './harness';
-import { openingPeriod } from './openingPeriod';
+import { harnessForThisFile, withScreenshots } from './harness';
+import { openingTimes } from './openingPeriod';
 import { CounterPage } from './pages/CounterPage';
 import { openTotalEntry, waitForServiceTotal } from './pages/countingFlow';
 import { MainPage } from './pages/MainPage';
 import { openSignedIn } from './pages/signedIn';
-import {
-  createType,
-  eventTimesOf,
-  headcountTotal,
-  setHeadcount,
-  type ServerEventTime,
-} from './serviceWrites';
+import { createType, headcountTotal, setHeadcount, type ServerEventTime } from './serviceWrites';
 
 jest.setTimeout(120_000);
 
@@ -24,9 +18,7 @@ let eventId: number;
 let times: ServerEventTime[];
 
 beforeAll(async () => {
-  eventId = await eventIdByName(harness().production, EVENT);
-  const periodId = await openingPeriod(harness().production, eventId);
-  times = await eventTimesOf(harness().production, eventId, periodId);
+  ({ eventId, times } = await openingTimes(harness().production, EVENT));
 });
 
 /** The counts waiting in the profile's storage, per stored outbox key. */
