@@ -6,7 +6,7 @@ import type { AttendanceTypeTotal } from '@/attendanceTypes/attendanceTypeTotals
 import { eventPeriodWasRefreshedAction } from '@/store/actions';
 import { findRecord } from '@/store/recordMap';
 import { selectShownHeadcounts } from '@/counting/countingSelectors';
-import { selectEventNeedsRefresh } from '@/store/selectors';
+import { selectEventNeedsRefresh, selectEventPeriodNeedsRefresh } from '@/store/selectors';
 import { useAppDispatch, useAppSelector, useStoreSignal } from '@/store/hooks';
 import type { AppStore } from '@/store/store';
 import type { RootState } from '@/store/types';
@@ -43,7 +43,6 @@ function holdsPeriod(state: RootState, eventPeriodId: number): boolean {
     ) !== undefined
   );
 }
-const selectEventPeriodNeedsRefresh = (state: RootState) => state.eventPeriods.eventPeriodNeedsRefresh;
 
 function sameColumnData(a: ColumnState, b: ColumnState): boolean {
   return (

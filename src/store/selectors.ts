@@ -32,6 +32,7 @@ export const selectCanEditAttendanceTypes = (state: RootState) => canPersonEditA
 
 export const selectCanEditHeadcountValues = (state: RootState) => canPersonEditHeadcountValues(state.person);
 
-/** Signals: each rises by one when the event is to be read again, or its period has been. */
+/** Signals: each rises by one when the event or a period is to be read again, or a period has been. */
 export const selectEventNeedsRefresh = (state: RootState) => state.events.eventNeedsRefresh;
+export const selectEventPeriodNeedsRefresh = (state: RootState) => state.eventPeriods.eventPeriodNeedsRefresh;
 export const selectEventPeriodWasRefreshed = (state: RootState) => state.eventPeriods.eventPeriodWasRefreshed;
