@@ -8,9 +8,15 @@ export interface AttendanceTypeTotal {
 
 interface AttendanceTypeTotalsInput {
   attendanceTypes: Record<number, AttendanceType> | readonly AttendanceType[];
-  eventTimes: RecordMap<EventTime>;
-  headcounts: RecordMap<Headcount>;
+  /** All of them, or only the period's: others are left out either way. */
+  eventTimes: RecordMap<EventTime> | readonly EventTime[];
+  headcounts: RecordMap<Headcount> | readonly Headcount[];
   selectedEventPeriodId: number | null;
+}
+
+function each<T>(records: RecordMap<T> | readonly T[], visit: (record: T) => void): void {
+  if (Array.isArray(records)) (records as readonly T[]).forEach(visit);
+  else forEachRecord(records as RecordMap<T>, visit);
 }
 
 // Plain code-unit order, not a locale collation, so every device lists the types alike.
@@ -28,11 +34,11 @@ export function computeAttendanceTypeTotals({
   selectedEventPeriodId,
 }: AttendanceTypeTotalsInput): AttendanceTypeTotal[] {
   const timeIds = new Set<number>();
-  forEachRecord(eventTimes, (eventTime) => {
+  each(eventTimes, (eventTime) => {
     if (eventTime.eventPeriodId === selectedEventPeriodId) timeIds.add(eventTime.id);
   });
   const sums = new Map<number, number>();
-  forEachRecord(headcounts, (headcount) => {
+  each(headcounts, (headcount) => {
     if (headcount.eventTimeId === undefined || !timeIds.has(headcount.eventTimeId)) return;
     if (headcount.attendanceTypeId === undefined) return;
     sums.set(

@@ -13,7 +13,6 @@ import {
   windowIds,
 } from './chartMath';
 import { datedEventPeriods } from '@/store/periodOrder';
-import { recordsFromObject } from '@/store/recordMap';
 
 test.each([
   [800, 250, 145],
@@ -164,8 +163,8 @@ describe('column data', () => {
     };
     const data = makeColumnData({
       attendanceTypes,
-      eventTimes: recordsFromObject(eventTimes),
-      headcounts: recordsFromObject(headcounts),
+      eventTimes: Object.values(eventTimes),
+      headcounts: Object.values(headcounts),
       eventId: 1,
       eventPeriodId: 100,
     });
@@ -186,8 +185,8 @@ describe('column data', () => {
   test('with nothing counted there are no segments, but every type is still totalled', () => {
     const data = makeColumnData({
       attendanceTypes,
-      eventTimes: recordsFromObject(eventTimes),
-      headcounts: recordsFromObject({}),
+      eventTimes: Object.values(eventTimes),
+      headcounts: [],
       eventId: 1,
       eventPeriodId: 100,
     });

@@ -1,6 +1,5 @@
 import type { AttendanceTypeTotal } from '@/attendanceTypes/attendanceTypeTotals';
 import { computeAttendanceTypeTotals } from '@/attendanceTypes/attendanceTypeTotals';
-import { recordValues, type RecordMap } from '@/store/recordMap';
 import type { AttendanceType, EventPeriod, EventTime, Headcount } from '@/store/types';
 import { chartNoTypeColor } from '@/ui/theme';
 
@@ -150,10 +149,12 @@ interface ColumnData {
   totals: AttendanceTypeTotal[];
 }
 
-interface ColumnSources {
-  attendanceTypes: Record<number, AttendanceType>;
-  eventTimes: RecordMap<EventTime>;
-  headcounts: RecordMap<Headcount>;
+export interface ColumnSources {
+  attendanceTypes: Record<number, AttendanceType> | readonly AttendanceType[];
+  /** The period's, or more: times of other periods are left out. */
+  eventTimes: readonly EventTime[];
+  /** The period's, or more: headcounts at other periods' times are left out. */
+  headcounts: readonly Headcount[];
   eventId: number | null;
   eventPeriodId: number;
 }
@@ -174,10 +175,10 @@ export function makeColumnData({
   }
   const typeList = Object.values(types);
   // By id, as the segments have always been stacked: the record map keeps no order of its own.
-  const timeList = recordValues(eventTimes)
+  const timeList = eventTimes
     .filter((time) => time.eventPeriodId === eventPeriodId)
     .sort((a, b) => a.id - b.id);
-  const headcountList = recordValues(headcounts);
+  const headcountList = headcounts;
 
   const segments: Segment[] = [];
   let maxValue = 0;

@@ -4,14 +4,15 @@ import { useStore } from 'react-redux';
 import { fetchEventTimesAndHeadcounts } from '@/events/eventActions';
 import type { AttendanceTypeTotal } from '@/attendanceTypes/attendanceTypeTotals';
 import { eventPeriodWasRefreshedAction } from '@/store/actions';
-import { findRecord } from '@/store/recordMap';
-import { selectShownHeadcounts } from '@/counting/countingSelectors';
+import { selectEventTypes } from '@/attendanceTypes/attendanceTypeSelectors';
+import { selectPeriodHeadcounts } from '@/counting/countingSelectors';
+import { eventTimesOfPeriod } from '@/store/periodIndex';
 import { selectEventNeedsRefresh, selectEventPeriodNeedsRefresh } from '@/store/selectors';
 import { useAppDispatch, useAppSelector, useStoreSignal } from '@/store/hooks';
 import type { AppStore } from '@/store/store';
 import type { RootState } from '@/store/types';
 
-import { makeColumnData, type Segment } from './chartMath';
+import { makeColumnData, type ColumnSources, type Segment } from './chartMath';
 
 export interface ColumnLoadOptions {
   eventPeriodId: number;
@@ -36,11 +37,21 @@ const useAppStore = useStore.withTypes<AppStore>();
 
 /** Whether the store holds the period's event times with their headcounts read. */
 function holdsPeriod(state: RootState, eventPeriodId: number): boolean {
+  return eventTimesOfPeriod(state.eventTimes.items, eventPeriodId).some(
+    (time) => state.headcounts.readTimes[time.id] === true,
+  );
+}
+
+function sameList<T>(a: readonly T[], b: readonly T[]): boolean {
+  return a === b || (a.length === b.length && a.every((item, i) => item === b[i]));
+}
+
+function sameSources(a: ColumnSources, b: ColumnSources): boolean {
   return (
-    findRecord(
-      state.eventTimes.items,
-      (time) => time.eventPeriodId === eventPeriodId && state.headcounts.readTimes[time.id] === true,
-    ) !== undefined
+    a.eventId === b.eventId &&
+    a.attendanceTypes === b.attendanceTypes &&
+    a.eventTimes === b.eventTimes &&
+    sameList(a.headcounts, b.headcounts)
   );
 }
 
@@ -88,15 +99,26 @@ export function useColumnLoad({
     setData((current) => (sameColumnData(current, next) ? current : next));
   }, []);
 
+  // What the last build was made of: a count elsewhere leaves this period's records as they were,
+  // and the column is then not built again.
+  const builtRef = useRef<{ sources: ColumnSources; maxValue: number } | null>(null);
   const makeChartData = useCallback(() => {
     const state = store.getState();
-    const built = makeColumnData({
-      attendanceTypes: state.attendanceTypes.items,
-      eventTimes: state.eventTimes.items,
-      headcounts: selectShownHeadcounts(state),
-      eventId: state.events.selectedEventId,
+    const eventId = state.events.selectedEventId;
+    const sources: ColumnSources = {
+      attendanceTypes: eventId === null ? [] : selectEventTypes(state, eventId),
+      eventTimes: eventTimesOfPeriod(state.eventTimes.items, eventPeriodId),
+      headcounts: selectPeriodHeadcounts(state, eventPeriodId),
+      eventId,
       eventPeriodId,
-    });
+    };
+    const last = builtRef.current;
+    if (last !== null && sameSources(last.sources, sources)) {
+      reportMaxHandler(last.maxValue);
+      return;
+    }
+    const built = makeColumnData(sources);
+    builtRef.current = { sources, maxValue: built.maxValue };
     reportTotalsHandler(eventPeriodId, built.totals);
     setColumnData({ segments: built.segments, maxValue: built.maxValue });
     reportMaxHandler(built.maxValue);
@@ -139,8 +161,8 @@ export function useColumnLoad({
     if (!startedRef.current) {
       startedRef.current = true;
       // What the store already holds of the period (the device's copy, an earlier read) shows at once.
-      // eslint-disable-next-line react-hooks/set-state-in-effect -- read from the store once, at the first show
       if (holdsPeriod(store.getState(), eventPeriodId)) makeChartData();
+      // eslint-disable-next-line react-hooks/set-state-in-effect -- read from the store once, at the first show
       else setColumnData(EMPTY);
       load(false);
     }

@@ -1,6 +1,16 @@
+import { createSelector } from 'reselect';
+
+import { eventTimesOfPeriod } from '@/store/periodIndex';
 import { pairedHeadcountId } from '@/store/slices/headcounts';
-import { forEachRecord, getRecord, RecordMapWriter, type RecordMap } from '@/store/recordMap';
-import type { EventTime, Headcount, OutboxEntry, RootState } from '@/store/types';
+import { getRecord, RecordMapWriter, type RecordMap } from '@/store/recordMap';
+import type {
+  EventTime,
+  Headcount,
+  HeadcountsState,
+  OutboxEntry,
+  OutboxState,
+  RootState,
+} from '@/store/types';
 
 // The writes of one headcount are few (counts made while one is sent join the next), so these
 // walk the outbox instead of keeping sums that could drift from it.
@@ -31,8 +41,11 @@ function isFor(entry: OutboxEntry, counted: CountedRef, id: number | undefined):
   );
 }
 
+/** What the shown totals are made of: the stored headcounts and this device's waiting writes. */
+type CountSources = Pick<RootState, 'outbox' | 'headcounts'>;
+
 /** The service's id for the counted headcount when this device knows it, else undefined. */
-function selectKnownHeadcountId(state: RootState, given: Counted): number | undefined {
+function selectKnownHeadcountId(state: CountSources, given: Counted): number | undefined {
   const counted = refOf(given);
   if (counted.id > 0) return counted.id;
   return (
@@ -51,7 +64,7 @@ function selectKnownHeadcountId(state: RootState, given: Counted): number | unde
  * shown with only the writes not sent yet, so counts made elsewhere show at once and nothing is
  * counted twice. The answer to our write settles it, and a total counted up only rises with it.
  */
-export function selectShownCount(state: RootState, given: Counted, known = 0): number {
+export function selectShownCount(state: CountSources, given: Counted, known = 0): number {
   const counted = refOf(given);
   const { outbox, headcounts } = state;
   const id = selectKnownHeadcountId(state, counted);
@@ -137,15 +150,11 @@ export function selectMayUsePlaceholder(state: RootState, eventTimeId: number): 
   return state.headcounts.readTimes[eventTimeId] === true;
 }
 
-/**
- * The stored headcounts with this device's waiting writes in their totals, and a record for each type
- * and time that has waiting counts but no headcount yet: what lists and charts of totals show. The
- * stored map itself while nothing waits.
- */
-export function selectShownHeadcounts(state: RootState): RecordMap<Headcount> {
-  const { entries } = state.outbox;
-  if (entries.length === 0) return state.headcounts.items;
-  const writer = new RecordMapWriter(state.headcounts.items);
+function shownHeadcounts(outbox: OutboxState, headcounts: HeadcountsState): RecordMap<Headcount> {
+  const { entries } = outbox;
+  if (entries.length === 0) return headcounts.items;
+  const state = { outbox, headcounts };
+  const writer = new RecordMapWriter(headcounts.items);
   const done = new Set<string>();
   for (const entry of entries) {
     const pair = `${entry.eventTimeId}:${entry.attendanceTypeId}`;
@@ -167,6 +176,49 @@ export function selectShownHeadcounts(state: RootState): RecordMap<Headcount> {
     });
   }
   return writer.done();
+}
+
+/**
+ * The stored headcounts with this device's waiting writes in their totals, and a record for each type
+ * and time that has waiting counts but no headcount yet: what lists and charts of totals show. The
+ * stored map itself while nothing waits; made once per change of either, however many ask.
+ */
+export const selectShownHeadcounts: (state: CountSources) => RecordMap<Headcount> = createSelector(
+  [(state: CountSources) => state.outbox, (state: CountSources) => state.headcounts],
+  shownHeadcounts,
+);
+
+/**
+ * The shown headcounts at the period's event times, found through the period's own times and the
+ * headcounts stored for each, so that the cost is the period's and not the store's.
+ */
+export function selectPeriodHeadcounts(state: RootState, eventPeriodId: number): Headcount[] {
+  const times = eventTimesOfPeriod(state.eventTimes.items, eventPeriodId);
+  const ids = new Set<number>();
+  for (const time of times) {
+    const types = state.headcounts.byTime[time.id];
+    if (types !== undefined) for (const key in types) ids.add(types[key]);
+  }
+  const { entries } = state.outbox;
+  if (entries.length > 0) {
+    const timeIds = new Set(times.map((time) => time.id));
+    for (const entry of entries) {
+      if (!timeIds.has(entry.eventTimeId)) continue;
+      const counted = {
+        id: entry.headcountId,
+        eventTimeId: entry.eventTimeId,
+        attendanceTypeId: entry.attendanceTypeId,
+      };
+      ids.add(selectKnownHeadcountId(state, counted) ?? entry.headcountId);
+    }
+  }
+  const shown = selectShownHeadcounts(state);
+  const list: Headcount[] = [];
+  for (const id of ids) {
+    const headcount = getRecord(shown, id);
+    if (headcount !== undefined) list.push(headcount);
+  }
+  return list;
 }
 
 /** `selectShownCount` for a type at an event time, whatever id this device knows it under. */
@@ -204,20 +256,25 @@ function startOf(eventTime: EventTime): string {
   return eventTime.startsAt ?? '';
 }
 
-/** The period's event times, earliest first. */
-export function selectPeriodEventTimes(state: RootState, eventPeriodId: number): EventTime[] {
-  const times: EventTime[] = [];
-  forEachRecord(state.eventTimes.items, (eventTime) => {
-    if (eventTime.eventPeriodId === eventPeriodId) times.push(eventTime);
-  });
-  // Instants of one server sort as text only with one zone; compare them as instants.
-  return times
-    .map((eventTime) => ({ eventTime, at: Date.parse(startOf(eventTime)) }))
-    .sort((a, b) => {
-      const byTime = (Number.isNaN(a.at) ? Infinity : a.at) - (Number.isNaN(b.at) ? Infinity : b.at);
-      return byTime !== 0 && !Number.isNaN(byTime) ? byTime : a.eventTime.id - b.eventTime.id;
-    })
-    .map(({ eventTime }) => eventTime);
+// Sorted once per version of the period's times.
+const sortedTimes = new WeakMap<readonly EventTime[], EventTime[]>();
+
+/** The period's event times, earliest first; the same array while the store's times stay as they are. */
+export function selectPeriodEventTimes(state: RootState, eventPeriodId: number): readonly EventTime[] {
+  const times = eventTimesOfPeriod(state.eventTimes.items, eventPeriodId);
+  let sorted = sortedTimes.get(times);
+  if (sorted === undefined) {
+    // Instants of one server sort as text only with one zone; compare them as instants.
+    sorted = times
+      .map((eventTime) => ({ eventTime, at: Date.parse(startOf(eventTime)) }))
+      .sort((a, b) => {
+        const byTime = (Number.isNaN(a.at) ? Infinity : a.at) - (Number.isNaN(b.at) ? Infinity : b.at);
+        return byTime !== 0 && !Number.isNaN(byTime) ? byTime : a.eventTime.id - b.eventTime.id;
+      })
+      .map(({ eventTime }) => eventTime);
+    sortedTimes.set(times, sorted);
+  }
+  return sorted;
 }
 
 /** The colour of the counted type, if the store holds the type and the service sent one. */

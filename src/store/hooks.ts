@@ -57,7 +57,10 @@ export function useAppSelector<T>(
   const shown = useShown();
   const store = useStateStore();
   const frozen = useMemo(() => (shown ? null : store.getState()), [shown, store]);
-  return useSelector((state: RootState) => selector(frozen ?? state), equalityFn);
+  // Hidden, the answer cannot change until the screen renders again: it is worked out once, not on
+  // every action of the screen in front.
+  const hidden = useMemo(() => (frozen === null ? undefined : selector(frozen)), [frozen, selector]);
+  return useSelector((state: RootState) => (frozen === null ? selector(state) : (hidden as T)), equalityFn);
 }
 
 /**

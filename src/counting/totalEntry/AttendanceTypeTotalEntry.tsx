@@ -85,7 +85,7 @@ export function AttendanceTypeTotalEntry() {
   useWorksOffline();
 
   // As they were when the screen opened, and again after each refresh of the period.
-  const [eventTimes, setEventTimes] = useState<EventTime[]>(() =>
+  const [eventTimes, setEventTimes] = useState<readonly EventTime[]>(() =>
     selectPeriodEventTimes(store.getState(), eventPeriodId),
   );
   const [isRefreshing, setIsRefreshing] = useState(false);
