@@ -2,7 +2,8 @@
 // and count without the service: the organisation, the person, the events, and for the event on
 // screen (or the last one opened) its periods, event times, types and headcounts. It is a cache of
 // the service's records, written in the store's own shape, never sent anywhere.
-import { forEachRecord } from './recordMap';
+import { eventTimesOfPeriod } from './periodIndex';
+import { getRecord } from './recordMap';
 import type {
   AttendanceType,
   Event,
@@ -32,16 +33,17 @@ export function takeLocalCopy(
   if (organization.id === undefined || person.id === undefined || eventId === null) return null;
   const eventPeriods = Object.values(state.eventPeriods.items).filter((period) => period.eventId === eventId);
   if (eventPeriods.length === 0) return null;
-  const periodIds = new Set(eventPeriods.map((period) => period.id));
-  const eventTimes: EventTime[] = [];
-  forEachRecord(state.eventTimes.items, (time) => {
-    if (time.eventPeriodId !== undefined && periodIds.has(time.eventPeriodId)) eventTimes.push(time);
-  });
-  const timeIds = new Set(eventTimes.map((time) => time.id));
+  // Through the period index and the headcounts stored per time: what else the store holds costs nothing.
+  const eventTimes = eventPeriods.flatMap((period) => eventTimesOfPeriod(state.eventTimes.items, period.id));
   const headcounts: Headcount[] = [];
-  forEachRecord(state.headcounts.items, (headcount) => {
-    if (headcount.eventTimeId !== undefined && timeIds.has(headcount.eventTimeId)) headcounts.push(headcount);
-  });
+  for (const time of eventTimes) {
+    const types = state.headcounts.byTime[time.id];
+    if (types === undefined) continue;
+    for (const key in types) {
+      const headcount = getRecord(state.headcounts.items, types[key]);
+      if (headcount !== undefined) headcounts.push(headcount);
+    }
+  }
   return {
     owner: { apiHost: owner.apiHost, organizationId: organization.id, personId: person.id },
     mark: owner.mark,
