@@ -7,6 +7,7 @@ import {
   eventNeedsRefresh,
   eventPeriodNeedsRefreshAction,
   eventWasEdited,
+  headcountTotalPushed,
   setSelectedEventPeriodId,
 } from '@/store/actions';
 import { processRecords } from '@/store/processRecords';
@@ -349,6 +350,24 @@ describe('signals', () => {
     expect(segments(110)).toEqual([['#aa0000', 86]]);
     expect(screen.getByTestId('chart.column.109.segment.0').props).toBe(untouched);
     expect(segments(109)).toEqual([['#00bb0054', 172]]);
+  });
+
+  test('a count builds only its own period’s column again; the others find their records as they were', async () => {
+    served.set(110, [{ timeId: 1, headcounts: [{ id: 11, typeId: 1, total: 3 }] }]);
+    served.set(109, [{ timeId: 3, headcounts: [{ id: 14, typeId: 2, total: 8 }] }]);
+    const { store, reportTotalsHandler } = renderChart();
+    await settleAndGrow();
+    reportTotalsHandler.mockClear();
+
+    act(() => {
+      store.dispatch(headcountTotalPushed(14, 9, Date.parse('2026-06-07T11:00:00Z')));
+      store.dispatch(eventWasEdited(1));
+    });
+    await settleAndGrow();
+    expect(reportTotalsHandler.mock.calls.map(([id, totals]) => [id, totals.map((t) => t.sum)])).toEqual([
+      [109, [0, 9]],
+    ]);
+    expect(axisLabels()).toEqual(['10', '8', '6', '4', '2', '0']);
   });
 
   test('a refresh reloads every column and signals each finished reload; the maximum only grows until forgotten', async () => {

@@ -14,7 +14,8 @@ import { Animated, Platform, StyleSheet, View, type LayoutChangeEvent } from 're
 import type { AttendanceTypeTotal } from '@/attendanceTypes/attendanceTypeTotals';
 import { windowSize } from '@/platform/deviceInfo';
 import { timing, useReduceMotion } from '@/platform/reduceMotion';
-import { useAppSelector } from '@/store/hooks';
+import { useAppDispatch, useAppSelector } from '@/store/hooks';
+import { releaseFarPeriods } from '@/store/releaseFarPeriods';
 
 import { ChartAxis } from './ChartAxis';
 import { useChartDrawnMark } from './chartDrawnMark';
@@ -127,6 +128,13 @@ export const AttendanceChart = memo(function AttendanceChart({
       setWindowPeriodIds(windowIds(datedEventPeriods(periodItems, selectedEventId), startIndex));
     }
   }
+
+  // A day of scrolling through periods would otherwise keep every one of them.
+  const dispatch = useAppDispatch();
+  useEffect(() => {
+    if (windowPeriodIds !== null && selectedEventId !== null)
+      dispatch(releaseFarPeriods(selectedEventId, windowPeriodIds));
+  }, [dispatch, windowPeriodIds, selectedEventId]);
 
   // Back to rest once the new window is drawn, so the slide does not visibly jump back.
   useLayoutEffect(() => {

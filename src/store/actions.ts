@@ -60,6 +60,10 @@ export function headcountsRemoved(ids: number[]): ActionOf<'HEADCOUNTS_REMOVED'>
   return { type: 'HEADCOUNTS_REMOVED', ids };
 }
 
+export function eventTimesReleased(eventTimeIds: number[]): ActionOf<'EVENT_TIMES_RELEASED'> {
+  return { type: 'EVENT_TIMES_RELEASED', eventTimeIds };
+}
+
 export function eventPeriodWasRefreshedAction(): ActionOf<'EVENT_PERIOD_WAS_REFRESHED'> {
   return { type: 'EVENT_PERIOD_WAS_REFRESHED' };
 }

@@ -27,3 +27,8 @@ function indexOf(items: RecordMap<EventTime>): ReadonlyMap<number, readonly Even
 export function eventTimesOfPeriod(items: RecordMap<EventTime>, eventPeriodId: number): readonly EventTime[] {
   return indexOf(items).get(eventPeriodId) ?? NONE;
 }
+
+/** Every period the stored event times belong to, with its times. */
+export function eventTimesByPeriod(items: RecordMap<EventTime>): ReadonlyMap<number, readonly EventTime[]> {
+  return indexOf(items);
+}

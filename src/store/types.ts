@@ -262,6 +262,8 @@ export type Action =
   | { type: 'HEADCOUNT_TOTAL_PUSHED'; id: number; total: number; updatedAt: number }
   /** Headcounts the service no longer has (a fresh read did not list them, and reading them found none). */
   | { type: 'HEADCOUNTS_REMOVED'; ids: number[] }
+  /** Event times let go of to bound memory, with their headcounts; read again when shown. */
+  | { type: 'EVENT_TIMES_RELEASED'; eventTimeIds: number[] }
   | {
       type: 'OUTBOX_COUNT';
       headcount: HeadcountRef;

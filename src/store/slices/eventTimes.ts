@@ -1,4 +1,4 @@
-import { emptyRecords, getRecord, setRecords } from '../recordMap';
+import { emptyRecords, getRecord, removeRecords, setRecords } from '../recordMap';
 import { buildEventTime, recordsFromApiData } from '../records';
 import type { Action, EventTimesState } from '../types';
 import { initialNetwork, resourcesReceived, resourcesRequested } from './network';
@@ -25,6 +25,10 @@ export function eventTimesReducer(
           action.copy.eventTimes.filter((time) => getRecord(state.items, time.id) === undefined),
         ),
       };
+    case 'EVENT_TIMES_RELEASED': {
+      const items = removeRecords(state.items, action.eventTimeIds);
+      return items === state.items ? state : { ...state, items };
+    }
     case 'LOCAL_COPY_DISCARDED':
       return { ...state, items: emptyRecords() };
     case 'RESTORE_DEFAULT_STATE':

@@ -195,6 +195,30 @@ function removed(state: HeadcountsState, ids: readonly number[]): HeadcountsStat
   return { ...state, items: next, byTime: pairs.done(), held: held ?? state.held };
 }
 
+/** Forgets the event times' headcounts and that they were read, so a screen reads them again. */
+function released(state: HeadcountsState, eventTimeIds: readonly number[]): HeadcountsState {
+  const ids: number[] = [];
+  for (const timeId of eventTimeIds) {
+    const types = state.byTime[timeId];
+    if (types !== undefined) for (const key in types) ids.push(types[key]);
+  }
+  const next = removed(state, ids);
+  let byTime: Record<number, Record<number, number>> | undefined;
+  let readTimes: Record<number, true> | undefined;
+  for (const timeId of eventTimeIds) {
+    if (next.byTime[timeId] !== undefined) {
+      byTime ??= { ...next.byTime };
+      delete byTime[timeId];
+    }
+    if (next.readTimes[timeId]) {
+      readTimes ??= { ...next.readTimes };
+      delete readTimes[timeId];
+    }
+  }
+  if (byTime === undefined && readTimes === undefined) return next;
+  return { ...next, byTime: byTime ?? next.byTime, readTimes: readTimes ?? next.readTimes };
+}
+
 /** Lets held versions through once their headcount has no unanswered write of ours left. */
 export function releaseHeld(state: HeadcountsState, sealed: ReadonlySet<number>): HeadcountsState {
   let held: Record<number, Headcount> | undefined;
@@ -237,6 +261,8 @@ export function headcountsReducer(
     }
     case 'HEADCOUNTS_REMOVED':
       return removed(state, action.ids);
+    case 'EVENT_TIMES_RELEASED':
+      return released(state, action.eventTimeIds);
     case 'LOCAL_COPY_RESTORED': {
       // The later version of each wins, so a reply that came first is not taken back.
       const next = receive(state, action.copy.headcounts, sealed);
