@@ -6,7 +6,8 @@ import type { Headcount, Person, RootState } from '@/store/types';
 import { headcountResource } from '@/test/documents';
 import { setUpScriptedService } from '@/test/scriptedService';
 
-import { REFRESH_BOUND_MS, REFRESH_FAILED_TEXT } from './AttendanceTypeTotalEntry';
+import { AttendanceTypeTotalEntry, REFRESH_BOUND_MS, REFRESH_FAILED_TEXT } from './AttendanceTypeTotalEntry';
+import { componentsWithPendingUpdates } from '@/test/pendingUpdates';
 import {
   COUNTER_ROUTE,
   TOTAL_ENTRY_ROUTE,
@@ -306,6 +307,27 @@ describe('AttendanceTypeTotalEntry', () => {
     act(() => navigationRef.goBack());
     await waitFor(() => expect(rowTotal(33)).toHaveTextContent(String(shown), { exact: true }), NETWORK);
     expect(sum()).toHaveTextContent('Total: 44');
+  });
+
+  test('50 counts on the counter leave the total entry under it with no update waiting and no redraw', async () => {
+    const { navigationRef } = openTotalEntry([adults31]);
+    const entry = screen.UNSAFE_getByType(AttendanceTypeTotalEntry);
+    fireEvent.press(screen.getByRole('button', { name: 'Count at 9:05 AM' }));
+    const plus = await screen.findByTestId('counter.plus', {}, NETWORK);
+    const rows = () =>
+      entry.findAll(
+        (node) => typeof node.type === 'string' && /^totalEntry\.row\.\d+$/.test(node.props.testID),
+      );
+    const rowsBefore = rows().map((row) => row.props);
+    expect(rowsBefore).toHaveLength(3);
+    for (let i = 0; i < 50; i++) fireEvent(plus, 'pressIn');
+    await waitFor(() => expect(serverTotals.get(501)?.total).toBe(64), NETWORK);
+    expect(componentsWithPendingUpdates(entry)).toBe(0);
+    // A row drawn again would hand its view new props.
+    rows().forEach((row, i) => expect(row.props).toBe(rowsBefore[i]));
+
+    act(() => navigationRef.goBack());
+    expect(rowTotal(31)).toHaveTextContent('64', { exact: true });
   });
 
   test("a count on a listed headcount never puts the counter's older copy back into the row", async () => {
