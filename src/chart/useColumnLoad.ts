@@ -8,7 +8,7 @@ import { selectEventTypes } from '@/attendanceTypes/attendanceTypeSelectors';
 import { selectPeriodHeadcounts } from '@/counting/countingSelectors';
 import { eventTimesOfPeriod } from '@/store/periodIndex';
 import { selectEventNeedsRefresh, selectEventPeriodNeedsRefresh } from '@/store/selectors';
-import { useAppDispatch, useAppSelector, useStoreSignal } from '@/store/hooks';
+import { useAppDispatch, useDrawingSignal, useStoreSignal } from '@/store/hooks';
 import type { AppStore } from '@/store/store';
 import type { RootState } from '@/store/types';
 
@@ -34,6 +34,10 @@ interface ColumnState {
 const EMPTY: ColumnState = { segments: [], maxValue: 0 };
 
 const useAppStore = useStore.withTypes<AppStore>();
+
+const selectEventWasEdited = (state: RootState) => state.events.eventWasEdited;
+const selectWaitingEntries = (state: RootState) => state.outbox.entries;
+const selectSelectedEventId = (state: RootState) => state.events.selectedEventId;
 
 /** Whether the store holds the period's event times with their headcounts read. */
 function holdsPeriod(state: RootState, eventPeriodId: number): boolean {
@@ -80,10 +84,6 @@ export function useColumnLoad({
 }: ColumnLoadOptions): ColumnState {
   const dispatch = useAppDispatch();
   const store = useAppStore();
-  const selectedEventId = useAppSelector((state) => state.events.selectedEventId);
-  const eventWasEdited = useAppSelector((state) => state.events.eventWasEdited);
-  // This device's waiting counts are part of what the column shows.
-  const waiting = useAppSelector((state) => state.outbox.entries);
 
   const [data, setData] = useState<ColumnState>(EMPTY);
   // Callbacks of loads read the sum as it is then, not as it was when the load began.
@@ -174,23 +174,15 @@ export function useColumnLoad({
   // A column that slides out takes its failure with it.
   useEffect(() => () => reportFailureHandler(eventPeriodId, false), [reportFailureHandler, eventPeriodId]);
 
-  // Drawing follows the screen: a column under another screen rebuilds when it comes back.
-  const seenRef = useRef({ eventWasEdited, selectedEventId, waiting });
-  useEffect(() => {
-    const seen = seenRef.current;
-    if (
-      seen.eventWasEdited === eventWasEdited &&
-      seen.selectedEventId === selectedEventId &&
-      seen.waiting === waiting
-    )
-      return;
-    seenRef.current = { eventWasEdited, selectedEventId, waiting };
-    if (eventWasEdited !== seen.eventWasEdited || waiting !== seen.waiting) makeChartData();
-    if (selectedEventId !== seen.selectedEventId) {
-      sumRef.current = 0;
-      setData((current) => ({ ...current, maxValue: 0 }));
-    }
-  }, [eventWasEdited, selectedEventId, waiting, makeChartData]);
+  // Drawing follows the screen: a column under another screen rebuilds when it comes back. An edit
+  // or a waiting count (part of what the column shows) redraws only a column whose data it changed.
+  useDrawingSignal(selectEventWasEdited, makeChartData);
+  useDrawingSignal(selectWaitingEntries, makeChartData);
+  const forgetSum = useCallback(() => {
+    sumRef.current = 0;
+    setData((current) => ({ ...current, maxValue: 0 }));
+  }, []);
+  useDrawingSignal(selectSelectedEventId, forgetSum);
 
   // Reloads happen whether or not the column is in front: the screen above waits on them.
   const reload = useCallback(() => {

@@ -63,12 +63,7 @@ export function useAppSelector<T>(
   return useSelector((state: RootState) => (frozen === null ? selector(state) : (hidden as T)), equalityFn);
 }
 
-/**
- * Calls `onChange` each time `select` of the store gives another value, whether or not the screen is in
- * front: what a signal asks to be done (reload, re-read, end a refresh) must not wait until the screen
- * comes back, as its drawing does. Nothing is redrawn by this hook itself. `select` must be stable.
- */
-export function useStoreSignal(select: (state: RootState) => unknown, onChange: () => void): void {
+function useSignal(select: (state: RootState) => unknown, onChange: () => void, listening: boolean): void {
   const store = useStateStore();
   const latest = useRef(onChange);
   useLayoutEffect(() => {
@@ -78,6 +73,7 @@ export function useStoreSignal(select: (state: RootState) => unknown, onChange: 
   const seen = useRef<{ value: unknown } | null>(null);
   if (seen.current === null) seen.current = { value: select(store.getState()) };
   useEffect(() => {
+    if (!listening) return;
     const mark = seen.current!;
     const check = () => {
       const value = select(store.getState());
@@ -88,5 +84,23 @@ export function useStoreSignal(select: (state: RootState) => unknown, onChange: 
     const unsubscribe = store.subscribe(check);
     check();
     return unsubscribe;
-  }, [store, select]);
+  }, [store, select, listening]);
+}
+
+/**
+ * Calls `onChange` each time `select` of the store gives another value, whether or not the screen is in
+ * front: what a signal asks to be done (reload, re-read, end a refresh) must not wait until the screen
+ * comes back, as its drawing does. Nothing is redrawn by this hook itself. `select` must be stable.
+ */
+export function useStoreSignal(select: (state: RootState) => unknown, onChange: () => void): void {
+  useSignal(select, onChange, true);
+}
+
+/**
+ * As `useStoreSignal`, for what only drawing needs: heard while the screen is in front, and once when
+ * it comes back if the value changed meanwhile, so a hidden screen queues nothing. Unlike a selected
+ * value, the change itself redraws nothing: `onChange` sets state only when what it shows changed.
+ */
+export function useDrawingSignal(select: (state: RootState) => unknown, onChange: () => void): void {
+  useSignal(select, onChange, useShown());
 }
