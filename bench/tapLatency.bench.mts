@@ -1,9 +1,16 @@
-// Tap latency of the counter in the web build: from the press to the new total in the page, and how many React
-// commits (and which components) each tap causes, with 10,000 headcounts in the store. Prints figures only.
-import type { Page, Route } from 'playwright-core';
+// Tap latency of the counter in the web build: from the press to the new total in the page and to the frame
+// that paints it, and how many React commits (and which components) each tap causes, with 10,000 headcounts
+// in the store (`fillStore`: event times of a period no event has). The same taps again with the CPU slowed
+// 6× in the same run; PROFILE=1 also prints where those slowed taps spend their time. Prints figures only.
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+// Babel's own source-map reader, installed with the bundler.
+import { TraceMap, originalPositionFor } from '@jridgewell/trace-mapping';
+import type { CDPSession, Page } from 'playwright-core';
 
 import { PHONE, WEB_BUILD_DIR, eventIdByName, serverSwitchFirstArea, startHarness } from '../e2e/harness';
-import { ensureWebBuild } from '../emulator/webBuild';
+import { ensureWebBuild, runWebExport } from '../emulator/webBuild';
 import { CounterPage } from '../e2e/pages/CounterPage';
 import { DrawerPage } from '../e2e/pages/DrawerPage';
 import { EventPage } from '../e2e/pages/EventPage';
@@ -14,14 +21,21 @@ import { SignInPage } from '../e2e/pages/SignInPage';
 import { TotalEntryPage } from '../e2e/pages/TotalEntryPage';
 import { createType, eventTimesOf, headcountTotal, setHeadcount, typesOf } from '../e2e/serviceWrites';
 
+import { devtools, fillStore, percentile, verdict } from './browserBench.mts';
+
 const TAPS = Number(process.env.TAPS ?? 200);
 const EXTRA_HEADCOUNTS = 10_000;
-const HEADCOUNTS_PER_TIME = 4;
-// Event times of a period that no event has: their headcounts fill the store without showing anywhere.
-const FAR_PERIOD_ID = 9_000_000;
-const FAR_ID_BASE = 8_000_000;
 const FRAME_MS = 1000 / 60;
 const SETTLE_MS = 250;
+const THROTTLED_TAPS = Number(process.env.THROTTLED_TAPS ?? 100);
+const CPU_SLOWDOWN = 6;
+// The slowed page needs longer for the reply and the digit roll before the next tap.
+const THROTTLED_SETTLE_MS = 600;
+// Two frames at 60 Hz, or the slowdown's share of the normal speed's p95.
+const GOAL_THROTTLED_P95_MS = 33;
+const GOAL_THROTTLED_RATIO = 2.4;
+const PROFILE = process.env.PROFILE === '1';
+const PROFILE_TOP = 25;
 const PUSH_TAPS = Number(process.env.PUSH_TAPS ?? 20);
 // How many groups of renders to list per report.
 const SHOWN_GROUPS = Number(process.env.SHOWN_GROUPS ?? 25);
@@ -33,45 +47,17 @@ const GOAL_COMMITS = 6;
 const PUSHED_COUNTS = Number(process.env.PUSHED_COUNTS ?? 10);
 const PUSH_SETTLE_MS = 800;
 
-// Figures of a stale build would describe older code.
-if (!ensureWebBuild(WEB_BUILD_DIR)) throw new Error(`The web build into ${WEB_BUILD_DIR} failed`);
+const JS_DIR = join(WEB_BUILD_DIR, '_expo', 'static', 'js', 'web');
+const hasSourceMaps = () =>
+  existsSync(JS_DIR) && readdirSync(JS_DIR).some((file) => file.endsWith('.js.map'));
 
-/** Adds `EXTRA_HEADCOUNTS` headcounts, on event times of a period nobody shows, to one event-times reply. */
-function fillStore(typeIds: number[]) {
-  let done = false;
-  return async (route: Route) => {
-    const response = await route.fetch();
-    if (done || !response.ok()) return route.fulfill({ response });
-    done = true;
-    const document = await response.json();
-    for (let t = 0; t < EXTRA_HEADCOUNTS / HEADCOUNTS_PER_TIME; t += 1) {
-      const timeId = String(FAR_ID_BASE + t);
-      const linkage = [];
-      for (let h = 0; h < HEADCOUNTS_PER_TIME; h += 1) {
-        const id = String(FAR_ID_BASE + t * HEADCOUNTS_PER_TIME + h);
-        linkage.push({ type: 'Headcount', id });
-        document.included.push({
-          type: 'Headcount',
-          id,
-          attributes: { total: (t + h) % 50, updated_at: '2026-12-06T15:04:05.123Z' },
-          relationships: {
-            attendance_type: { data: { type: 'AttendanceType', id: String(typeIds[h % typeIds.length]) } },
-            event_time: { data: { type: 'EventTime', id: timeId } },
-          },
-        });
-      }
-      document.data.push({
-        type: 'EventTime',
-        id: timeId,
-        attributes: { starts_at: '2020-01-05T09:00:00-06:00' },
-        relationships: {
-          event_period: { data: { type: 'EventPeriod', id: String(FAR_PERIOD_ID) } },
-          headcounts: { data: linkage },
-        },
-      });
-    }
-    return route.fulfill({ response, json: document });
-  };
+// Figures of a stale build would describe older code. A profile names functions through the build's source
+// maps, which an ordinary export leaves out.
+if (!(await ensureWebBuild(WEB_BUILD_DIR))) throw new Error(`The web build into ${WEB_BUILD_DIR} failed`);
+if (PROFILE && !hasSourceMaps()) {
+  const command = ['npx', 'expo', 'export', '--clear', '--platform', 'web', '--source-maps'];
+  if (!(await runWebExport(WEB_BUILD_DIR, { command: [...command, '--output-dir', WEB_BUILD_DIR] })))
+    throw new Error(`The web build with source maps into ${WEB_BUILD_DIR} failed`);
 }
 
 // Stands in for React DevTools: React reports every commit to this hook, also in a production build. Plain
@@ -128,6 +114,8 @@ const COMMIT_HOOK = `(() => {
 
 interface TapResult {
   latency: number;
+  /** From the press until the frame with the new total has been painted. */
+  painted: number;
   /** Commits and component renders until the new total was in the page. */
   commitsUntilShown: number;
   rendersUntilShown: string[];
@@ -136,50 +124,82 @@ interface TapResult {
   renders: string[];
 }
 
-/** Presses plus once, as a finger held down until the total changed; answers ms from press to new total. */
-async function tap(page: Page, x: number, y: number, expected: number): Promise<TapResult> {
+interface TapState {
+  pressedAt: number;
+  shownAt: number;
+  paintedAt: number;
+  commitsUntilShown: number;
+  rendersUntilShown: number;
+  done: Promise<void> | null;
+}
+
+/**
+ * Presses plus once, as a finger held down until the total changed; answers ms from the press to the new
+ * total in the page and to the frame that paints it. The painted frame: once the total changed, the next
+ * animation frame callback posts a message, and a message is handled only after that frame's rendering (style,
+ * layout, paint) has finished on the main thread — what a person sees next is that frame. Both from the
+ * pointerdown's own time stamp, so the bench's round trips to the page count for nothing.
+ */
+async function tap(
+  page: Page,
+  x: number,
+  y: number,
+  expected: number,
+  settleMs = SETTLE_MS,
+): Promise<TapResult> {
   await page.evaluate((want) => {
     const probe = (window as unknown as { __tapProbe: { commits: number; renders: string[] } }).__tapProbe;
     probe.commits = 0;
     probe.renders = [];
-    const state = window as unknown as {
-      __tap: { pressedAt: number; shownAt: number; commitsUntilShown: number; rendersUntilShown: number };
+    const tapState: TapState = {
+      pressedAt: 0,
+      shownAt: 0,
+      paintedAt: 0,
+      commitsUntilShown: 0,
+      rendersUntilShown: 0,
+      done: null,
     };
-    state.__tap = { pressedAt: 0, shownAt: 0, commitsUntilShown: 0, rendersUntilShown: 0 };
-    document.addEventListener('pointerdown', (event) => (state.__tap.pressedAt = event.timeStamp), {
+    (window as unknown as { __tap: TapState }).__tap = tapState;
+    document.addEventListener('pointerdown', (event) => (tapState.pressedAt = event.timeStamp), {
       capture: true,
       once: true,
     });
     const total = document.querySelector('[data-testid="counter.total"]') as Element;
-    const observer = new MutationObserver(() => {
-      if (total.getAttribute('aria-label') === want) {
-        state.__tap.shownAt = performance.now();
-        state.__tap.commitsUntilShown = probe.commits;
-        state.__tap.rendersUntilShown = probe.renders.length;
+    tapState.done = new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`the total did not become ${want}`)), 5_000);
+      const observer = new MutationObserver(() => {
+        if (total.getAttribute('aria-label') !== want) return;
+        tapState.shownAt = performance.now();
+        tapState.commitsUntilShown = probe.commits;
+        tapState.rendersUntilShown = probe.renders.length;
         observer.disconnect();
-      }
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => {
+            tapState.paintedAt = performance.now();
+            clearTimeout(timer);
+            resolve();
+          };
+          channel.port2.postMessage(null);
+        });
+      });
+      observer.observe(total, { attributes: true, attributeFilter: ['aria-label'] });
     });
-    observer.observe(total, { attributes: true, attributeFilter: ['aria-label'] });
   }, String(expected));
   await page.mouse.move(x, y);
   await page.mouse.down();
-  await page.waitForFunction(
-    () => (window as unknown as { __tap: { shownAt: number } }).__tap.shownAt > 0,
-    null,
-    {
-      timeout: 5_000,
-    },
-  );
+  await page.evaluate(() => (window as unknown as { __tap: TapState }).__tap.done);
   await page.mouse.up();
   // Let the server's reply and the digit roll (150 ms) end before the next tap, so each tap is measured alone.
-  await page.waitForTimeout(SETTLE_MS);
+  await page.waitForTimeout(settleMs);
   return page.evaluate(() => {
     const state = window as unknown as {
-      __tap: { pressedAt: number; shownAt: number; commitsUntilShown: number; rendersUntilShown: number };
+      __tap: TapState;
       __tapProbe: { commits: number; renders: string[] };
     };
     return {
       latency: state.__tap.shownAt - state.__tap.pressedAt,
+      painted: state.__tap.paintedAt - state.__tap.pressedAt,
       commitsUntilShown: state.__tap.commitsUntilShown,
       rendersUntilShown: state.__tapProbe.renders.slice(0, state.__tap.rendersUntilShown),
       commits: state.__tapProbe.commits,
@@ -234,8 +254,64 @@ function printCommits(renders: string[]): void {
   if (title) flush(title, names);
 }
 
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+}
+
+/** Where a minified frame came from: the original function's name, else its file, line and that line's text. */
+function sourceNamer(): (frame: ProfileNode['callFrame']) => string {
+  const maps = new Map<string, TraceMap | null>();
+  const mapOf = (url: string) => {
+    const file = join(WEB_BUILD_DIR, new URL(url).pathname) + '.map';
+    if (!maps.has(file)) maps.set(file, existsSync(file) ? new TraceMap(readFileSync(file, 'utf8')) : null);
+    return maps.get(file);
+  };
+  return (frame) => {
+    const unmapped = `${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop()}:${frame.lineNumber + 1}:${frame.columnNumber + 1}`;
+    if (!frame.url.startsWith('http')) return unmapped;
+    const map = mapOf(frame.url);
+    if (!map) return unmapped;
+    const at = originalPositionFor(map, { line: frame.lineNumber + 1, column: frame.columnNumber });
+    if (at.source === null) return unmapped;
+    const source = String(at.source)
+      .replace(/^.*?node_modules\//, '~/')
+      .replace(/^.*?\/src\//, 'src/');
+    const index = map.sources.indexOf(at.source);
+    const text = (map.sourcesContent?.[index] ?? '').split('\n')[at.line - 1]?.trim().slice(0, 70) ?? '';
+    return `${at.name ?? ''}  ${source}:${at.line}  ${text}`.trim();
+  };
+}
+
+/** The functions that ran longest themselves (not counting what they called), as milliseconds per tap. */
+function printHotspots(
+  profile: { nodes: ProfileNode[]; samples?: number[]; timeDeltas?: number[] },
+  taps: number,
+) {
+  const samples = profile.samples ?? [];
+  const deltas = profile.timeDeltas ?? [];
+  const nodes = new Map(profile.nodes.map((node) => [node.id, node]));
+  const name = sourceNamer();
+  const selfMs = new Map<string, number>();
+  let totalMs = 0;
+  for (let i = 0; i < samples.length; i += 1) {
+    const node = nodes.get(samples[i]);
+    // A sample's time is the gap to the next one.
+    const ms = (deltas[i + 1] ?? 0) / 1000;
+    if (node === undefined || node.callFrame.functionName === '(idle)') continue;
+    const key = ['(program)', '(garbage collector)', '(root)'].includes(node.callFrame.functionName)
+      ? node.callFrame.functionName
+      : name(node.callFrame);
+    selfMs.set(key, (selfMs.get(key) ?? 0) + ms);
+    totalMs += ms;
+  }
+  console.log(
+    `\nCPU profile of the slowed taps: ${(totalMs / taps).toFixed(1)} ms busy per tap; top self time per tap:`,
+  );
+  for (const [key, ms] of [...selfMs.entries()].sort((a, b) => b[1] - a[1]).slice(0, PROFILE_TOP))
+    console.log(
+      `  ${(ms / taps).toFixed(2).padStart(6)} ms  ${((100 * ms) / totalMs).toFixed(1).padStart(4)}%  ${key}`,
+    );
 }
 
 const harness = await startHarness();
@@ -252,7 +328,7 @@ try {
 
   const { page } = await harness.newPage(PHONE);
   await page.addInitScript({ content: COMMIT_HOOK });
-  await page.route(/\/event_periods\/\d+\/event_times/, fillStore(typeIds));
+  await page.route(/\/event_periods\/\d+\/event_times/, fillStore(typeIds, EXTRA_HEADCOUNTS));
   await page.goto(service.url);
   await new SignInPage(page).signIn('editor@demo.test', service.emulator.demoPassword);
   await new MainPage(page).waitForMainInterface();
@@ -305,6 +381,20 @@ try {
 
   const results: TapResult[] = [];
   for (let i = 1; i <= TAPS; i += 1) results.push(await tap(page, x, y, i));
+
+  // The same taps on a CPU slowed as a low-end phone's is, same page, same run.
+  const cdp: CDPSession = await devtools(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  if (PROFILE) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.start');
+  }
+  const throttled: TapResult[] = [];
+  for (let i = 1; i <= THROTTLED_TAPS; i += 1)
+    throttled.push(await tap(page, x, y, TAPS + i, THROTTLED_SETTLE_MS));
+  const profile = PROFILE ? (await cdp.send('Profiler.stop')).profile : null;
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const counted = TAPS + THROTTLED_TAPS;
   if (DETAIL > 0) printCommits(results[DETAIL - 1].renders);
   for (const result of results) {
     result.renders = result.renders.filter((name) => !name.startsWith(COMMIT_MARK));
@@ -323,6 +413,25 @@ try {
   console.log(
     `  (a 60 Hz frame is ${FRAME_MS.toFixed(1)} ms: median ${(median / FRAME_MS).toFixed(2)} frames, p95 ${(p95 / FRAME_MS).toFixed(2)} frames)`,
   );
+  const painted = results.map((result) => result.painted);
+  const paintedP95 = percentile(painted, 95);
+  console.log(
+    `press → painted frame with the new total: median ${percentile(painted, 50).toFixed(2)} ms, p95 ${paintedP95.toFixed(2)} ms`,
+  );
+  const slowShown = throttled.map((result) => result.latency);
+  const slowPainted = throttled.map((result) => result.painted);
+  const slowP95 = percentile(slowPainted, 95);
+  console.log(
+    `CPU slowed ${CPU_SLOWDOWN}× (${THROTTLED_TAPS} taps): press → new total median ${percentile(slowShown, 50).toFixed(2)} ms, ` +
+      `p95 ${percentile(slowShown, 95).toFixed(2)} ms; press → painted frame median ${percentile(slowPainted, 50).toFixed(2)} ms, ` +
+      `p95 ${slowP95.toFixed(2)} ms`,
+  );
+  console.log(
+    `goal: slowed p95 press → painted frame at most ${GOAL_THROTTLED_P95_MS} ms or ${GOAL_THROTTLED_RATIO}× the normal speed's ` +
+      `${paintedP95.toFixed(2)} ms — ${slowP95.toFixed(2)} ms, ${(slowP95 / paintedP95).toFixed(2)}×: ` +
+      verdict(slowP95 <= GOAL_THROTTLED_P95_MS || slowP95 <= GOAL_THROTTLED_RATIO * paintedP95),
+  );
+  if (profile !== null) printHotspots(profile, THROTTLED_TAPS);
   report(
     'until the new total shows',
     perTap(results.map((result) => result.commitsUntilShown)),
@@ -359,7 +468,7 @@ try {
   // Every tap must have reached the service once.
   await page.waitForTimeout(500);
   console.log(
-    `service total after the taps: ${await headcountTotal(service, headcountId)} (expected ${TAPS})`,
+    `service total after the taps: ${await headcountTotal(service, headcountId)} (expected ${counted})`,
   );
 
   // A second device on the same headcount: how long until a tap here shows there, through the push stream.
@@ -377,7 +486,7 @@ try {
   await otherEntry.openCounter(time.id);
   const otherCounter = new CounterPage(other.page);
   await otherCounter.waitForCountingLayout();
-  await otherCounter.waitForTotal(TAPS);
+  await otherCounter.waitForTotal(counted);
 
   const delays: number[] = [];
   for (let i = 1; i <= PUSH_TAPS; i += 1) {
@@ -385,7 +494,7 @@ try {
     await page.mouse.click(x, y, { delay: 30 });
     await other.page.waitForFunction(
       (want) => document.querySelector('[data-testid="counter.total"]')?.getAttribute('aria-label') === want,
-      String(TAPS + i),
+      String(counted + i),
       { timeout: 10_000, polling: 5 },
     );
     delays.push(performance.now() - pressed);
