@@ -1,6 +1,7 @@
-// Keyed "/add" under 50 concurrent loopback clients while 150 000 expired idempotency keys are purged: the
-// service's batched housekeeping side by side with the whole purge in one transaction that "/add" used to
-// run, and with no purge at all. Then what an addition adds to the database, its reply stored as it is now
+// "/add" under 50 concurrent loopback clients, as in emulatorAdd (or with an Idempotency-Key of its own on
+// every addition, as the app sends them: BENCH_PURGE_KEYED=1), while 150 000 expired idempotency keys are
+// purged: the service's batched housekeeping side by side with the whole purge in one transaction that
+// "/add" used to run, and with no purge at all. Then what an addition adds to the database, its reply stored as it is now
 // and as the text it used to be. The service runs in a child process, as in emulatorAdd.
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
@@ -12,6 +13,7 @@ import { join } from 'node:path';
 const connections = 50;
 const expiredKeys = Number(process.env.BENCH_PURGE_KEYS ?? 150_000);
 const rounds = Number(process.env.BENCH_PURGE_ROUNDS ?? 2);
+const keyedLoad = process.env.BENCH_PURGE_KEYED === '1';
 const additionsMeasured = 2000;
 const dayMs = 24 * 3600_000;
 
@@ -148,7 +150,6 @@ async function run(service: Started, ask: ReturnType<typeof commander>): Promise
   }
   if (!addPath) throw new Error('no headcount in the demo data');
 
-  // Every addition carries a key of its own, as the app's do.
   let keyCount = 0;
   const keyed = (extra: Partial<autocannon.Options> = {}) => ({
     url: service.url,
@@ -167,13 +168,24 @@ async function run(service: Started, ask: ReturnType<typeof commander>): Promise
     ],
     ...extra,
   });
+  const plain = (extra: Partial<autocannon.Options> = {}) => ({
+    url: `${service.url}${addPath}`,
+    method: 'POST' as const,
+    body: '{}',
+    connections,
+    headers: { ...headers, 'content-type': 'application/json' },
+    ...extra,
+  });
+  const loadOptions = keyedLoad ? keyed : plain;
+  // Warm-up keyed, so there are stored replies to copy.
   await autocannon(keyed({ amount: 10_000 }));
+  await autocannon(plain({ amount: 10_000 }));
 
   // Load runs from a moment before the purge until a moment after it; the latencies are those of that span.
   const underLoad = async (purge: (() => Promise<number>) | null) => {
     let purgeMs = 0;
     const result = await new Promise<autocannon.Result>((resolve, reject) => {
-      const instance = autocannon(keyed({ duration: 120 }), (error, outcome) =>
+      const instance = autocannon(loadOptions({ duration: 120 }), (error, outcome) =>
         error ? reject(error) : resolve(outcome),
       );
       setTimeout(async () => {
@@ -222,7 +234,7 @@ async function run(service: Started, ask: ReturnType<typeof commander>): Promise
   }
 
   console.log(
-    `${connections} connections of keyed /add; ${expiredKeys} expired keys purged while they run\n`,
+    `${connections} connections of ${keyedLoad ? 'keyed ' : ''}/add; ${expiredKeys} expired keys purged while they run\n`,
   );
   for (const r of rows) {
     console.log(
