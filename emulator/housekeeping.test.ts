@@ -119,6 +119,23 @@ describe('a service whose clock moves on', () => {
     expect(await total()).toBe(start + 7);
   });
 
+  test('replays a reply that an earlier version stored as text', async () => {
+    const { access_token: token } = await control(emulator, 'login', { username: 'counter@demo.test' });
+    const reply = '{"data":{"type":"Headcount","id":"1"}}';
+    const db = new Database(join(dir, 'service.sqlite'));
+    db.prepare(
+      `INSERT INTO idempotency_keys (person_id, key, request, status, body, created_ms)
+       SELECT id, 'kept', 'add/1/1/1/attendance_type,event_time', 200, ?, ? FROM people WHERE username = ?`,
+    ).run(reply, now, 'counter@demo.test');
+    db.close();
+    const repeat = await call(emulator, 'POST', '/rosterly/v2/event_times/1/headcounts/1/add?amount=1', {
+      token,
+      body: {},
+      headers: { 'Idempotency-Key': 'kept' },
+    });
+    expect(repeat.text).toBe(reply);
+  });
+
   test('purges tokens past their lifetime, keeps spent ones for replays, and revoked sign-ins stay refused', async () => {
     const refresh = (token: string) =>
       tokenRequest(emulator, { grant_type: 'refresh_token', refresh_token: token });
