@@ -6,8 +6,8 @@ import { join } from 'node:path';
 
 import { registerApi } from './api';
 import type { HeadcountWriter } from './api/headcountWriter';
-import { isEmpty, openDatabase } from './db';
 import { expiredKeyPurge } from './api/idempotency';
+import { isEmpty, openDatabase } from './db';
 import { Faults, registerControl } from './faults';
 import { Housekeeping } from './housekeeping';
 import { createHttpApp } from './httpApp';
