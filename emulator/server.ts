@@ -233,9 +233,11 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
   for (const name of loopbackNames) linkHosts.add(`${name}:${port}`);
   if (lanHost !== null) linkHosts.add(`${lanHost}:${port}`);
 
+  // Each expired key sits on a page of its own in the key index, so a batch costs about a page per key: 100
+  // at a time kept /add's p99 under load lowest (bench/emulatorPurge), and a backlog still goes in seconds.
   const housekeeping = new Housekeeping([expiredKeyPurge(db, clock), (limit) => tokens.purgeExpired(limit)], {
     intervalMs: options.housekeepingMs ?? 60_000,
-    batch: 500,
+    batch: 100,
   });
   housekeeping.start();
 
