@@ -108,6 +108,17 @@ CREATE TABLE IF NOT EXISTS idempotency_keys (
 CREATE INDEX IF NOT EXISTS idempotency_keys_age ON idempotency_keys(created_ms);
 `;
 
+// Revocation ends a family, refresh drops sealed replies past their window, and housekeeping deletes
+// tokens whose lifetime is over: each by its own index, so none of them reads a whole token table.
+// Created on every open, so a kept database gains them without being rebuilt.
+const indexes = `
+CREATE INDEX IF NOT EXISTS access_tokens_family ON access_tokens(family_id);
+CREATE INDEX IF NOT EXISTS access_tokens_expiry ON access_tokens(expires_ms);
+CREATE INDEX IF NOT EXISTS refresh_tokens_family ON refresh_tokens(family_id);
+CREATE INDEX IF NOT EXISTS refresh_tokens_expiry ON refresh_tokens(expires_ms);
+CREATE INDEX IF NOT EXISTS refresh_tokens_sealed ON refresh_tokens(used_ms) WHERE successor IS NOT NULL;
+`;
+
 const tables = [
   'idempotency_keys',
   'refresh_tokens',
@@ -140,6 +151,7 @@ export function openDatabase(path: string): Db {
     })();
     db.pragma(`user_version = ${schemaVersion}`);
   }
+  db.exec(indexes);
   db.pragma('foreign_keys = ON');
   return db;
 }

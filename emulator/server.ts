@@ -6,8 +6,10 @@ import { join } from 'node:path';
 
 import { registerApi } from './api';
 import type { HeadcountWriter } from './api/headcountWriter';
+import { expiredKeyPurge } from './api/idempotency';
 import { isEmpty, openDatabase } from './db';
 import { Faults, registerControl } from './faults';
+import { Housekeeping } from './housekeeping';
 import { createHttpApp } from './httpApp';
 import { checkLanHost, loopbackNames } from './lanHost';
 import { registerOAuth } from './oauth';
@@ -45,8 +47,13 @@ export type EmulatorOptions = {
   pushRecheckMs?: number;
   bodyLimitBytes?: number;
   name?: string;
-  /** The service's clock in milliseconds, for tokens and sign-in throttling; tests move it on without waiting. */
+  /**
+   * The service's clock in milliseconds, for tokens, idempotency keys and sign-in throttling; tests move it
+   * on without waiting.
+   */
   clock?: () => number;
+  /** How often expired idempotency keys and tokens are purged, in batches (60 000 ms). */
+  housekeepingMs?: number;
 };
 
 export type Emulator = {
@@ -60,6 +67,8 @@ export type Emulator = {
   demoPassword: string;
   appOrigins: string[];
   pushConnections: () => number;
+  /** Purges expired idempotency keys and tokens now, in batches as the timer does; resolves when done. */
+  housekeeping: () => Promise<void>;
   close: () => Promise<void>;
 };
 
@@ -144,7 +153,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
     return hostHeader && linkHosts.has(hostHeader) ? `http://${hostHeader}` : ownOrigin;
   };
 
-  const registered = registerApi(app, { db, tokens, hub, pageSize, origin });
+  const registered = registerApi(app, { db, tokens, hub, pageSize, origin, clock });
   let writer: HeadcountWriter | undefined = registered.writer;
   const oauth = registerOAuth(app, {
     db,
@@ -224,6 +233,14 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
   for (const name of loopbackNames) linkHosts.add(`${name}:${port}`);
   if (lanHost !== null) linkHosts.add(`${lanHost}:${port}`);
 
+  // Each expired key sits on a page of its own in the key index, so a batch costs about a page per key: 100
+  // at a time kept /add's p99 under load lowest (bench/emulatorPurge), and a backlog still goes in seconds.
+  const housekeeping = new Housekeeping([expiredKeyPurge(db, clock), (limit) => tokens.purgeExpired(limit)], {
+    intervalMs: options.housekeepingMs ?? 60_000,
+    batch: 100,
+  });
+  housekeeping.start();
+
   let closed = false;
   return {
     url: ownOrigin,
@@ -235,9 +252,11 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
     demoPassword,
     appOrigins: origins,
     pushConnections: () => hub.connectionCount(),
+    housekeeping: () => housekeeping.run(),
     close: async () => {
       if (closed) return;
       closed = true;
+      await housekeeping.stop();
       lanServer?.close();
       lanServer?.closeAllConnections();
       await hub.close();

@@ -43,6 +43,7 @@ export class TokenStore {
   private readonly findAccess: Statement;
   private readonly revokeAccess: Statement;
   private readonly revokeFamilyStatements: Statement[];
+  private readonly purgeStatements: Statement[];
   private readonly graceMs: number;
 
   constructor(
@@ -88,6 +89,14 @@ export class TokenStore {
       db.prepare('UPDATE access_tokens SET revoked = 1 WHERE family_id = ?'),
       db.prepare("UPDATE refresh_tokens SET state = 'revoked', successor = NULL WHERE family_id = ?"),
     ];
+    // Past its lifetime a token is refused as an unknown one is, so its row can go. A spent refresh
+    // token stays until then: seen again, it is a replay that ends its sign-in.
+    this.purgeStatements = ['access_tokens', 'refresh_tokens'].map((table) =>
+      db.prepare(
+        `DELETE FROM ${table} WHERE rowid IN
+         (SELECT rowid FROM ${table} WHERE expires_ms <= ? ORDER BY expires_ms LIMIT ?)`,
+      ),
+    );
   }
 
   // Every request checks its token; revocations and expiries clear this, so it never outlives the
@@ -264,6 +273,14 @@ export class TokenStore {
         if (!asAccess()) asRefresh();
       } else if (!asRefresh()) asAccess();
     })();
+  }
+
+  /** Deletes at most `limit` expired tokens of each kind; the count deleted. */
+  purgeExpired(limit: number): number {
+    const now = this.now();
+    let deleted = 0;
+    for (const statement of this.purgeStatements) deleted += statement.run(now, limit).changes;
+    return deleted;
   }
 
   expireAccessTokens(personId: number): number {

@@ -22,6 +22,7 @@ type ApiContext = {
   hub: PushHub;
   pageSize: number;
   origin: (request: FastifyRequest) => string;
+  clock: () => number;
 };
 
 export function registerApi(
@@ -36,7 +37,7 @@ export function registerApi(
     writer: new HeadcountWriter(db, hub),
     docs: documents(reader, context.pageSize, origin),
     find: finders(db),
-    idempotent: idempotency(db),
+    idempotent: idempotency(db, context.clock),
     origin,
   };
 
