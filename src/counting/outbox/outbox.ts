@@ -1,3 +1,4 @@
+import { afterPaint } from '@/platform/afterPaint';
 import type { RequestOutcome } from '@/api/request';
 import {
   eventWasEdited,
@@ -146,7 +147,8 @@ export class OutboxEngine {
   private queueDrain(): void {
     if (this.drainQueued) return;
     this.drainQueued = true;
-    void Promise.resolve().then(() => {
+    // Sending is the costliest part of a tap: it waits for the frame that shows the tap.
+    afterPaint(() => {
       this.drainQueued = false;
       this.drain();
     });

@@ -1,3 +1,4 @@
+import { afterPaint } from '@/platform/afterPaint';
 import { errorText } from '@/store/errorText';
 import type { OutboxEntry, OutboxEntryKind, OutboxOwner } from '@/store/types';
 
@@ -113,6 +114,8 @@ function serializeOutboxes(outboxes: readonly StoredOutbox[]): string {
   });
 }
 
+const waitForPaint = () => new Promise<void>((resolve) => afterPaint(resolve));
+
 /**
  * Writes one person's part of the stored outbox, one write at a time and in order, keeping the
  * parts of other people as they were read. Reading back goes through the same line, so nothing
@@ -135,7 +138,8 @@ export class OutboxWriter {
     this.pending = part;
     if (!this.queued) {
       this.queued = true;
-      this.chain = this.chain.then(() => {
+      // Not in the task of the tap that asked for it, so the frame showing the tap comes first.
+      this.chain = this.chain.then(waitForPaint).then(() => {
         this.queued = false;
         const latest = this.pending;
         this.pending = null;

@@ -1,0 +1,54 @@
+/**
+ * @jest-environment jsdom
+ */
+import { afterPaint } from './afterPaint.web';
+
+let frames: FrameRequestCallback[];
+let visibility: DocumentVisibilityState;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  frames = [];
+  visibility = 'visible';
+  jest.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => frames.push(callback));
+  jest.spyOn(document, 'visibilityState', 'get').mockImplementation(() => visibility);
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+function drawFrame() {
+  const due = frames;
+  frames = [];
+  for (const callback of due) callback(performance.now());
+}
+
+test('waits for the next frame and runs in a task after it, once', () => {
+  const run = jest.fn();
+  afterPaint(run);
+  jest.advanceTimersByTime(0);
+  expect(run).not.toHaveBeenCalled();
+
+  drawFrame();
+  expect(run).not.toHaveBeenCalled();
+  jest.advanceTimersByTime(0);
+  expect(run).toHaveBeenCalledTimes(1);
+
+  jest.advanceTimersByTime(1000);
+  expect(run).toHaveBeenCalledTimes(1);
+});
+
+test.each([
+  ['a page that draws no frame', 'visible', 100],
+  ['a hidden page', 'hidden', 0],
+] as const)('%s still runs it, within %s ms', (_case, state, ms) => {
+  visibility = state;
+  const run = jest.fn();
+  afterPaint(run);
+  jest.advanceTimersByTime(Math.max(0, ms - 1));
+  if (ms > 0) expect(run).not.toHaveBeenCalled();
+  jest.advanceTimersByTime(1);
+  expect(run).toHaveBeenCalledTimes(1);
+});
