@@ -137,8 +137,10 @@ interface TapState {
  * Presses plus once, as a finger held down until the total changed; answers ms from the press to the new
  * total in the page and to the frame that paints it. The painted frame: once the total changed, the next
  * animation frame callback posts a message, and a message is handled only after that frame's rendering (style,
- * layout, paint) has finished on the main thread — what a person sees next is that frame. Both from the
- * pointerdown's own time stamp, so the bench's round trips to the page count for nothing.
+ * layout, paint) has finished on the main thread — what a person sees next is that frame. Tasks queued before
+ * the message (the reply, effects) run first, so it is an upper bound; the slowed run checks it against the
+ * browser's Event Timing. Both from the pointerdown's own time stamp, so the bench's round trips to the page
+ * count for nothing.
  */
 async function tap(
   page: Page,
@@ -308,6 +310,26 @@ function printHotspots(
   console.log(
     `\nCPU profile of the slowed taps: ${(totalMs / taps).toFixed(1)} ms busy per tap; top self time per tap:`,
   );
+  const byFile = new Map<string, number>();
+  for (const [key, ms] of selfMs) {
+    const found = /\s(\S+):\d+\s/.exec(` ${key} `)?.[1] ?? key;
+    // Built-ins (fetch, setItem, …) have no script of their own.
+    const file = found.startsWith(':') ? '(built-ins)' : found;
+    const area = file.startsWith('~/')
+      ? file
+          .split('/')
+          .slice(0, file.startsWith('~/@') ? 3 : 2)
+          .join('/')
+      : file;
+    byFile.set(area, (byFile.get(area) ?? 0) + ms);
+  }
+  console.log(
+    `  by package or file: ${[...byFile.entries()]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 12)
+      .map(([area, ms]) => `${area} ${(ms / taps).toFixed(1)} ms`)
+      .join(', ')}`,
+  );
   for (const [key, ms] of [...selfMs.entries()].sort((a, b) => b[1] - a[1]).slice(0, PROFILE_TOP))
     console.log(
       `  ${(ms / taps).toFixed(2).padStart(6)} ms  ${((100 * ms) / totalMs).toFixed(1).padStart(4)}%  ${key}`,
@@ -389,11 +411,23 @@ try {
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.start');
   }
+  // The browser's own Event Timing, to check the painted frame against: a pointerdown's duration runs to the
+  // next paint after its handlers (in 8 ms steps, and only from 16 ms, so not at normal speed).
+  await page.evaluate(() => {
+    const seen: number[] = [];
+    (window as unknown as { __pressTimings: number[] }).__pressTimings = seen;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) if (entry.name === 'pointerdown') seen.push(entry.duration);
+    }).observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit);
+  });
   const throttled: TapResult[] = [];
   for (let i = 1; i <= THROTTLED_TAPS; i += 1)
     throttled.push(await tap(page, x, y, TAPS + i, THROTTLED_SETTLE_MS));
   const profile = PROFILE ? (await cdp.send('Profiler.stop')).profile : null;
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const pressTimings = await page.evaluate(
+    () => (window as unknown as { __pressTimings: number[] }).__pressTimings,
+  );
   const counted = TAPS + THROTTLED_TAPS;
   if (DETAIL > 0) printCommits(results[DETAIL - 1].renders);
   for (const result of results) {
@@ -426,6 +460,11 @@ try {
       `p95 ${percentile(slowShown, 95).toFixed(2)} ms; press → painted frame median ${percentile(slowPainted, 50).toFixed(2)} ms, ` +
       `p95 ${slowP95.toFixed(2)} ms`,
   );
+  if (pressTimings.length > 0)
+    console.log(
+      `  the browser's Event Timing of those pointerdowns (to the next paint, 8 ms steps): median ` +
+        `${percentile(pressTimings, 50).toFixed(0)} ms, p95 ${percentile(pressTimings, 95).toFixed(0)} ms over ${pressTimings.length}`,
+    );
   console.log(
     `goal: slowed p95 press → painted frame at most ${GOAL_THROTTLED_P95_MS} ms or ${GOAL_THROTTLED_RATIO}× the normal speed's ` +
       `${paintedP95.toFixed(2)} ms — ${slowP95.toFixed(2)} ms, ${(slowP95 / paintedP95).toFixed(2)}×: ` +
