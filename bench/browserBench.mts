@@ -88,6 +88,48 @@ export async function heapAfterGc(cdp: CDPSession): Promise<number> {
   return usage.usedSize;
 }
 
+// Node types of a heap snapshot that are the page's own JavaScript objects. Left out: compiled code
+// (the engine keeps optimising hot functions for minutes, which is no leak of the app) and native
+// objects (among them the inspector's own records of every request and message while a bench watches).
+const JS_NODE_TYPES = new Set([
+  'object',
+  'closure',
+  'array',
+  'string',
+  'concatenated string',
+  'sliced string',
+  'number',
+  'regexp',
+  'hidden',
+  'object shape',
+  'symbol',
+  'bigint',
+]);
+
+/** Bytes of the page's own JavaScript objects once garbage has been collected, from a heap snapshot. */
+export async function jsObjectBytes(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const chunks: string[] = [];
+  const onChunk = (event: { chunk: string }) => chunks.push(event.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  try {
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  } finally {
+    cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  }
+  const snapshot = JSON.parse(chunks.join('')) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+  };
+  const { node_fields: fields, node_types: nodeTypes } = snapshot.snapshot.meta;
+  const typeAt = fields.indexOf('type');
+  const sizeAt = fields.indexOf('self_size');
+  let bytes = 0;
+  for (let i = 0; i < snapshot.nodes.length; i += fields.length)
+    if (JS_NODE_TYPES.has(nodeTypes[0][snapshot.nodes[i + typeAt]])) bytes += snapshot.nodes[i + sizeAt];
+  return bytes;
+}
+
 export async function domCounters(
   cdp: CDPSession,
 ): Promise<{ documents: number; nodes: number; jsEventListeners: number }> {

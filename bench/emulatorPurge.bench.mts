@@ -244,7 +244,7 @@ async function run(service: Started, ask: ReturnType<typeof commander>): Promise
   const worst = (name: string) => Math.max(...rows.filter((r) => r.name.endsWith(name)).map((r) => r.p99));
   const batchedWorst = worst('batched (now)');
   console.log(
-    `\n/add p99 during the batched purge, worst of ${rounds}: ${batchedWorst} ms   (goal ≤ 20 ms; the whole purge: ${worst('whole, one transaction (before)')} ms)`,
+    `\n/add p99 during the batched purge, worst of ${rounds}: ${batchedWorst} ms   (the whole purge: ${worst('whole, one transaction (before)')} ms) — goal at most 20 ms: ${batchedWorst <= 20 ? 'met' : 'NOT met'}`,
   );
   if (rows.some((r) => r.faults > 0)) process.exitCode = 1;
 

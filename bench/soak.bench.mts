@@ -3,7 +3,10 @@
 // additions fail or lose their connection (the service's fault injection) and the device goes offline for
 // a few seconds now and then while the taps go on, so the outbox retries and drains. Prints the JS heap
 // after garbage collection and the DOM nodes at the start and the end, the heap's growth per tap, the tap
-// latency early and late, and whether the service ends with exactly the taps. Prints figures only.
+// latency early and late, and whether the service ends with exactly the taps. The goal is on the page's
+// own JavaScript objects (from heap snapshots at the start and the end): the heap in use also holds the
+// code the engine compiles as it optimises hot functions, which keeps growing for minutes and is no leak
+// of the app; it is printed beside. Prints figures only.
 import type { Page } from 'playwright-core';
 
 import { PHONE, WEB_BUILD_DIR, startHarness } from '../e2e/harness';
@@ -14,10 +17,21 @@ import { restingBox } from '../e2e/pages/restingBox';
 import { createType, headcountTotal, setHeadcount } from '../e2e/serviceWrites';
 import { ensureWebBuild } from '../emulator/webBuild';
 
-import { devtools, domCounters, heapAfterGc, median, percentile, slope, verdict } from './browserBench.mts';
+import {
+  devtools,
+  domCounters,
+  heapAfterGc,
+  jsObjectBytes,
+  median,
+  percentile,
+  slope,
+  verdict,
+} from './browserBench.mts';
 
-const TAPS = Number(process.env.SOAK_TAPS ?? 5_000);
-const WARM_UP_TAPS = 200;
+// The first taps also fill what is made once (the engine's caches, a fourth digit at 1,000, the first
+// fault and offline paths): the measured taps come after them.
+const WARM_UP_TAPS = Number(process.env.SOAK_WARM_UP ?? 1_000);
+const TAPS = WARM_UP_TAPS + Number(process.env.SOAK_TAPS ?? 5_000);
 const SAMPLE_EVERY = 500;
 // Taps looked at for the early and the late latency.
 const WINDOW_TAPS = Math.min(300, Math.floor(TAPS / 4));
@@ -92,7 +106,7 @@ try {
   const samples: { taps: number; bytes: number }[] = [];
   let offlineTaps = 0;
   let faultRounds = 0;
-  let start: { bytes: number; nodes: number } | null = null;
+  let start: { bytes: number; nodes: number; objects: number } | null = null;
   let taps = 0;
   const tapOnce = async () => {
     taps += 1;
@@ -113,7 +127,8 @@ try {
     if (taps === WARM_UP_TAPS || (taps > WARM_UP_TAPS && taps % SAMPLE_EVERY === 0)) {
       const bytes = await settledHeap();
       samples.push({ taps, bytes });
-      if (start === null) start = { bytes, nodes: (await domCounters(cdp)).nodes };
+      if (start === null)
+        start = { bytes, nodes: (await domCounters(cdp)).nodes, objects: await jsObjectBytes(cdp) };
     }
     if (taps % OFFLINE_EVERY === OFFLINE_AT && taps + 1 < TAPS) {
       await context.setOffline(true);
@@ -140,8 +155,8 @@ try {
   const drained = Date.now() - drainStarted;
   const endBytes = await settledHeap();
   samples.push({ taps, bytes: endBytes });
-  const end = { bytes: endBytes, ...(await domCounters(cdp)) };
-  if (start === null) throw new Error(`SOAK_TAPS=${TAPS} leaves no room for the warm-up`);
+  const end = { bytes: endBytes, objects: await jsObjectBytes(cdp), ...(await domCounters(cdp)) };
+  if (start === null) throw new Error(`no taps after the warm-up of ${WARM_UP_TAPS}`);
 
   const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
   const bySlope = slope(
@@ -177,12 +192,16 @@ try {
       `last ${WINDOW_TAPS}: median ${median(late).toFixed(1)} ms, p95 ${percentile(late, 95).toFixed(1)} ms ` +
       `(${(median(late) / median(early)).toFixed(2)}× and ${(percentile(late, 95) / percentile(early, 95)).toFixed(2)}× of the early ones)`,
   );
+  const objectsPerTap = (end.objects - start.objects) / (taps - WARM_UP_TAPS);
   console.log(
-    `heap after GC grows ${bySlope.toFixed(1)} B per tap (least squares over ${samples.length} samples), ` +
-      `${byEnds.toFixed(1)} B per tap from tap ${WARM_UP_TAPS} (${kb(start.bytes)}) to the end (${kb(end.bytes)}) — ` +
-      `goal under ${GOAL_BYTES_PER_TAP} B per tap: ${verdict(bySlope < GOAL_BYTES_PER_TAP && byEnds < GOAL_BYTES_PER_TAP)}`,
+    `the page's own JavaScript objects after GC: ${kb(start.objects)} at tap ${WARM_UP_TAPS}, ${kb(end.objects)} at the end: ` +
+      `${objectsPerTap.toFixed(1)} B per tap — goal under ${GOAL_BYTES_PER_TAP} B per tap: ${verdict(objectsPerTap < GOAL_BYTES_PER_TAP)}`,
   );
-  console.log(`  from tap ${later[0].taps} on alone: ${laterSlope.toFixed(1)} B per tap`);
+  console.log(
+    `  the heap in use with compiled code grows ${bySlope.toFixed(1)} B per tap (least squares over ${samples.length} samples), ` +
+      `${byEnds.toFixed(1)} B per tap from tap ${WARM_UP_TAPS} (${kb(start.bytes)}) to the end (${kb(end.bytes)})`,
+  );
+  console.log(`    from tap ${later[0].taps} on alone: ${laterSlope.toFixed(1)} B per tap`);
   console.log(
     `service total ${stored} for ${TAPS} taps: ${lost} lost, ${doubled} doubled — goal exact: ${verdict(stored === TAPS)}`,
   );

@@ -4,6 +4,9 @@
 /** Deletes at most one batch of `limit` (per kind); the count deleted. */
 export type PurgeStep = (limit: number) => number;
 
+// Between two batches; a batch takes a few milliseconds.
+const BREATH_MS = 5;
+
 type HousekeepingOptions = { intervalMs: number; batch: number };
 
 export class Housekeeping {
@@ -37,8 +40,9 @@ export class Housekeeping {
     const { batch } = this.options;
     for (const step of this.steps) {
       for (;;) {
-        // Requests that came in meanwhile go first.
-        await new Promise((resolve) => setImmediate(resolve));
+        // Requests that came in meanwhile go first, and a busy service gets a breath between batches:
+        // a purge may take seconds longer, a request must not wait behind batch after batch.
+        await new Promise((resolve) => setTimeout(resolve, BREATH_MS));
         if (this.stopped) return;
         if (step(batch) < batch) break;
       }
