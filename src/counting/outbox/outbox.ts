@@ -1,4 +1,3 @@
-import { afterPaint } from '@/platform/afterPaint';
 import type { RequestOutcome } from '@/api/request';
 import {
   eventWasEdited,
@@ -147,8 +146,9 @@ export class OutboxEngine {
   private queueDrain(): void {
     if (this.drainQueued) return;
     this.drainQueued = true;
-    // Sending is the costliest part of a tap: it waits for the frame that shows the tap.
-    afterPaint(() => {
+    // At once, so a tap's write is sealed alone (the taps after it join the next one); the request
+    // itself waits for the storage write, which waits for the frame that shows the tap.
+    void Promise.resolve().then(() => {
       this.drainQueued = false;
       this.drain();
     });
