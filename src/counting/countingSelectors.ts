@@ -1,7 +1,7 @@
 import { createSelector } from 'reselect';
 
 import { eventTimesOfPeriod } from '@/store/periodIndex';
-import { pairedHeadcountId } from '@/store/slices/headcounts';
+import { pairedHeadcountId, pairedHeadcountIds } from '@/store/slices/headcounts';
 import { getRecord, RecordMapWriter, type RecordMap } from '@/store/recordMap';
 import type {
   EventTime,
@@ -39,6 +39,11 @@ function isFor(entry: OutboxEntry, counted: CountedRef, id: number | undefined):
     entry.eventTimeId === counted.eventTimeId &&
     entry.attendanceTypeId === counted.attendanceTypeId
   );
+}
+
+/** The headcount a waiting write is for, as its entry names it. */
+function countedOf(entry: OutboxEntry): CountedRef {
+  return { id: entry.headcountId, eventTimeId: entry.eventTimeId, attendanceTypeId: entry.attendanceTypeId };
 }
 
 /** What the shown totals are made of: the stored headcounts and this device's waiting writes. */
@@ -160,11 +165,7 @@ function shownHeadcounts(outbox: OutboxState, headcounts: HeadcountsState): Reco
     const pair = `${entry.eventTimeId}:${entry.attendanceTypeId}`;
     if (done.has(pair)) continue;
     done.add(pair);
-    const counted = {
-      id: entry.headcountId,
-      eventTimeId: entry.eventTimeId,
-      attendanceTypeId: entry.attendanceTypeId,
-    };
+    const counted = countedOf(entry);
     const id = selectKnownHeadcountId(state, counted) ?? entry.headcountId;
     const stored = writer.get(id);
     writer.set({
@@ -195,21 +196,13 @@ export const selectShownHeadcounts: (state: CountSources) => RecordMap<Headcount
 export function selectPeriodHeadcounts(state: RootState, eventPeriodId: number): Headcount[] {
   const times = eventTimesOfPeriod(state.eventTimes.items, eventPeriodId);
   const ids = new Set<number>();
-  for (const time of times) {
-    const types = state.headcounts.byTime[time.id];
-    if (types !== undefined) for (const key in types) ids.add(types[key]);
-  }
+  for (const time of times) for (const id of pairedHeadcountIds(state.headcounts, time.id)) ids.add(id);
   const { entries } = state.outbox;
   if (entries.length > 0) {
     const timeIds = new Set(times.map((time) => time.id));
     for (const entry of entries) {
       if (!timeIds.has(entry.eventTimeId)) continue;
-      const counted = {
-        id: entry.headcountId,
-        eventTimeId: entry.eventTimeId,
-        attendanceTypeId: entry.attendanceTypeId,
-      };
-      ids.add(selectKnownHeadcountId(state, counted) ?? entry.headcountId);
+      ids.add(selectKnownHeadcountId(state, countedOf(entry)) ?? entry.headcountId);
     }
   }
   const shown = selectShownHeadcounts(state);

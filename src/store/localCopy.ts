@@ -4,6 +4,7 @@
 // the service's records, written in the store's own shape, never sent anywhere.
 import { eventTimesOfPeriod } from './periodIndex';
 import { getRecord } from './recordMap';
+import { pairedHeadcountIds } from './slices/headcounts';
 import type {
   AttendanceType,
   Event,
@@ -37,10 +38,8 @@ export function takeLocalCopy(
   const eventTimes = eventPeriods.flatMap((period) => eventTimesOfPeriod(state.eventTimes.items, period.id));
   const headcounts: Headcount[] = [];
   for (const time of eventTimes) {
-    const types = state.headcounts.byTime[time.id];
-    if (types === undefined) continue;
-    for (const key in types) {
-      const headcount = getRecord(state.headcounts.items, types[key]);
+    for (const id of pairedHeadcountIds(state.headcounts, time.id)) {
+      const headcount = getRecord(state.headcounts.items, id);
       if (headcount !== undefined) headcounts.push(headcount);
     }
   }

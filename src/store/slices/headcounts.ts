@@ -40,6 +40,12 @@ export function pairedHeadcountId(
   return state.byTime[eventTimeId]?.[attendanceTypeId];
 }
 
+/** The ids of the headcounts stored at an event time, one per type. */
+export function pairedHeadcountIds(state: HeadcountsState, eventTimeId: number): number[] {
+  const types = state.byTime[eventTimeId];
+  return types === undefined ? [] : Object.values(types);
+}
+
 /**
  * Keeps `byTime` in step with the records that came or went: only new ids and removed ones change it,
  * since a headcount never moves to another event time or type.
@@ -197,12 +203,10 @@ function removed(state: HeadcountsState, ids: readonly number[]): HeadcountsStat
 
 /** Forgets the event times' headcounts and that they were read, so a screen reads them again. */
 function released(state: HeadcountsState, eventTimeIds: readonly number[]): HeadcountsState {
-  const ids: number[] = [];
-  for (const timeId of eventTimeIds) {
-    const types = state.byTime[timeId];
-    if (types !== undefined) for (const key in types) ids.push(types[key]);
-  }
-  const next = removed(state, ids);
+  const next = removed(
+    state,
+    eventTimeIds.flatMap((timeId) => pairedHeadcountIds(state, timeId)),
+  );
   let byTime: Record<number, Record<number, number>> | undefined;
   let readTimes: Record<number, true> | undefined;
   for (const timeId of eventTimeIds) {
