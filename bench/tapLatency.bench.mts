@@ -35,6 +35,7 @@ const THROTTLED_SETTLE_MS = 600;
 const GOAL_THROTTLED_P95_MS = 33;
 const GOAL_THROTTLED_RATIO = 2.4;
 const PROFILE = process.env.PROFILE === '1';
+const SLOWED_PROBE = process.env.SLOWED_PROBE === '1';
 const PROFILE_TOP = 25;
 const PUSH_TAPS = Number(process.env.PUSH_TAPS ?? 20);
 // How many groups of renders to list per report.
@@ -65,7 +66,8 @@ if (PROFILE && !hasSourceMaps()) {
 const COMMIT_HOOK = `(() => {
   const PERFORMED_WORK = 1;
   const COMPONENT_TAGS = new Set([0, 1, 11, 14, 15]);
-  const probe = { commits: 0, renders: [] };
+  // Paused, React's report costs nothing: the slowed taps measure the page as a phone runs it.
+  const probe = { commits: 0, renders: [], paused: false };
   window.__tapProbe = probe;
   // A component is named by the first test id below it, since the production build mangles names.
   function nameOf(fiber) {
@@ -101,6 +103,7 @@ const COMMIT_HOOK = `(() => {
     inject() { return nextId++; },
     onScheduleFiberRoot() {},
     onCommitFiberRoot(_id, root) {
+      if (probe.paused) return;
       probe.commits += 1;
       probe.renders.push('${COMMIT_MARK} ' + probe.commits + ' at ' + performance.now().toFixed(1) + ' ms');
       const current = root.current;
@@ -111,6 +114,12 @@ const COMMIT_HOOK = `(() => {
     checkDCE() {},
   };
 })();`;
+
+function setProbePaused(page: Page, paused: boolean): Promise<void> {
+  return page.evaluate((value) => {
+    (window as unknown as { __tapProbe: { paused: boolean } }).__tapProbe.paused = value;
+  }, paused);
+}
 
 interface TapResult {
   latency: number;
@@ -406,6 +415,8 @@ try {
 
   // The same taps on a CPU slowed as a low-end phone's is, same page, same run.
   const cdp: CDPSession = await devtools(page);
+  // The render count walks every commit's fibers, work a phone would not do; SLOWED_PROBE=1 keeps it on.
+  await setProbePaused(page, !SLOWED_PROBE);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   if (PROFILE) {
     await cdp.send('Profiler.enable');
@@ -425,6 +436,7 @@ try {
     throttled.push(await tap(page, x, y, TAPS + i, THROTTLED_SETTLE_MS));
   const profile = PROFILE ? (await cdp.send('Profiler.stop')).profile : null;
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await setProbePaused(page, false);
   const pressTimings = await page.evaluate(
     () => (window as unknown as { __pressTimings: number[] }).__pressTimings,
   );
