@@ -8,5 +8,7 @@ export function afterPaint(run: () => void): void {
   void Promise.resolve().then(run);
 }
 
+export const framesWaitForScript = false;
+
 // Checked against the other platform's twin.
-({ afterPaint }) satisfies AfterPaintLayer;
+({ afterPaint, framesWaitForScript }) satisfies AfterPaintLayer;

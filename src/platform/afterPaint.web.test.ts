@@ -52,3 +52,20 @@ test.each([
   jest.advanceTimersByTime(1);
   expect(run).toHaveBeenCalledTimes(1);
 });
+
+test('what waits for one frame runs after it in the order asked, each once, and the next asks anew', () => {
+  const order: string[] = [];
+  afterPaint(() => order.push('first'));
+  afterPaint(() => order.push('second'));
+  expect(frames).toHaveLength(1);
+  drawFrame();
+  jest.advanceTimersByTime(0);
+  expect(order).toEqual(['first', 'second']);
+
+  afterPaint(() => order.push('third'));
+  jest.advanceTimersByTime(100);
+  expect(order).toEqual(['first', 'second', 'third']);
+  drawFrame();
+  jest.advanceTimersByTime(1000);
+  expect(order).toEqual(['first', 'second', 'third']);
+});

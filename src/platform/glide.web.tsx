@@ -1,6 +1,7 @@
 import { memo, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { View } from 'react-native';
 
+import { afterPaint } from './afterPaint';
 import type { GlideLayer, GrowingViewProps, Slide, SlidingViewProps } from './glide.types';
 
 // The web's Animated draws every frame through React; the browser's own animations move the element
@@ -53,48 +54,90 @@ type WebSlide = Slide & { bind: (node: unknown) => void };
 
 const translate = (offset: number) => `translateY(${offset}px)`;
 
+// The frame that shows a move's start is drawn before the browser's animation is set up, which costs
+// more than the frame itself on a slow phone: that frame gets the move's first step as a plain position.
+const FIRST_STEP_MS = 1000 / 60;
+
+/** A cubic ease in and out at `progress` (0–1), for the first step; the browser's own curve takes over after it. */
+function easedInOut(progress: number): number {
+  return progress < 0.5 ? 4 * progress ** 3 : 1 - (-2 * progress + 2) ** 3 / 2;
+}
+
+interface SlideState {
+  node: Element | null;
+  offset: number;
+  running: Animation | null;
+  /** A move whose animation waits for the first frame; cleared by anything that moves the layer. */
+  starting: object | null;
+}
+
 export function useSlide(): Slide {
-  const state = useRef<{ node: Element | null; offset: number; running: Animation | null }>({
-    node: null,
-    offset: 0,
-    running: null,
-  });
+  const state = useRef<SlideState>({ node: null, offset: 0, running: null, starting: null });
   return useMemo<WebSlide>(() => {
+    const show = (offset: number) => {
+      const current = state.current;
+      if (current.node) current.node.style.transform = translate(offset);
+    };
     const place = (offset: number) => {
       const current = state.current;
       current.running?.cancel();
       current.running = null;
+      current.starting = null;
       current.offset = offset;
-      if (current.node) current.node.style.transform = translate(offset);
+      show(offset);
     };
     return {
       bind(node) {
         state.current.node = elementOf(node);
-        place(state.current.offset);
+        show(state.current.offset);
       },
       place,
       run(from, to, durationMs, onEnd) {
-        // Where it ends is set first, so the element stays there once the animation is over.
-        place(to);
         const node = state.current.node;
-        if (!node?.animate) {
+        // Where it ends is kept first, so the layer stays there once the move is over.
+        place(to);
+        if (!node?.animate || durationMs <= 0) {
           onEnd();
           return () => {};
         }
-        const animation = node.animate([{ transform: translate(from) }, { transform: translate(to) }], {
-          duration: durationMs,
-          easing: EASING,
+        const startedAt = performance.now();
+        const move = {};
+        let animation: Animation | null = null;
+        state.current.starting = move;
+        show(from + (to - from) * easedInOut(Math.min(1, FIRST_STEP_MS / durationMs)));
+        afterPaint(() => {
+          const current = state.current;
+          if (current.starting !== move) return;
+          current.starting = null;
+          show(to);
+          const elapsed = performance.now() - startedAt;
+          if (elapsed >= durationMs) {
+            onEnd();
+            return;
+          }
+          const started = node.animate([{ transform: translate(from) }, { transform: translate(to) }], {
+            duration: durationMs,
+            easing: EASING,
+          });
+          // The move keeps the time it began at: it goes on from where its first frame left it.
+          started.currentTime = elapsed;
+          animation = started;
+          current.running = started;
+          started.onfinish = () => {
+            if (current.running !== started) return;
+            current.running = null;
+            onEnd();
+          };
         });
-        state.current.running = animation;
-        animation.onfinish = () => {
-          if (state.current.running !== animation) return;
-          state.current.running = null;
-          onEnd();
-        };
         return () => {
-          if (state.current.running !== animation) return;
-          animation.cancel();
-          state.current.running = null;
+          const current = state.current;
+          if (current.starting === move) {
+            current.starting = null;
+            show(current.offset);
+          } else if (animation !== null && current.running === animation) {
+            animation.cancel();
+            current.running = null;
+          }
         };
       },
     };

@@ -3,6 +3,7 @@ import { useContext, useEffect, useLayoutEffect, useMemo, useRef, useSyncExterna
 import { useDispatch, useSelector, useStore } from 'react-redux';
 import type { Store } from 'redux';
 
+import { subscribeAtOnce } from './paintFirst';
 import type { AppDispatch, RootState } from './types';
 
 export const useAppDispatch = useDispatch.withTypes<AppDispatch>();
@@ -62,6 +63,23 @@ export function useAppSelector<T>(
   const hidden = useMemo(() => (frozen === null ? undefined : selector(frozen)), [frozen, selector]);
   return useSelector((state: RootState) => (frozen === null ? selector(state) : (hidden as T)), equalityFn);
 }
+
+/**
+ * As `useAppSelector`, for what a count must draw in the frame that shows it (the counter's total): it
+ * hears the store at once, where other screens wait for that frame to be painted. A plain value, so that
+ * each reading compares equal to the last.
+ */
+export function useAppSelectorAtOnce<T extends number | string | boolean | null | undefined>(
+  selector: (state: RootState) => T,
+): T {
+  const shown = useShown();
+  const store = useStateStore();
+  const frozen = useMemo(() => (shown ? null : store.getState()), [shown, store]);
+  const read = () => selector(frozen ?? store.getState());
+  return useSyncExternalStore(frozen === null ? subscribeAtOnce(store) : subscribeNever, read, read);
+}
+
+const subscribeNever = () => () => {};
 
 function useSignal(select: (state: RootState) => unknown, onChange: () => void, listening: boolean): void {
   const store = useStateStore();

@@ -1,7 +1,8 @@
-import { useSyncExternalStore } from 'react';
+import { useMemo, useSyncExternalStore } from 'react';
 import { type LayoutChangeEvent, type StyleProp, StyleSheet, type TextStyle, View } from 'react-native';
 
 import { useAppSelector } from '@/store/hooks';
+import { heldSubscribe } from '@/store/paintFirst';
 import { TVText } from '@/ui/TVText';
 import { textOnDark } from '@/ui/theme';
 
@@ -80,7 +81,9 @@ function CountStateLine({ counted, fallbackTotal, limit, color, scale }: LinePro
 }
 
 function LocalCountLine({ tally, color, scale }: { tally: Tally; color: string; scale: number }) {
-  const count = useSyncExternalStore(tally.subscribe, tally.get, tally.get);
+  // Like the store's other lines, it follows once the frame with the new total is drawn.
+  const subscribe = useMemo(() => heldSubscribe(tally.subscribe), [tally]);
+  const count = useSyncExternalStore(subscribe, tally.get, tally.get);
   return (
     <TVText testID="counter.localCount" style={[styles.localCount, sized(LOCAL_COUNT, scale), { color }]}>
       {`This device: ${count}`}

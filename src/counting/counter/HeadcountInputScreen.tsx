@@ -7,6 +7,7 @@ import { useKeepScreenAwake } from '@/platform/keepAwake';
 import { setPlaybackAudioMode } from '@/platform/sounds';
 import { useWorksOffline } from '@/shell/OfflineScreens';
 import { useAppDispatch, useAppSelector, useStoreSignal } from '@/store/hooks';
+import { holdScreensUntilPaint } from '@/store/paintFirst';
 import { PulseIndicator } from '@/ui/PulseIndicator';
 import { readableTextOn } from '@/ui/contrast';
 import { loadingVeil, noTypeColor } from '@/ui/theme';
@@ -64,12 +65,14 @@ export function HeadcountInputScreen() {
 
   const addToHeadcount = useCallback(() => {
     controls.feedback('add');
+    holdScreensUntilPaint();
     onHeadcountAdd(headcount, 1);
     tally.add(1);
   }, [controls, onHeadcountAdd, headcount, tally]);
 
   const subtractFromHeadcount = useCallback(() => {
     controls.feedback('subtract');
+    holdScreensUntilPaint();
     onHeadcountAdd(headcount, -1);
     tally.add(-1);
   }, [controls, onHeadcountAdd, headcount, tally]);

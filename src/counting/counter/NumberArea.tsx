@@ -1,7 +1,7 @@
 import { memo, useCallback, useState } from 'react';
 import { type LayoutChangeEvent, StyleSheet } from 'react-native';
 
-import { useAppSelector } from '@/store/hooks';
+import { useAppSelectorAtOnce } from '@/store/hooks';
 import type { Headcount } from '@/store/types';
 import { TapArea } from '@/ui/buttons';
 import { bandPressed } from '@/ui/theme';
@@ -119,8 +119,8 @@ function ShownTotal({
   roomHeight,
 }: ShownTotalProps) {
   // The latest service total plus this device's counts that the service has not acknowledged.
-  const total = useAppSelector((state) => selectShownCount(state, counted, fallbackTotal));
-  const unconfirmed = useAppSelector((state) => selectIsUnconfirmed(state, counted));
+  const total = useAppSelectorAtOnce((state) => selectShownCount(state, counted, fallbackTotal));
+  const unconfirmed = useAppSelectorAtOnce((state) => selectIsUnconfirmed(state, counted));
   const room =
     roomWidth === undefined || roomHeight === undefined ? null : { width: roomWidth, height: roomHeight };
   const rowHeight = numberRowHeight(screenSize, room, String(total).length);

@@ -15,6 +15,7 @@ import { useDrawer } from '@/shell/DrawerContext';
 import { useWorksOffline } from '@/shell/OfflineScreens';
 import { eventPeriodNeedsRefreshAction } from '@/store/actions';
 import { useAppDispatch, useAppSelector, useStoreSignal } from '@/store/hooks';
+import { subscribeAtOnce } from '@/store/paintFirst';
 import type { EventTime, Headcount, RootState } from '@/store/types';
 import { images } from '../../../assets';
 import { IconButton, MIN_TOUCH_TARGET, TextButton } from '@/ui/buttons';
@@ -53,7 +54,8 @@ function watchRefresh(store: Store, onFailed: () => void): () => void {
   let sawLoad = busy();
   let check: ReturnType<typeof setTimeout> | undefined;
   const bound = setTimeout(onFailed, REFRESH_BOUND_MS);
-  const unsubscribe = store.subscribe(() => {
+  // At once: a load that starts and ends while the screens wait for a frame must still be seen.
+  const unsubscribe = subscribeAtOnce(store)(() => {
     if (busy()) {
       sawLoad = true;
       clearTimeout(check);
