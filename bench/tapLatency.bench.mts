@@ -144,12 +144,14 @@ interface TapState {
 
 /**
  * Presses plus once, as a finger held down until the total changed; answers ms from the press to the new
- * total in the page and to the frame that paints it. The painted frame: once the total changed, the next
- * animation frame callback posts a message, and a message is handled only after that frame's rendering (style,
- * layout, paint) has finished on the main thread — what a person sees next is that frame. Tasks queued before
- * the message (the reply, effects) run first, so it is an upper bound; the slowed run checks it against the
- * browser's Event Timing. Both from the pointerdown's own time stamp, so the bench's round trips to the page
- * count for nothing.
+ * total in the page and to the frame that paints it. The painted frame: a frame callback asked for before
+ * the press (and again each frame until the total changed) posts a message in the first frame after the
+ * change, and a message is handled only after that frame's rendering (style, layout, paint) has finished on
+ * the main thread — what a person sees next is that frame. Being asked for before the press, it runs ahead
+ * of the frame callbacks of the app's own work after the frame, so their tasks come after its message; what
+ * was queued before (a reply) still runs first, so it is an upper bound, checked against the browser's Event
+ * Timing in the slowed run. Both from the pointerdown's own time stamp, so the bench's round trips to the
+ * page count for nothing.
  */
 async function tap(
   page: Page,
@@ -184,17 +186,24 @@ async function tap(
         tapState.commitsUntilShown = probe.commits;
         tapState.rendersUntilShown = probe.renders.length;
         observer.disconnect();
-        requestAnimationFrame(() => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => {
-            tapState.paintedAt = performance.now();
-            clearTimeout(timer);
-            resolve();
-          };
-          channel.port2.postMessage(null);
-        });
       });
       observer.observe(total, { attributes: true, attributeFilter: ['aria-label'] });
+      // Held in a list: a named function would carry the bench's compiler's helper into the page.
+      const frame: (() => void)[] = [];
+      frame.push(() => {
+        if (tapState.shownAt === 0) {
+          requestAnimationFrame(() => frame[0]());
+          return;
+        }
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          tapState.paintedAt = performance.now();
+          clearTimeout(timer);
+          resolve();
+        };
+        channel.port2.postMessage(null);
+      });
+      requestAnimationFrame(() => frame[0]());
     });
   }, String(expected));
   await page.mouse.move(x, y);
