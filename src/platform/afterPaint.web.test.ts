@@ -69,3 +69,16 @@ test('what waits for one frame runs after it in the order asked, each once, and 
   jest.advanceTimersByTime(1000);
   expect(order).toEqual(['first', 'second', 'third']);
 });
+
+test('a failing piece of work keeps none of the others from running, and is still reported', () => {
+  const after = jest.fn();
+  afterPaint(() => {
+    throw new Error('broken');
+  });
+  afterPaint(after);
+  drawFrame();
+  jest.advanceTimersByTime(0);
+  expect(after).toHaveBeenCalledTimes(1);
+  // The failure comes up in a task of its own, after the rest has run.
+  expect(() => jest.runOnlyPendingTimers()).toThrow('broken');
+});

@@ -9,7 +9,16 @@ let waiting: (() => void)[] = [];
 function runWaiting(): void {
   const due = waiting;
   waiting = [];
-  for (const run of due) run();
+  for (const run of due) {
+    try {
+      run();
+    } catch (error) {
+      // One failing piece of work must not keep the others from running; it is still reported.
+      setTimeout(() => {
+        throw error;
+      }, 0);
+    }
+  }
 }
 
 /**
