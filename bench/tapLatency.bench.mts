@@ -46,6 +46,7 @@ const COMMIT_MARK = '#commit';
 const GOAL_RENDERS = 60;
 const GOAL_COMMITS = 6;
 const PUSHED_COUNTS = Number(process.env.PUSHED_COUNTS ?? 10);
+const FLOOR_TAPS = Number(process.env.FLOOR_TAPS ?? 50);
 const PUSH_SETTLE_MS = 800;
 
 const JS_DIR = join(WEB_BUILD_DIR, '_expo', 'static', 'js', 'web');
@@ -354,6 +355,93 @@ function printHotspots(
     );
 }
 
+/**
+ * The same page drawing a tap with none of the app's script: a listener ahead of the app's takes the press
+ * and only writes the next digit into the total's first column. What the browser itself needs at the
+ * slowed speed to draw this page after a press — the least any change of the script could reach.
+ */
+async function reportFloor(page: Page, cdp: CDPSession, x: number, y: number, from: number, appP95: number) {
+  await page.evaluate(() => {
+    // No named functions: the bench's compiler would carry its naming helper into the page.
+    for (const type of ['mousedown', 'mouseup', 'pointerup', 'click', 'touchstart', 'touchend'])
+      window.addEventListener(
+        type,
+        (event) => {
+          if (document.querySelector('[data-testid="counter.total"]') !== null)
+            event.stopImmediatePropagation();
+        },
+        { capture: true },
+      );
+    window.addEventListener(
+      'pointerdown',
+      (event) => {
+        const total = document.querySelector('[data-testid="counter.total"]');
+        const column = document.querySelector('[data-testid="counter.digit.0.top"]');
+        if (total === null || column === null) return;
+        event.stopImmediatePropagation();
+        // The tap's own listener, on the document, is stopped too.
+        (window as unknown as { __tap: TapState }).__tap.pressedAt = event.timeStamp;
+        const next = Number(total.getAttribute('aria-label')) + 1;
+        column.textContent = String(next % 10);
+        total.setAttribute('aria-label', String(next));
+      },
+      { capture: true },
+    );
+    (window as unknown as { __pressTimings: number[] }).__pressTimings.length = 0;
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await setProbePaused(page, true);
+  const floor: number[] = [];
+  for (let i = 1; i <= FLOOR_TAPS; i += 1) floor.push((await tap(page, x, y, from + i, 300)).painted);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const timings = await page.evaluate(
+    () => (window as unknown as { __pressTimings: number[] }).__pressTimings,
+  );
+  const floorP95 = percentile(floor, 95);
+  const bare = await bareTimings(page, x, y);
+  console.log(
+    `\nthe page's floor at ${CPU_SLOWDOWN}× (${FLOOR_TAPS} presses that only change one digit, none of the app's script): ` +
+      `press → painted frame median ${percentile(floor, 50).toFixed(2)} ms, p95 ${floorP95.toFixed(2)} ms; Event Timing median ` +
+      `${percentile(timings, 50).toFixed(0)} ms, p95 ${percentile(timings, 95).toFixed(0)} ms — the counter's taps above: ` +
+      `${(appP95 / floorP95).toFixed(2)}× of it at p95`,
+  );
+  console.log(
+    `  a bare page of one element whose text a press changes, same speed: Event Timing median ` +
+      `${percentile(bare, 50).toFixed(0)} ms, p95 ${percentile(bare, 95).toFixed(0)} ms over ${bare.length}`,
+  );
+}
+
+/** Event Timing of presses on a page of one element whose text each press changes, at the slowed speed. */
+async function bareTimings(page: Page, x: number, y: number): Promise<number[]> {
+  const bare = await page.context().newPage();
+  await bare.setContent(`<div id="n" style="width:100%;height:100vh;font:96px sans-serif">0</div>`);
+  await bare.evaluate(() => {
+    const seen: number[] = [];
+    (window as unknown as { __pressTimings: number[] }).__pressTimings = seen;
+    const element = document.getElementById('n') as HTMLElement;
+    element.addEventListener('pointerdown', () => {
+      element.textContent = String(Number(element.textContent) + 1);
+    });
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) if (entry.name === 'pointerdown') seen.push(entry.duration);
+    }).observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit);
+  });
+  const cdp = await devtools(bare);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  for (let i = 0; i < FLOOR_TAPS; i += 1) {
+    await bare.mouse.move(x, y);
+    await bare.mouse.down();
+    await bare.waitForTimeout(30);
+    await bare.mouse.up();
+    await bare.waitForTimeout(300);
+  }
+  const timings = await bare.evaluate(
+    () => (window as unknown as { __pressTimings: number[] }).__pressTimings,
+  );
+  await bare.close();
+  return timings;
+}
+
 const harness = await startHarness();
 try {
   const service = harness.production;
@@ -565,6 +653,9 @@ try {
   console.log(
     `\nanother device shows the tap (push stream, settling, re-read): median ${percentile(delaysSorted, 50).toFixed(0)} ms, p95 ${percentile(delaysSorted, 95).toFixed(0)} ms over ${PUSH_TAPS} taps`,
   );
+
+  // Last, as it writes into the page behind React's back.
+  if (FLOOR_TAPS > 0) await reportFloor(page, cdp, x, y, counted + PUSH_TAPS, slowP95);
 } finally {
   await harness.close();
 }
