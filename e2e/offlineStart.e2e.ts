@@ -142,7 +142,8 @@ test('with no copy and the service out of reach, the splash gives way to a clear
   const main = new MainPage(page);
   await withScreenshot(page, 'offline-no-copy', async () => {
     await openTotalEntry(page, harness().production, EVENT, 'counter@demo.test', (await typeIds())[0]);
-    await page.evaluate(() => {
+    // Removed as the page starts again, before the app: the copy's delayed write may still be due now.
+    await page.addInitScript(() => {
       for (const key of Object.keys(localStorage))
         if (key.startsWith('localCopy')) localStorage.removeItem(key);
     });
