@@ -116,6 +116,23 @@ const COMMIT_HOOK = `(() => {
   };
 })();`;
 
+/**
+ * The browser's own Event Timing of the page's presses from now on, to check the painted frame against: a
+ * pointerdown's duration runs to the next paint after its handlers (in 8 ms steps, and only from 16 ms).
+ */
+function observePressTimings(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const seen: number[] = [];
+    (window as unknown as { __pressTimings: number[] }).__pressTimings = seen;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) if (entry.name === 'pointerdown') seen.push(entry.duration);
+    }).observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit);
+  });
+}
+
+const pressTimings = (page: Page): Promise<number[]> =>
+  page.evaluate(() => (window as unknown as { __pressTimings: number[] }).__pressTimings);
+
 function setProbePaused(page: Page, paused: boolean): Promise<void> {
   return page.evaluate((value) => {
     (window as unknown as { __tapProbe: { paused: boolean } }).__tapProbe.paused = value;
@@ -394,9 +411,7 @@ async function reportFloor(page: Page, cdp: CDPSession, x: number, y: number, fr
   const floor: number[] = [];
   for (let i = 1; i <= FLOOR_TAPS; i += 1) floor.push((await tap(page, x, y, from + i, 300)).painted);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  const timings = await page.evaluate(
-    () => (window as unknown as { __pressTimings: number[] }).__pressTimings,
-  );
+  const timings = await pressTimings(page);
   const floorP95 = percentile(floor, 95);
   const bare = await bareTimings(page, x, y);
   console.log(
@@ -416,16 +431,12 @@ async function bareTimings(page: Page, x: number, y: number): Promise<number[]> 
   const bare = await page.context().newPage();
   await bare.setContent(`<div id="n" style="width:100%;height:100vh;font:96px sans-serif">0</div>`);
   await bare.evaluate(() => {
-    const seen: number[] = [];
-    (window as unknown as { __pressTimings: number[] }).__pressTimings = seen;
     const element = document.getElementById('n') as HTMLElement;
     element.addEventListener('pointerdown', () => {
       element.textContent = String(Number(element.textContent) + 1);
     });
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) if (entry.name === 'pointerdown') seen.push(entry.duration);
-    }).observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit);
   });
+  await observePressTimings(bare);
   const cdp = await devtools(bare);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   for (let i = 0; i < FLOOR_TAPS; i += 1) {
@@ -435,9 +446,7 @@ async function bareTimings(page: Page, x: number, y: number): Promise<number[]> 
     await bare.mouse.up();
     await bare.waitForTimeout(300);
   }
-  const timings = await bare.evaluate(
-    () => (window as unknown as { __pressTimings: number[] }).__pressTimings,
-  );
+  const timings = await pressTimings(bare);
   await bare.close();
   return timings;
 }
@@ -519,24 +528,15 @@ try {
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.start');
   }
-  // The browser's own Event Timing, to check the painted frame against: a pointerdown's duration runs to the
-  // next paint after its handlers (in 8 ms steps, and only from 16 ms, so not at normal speed).
-  await page.evaluate(() => {
-    const seen: number[] = [];
-    (window as unknown as { __pressTimings: number[] }).__pressTimings = seen;
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) if (entry.name === 'pointerdown') seen.push(entry.duration);
-    }).observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit);
-  });
+  // Only from 16 ms, so not at normal speed.
+  await observePressTimings(page);
   const throttled: TapResult[] = [];
   for (let i = 1; i <= THROTTLED_TAPS; i += 1)
     throttled.push(await tap(page, x, y, TAPS + i, THROTTLED_SETTLE_MS));
   const profile = PROFILE ? (await cdp.send('Profiler.stop')).profile : null;
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await setProbePaused(page, false);
-  const pressTimings = await page.evaluate(
-    () => (window as unknown as { __pressTimings: number[] }).__pressTimings,
-  );
+  const slowedTimings = await pressTimings(page);
   const counted = TAPS + THROTTLED_TAPS;
   if (DETAIL > 0) printCommits(results[DETAIL - 1].renders);
   for (const result of results) {
@@ -569,10 +569,10 @@ try {
       `p95 ${percentile(slowShown, 95).toFixed(2)} ms; press → painted frame median ${percentile(slowPainted, 50).toFixed(2)} ms, ` +
       `p95 ${slowP95.toFixed(2)} ms`,
   );
-  if (pressTimings.length > 0)
+  if (slowedTimings.length > 0)
     console.log(
       `  the browser's Event Timing of those pointerdowns (to the next paint, 8 ms steps): median ` +
-        `${percentile(pressTimings, 50).toFixed(0)} ms, p95 ${percentile(pressTimings, 95).toFixed(0)} ms over ${pressTimings.length}`,
+        `${percentile(slowedTimings, 50).toFixed(0)} ms, p95 ${percentile(slowedTimings, 95).toFixed(0)} ms over ${slowedTimings.length}`,
     );
   console.log(
     `goal: slowed p95 press → painted frame at most ${GOAL_THROTTLED_P95_MS} ms or ${GOAL_THROTTLED_RATIO}× the normal speed's ` +

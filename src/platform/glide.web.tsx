@@ -89,7 +89,7 @@ export function useSlide(): Slide {
     return {
       bind(node) {
         state.current.node = elementOf(node);
-        show(state.current.offset);
+        place(state.current.offset);
       },
       place,
       run(from, to, durationMs, onEnd) {

@@ -46,6 +46,14 @@ function useShown(): boolean {
   return useSyncExternalStore(source.subscribe, source.focused, source.focused);
 }
 
+/** The store, and the state it had when this component's screen was hidden (null while it is shown). */
+function useFrozenState(): { store: Store<RootState>; frozen: RootState | null } {
+  const shown = useShown();
+  const store = useStateStore();
+  const frozen = useMemo(() => (shown ? null : store.getState()), [shown, store]);
+  return { store, frozen };
+}
+
 /**
  * `useSelector` for the app's state. A screen hidden under another sees the state as it was when it was
  * hidden, so that counting on the screen in front redraws nothing behind it; it catches up when it comes
@@ -55,9 +63,7 @@ export function useAppSelector<T>(
   selector: (state: RootState) => T,
   equalityFn?: (left: T, right: T) => boolean,
 ): T {
-  const shown = useShown();
-  const store = useStateStore();
-  const frozen = useMemo(() => (shown ? null : store.getState()), [shown, store]);
+  const { frozen } = useFrozenState();
   // Hidden, the answer cannot change until the screen renders again: it is worked out once, not on
   // every action of the screen in front.
   const hidden = useMemo(() => (frozen === null ? undefined : selector(frozen)), [frozen, selector]);
@@ -72,9 +78,7 @@ export function useAppSelector<T>(
 export function useAppSelectorAtOnce<T extends number | string | boolean | null | undefined>(
   selector: (state: RootState) => T,
 ): T {
-  const shown = useShown();
-  const store = useStateStore();
-  const frozen = useMemo(() => (shown ? null : store.getState()), [shown, store]);
+  const { store, frozen } = useFrozenState();
   const read = () => selector(frozen ?? store.getState());
   return useSyncExternalStore(frozen === null ? subscribeAtOnce(store) : subscribeNever, read, read);
 }
