@@ -38,4 +38,17 @@ export class BasePage {
       { timeout },
     );
   }
+
+  /**
+   * Waits until the page has drawn the next frame and run what waits for it, twice over: during a tap
+   * the lines around a total follow the frame that shows the total.
+   */
+  async afterNextFrames(): Promise<void> {
+    // No async function here: the test build would rewrite it with helpers the page lacks.
+    await this.page.evaluate(() => {
+      const frameThenTask = () =>
+        new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+      return frameThenTask().then(frameThenTask);
+    });
+  }
 }

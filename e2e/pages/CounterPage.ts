@@ -131,6 +131,7 @@ export class CounterPage extends BasePage {
       String(total),
       { timeout },
     );
+    await this.afterNextFrames();
   }
 
   async waitForLocalCount(count: number, timeout = 10_000): Promise<void> {
