@@ -44,11 +44,15 @@ export class BasePage {
    * the lines around a total follow the frame that shows the total.
    */
   async afterNextFrames(): Promise<void> {
-    // No async function here: the test build would rewrite it with helpers the page lacks.
-    await this.page.evaluate(() => {
-      const frameThenTask = () =>
-        new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-      return frameThenTask().then(frameThenTask);
-    });
+    // Neither an async nor a named function: the tests' and the benches' compilers would add helpers
+    // the page lacks.
+    await this.page.evaluate(
+      () =>
+        new Promise<void>((resolve) =>
+          requestAnimationFrame(() =>
+            setTimeout(() => requestAnimationFrame(() => setTimeout(resolve, 0)), 0),
+          ),
+        ),
+    );
   }
 }
